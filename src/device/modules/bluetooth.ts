@@ -1,0 +1,3 @@
+import { unavailableModule } from '../unavailable';
+
+export const createBluetooth = unavailableModule('bluetooth');

@@ -1,0 +1,3 @@
+import { unavailableModule } from '../unavailable';
+
+export const createLauncher = unavailableModule('launcher');

@@ -1,0 +1,53 @@
+/** Stops a listener, timer, subscription or registration. Calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+/** The one error shape that crosses the seam. */
+export interface PlatformErrorShape {
+  code: PlatformErrorCode;
+  message: string;
+}
+
+export type PlatformErrorCode =
+  | 'unavailable' // the capability does not exist in this context or on this device
+  | 'denied' // a permission or setting refuses the operation
+  | 'not_found'
+  | 'invalid_argument'
+  | 'timeout'
+  | 'failed' // the operation ran and failed (SQLite error, sensor error, ...)
+  | 'grpc' // a gRPC call ended with a non-OK status; see GrpcStatusError
+  | 'closed'; // the connection to the host is gone
+
+export class PlatformError extends Error implements PlatformErrorShape {
+  override readonly name = 'PlatformError';
+  constructor(
+    readonly code: PlatformErrorCode,
+    message: string,
+    /** Extra fields that travel with the error, such as a gRPC status code. */
+    readonly details?: Record<string, string | number>,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A module that pushes events. Each topic has its value type; a stream may also report errors
+ * (a step-counter error event) without ending.
+ */
+export interface Subscribable<Topics> {
+  subscribe<K extends keyof Topics & string>(
+    topic: K,
+    listener: (value: Topics[K]) => void,
+    onError?: (error: PlatformErrorShape) => void,
+  ): Unsubscribe;
+}
+
+/** Values that cross the seam: JSON plus binary and dates. */
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | Date
+  | WireValue[]
+  | { [key: string]: WireValue | undefined };

@@ -1,0 +1,23 @@
+import type { Subscribable } from './common';
+
+/** Battery states as the platform names them. */
+export type PlatformBatteryState =
+  'full' | 'charging' | 'discharging' | 'connected_not_charging' | 'unknown';
+
+export interface SensorsTopics {
+  /** Ambient light readings as the sensor reports them (text). Runs only while subscribed. */
+  light: string;
+  /** Screen broadcasts: "SCREEN_ON", "android.intent.action.USER_PRESENT", ... */
+  screen: string;
+  /** Cumulative steps since the phone started. */
+  steps: number;
+  /** A JSON text with "type" and "confidence". */
+  activity: string;
+  batteryState: PlatformBatteryState;
+}
+
+export interface Sensors extends Subscribable<SensorsTopics> {
+  batteryLevel(): Promise<number>;
+  batteryState(): Promise<PlatformBatteryState>;
+  batterySaver(): Promise<boolean>;
+}

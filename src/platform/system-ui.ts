@@ -1,0 +1,51 @@
+import type { Subscribable } from './common';
+
+/**
+ * The phone's own screen furniture, drawn by the page beside the app: status bar, notification
+ * shade and heads-up, permission dialogs, settings screens. Not for app code.
+ */
+export interface SystemDialog {
+  id: number;
+  kind: 'permission' | 'location' | 'settings';
+  /** What is asked, or which settings screen opened. */
+  subject: string;
+  /** The answers offered, as ids the page sends back. */
+  options: { id: string; label: string }[];
+}
+
+export interface ShownNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  payload: string | null;
+  /** Ongoing notifications (the foreground service's) cannot be swiped away. */
+  ongoing: boolean;
+  postedAtMs: number;
+}
+
+export interface SystemUiState {
+  dialogs: SystemDialog[];
+  notifications: ShownNotification[];
+  /** The notification shown as a heads-up right now, if any. */
+  headsUp: number | null;
+  /** Whether the app's UI is in the foreground (not moved to the background). */
+  appForeground: boolean;
+}
+
+export interface SystemUiTopics {
+  state: SystemUiState;
+}
+
+export interface SystemUi extends Subscribable<SystemUiTopics> {
+  state(): Promise<SystemUiState>;
+  answerDialog(id: number, optionId: string): Promise<void>;
+  tapNotification(id: number): Promise<void>;
+  dismissNotification(id: number): Promise<void>;
+  /** The navigation bar's home button. */
+  pressHome(): Promise<void>;
+  /** The navigation bar's back button. */
+  pressBack(): Promise<void>;
+  /** The page became visible or hidden (tab switch), or is about to close. */
+  setPageVisibility(visibility: 'visible' | 'hidden' | 'closing'): Promise<void>;
+}
