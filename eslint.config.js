@@ -4,12 +4,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Import directions: platform <- app <- web; platform <- device; server stands apart.
-const layer = (files, forbidden, message) => ({
+const layer = (files, forbidden, message, exactNames = []) => ({
   files,
   rules: {
     'no-restricted-imports': [
       'error',
-      { patterns: forbidden.map((group) => ({ group: [group], message })) },
+      {
+        paths: exactNames.map((name) => ({ name, message })),
+        patterns: forbidden.map((group) => ({ group: [group], message })),
+      },
     ],
   },
 });
@@ -58,6 +61,7 @@ export default tseslint.config(
     ['src/platform/**'],
     ['**/app/**', '**/device/**', '**/web/**', '**/server/**', ...nodeBuiltins],
     'Bad layering: the platform seam imports nothing of the app, the host, the page or the server.',
+    [...bareBuiltins, ...nodeOnlyLibraries],
   ),
   layer(
     ['src/app/**'],
@@ -74,8 +78,9 @@ export default tseslint.config(
   ),
   layer(
     ['src/web/**'],
-    ['**/device/**', '**/server/**', ...nodeBuiltins, 'better-sqlite3', 'ws', '@grpc/grpc-js'],
+    ['**/device/**', '**/server/**', ...nodeBuiltins],
     'Bad layering: the page runs in the browser and talks to the host only over RPC.',
+    [...bareBuiltins, ...nodeOnlyLibraries],
   ),
   layer(
     ['src/device/**'],
