@@ -17,8 +17,8 @@ const layer = (files, forbidden, message, exactNames = []) => ({
   },
 });
 
-const nodeBuiltins = [
-  'node:*',
+const nodeBuiltins = ['node:*'];
+const bareBuiltins = [
   'fs',
   'path',
   'os',
@@ -28,6 +28,7 @@ const nodeBuiltins = [
   'http',
   'net',
 ];
+const nodeOnlyLibraries = ['better-sqlite3', 'ws', '@grpc/grpc-js'];
 
 export default tseslint.config(
   {
