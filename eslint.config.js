@@ -36,6 +36,7 @@ export default tseslint.config(
       'dist',
       'node_modules',
       'src/app/common/grpc/generated',
+      'src/server/generated',
       'test-results',
       'playwright-report',
       '.device',
