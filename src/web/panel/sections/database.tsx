@@ -1,0 +1,88 @@
+import { control } from '../control';
+import { usePoll } from '../use-poll';
+import { ErrorLine } from '../ui';
+
+export interface DatabaseSummary {
+  counts: { datasource: number; count: number }[];
+  newest: { id: number; datasource: number; timestamp: string; data: string }[];
+}
+
+/** What each data-source code records, to read the counts at a glance. */
+const SOURCE_NAMES: Record<number, string> = {
+  2: 'car Bluetooth',
+  3: 'screen',
+  5: 'lifecycle',
+  7: 'location',
+  8: 'call',
+  10: 'steps',
+  12: 'light',
+  14: 'activity',
+  17: 'battery',
+  18: 'gesture',
+  20: 'app usage',
+  21: 'status',
+};
+
+/** Rows of the app's database per data source and the newest rows, read every second. */
+export default function DatabaseView() {
+  const { value, error } = usePoll(() => control<DatabaseSummary>('database', 'summary', {}), 1000);
+  const total = value?.counts.reduce((sum, c) => sum + c.count, 0) ?? 0;
+  return (
+    <div className="database-view" data-testid="database-view">
+      <ErrorLine error={error} />
+      {value && (
+        <>
+          <table className="database-counts">
+            <thead>
+              <tr>
+                <th>Source</th>
+                <th>Rows</th>
+              </tr>
+            </thead>
+            <tbody>
+              {value.counts.map((c) => (
+                <tr key={c.datasource}>
+                  <td>
+                    {c.datasource}
+                    {SOURCE_NAMES[c.datasource] ? ` ${SOURCE_NAMES[c.datasource]}` : ''}
+                  </td>
+                  <td data-testid={`count-${c.datasource}`}>{c.count}</td>
+                </tr>
+              ))}
+              <tr className="database-total">
+                <td>combined_data</td>
+                <td data-testid="count-total">{total}</td>
+              </tr>
+            </tbody>
+          </table>
+          {value.newest.length === 0 ? (
+            <p className="panel-muted">No rows yet.</p>
+          ) : (
+            <table className="database-rows">
+              <thead>
+                <tr>
+                  <th>id</th>
+                  <th>source</th>
+                  <th>timestamp</th>
+                  <th>data</th>
+                </tr>
+              </thead>
+              <tbody>
+                {value.newest.map((r) => (
+                  <tr key={r.id}>
+                    <td>{r.id}</td>
+                    <td>{r.datasource}</td>
+                    <td className="database-timestamp">{r.timestamp}</td>
+                    <td className="database-data" title={r.data}>
+                      {r.data}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { useState, type ReactNode } from 'react';
+import { control } from './control';
+
+/** A labelled row of a panel card. */
+export function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className="panel-field">
+      <span className="panel-field-label">{label}</span>
+      <span className="panel-field-input">{children}</span>
+    </label>
+  );
+}
+
+export function ErrorLine({ error }: { error: string | null | undefined }) {
+  if (!error) return null;
+  return (
+    <div className="panel-error" role="alert">
+      {error}
+    </div>
+  );
+}
+
+/**
+ * Runs an operation and remembers its failure, for buttons and inputs of a card. `done` runs
+ * after a success, typically the card's poll refresh.
+ */
+export function useControlAction(done?: () => void) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = async (area: string, operation: string, body: Record<string, unknown> = {}) => {
+    setBusy(true);
+    try {
+      const value = await control(area, operation, body);
+      setError(null);
+      done?.();
+      return value;
+    } catch (e) {
+      setError(e instanceof Error ? e.message : String(e));
+      return undefined;
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { run, busy, error };
+}
+
+/** A button that runs one control operation and shows its failure beside it. */
+export function ControlButton({
+  area,
+  operation,
+  body,
+  done,
+  children,
+}: {
+  area: string;
+  operation: string;
+  body?: Record<string, unknown> | (() => Record<string, unknown>);
+  done?: () => void;
+  children: ReactNode;
+}) {
+  const { run, busy, error } = useControlAction(done);
+  return (
+    <span className="panel-action">
+      <button
+        type="button"
+        disabled={busy}
+        onClick={() => void run(area, operation, typeof body === 'function' ? body() : body)}
+      >
+        {children}
+      </button>
+      <ErrorLine error={error} />
+    </span>
+  );
+}
