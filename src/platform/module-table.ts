@@ -60,6 +60,7 @@ export const MODULE_METHODS: MethodTable = {
     dismissNotification: true,
     pressHome: true,
     pressBack: true,
+    openApp: true,
     setPageVisibility: true,
   },
 };

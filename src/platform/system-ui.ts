@@ -46,6 +46,8 @@ export interface SystemUi extends Subscribable<SystemUiTopics> {
   pressHome(): Promise<void>;
   /** The navigation bar's back button. */
   pressBack(): Promise<void>;
+  /** The launcher's app icon: brings the app back to the foreground after home. */
+  openApp(): Promise<void>;
   /** The page became visible or hidden (tab switch), or is about to close. */
   setPageVisibility(visibility: 'visible' | 'hidden' | 'closing'): Promise<void>;
 }

@@ -23,6 +23,10 @@ export function createSystemUi(device: Device, context: HostContext): SystemUi {
       pageOnly('pressBack');
       ui.navigate('back');
     },
+    openApp: async () => {
+      pageOnly('openApp');
+      ui.navigate('open');
+    },
     setPageVisibility: async (visibility) => {
       pageOnly('setPageVisibility');
       ui.pageVisibility(visibility);

@@ -4,6 +4,9 @@ import { Topic } from '../topic';
 
 type DialogRequest = Omit<SystemDialog, 'id'>;
 
+/** The navigation bar's buttons, and the launcher's app icon that brings the app back. */
+export type NavigationAction = 'home' | 'back' | 'open';
+
 /**
  * The phone's system UI: dialogs waiting for the participant, the notification shade and the
  * heads-up, and whether the app is in the foreground. The page draws it; features post to it.
@@ -20,7 +23,7 @@ export class SystemUiService {
   readonly changes = new Topic<SystemUiState>();
   /** Tap and dismissal handlers per notification id, set by the feature that posted it. */
   private readonly tapHandlers = new Map<number, () => void>();
-  private readonly navigationListeners = new Set<(action: 'home' | 'back') => void>();
+  private readonly navigationListeners = new Set<(action: NavigationAction) => void>();
   private readonly visibilityListeners = new Set<(v: 'visible' | 'hidden' | 'closing') => void>();
 
   constructor(private readonly device: Device) {}
@@ -99,11 +102,14 @@ export class SystemUiService {
     this.changed();
   }
 
-  navigate(action: 'home' | 'back'): void {
+  /** Home sends the app to the background (the launcher shows); open brings it back. */
+  navigate(action: NavigationAction): void {
+    if (action === 'home') this.setAppForeground(false);
+    if (action === 'open') this.setAppForeground(true);
     for (const l of this.navigationListeners) l(action);
   }
 
-  onNavigate(listener: (action: 'home' | 'back') => void): () => void {
+  onNavigate(listener: (action: NavigationAction) => void): () => void {
     this.navigationListeners.add(listener);
     return () => this.navigationListeners.delete(listener);
   }
