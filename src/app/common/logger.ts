@@ -1,0 +1,41 @@
+import { platform } from '../../platform/current';
+import type { LogLevel } from '../../platform/log';
+
+/**
+ * Developer log lines, written to the platform log as "tag: message". Only texts and caught errors
+ * are accepted, never objects, so a credential object cannot end up in a line by accident. Interpolate
+ * no password, session key or backend key into a message.
+ */
+export interface Logger {
+  debug(message: string, error?: unknown): void;
+  info(message: string, error?: unknown): void;
+  warning(message: string, error?: unknown): void;
+  error(message: string, error?: unknown): void;
+}
+
+/** An error is written by its message only; anything else thrown is named by its kind. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  if (typeof error === 'number' || typeof error === 'boolean') return String(error);
+  if (error === null) return 'null';
+  return `(non-error ${typeof error})`;
+}
+
+export function createLogger(tag: string): Logger {
+  const write = (level: LogLevel, message: string, error: unknown) => {
+    const line =
+      error === undefined ? `${tag}: ${message}` : `${tag}: ${message}: ${describeError(error)}`;
+    try {
+      // A failed write is dropped: logging must never disturb the caller.
+      platform()
+        .log.write(level, line)
+        .catch(() => {});
+    } catch {
+      // no platform installed, or its log refused the call synchronously
+    }
+  };
+  const at = (level: LogLevel) => (message: string, error?: unknown) =>
+    write(level, String(message), error);
+  return { debug: at('debug'), info: at('info'), warning: at('warning'), error: at('error') };
+}

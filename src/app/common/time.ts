@@ -1,0 +1,220 @@
+import { platform } from '../../platform/current';
+import type { Platform } from '../../platform/platform';
+
+/**
+ * Local date-time text in the device's time zone (never the runtime's, so the page and the worker
+ * agree): YYYY-MM-DDTHH:MM:SS.mmm, plus three digits of microseconds when they are not zero.
+ *
+ * Years 0000-9999 have four digits; later years are written in full, earlier ones as "-" and at
+ * least four digits (proleptic Gregorian, astronomical numbering: 1 BC is year 0).
+ */
+
+export interface LocalParts {
+  year: number;
+  /** 1-12 */
+  month: number;
+  /** 1-31 */
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  microsecond: number;
+  /** 1 = Monday ... 7 = Sunday */
+  weekday: number;
+}
+
+const MS_PER_HOUR = 3_600_000;
+
+const offsetFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function offsetFormatter(timeZone: string): Intl.DateTimeFormat {
+  let formatter = offsetFormatters.get(timeZone);
+  if (!formatter) {
+    // Throws a RangeError for a zone the runtime does not know, which is what callers should see.
+    formatter = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
+    offsetFormatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+const OFFSET_TEXT = /^GMT(?:([+-])(\d{2}):?(\d{2})(?::?(\d{2}))?)?$/;
+
+/** The zone's offset from UTC in milliseconds at the given instant. */
+export function zoneOffsetMs(epochMs: number, timeZone: string): number {
+  const part = offsetFormatter(timeZone)
+    .formatToParts(new Date(epochMs))
+    .find((p) => p.type === 'timeZoneName');
+  const match = part ? OFFSET_TEXT.exec(part.value) : null;
+  if (!match) throw new Error(`Cannot read the offset of time zone ${timeZone}`);
+  if (!match[1]) return 0;
+  const sign = match[1] === '-' ? -1 : 1;
+  const seconds = Number(match[2]) * 3600 + Number(match[3]) * 60 + Number(match[4] ?? 0);
+  return sign * seconds * 1000;
+}
+
+/** Floor division that keeps the remainder non-negative, also for instants before 1970. */
+function splitMicros(epochMicros: number): { ms: number; micros: number } {
+  const ms = Math.floor(epochMicros / 1000);
+  const micros = Math.round(epochMicros - ms * 1000);
+  // Rounding of large values can give 1000; carry it.
+  return micros >= 1000 ? { ms: ms + 1, micros: micros - 1000 } : { ms, micros };
+}
+
+export function localParts(epochMicros: number, timeZone: string): LocalParts {
+  if (!Number.isFinite(epochMicros)) throw new Error(`Not an instant: ${epochMicros}`);
+  const { ms, micros } = splitMicros(epochMicros);
+  const local = new Date(ms + zoneOffsetMs(ms, timeZone));
+  if (Number.isNaN(local.getTime())) throw new Error(`Instant out of range: ${epochMicros}`);
+  const weekday = local.getUTCDay();
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+    millisecond: local.getUTCMilliseconds(),
+    microsecond: micros,
+    weekday: weekday === 0 ? 7 : weekday,
+  };
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+function yearText(year: number): string {
+  return year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
+}
+
+export function dayText(epochMicros: number, timeZone: string): string {
+  const p = localParts(epochMicros, timeZone);
+  return `${yearText(p.year)}-${pad(p.month, 2)}-${pad(p.day, 2)}`;
+}
+
+export function formatLocal(epochMicros: number, timeZone: string): string {
+  const p = localParts(epochMicros, timeZone);
+  const fraction = pad(p.millisecond, 3) + (p.microsecond === 0 ? '' : pad(p.microsecond, 3));
+  return (
+    `${yearText(p.year)}-${pad(p.month, 2)}-${pad(p.day, 2)}` +
+    `T${pad(p.hour, 2)}:${pad(p.minute, 2)}:${pad(p.second, 2)}.${fraction}`
+  );
+}
+
+const DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+function daysInMonth(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
+}
+
+/**
+ * Parses ISO-8601 date-time text back to epoch microseconds. A written zone ("Z", "+09:00")
+ * decides the instant; without one the text is local time in `timeZone`.
+ *
+ * Local times that a zone change makes ambiguous resolve as follows: a time in a repeated hour
+ * (clocks set back) takes the earlier instant, that of the offset before the change; a time in a
+ * skipped hour (clocks set forward) moves forward by the length of the gap, so 02:30 on a
+ * spring-forward night of one hour reads as 03:30 in the new offset.
+ */
+export function parseLocal(text: string, timeZone: string): number {
+  const m = DATE_TIME.exec(text.trim());
+  if (!m) throw new Error(`Not a date-time: "${text}"`);
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const digits = (m[7] ?? '').padEnd(6, '0');
+  const millisecond = Number(digits.slice(0, 3));
+  const microsecond = Number(digits.slice(3, 6));
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    throw new Error(`Not a date-time: "${text}" (field out of range)`);
+  }
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour, minute, second, millisecond);
+  const wallMs = wall.getTime();
+  if (Number.isNaN(wallMs)) throw new Error(`Not a date-time: "${text}" (out of range)`);
+
+  const zone = m[8];
+  const instantMs =
+    zone === undefined ? resolveLocal(wallMs, timeZone) : wallMs - writtenOffsetMs(zone);
+  return instantMs * 1000 + microsecond;
+}
+
+function writtenOffsetMs(zone: string): number {
+  if (zone.toUpperCase() === 'Z') return 0;
+  const sign = zone[0] === '-' ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = Number(digits.slice(2, 4) || 0);
+  return sign * (hours * 60 + minutes) * 60_000;
+}
+
+/** The instant at which the zone's clocks show `wallMs` (wall time written as if it were UTC). */
+function resolveLocal(wallMs: number, timeZone: string): number {
+  // Offsets around the wall time; a zone changes its offset at most once in this window.
+  const before = zoneOffsetMs(wallMs - 36 * MS_PER_HOUR, timeZone);
+  const after = zoneOffsetMs(wallMs + 36 * MS_PER_HOUR, timeZone);
+  const valid = [before, after, zoneOffsetMs(wallMs, timeZone)]
+    .map((offset) => wallMs - offset)
+    .filter((instant) => instant + zoneOffsetMs(instant, timeZone) === wallMs);
+  if (valid.length > 0) return Math.min(...valid);
+  // In a gap: read the time with the offset in force before it, which lands past the gap.
+  return wallMs - before;
+}
+
+interface ZoneCache {
+  zone: string | null;
+  reading: Promise<string> | null;
+}
+
+const zoneCaches = new WeakMap<Platform, ZoneCache>();
+
+/** The device's zone, read once per context and kept fresh by the clock's change events. */
+function deviceZone(p: Platform): Promise<string> {
+  let cache = zoneCaches.get(p);
+  if (!cache) {
+    const created: ZoneCache = { zone: null, reading: null };
+    cache = created;
+    zoneCaches.set(p, created);
+    p.clock.subscribe('changed', ({ timeZone }) => {
+      created.zone = timeZone;
+    });
+  }
+  if (cache.zone !== null) return Promise.resolve(cache.zone);
+  if (cache.reading) return cache.reading;
+  const c = cache;
+  const reading = p.clock.timeZone().then(
+    (zone) => {
+      c.reading = null;
+      // A change event that arrived meanwhile is newer than this answer.
+      c.zone ??= zone;
+      return c.zone;
+    },
+    (error: unknown) => {
+      c.reading = null; // not kept: the next call asks again
+      throw error;
+    },
+  );
+  c.reading = reading;
+  return reading;
+}
+
+/** The device's current time: epoch microseconds, its zone and the local text. */
+export async function nowLocal(): Promise<{ epochMicros: number; timeZone: string; text: string }> {
+  const p = platform();
+  const [epochMicros, timeZone] = await Promise.all([p.clock.now(), deviceZone(p)]);
+  return { epochMicros, timeZone, text: formatLocal(epochMicros, timeZone) };
+}

@@ -1,0 +1,106 @@
+import { platform } from '../../platform/current';
+import type { Platform } from '../../platform/platform';
+import type { BatchResult, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite';
+
+export const DATABASE_FILE_NAME = 'oru_test_db.db';
+export const DATABASE_VERSION = 1;
+
+/** The schema, run in this order when the file is created and when it is upgraded. */
+export const SCHEMA_STATEMENTS: readonly string[] = Object.freeze([
+  'CREATE TABLE IF NOT EXISTS combined_data(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
+  'CREATE TABLE IF NOT EXISTS driving_mode(id INTEGER PRIMARY KEY AUTOINCREMENT, value TEXT)',
+  'CREATE TABLE IF NOT EXISTS calls_prev(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
+  'CREATE TABLE IF NOT EXISTS apps_prev(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
+]);
+
+/** The open database of this context, over the host's connection handle. */
+export class Database {
+  constructor(
+    private readonly sqlite: Platform['sqlite'],
+    readonly handle: number,
+    readonly path: string,
+  ) {}
+
+  query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    return this.sqlite.query(this.handle, sql, args);
+  }
+
+  /** Runs one INSERT; answers the new row's id. */
+  insert(sql: string, args?: SqlValue[]): Promise<number> {
+    return this.sqlite.insert(this.handle, sql, args);
+  }
+
+  /** Runs one UPDATE or DELETE; answers the number of changed rows. */
+  update(sql: string, args?: SqlValue[]): Promise<number> {
+    return this.sqlite.update(this.handle, sql, args);
+  }
+
+  execute(sql: string, args?: SqlValue[]): Promise<void> {
+    return this.sqlite.execute(this.handle, sql, args);
+  }
+
+  /** Every statement in one transaction; a failure rolls back all of them. */
+  batch(statements: SqlStatement[]): Promise<BatchResult[]> {
+    return this.sqlite.batch(this.handle, statements);
+  }
+}
+
+/** The local store of this context: one instance, opened by `init()` before any use. */
+export class DatabaseService {
+  private opened: Database | null = null;
+  private opening: Promise<Database> | null = null;
+
+  constructor(private readonly host: Platform = platform()) {}
+
+  /** The instance of the current context, created on first use. */
+  static instance(): DatabaseService {
+    const p = platform();
+    let service = instances.get(p);
+    if (!service) {
+      service = new DatabaseService(p);
+      instances.set(p, service);
+    }
+    return service;
+  }
+
+  /** Opens the database file; later and concurrent calls share the one open. */
+  init(): Promise<void> {
+    if (!this.opening) {
+      const opening = this.open();
+      this.opening = opening;
+      // A failed open is not kept, so a later init() tries again.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening.then(() => undefined);
+  }
+
+  get db(): Database {
+    if (!this.opened) throw new Error('DatabaseService.db used before init() completed');
+    return this.opened;
+  }
+
+  async saveData(datasource: number, timestamp: string, data: string): Promise<void> {
+    await this.db.insert(
+      'INSERT INTO combined_data (datasource, timestamp, data) VALUES (?, ?, ?)',
+      [datasource, timestamp, data],
+    );
+  }
+
+  private async open(): Promise<Database> {
+    const sqlite = this.host.sqlite;
+    const dir = await sqlite.defaultDatabaseDirectory();
+    const path = `${dir.replace(/\/+$/, '')}/${DATABASE_FILE_NAME}`;
+    const schema = SCHEMA_STATEMENTS.map((sql) => ({ sql }));
+    const { handle } = await sqlite.open(path, {
+      version: DATABASE_VERSION,
+      onCreate: schema,
+      onUpgrade: schema,
+    });
+    this.opened = new Database(sqlite, handle, path);
+    return this.opened;
+  }
+}
+
+const instances = new WeakMap<Platform, DatabaseService>();
