@@ -1,3 +1,11 @@
-import { unavailableModule } from '../unavailable';
+import type { Bluetooth } from '../../platform';
+import type { HostContext } from '../context';
+import type { Device } from '../device';
+import { BluetoothHardware } from '../hardware/bluetooth';
 
-export const createBluetooth = unavailableModule('bluetooth');
+export function createBluetooth(device: Device, _context: HostContext): Bluetooth {
+  const bt = BluetoothHardware.of(device);
+  return {
+    bondedDevices: async () => bt.bondedDevices(),
+  } satisfies Bluetooth;
+}

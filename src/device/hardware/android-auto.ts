@@ -1,0 +1,37 @@
+import { field, isBoolean } from '../control-registry';
+import type { Device } from '../device';
+import { StateFile } from '../state-file';
+import { Topic } from '../topic';
+
+/** The car's Android Auto head unit, as the phone's detector sees it: connected or not. */
+export class AndroidAutoHardware {
+  private readonly state: StateFile<{ connected: boolean }>;
+  readonly changes = new Topic<boolean>();
+
+  constructor(dir: string) {
+    this.state = StateFile.in<{ connected: boolean }>(dir, 'android-auto', { connected: false });
+  }
+
+  static of(device: Device): AndroidAutoHardware {
+    return device.service('androidAuto', (d) => new AndroidAutoHardware(d.dir));
+  }
+
+  get connected(): boolean {
+    return this.state.get().connected;
+  }
+
+  set(connected: boolean): boolean {
+    if (connected === this.connected) return connected;
+    this.state.update({ connected });
+    this.changes.emit(connected);
+    return connected;
+  }
+}
+
+export function installAndroidAuto(device: Device): void {
+  const auto = AndroidAutoHardware.of(device);
+  device.controls.register('androidAuto', {
+    state: () => ({ connected: auto.connected }),
+    set: (body) => ({ connected: auto.set(field(body, 'connected', isBoolean, 'a boolean')) }),
+  });
+}
