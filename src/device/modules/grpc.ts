@@ -1,3 +1,87 @@
-import { unavailableModule } from '../unavailable';
+import { PlatformError, type ChannelSettings, type Grpc } from '../../platform';
+import type { HostContext } from '../context';
+import type { Device } from '../device';
+import { HostChannel } from '../grpc/host-channel';
 
-export const createGrpc = unavailableModule('grpc');
+const SETTING_KEYS = [
+  'idleTimeoutMs',
+  'maxConnectionAgeMs',
+  'initialBackoffMs',
+  'backoffMultiplier',
+  'backoffJitter',
+  'maxBackoffMs',
+  'keepAliveIntervalMs',
+  'keepAliveTimeoutMs',
+] as const;
+
+/** gRPC channels of one context; they end with it. */
+export function createGrpc(_device: Device, context: HostContext): Grpc {
+  const channels = new Map<number, HostChannel>();
+  let nextId = 1;
+  context.onClose(() => {
+    for (const channel of channels.values()) channel.destroy();
+    channels.clear();
+  });
+
+  const channelOf = (id: number): HostChannel => {
+    const channel = channels.get(id);
+    if (!channel) throw new PlatformError('not_found', `no gRPC channel ${id}`);
+    return channel;
+  };
+
+  return {
+    openChannel: async (host, port, settings) => {
+      if (context.closed) throw new PlatformError('closed', 'context closed');
+      const checked = checkSettings(settings);
+      HostChannel.options(checked); // refuses settings grpc-js cannot honour before any call
+      const channel = new HostChannel(`${checkHost(host)}:${checkPort(port)}`, checked);
+      const id = nextId++;
+      channels.set(id, channel);
+      return id;
+    },
+    unary: async (id, path, request) => {
+      if (typeof path !== 'string' || !path.startsWith('/')) {
+        throw new PlatformError('invalid_argument', 'a method path starts with "/"');
+      }
+      if (!(request instanceof Uint8Array)) {
+        throw new PlatformError('invalid_argument', 'the request must be bytes');
+      }
+      return channelOf(id).unary(path, request);
+    },
+    closeChannel: async (id) => {
+      channelOf(id).close();
+      channels.delete(id);
+    },
+  } satisfies Grpc;
+}
+
+function checkHost(host: unknown): string {
+  if (typeof host !== 'string' || host.length === 0 || /[\s/]/.test(host)) {
+    throw new PlatformError('invalid_argument', 'not a host name or address');
+  }
+  // An IPv6 literal needs brackets in a target.
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function checkPort(port: unknown): number {
+  if (!Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) {
+    throw new PlatformError('invalid_argument', `not a port: ${String(port)}`);
+  }
+  return port as number;
+}
+
+function checkSettings(settings: unknown): ChannelSettings {
+  if (settings === null || typeof settings !== 'object') {
+    throw new PlatformError('invalid_argument', 'channel settings missing');
+  }
+  const s = settings as Record<string, unknown>;
+  for (const key of SETTING_KEYS) {
+    if (typeof s[key] !== 'number' || !Number.isFinite(s[key]) || (s[key] as number) < 0) {
+      throw new PlatformError('invalid_argument', `channel setting ${key} must be a number >= 0`);
+    }
+  }
+  if (typeof s.keepAliveWithoutCalls !== 'boolean') {
+    throw new PlatformError('invalid_argument', 'channel setting keepAliveWithoutCalls');
+  }
+  return { ...(s as unknown as ChannelSettings) };
+}

@@ -1,0 +1,61 @@
+import { create } from '@bufbuild/protobuf';
+import { parseLocal } from '../time';
+import {
+  SubmitDataRecords_RequestSchema,
+  type SubmitDataRecords_Request,
+} from './generated/oruki_service_pb';
+
+/** A row of `combined_data` as read from the database. */
+export interface DataRecordRow {
+  id?: number;
+  datasource: number;
+  timestamp: string;
+  data: string;
+}
+
+export const CAMPAIGN_ID = 1;
+
+// Seconds since the epoch of 0001-01-01T00:00:00Z and of 10000-01-01T00:00:00Z.
+const MIN_MS = -62135596800 * 1000;
+const END_MS = 253402300800 * 1000;
+
+const utf8 = new TextEncoder();
+
+/** A row's time as whole epoch milliseconds, rounded toward negative infinity. */
+export function recordTimestampMs(text: string, timeZone: string): number {
+  const ms = Math.floor(parseLocal(text, timeZone) / 1000);
+  if (!(ms >= MIN_MS && ms < END_MS)) {
+    throw new RangeError(`Timestamp outside the years 1 to 9999: "${text}"`);
+  }
+  return ms;
+}
+
+/**
+ * One batch as parallel arrays, in the rows' order. A row whose time cannot be read throws: the
+ * caller ends its run instead of sending a batch with a made-up time.
+ */
+export function toSubmitDataRecordsRequest(
+  records: readonly DataRecordRow[],
+  sessionKey: string,
+  userId: number,
+  timeZone: string,
+): SubmitDataRecords_Request {
+  const timestamp = new Array<bigint>(records.length);
+  const dataSource = new Array<number>(records.length);
+  const value = new Array<Uint8Array>(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const row = records[i]!;
+    timestamp[i] = BigInt(recordTimestampMs(row.timestamp, timeZone));
+    dataSource[i] = row.datasource;
+    value[i] = utf8.encode(row.data);
+  }
+  return create(SubmitDataRecords_RequestSchema, {
+    userId,
+    sessionKey,
+    campaignId: CAMPAIGN_ID,
+    timestamp,
+    dataSource,
+    accuracy: [],
+    value,
+  });
+}

@@ -1,0 +1,153 @@
+import { create } from '@bufbuild/protobuf';
+import { platform } from '../../../platform/current';
+import type { ChannelSettings } from '../../../platform/grpc';
+import { createLogger } from '../logger';
+import { settings } from '../settings';
+import { CAMPAIGN_ID, toSubmitDataRecordsRequest, type DataRecordRow } from './data-records';
+import { ETServiceClient } from './et-service-client';
+import {
+  BindUserToCampaign_RequestSchema,
+  Login_RequestSchema,
+  Register_RequestSchema,
+  SubmitHeartbeat_RequestSchema,
+} from './generated/oruki_service_pb';
+
+export const CHANNEL_SETTINGS: ChannelSettings = {
+  idleTimeoutMs: 300_000,
+  maxConnectionAgeMs: 3_000_000,
+  initialBackoffMs: 1_000,
+  backoffMultiplier: 1.6,
+  backoffJitter: 0.2,
+  maxBackoffMs: 120_000,
+  keepAliveIntervalMs: 0,
+  keepAliveTimeoutMs: 20_000,
+  keepAliveWithoutCalls: false,
+};
+
+export interface LoginResult {
+  success: boolean;
+  userId: number;
+  name: string | null;
+  sessionKey: string | null;
+}
+
+export const LOGIN_FAILED: Readonly<LoginResult> = Object.freeze({
+  success: false,
+  userId: -1,
+  name: null,
+  sessionKey: null,
+});
+
+export interface GrpcServiceOptions {
+  host?: string;
+  port?: number;
+}
+
+/**
+ * The app's client of the study server. A failed call never reaches the caller: it is logged and
+ * becomes false (or the failure map of `login`).
+ */
+export class GrpcService {
+  private readonly logger = createLogger('GrpcService');
+  private readonly channel: Promise<number>;
+
+  constructor(options: GrpcServiceOptions = {}) {
+    const host = options.host ?? settings().serverHost;
+    const port = options.port ?? settings().serverPort;
+    // Opening makes no connection; the host connects on the first call.
+    this.channel = platform().grpc.openChannel(host, port, CHANNEL_SETTINGS);
+    this.channel.catch(() => {}); // reported by the first operation that needs it
+  }
+
+  async register(name: string, password: string, username: string): Promise<boolean> {
+    try {
+      const response = await (
+        await this.stub()
+      ).register(create(Register_RequestSchema, { username, name, password }));
+      this.logger.debug(`message: ${response.message}`);
+      return response.success;
+    } catch (error) {
+      this.caught(error);
+      return false;
+    }
+  }
+
+  async login(password: string, username: string): Promise<LoginResult> {
+    try {
+      const response = await (
+        await this.stub()
+      ).login(create(Login_RequestSchema, { username, password }));
+      return {
+        success: response.success,
+        userId: response.userId,
+        name: response.name,
+        sessionKey: response.sessionKey,
+      };
+    } catch (error) {
+      this.caught(error);
+      return { ...LOGIN_FAILED };
+    }
+  }
+
+  async bindUserToCampaign(sessionKey: string, userId: number): Promise<boolean> {
+    try {
+      const response = await (
+        await this.stub()
+      ).bindUserToCampaign(
+        create(BindUserToCampaign_RequestSchema, { userId, sessionKey, campaignId: CAMPAIGN_ID }),
+      );
+      return response.success;
+    } catch (error) {
+      this.caught(error);
+      return false;
+    }
+  }
+
+  /** Rejects (instead of answering false) when a row's timestamp cannot be converted. */
+  async submitDataRecords(
+    records: readonly DataRecordRow[],
+    sessionKey: string,
+    userId: number,
+  ): Promise<boolean> {
+    if (records.length === 0) return false;
+    const timeZone = await platform().clock.timeZone();
+    const request = toSubmitDataRecordsRequest(records, sessionKey, userId, timeZone);
+    try {
+      return (await (await this.stub()).submitDataRecords(request)).success;
+    } catch (error) {
+      this.caught(error);
+      return false;
+    }
+  }
+
+  async submitHeartbeat(sessionKey: string, userId: number): Promise<boolean> {
+    try {
+      const response = await (
+        await this.stub()
+      ).submitHeartbeat(
+        create(SubmitHeartbeat_RequestSchema, { userId, sessionKey, campaignId: CAMPAIGN_ID }),
+      );
+      return response.success;
+    } catch (error) {
+      this.caught(error);
+      return false;
+    }
+  }
+
+  /** Ends the channel; calls still running finish first. */
+  async close(): Promise<void> {
+    try {
+      await platform().grpc.closeChannel(await this.channel);
+    } catch {
+      // A channel that never opened, or a host already gone, has nothing left to close.
+    }
+  }
+
+  private async stub(): Promise<ETServiceClient> {
+    return new ETServiceClient(await this.channel);
+  }
+
+  private caught(error: unknown): void {
+    this.logger.debug('Caught error', error);
+  }
+}
