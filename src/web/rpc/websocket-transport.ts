@@ -1,0 +1,58 @@
+import {
+  decodeFrame,
+  encodeFrame,
+  type ClientMessage,
+  type HostMessage,
+  type Transport,
+} from '../../platform';
+
+/** The page's RPC address: the host that served the page, path /rpc. */
+export function rpcUrl(location: Pick<Location, 'protocol' | 'host'>): string {
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/rpc`;
+}
+
+/**
+ * The page's side of the RPC protocol over a WebSocket of binary frames. Messages sent before
+ * the socket opens wait for it, so the app can call the platform right away.
+ */
+export function websocketTransport(socket: WebSocket): Transport<ClientMessage, HostMessage> & {
+  close(): void;
+} {
+  socket.binaryType = 'arraybuffer';
+  const waiting: Uint8Array[] = [];
+  const messageListeners: ((message: HostMessage) => void)[] = [];
+  const closeListeners: (() => void)[] = [];
+  let closed = false;
+
+  socket.addEventListener('open', () => {
+    for (const frame of waiting.splice(0)) socket.send(frame);
+  });
+  socket.addEventListener('message', (event: MessageEvent) => {
+    if (!(event.data instanceof ArrayBuffer)) return;
+    const message = decodeFrame(new Uint8Array(event.data)) as HostMessage;
+    for (const l of messageListeners) l(message);
+  });
+  const ended = () => {
+    if (closed) return;
+    closed = true;
+    waiting.length = 0;
+    for (const l of closeListeners) l();
+  };
+  socket.addEventListener('close', ended);
+  socket.addEventListener('error', ended);
+
+  return {
+    send(message) {
+      if (closed) return;
+      const frame = encodeFrame(message);
+      if (socket.readyState === WebSocket.OPEN) socket.send(frame);
+      else waiting.push(frame);
+    },
+    onMessage: (listener) => void messageListeners.push(listener),
+    onClose: (listener) => void closeListeners.push(listener),
+    close() {
+      socket.close();
+      ended();
+    },
+  };
+}

@@ -1,0 +1,14 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The host serves the project's pictures at /assets/, so the bundle's own files go elsewhere.
+export default defineConfig({
+  plugins: [react()],
+  publicDir: false,
+  build: {
+    outDir: 'dist',
+    assetsDir: 'page',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1024,
+  },
+});
