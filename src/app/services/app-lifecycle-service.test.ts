@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { useInProcessPlatform } from '../../../test/support/in-process-platform';
+import { AppLifecycleService } from './app-lifecycle-service';
+import { DatabaseService } from './database-service';
+
+async function lifecycleRows() {
+  const rows = await DatabaseService.instance().db.query(
+    'SELECT datasource, timestamp, data FROM combined_data ORDER BY id',
+  );
+  return rows.map((r) => ({ ...r, payload: JSON.parse(r.data as string) }));
+}
+
+async function settle(count: number) {
+  for (let i = 0; i < 50 && (await lifecycleRows()).length < count; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('AppLifecycleService', () => {
+  const device = useInProcessPlatform();
+
+  it('records each state the app passes on its way to the background and back', async () => {
+    const database = DatabaseService.instance();
+    await database.init();
+    new AppLifecycleService(database).startListening();
+    await device().ui.systemUi.setPageVisibility('hidden');
+    await settle(3);
+    await device().ui.systemUi.setPageVisibility('visible');
+    await settle(6);
+    const rows = await lifecycleRows();
+    expect(rows.map((r) => r.payload.state)).toEqual([
+      'AppLifecycleState.inactive',
+      'AppLifecycleState.hidden',
+      'AppLifecycleState.paused',
+      'AppLifecycleState.hidden',
+      'AppLifecycleState.inactive',
+      'AppLifecycleState.resumed',
+    ]);
+    for (const row of rows) {
+      expect(row.datasource).toBe(5);
+      expect(Object.keys(row.payload)).toEqual(['timestamp', 'state']);
+      expect(row.payload.timestamp).toBe(row.timestamp);
+    }
+  });
+
+  it('loses a record it cannot store without failing the change', async () => {
+    const service = new AppLifecycleService(DatabaseService.instance());
+    await expect(service.saveLifecycleState('paused')).resolves.toBeUndefined();
+  });
+});
