@@ -1,3 +1,4 @@
+import { installClock } from './clock-service';
 import type { Device } from './device';
 import { installAndroidAuto } from './hardware/android-auto';
 import { installBluetooth } from './hardware/bluetooth';
@@ -9,6 +10,7 @@ import { installNotifications } from './hardware/notifications';
  * panel and tests can drive a source before any app context exists.
  */
 export const FEATURES: ((device: Device) => void)[] = [
+  installClock,
   installBluetooth,
   installConnectivity,
   installAndroidAuto,

@@ -1,0 +1,103 @@
+import { PlatformError } from '../platform';
+import { ControlError, field, isString } from './control-registry';
+import type { Device } from './device';
+import { StateFile } from './state-file';
+import { Topic } from './topic';
+
+interface ClockState {
+  /** How far the device's clock runs ahead of the host's, in milliseconds. */
+  offsetMs: number;
+  /** The device's IANA zone; null follows the host's zone. */
+  timeZone: string | null;
+}
+
+export const hostTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** True for a zone name such as "Asia/Seoul" or "UTC" that the runtime knows. */
+export function isIanaTimeZone(zone: string): boolean {
+  // Offsets ("+09:00") are accepted by some runtimes but are not zones of a phone's settings.
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone)) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The device's clock: the host's time plus a settable offset, and the device's time zone. */
+export class ClockService {
+  private readonly state: StateFile<ClockState>;
+  readonly changed = new Topic<{ timeZone: string }>();
+
+  constructor(device: Device) {
+    this.state = StateFile.in<ClockState>(device.dir, 'clock', { offsetMs: 0, timeZone: null });
+  }
+
+  static of(device: Device): ClockService {
+    return device.service('clock', (d) => new ClockService(d));
+  }
+
+  /** Epoch microseconds. Read from Date.now() so that fake timers move the device's time. */
+  nowMicros(): number {
+    return (Date.now() + this.state.get().offsetMs) * 1000;
+  }
+
+  nowMs(): number {
+    return Date.now() + this.state.get().offsetMs;
+  }
+
+  timeZone(): string {
+    return this.state.get().timeZone ?? hostTimeZone();
+  }
+
+  setEpochMs(epochMs: number): void {
+    this.setOffsetMs(epochMs - Date.now());
+  }
+
+  setOffsetMs(offsetMs: number): void {
+    this.state.update({ offsetMs: Math.round(offsetMs) });
+    this.changed.emit({ timeZone: this.timeZone() });
+  }
+
+  setTimeZone(timeZone: string | null): void {
+    if (timeZone !== null && !isIanaTimeZone(timeZone)) {
+      throw new PlatformError('invalid_argument', `unknown time zone "${timeZone}"`);
+    }
+    this.state.update({ timeZone });
+    this.changed.emit({ timeZone: this.timeZone() });
+  }
+
+  describe() {
+    return {
+      epochMs: this.nowMs(),
+      offsetMs: this.state.get().offsetMs,
+      timeZone: this.timeZone(),
+      followsHostZone: this.state.get().timeZone === null,
+    };
+  }
+}
+
+export function installClock(device: Device): void {
+  const clock = ClockService.of(device);
+  device.controls.register('clock', {
+    get: () => clock.describe(),
+    set: (body) => {
+      if ('epochMs' in body) clock.setEpochMs(field(body, 'epochMs', isFiniteNumber, 'a number'));
+      else if ('offsetMs' in body)
+        clock.setOffsetMs(field(body, 'offsetMs', isFiniteNumber, 'a number'));
+      else throw new ControlError(400, 'give "epochMs" or "offsetMs"');
+      return clock.describe();
+    },
+    setTimeZone: (body) => {
+      const zone = body.timeZone === null ? null : field(body, 'timeZone', isString, 'a string');
+      if (zone !== null && !isIanaTimeZone(zone)) {
+        throw new ControlError(400, `"timeZone" must be an IANA time zone, not "${zone}"`);
+      }
+      clock.setTimeZone(zone);
+      return clock.describe();
+    },
+  });
+}
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

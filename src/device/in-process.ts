@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { HostModules } from '../platform';
+import { Device } from './device';
+
+export { startWorkerContext, type WorkerContext } from './worker-context';
+
+export interface InProcessDeviceOptions {
+  /** Defaults to a new temporary directory, removed again by close(). */
+  dir?: string;
+  fresh?: boolean;
+  echoLog?: boolean;
+}
+
+export interface InProcessDevice {
+  device: Device;
+  /** The UI context's modules, called directly: the same host services, no sockets. */
+  ui: HostModules;
+  /** A further background context with its own connections. */
+  connectBackground(): HostModules;
+  close(): Promise<void>;
+}
+
+/** A whole device for Node tests. */
+export function createInProcessDevice(options: InProcessDeviceOptions = {}): InProcessDevice {
+  const ownDir = options.dir === undefined;
+  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'device-'));
+  const device = Device.open({ dir, fresh: options.fresh, echoLog: options.echoLog });
+  const ui = device.connect('ui').modules;
+  let closed = false;
+  return {
+    device,
+    ui,
+    connectBackground: () => device.connect('background').modules,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await device.close();
+      if (ownDir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import {
+  PlatformError,
+  type BatchResult,
+  type OpenOptions,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../../platform';
+
+/** Long enough that a writer of the other context finishes; short enough to surface a deadlock. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+type Binding = null | number | bigint | string | Buffer;
+
+/**
+ * One context's connection to one database file. WAL lets a reader and a writer of the two
+ * contexts run side by side; the busy timeout makes a writer wait for the other instead of
+ * failing.
+ */
+export class SqliteConnection {
+  private readonly db: Database.Database;
+
+  constructor(readonly path: string) {
+    this.db = guard(() => new Database(path, { timeout: BUSY_TIMEOUT_MS }));
+    guard(() => {
+      this.db.pragma('journal_mode = WAL');
+      // With WAL, NORMAL loses no committed row when the process dies, only on power loss.
+      this.db.pragma('synchronous = NORMAL');
+    });
+  }
+
+  /** Runs the schema hooks and sets the version in one transaction; answers the old version. */
+  migrate(options: OpenOptions): number {
+    if (!Number.isInteger(options.version) || options.version < 1) {
+      throw new PlatformError('invalid_argument', 'the schema version must be an integer >= 1');
+    }
+    return guard(() =>
+      this.db
+        .transaction(() => {
+          const previous = this.db.pragma('user_version', { simple: true }) as number;
+          if (previous > options.version) {
+            throw new PlatformError(
+              'failed',
+              `cannot downgrade ${this.path} from version ${previous} to ${options.version}`,
+            );
+          }
+          if (previous === 0) this.runAll(options.onCreate ?? []);
+          else if (previous < options.version) this.runAll(options.onUpgrade ?? []);
+          if (previous !== options.version) {
+            this.db.pragma(`user_version = ${options.version}`);
+          }
+          return previous;
+        })
+        .immediate(),
+    );
+  }
+
+  execute(sql: string, args: SqlValue[] = []): void {
+    guard(() => {
+      const statement = this.prepareOrExec(toImmediate(sql), args);
+      if (!statement) return;
+      if (statement.reader) statement.all(...bind(args));
+      else statement.run(...bind(args));
+    });
+  }
+
+  query(sql: string, args: SqlValue[] = []): SqlRow[] {
+    return guard(() => {
+      const statement = this.db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...bind(args));
+        return [];
+      }
+      return (statement.all(...bind(args)) as Record<string, unknown>[]).map(toRow);
+    });
+  }
+
+  insert(sql: string, args: SqlValue[] = []): number {
+    return guard(() => Number(this.db.prepare(sql).run(...bind(args)).lastInsertRowid));
+  }
+
+  update(sql: string, args: SqlValue[] = []): number {
+    return guard(() => this.db.prepare(sql).run(...bind(args)).changes);
+  }
+
+  /** Takes the write lock first, so a statement that reads and then writes never meets BUSY. */
+  batch(statements: SqlStatement[]): BatchResult[] {
+    return guard(() => this.db.transaction(() => this.runAll(statements)).immediate());
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private runAll(statements: SqlStatement[]): BatchResult[] {
+    return statements.map(({ sql, args }) => {
+      const statement = this.db.prepare(sql);
+      if (statement.reader) {
+        statement.all(...bind(args ?? []));
+        return { changes: 0, lastInsertRowid: 0 };
+      }
+      const result = statement.run(...bind(args ?? []));
+      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+    });
+  }
+
+  /** Several statements in one text run as a script when they take no arguments. */
+  private prepareOrExec(sql: string, args: SqlValue[]): Database.Statement | null {
+    try {
+      return this.db.prepare(sql);
+    } catch (error) {
+      if (args.length === 0 && /more than one statement/i.test(String(error))) {
+        this.db.exec(sql);
+        return null;
+      }
+      throw error;
+    }
+  }
+}
+
+/**
+ * A deferred transaction that reads and then writes fails with BUSY at once when the other
+ * context writes in between, whatever the timeout; taking the write lock at BEGIN avoids that.
+ */
+function toImmediate(sql: string): string {
+  return /^\s*BEGIN(\s+DEFERRED)?(\s+TRANSACTION)?\s*;?\s*$/i.test(sql) ? 'BEGIN IMMEDIATE' : sql;
+}
+
+function bind(args: SqlValue[]): Binding[] {
+  if (!Array.isArray(args)) throw new PlatformError('invalid_argument', 'arguments must be a list');
+  return args.map((value, i) => {
+    if (value === null || typeof value === 'string') return value;
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value))
+        throw new PlatformError('invalid_argument', `argument ${i + 1} is not a finite number`);
+      return value;
+    }
+    if (value instanceof Uint8Array)
+      return Buffer.from(value.buffer, value.byteOffset, value.length);
+    throw new PlatformError(
+      'invalid_argument',
+      `argument ${i + 1} must be null, a number, a string or bytes`,
+    );
+  });
+}
+
+function toRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (value instanceof Uint8Array) out[key] = new Uint8Array(value);
+    else if (typeof value === 'bigint') out[key] = Number(value);
+    else out[key] = value as SqlValue;
+  }
+  return out;
+}
+
+function guard<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof PlatformError) throw error;
+    throw new PlatformError('failed', error instanceof Error ? error.message : String(error));
+  }
+}
