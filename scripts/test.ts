@@ -1,0 +1,30 @@
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './ensure-chromium';
+
+/**
+ * Every test: unit and view tests, then the browser tests against a fresh page build. The
+ * browser tests run even when unit tests failed, so one run shows every failure.
+ */
+function step(title: string, command: string, args: string[]): boolean {
+  console.log(`\n== ${title}: ${[command, ...args].join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.error) console.error(result.error.message);
+  return result.status === 0;
+}
+
+const failed: string[] = [];
+const passThrough = process.argv.slice(2);
+
+if (!step('unit and view tests', 'npx', ['vitest', 'run'])) failed.push('vitest');
+
+console.log('\n== browser');
+if (!ensureChromium()) failed.push('chromium');
+else if (!step('page build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) failed.push('build');
+else if (!step('browser tests', 'npx', ['playwright', 'test', ...passThrough]))
+  failed.push('playwright');
+
+if (failed.length > 0) {
+  console.error(`\nnpm test failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nnpm test: all passed');
