@@ -29,7 +29,7 @@ export function createSystemUi(device: Device, context: HostContext): SystemUi {
     },
     setPageVisibility: async (visibility) => {
       pageOnly('setPageVisibility');
-      ui.pageVisibility(visibility);
+      ui.pageVisibility(visibility, context);
     },
     subscribe: (topic, listener) => {
       if (topic !== 'state') return () => {};

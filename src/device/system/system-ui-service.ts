@@ -1,4 +1,5 @@
 import type { ShownNotification, SystemDialog, SystemUiState } from '../../platform';
+import type { HostContext } from '../context';
 import type { Device } from '../device';
 import { Topic } from '../topic';
 
@@ -24,9 +25,16 @@ export class SystemUiService {
   /** Tap and dismissal handlers per notification id, set by the feature that posted it. */
   private readonly tapHandlers = new Map<number, () => void>();
   private readonly navigationListeners = new Set<(action: NavigationAction) => void>();
-  private readonly visibilityListeners = new Set<(v: 'visible' | 'hidden' | 'closing') => void>();
+  private readonly visibilityListeners = new Set<
+    (v: 'visible' | 'hidden' | 'closing', source?: HostContext) => void
+  >();
 
-  constructor(private readonly device: Device) {}
+  constructor(private readonly device: Device) {
+    // Dialogs wait for a page; when the page goes, nobody can answer them.
+    device.onContext((context, event) => {
+      if (event === 'close' && context.kind === 'ui') this.dismissDialogs();
+    });
+  }
 
   static of(device: Device): SystemUiService {
     return device.service('systemUi', (d) => new SystemUiService(d));
@@ -114,11 +122,14 @@ export class SystemUiService {
     return () => this.navigationListeners.delete(listener);
   }
 
-  pageVisibility(visibility: 'visible' | 'hidden' | 'closing'): void {
-    for (const l of this.visibilityListeners) l(visibility);
+  /** `source` is the page's context, so that a replaced page's last report moves only itself. */
+  pageVisibility(visibility: 'visible' | 'hidden' | 'closing', source?: HostContext): void {
+    for (const l of this.visibilityListeners) l(visibility, source);
   }
 
-  onPageVisibility(listener: (v: 'visible' | 'hidden' | 'closing') => void): () => void {
+  onPageVisibility(
+    listener: (v: 'visible' | 'hidden' | 'closing', source?: HostContext) => void,
+  ): () => void {
     this.visibilityListeners.add(listener);
     return () => this.visibilityListeners.delete(listener);
   }
