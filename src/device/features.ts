@@ -4,6 +4,12 @@ import { installAndroidAuto } from './hardware/android-auto';
 import { installBluetooth } from './hardware/bluetooth';
 import { installConnectivity } from './hardware/connectivity';
 import { installNotifications } from './hardware/notifications';
+import { installPorts } from './ports/port-registry';
+import { installLight } from './hardware/light';
+import { installBattery } from './hardware/battery';
+import { installScreen } from './hardware/screen';
+import { installLocation } from './hardware/location';
+import { installForegroundService } from './foreground-service/foreground-service-host';
 
 /**
  * Installed when a device opens: each registers its hardware state and its controls, so the
@@ -15,4 +21,10 @@ export const FEATURES: ((device: Device) => void)[] = [
   installConnectivity,
   installAndroidAuto,
   installNotifications,
+  installPorts,
+  installLight,
+  installBattery,
+  installScreen,
+  installLocation,
+  installForegroundService,
 ];

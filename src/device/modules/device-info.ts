@@ -1,3 +1,9 @@
-import { unavailableModule } from '../unavailable';
+import type { DeviceInfo } from '../../platform';
+import type { HostContext } from '../context';
+import type { Device } from '../device';
+import { DeviceInfoHardware } from '../hardware/device-info';
 
-export const createDeviceInfo = unavailableModule('deviceInfo');
+export function createDeviceInfo(device: Device, _context: HostContext): DeviceInfo {
+  const info = DeviceInfoHardware.of(device);
+  return { android: async () => info.get() } satisfies DeviceInfo;
+}

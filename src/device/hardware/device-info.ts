@@ -1,0 +1,52 @@
+import type { AndroidDeviceInfo } from '../../platform';
+import { ControlError } from '../control-registry';
+import type { Device } from '../device';
+import { StateFile } from '../state-file';
+
+const DEFAULT_INFO: AndroidDeviceInfo = {
+  manufacturer: 'samsung',
+  model: 'SM-S921N',
+  release: '14',
+};
+
+/** What the phone says about itself: maker, model and Android release. */
+export class DeviceInfoHardware {
+  private readonly file: StateFile<AndroidDeviceInfo>;
+
+  constructor(dir: string) {
+    this.file = StateFile.in(dir, 'device-info', DEFAULT_INFO);
+  }
+
+  static of(device: Device): DeviceInfoHardware {
+    return device.service('deviceInfo', (d) => new DeviceInfoHardware(d.dir));
+  }
+
+  get(): AndroidDeviceInfo {
+    const { manufacturer, model, release } = this.file.get();
+    return { manufacturer, model, release };
+  }
+
+  set(change: Partial<AndroidDeviceInfo>): AndroidDeviceInfo {
+    this.file.update(change);
+    return this.get();
+  }
+}
+
+export function installDeviceInfo(device: Device): void {
+  const info = DeviceInfoHardware.of(device);
+  device.controls.register('deviceInfo', {
+    state: () => info.get(),
+    set: (body) => {
+      const change: Partial<AndroidDeviceInfo> = {};
+      for (const key of ['manufacturer', 'model', 'release'] as const) {
+        const v = body[key];
+        if (v === undefined) continue;
+        if (typeof v !== 'string' || v.trim() === '') {
+          throw new ControlError(400, `"${key}" must be a non-empty text`);
+        }
+        change[key] = v;
+      }
+      return info.set(change);
+    },
+  });
+}

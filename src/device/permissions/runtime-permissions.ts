@@ -1,0 +1,348 @@
+import type {
+  LocationPermission,
+  PermissionName,
+  PermissionStatus,
+  SystemDialog,
+} from '../../platform';
+import type { Device } from '../device';
+import { StateFile } from '../state-file';
+import { SystemUiService } from '../system/system-ui-service';
+
+export const PERMISSION_NAMES: readonly PermissionName[] = [
+  'notification',
+  'activityRecognition',
+  'phone',
+  'location',
+  'bluetooth',
+  'bluetoothScan',
+  'bluetoothConnect',
+];
+
+/**
+ * What the phone remembers of one permission. "notAsked" reads as denied but, unlike a first
+ * refusal, a refusal from there is not yet permanent.
+ */
+export type PermissionState = 'notAsked' | PermissionStatus;
+
+/** Location is granted in one of two scopes instead of plainly. */
+export type LocationState =
+  'notAsked' | 'always' | 'whileInUse' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+export const PERMISSION_STATES: readonly PermissionState[] = [
+  'notAsked',
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+];
+
+export const LOCATION_STATES: readonly LocationState[] = [
+  'notAsked',
+  'always',
+  'whileInUse',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+];
+
+/**
+ * A participant's answer decided in advance. "allow" on a location dialog means "while using the
+ * app", as Android's first location dialog grants; "always" and "whileInUse" on a plain dialog
+ * mean "allow"; "dismiss" closes the dialog without an answer.
+ */
+export type PreAnswer = 'allow' | 'deny' | 'always' | 'whileInUse' | 'dismiss';
+export const PRE_ANSWERS: readonly PreAnswer[] = [
+  'allow',
+  'deny',
+  'always',
+  'whileInUse',
+  'dismiss',
+];
+
+export const USAGE_ACCESS_SETTINGS = 'android.settings.USAGE_ACCESS_SETTINGS';
+
+type States = Record<Exclude<PermissionName, 'location'>, PermissionState> & {
+  location: LocationState;
+};
+
+interface StoredPermissions {
+  states: States;
+  usageAccess: boolean;
+}
+
+export interface PermissionsSnapshot extends StoredPermissions {
+  preAnswers: PreAnswer[];
+}
+
+const QUESTIONS: Record<PermissionName, string> = {
+  notification: 'Allow the app to send you notifications?',
+  activityRecognition: 'Allow the app to access your physical activity?',
+  phone: 'Allow the app to make and manage phone calls?',
+  location: "Allow the app to access this device's location?",
+  bluetooth: 'Allow the app to use Bluetooth?',
+  bluetoothScan: 'Allow the app to find nearby devices?',
+  bluetoothConnect: 'Allow the app to connect to nearby devices?',
+};
+
+const PLAIN_OPTIONS = [
+  { id: 'allow', label: 'Allow' },
+  { id: 'deny', label: 'Deny' },
+];
+
+const LOCATION_OPTIONS = [
+  { id: 'always', label: 'Allow all the time' },
+  { id: 'whileInUse', label: 'While using the app' },
+  { id: 'deny', label: 'Deny' },
+];
+
+function notAsked(): States {
+  return {
+    notification: 'notAsked',
+    activityRecognition: 'notAsked',
+    phone: 'notAsked',
+    location: 'notAsked',
+    bluetooth: 'notAsked',
+    bluetoothScan: 'notAsked',
+    bluetoothConnect: 'notAsked',
+  };
+}
+
+export function isPermissionName(v: unknown): v is PermissionName {
+  return typeof v === 'string' && (PERMISSION_NAMES as readonly string[]).includes(v);
+}
+
+/**
+ * The phone's runtime-permission facility: the remembered state of every permission and of the
+ * usage-access setting, and the system dialogs that change them. Android's rules apply: a second
+ * refusal is permanent, and a permanently refused or restricted permission is never asked again.
+ */
+export class RuntimePermissions {
+  private readonly file: StateFile<StoredPermissions>;
+  private readonly preAnswers: PreAnswer[] = [];
+  private readonly listeners = new Set<() => void>();
+  /** One system dialog at a time, in the order the requests came. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(private readonly device: Device) {
+    this.file = StateFile.in<StoredPermissions>(device.dir, 'permissions', {
+      states: notAsked(),
+      usageAccess: false,
+    });
+    // A state file from an older layout may lack permissions added since.
+    const stored = this.file.get().states;
+    if (PERMISSION_NAMES.some((p) => !(p in stored))) {
+      this.file.update({ states: { ...notAsked(), ...stored } });
+    }
+    this.file.onChange(() => this.changed());
+  }
+
+  static of(device: Device): RuntimePermissions {
+    return device.service('runtimePermissions', (d) => new RuntimePermissions(d));
+  }
+
+  snapshot(): PermissionsSnapshot {
+    const { states, usageAccess } = this.file.get();
+    return { states: { ...states }, usageAccess, preAnswers: [...this.preAnswers] };
+  }
+
+  /** Any state, the usage-access setting or the pre-answer queue changed. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The remembered state, "notAsked" included. */
+  state(permission: PermissionName): PermissionState | LocationState {
+    return this.file.get().states[permission];
+  }
+
+  /** The status the app sees. */
+  status(permission: PermissionName): PermissionStatus {
+    return toStatus(this.state(permission));
+  }
+
+  isGranted(permission: PermissionName): boolean {
+    const s = this.status(permission);
+    return s === 'granted' || s === 'limited' || s === 'provisional';
+  }
+
+  location(): LocationPermission {
+    return toLocation(this.file.get().states.location);
+  }
+
+  get usageAccess(): boolean {
+    return this.file.get().usageAccess;
+  }
+
+  setState(permission: PermissionName, state: PermissionState | LocationState): void {
+    if (permission === 'location') {
+      // "granted" is accepted for location and means the wider scope.
+      const s = state === 'granted' ? 'always' : state;
+      if (!(LOCATION_STATES as readonly string[]).includes(s)) {
+        throw new RangeError(`location cannot be "${state}"`);
+      }
+      this.write({ location: s as LocationState });
+      return;
+    }
+    if (!(PERMISSION_STATES as readonly string[]).includes(state)) {
+      throw new RangeError(`${permission} cannot be "${state}"`);
+    }
+    this.write({ [permission]: state as PermissionState });
+  }
+
+  setUsageAccess(granted: boolean): void {
+    if (this.file.get().usageAccess !== granted) this.file.update({ usageAccess: granted });
+  }
+
+  /** Every permission back to never asked and usage access off, as after a fresh install. */
+  reset(): void {
+    this.preAnswers.length = 0;
+    this.file.update({ states: notAsked(), usageAccess: false });
+  }
+
+  addPreAnswers(answers: PreAnswer[]): void {
+    this.preAnswers.push(...answers);
+    this.changed();
+  }
+
+  clearPreAnswers(): void {
+    this.preAnswers.length = 0;
+    this.changed();
+  }
+
+  /** Asks where Android still would and answers the resulting status. */
+  async request(permission: PermissionName): Promise<PermissionStatus> {
+    if (permission === 'location') return toStatus(await this.requestLocationState());
+    const before = this.state(permission);
+    if (before !== 'notAsked' && before !== 'denied') return toStatus(before);
+    const answer = await this.ask({
+      kind: 'permission',
+      subject: QUESTIONS[permission],
+      options: PLAIN_OPTIONS,
+    });
+    if (answer === 'allow') this.setState(permission, 'granted');
+    else if (answer === 'deny') this.setState(permission, refused(this.state(permission)));
+    return this.status(permission);
+  }
+
+  /** One dialog after another; the answers come back together. */
+  async requestMany(
+    permissions: PermissionName[],
+  ): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
+    const result: Partial<Record<PermissionName, PermissionStatus>> = {};
+    for (const p of permissions) {
+      if (!(p in result)) result[p] = await this.request(p);
+    }
+    return result;
+  }
+
+  async requestLocation(): Promise<LocationPermission> {
+    return toLocation(await this.requestLocationState());
+  }
+
+  /** Shows a settings screen by action name; usage access can be switched there. */
+  openSettings(action: string): void {
+    const ui = SystemUiService.of(this.device);
+    if (action !== USAGE_ACCESS_SETTINGS) {
+      void ui.ask({ kind: 'settings', subject: action, options: [{ id: 'back', label: 'Back' }] });
+      return;
+    }
+    const on = this.usageAccess;
+    void ui
+      .ask({
+        kind: 'settings',
+        subject: action,
+        options: [
+          on
+            ? { id: 'off', label: 'Turn off usage access' }
+            : { id: 'on', label: 'Permit usage access' },
+          { id: 'back', label: 'Back' },
+        ],
+      })
+      .then((answer) => {
+        if (answer === 'on') this.setUsageAccess(true);
+        if (answer === 'off') this.setUsageAccess(false);
+      });
+  }
+
+  /** Takes the participant to the usage-access settings when access is missing. */
+  promptUsageAccess(): void {
+    if (!this.usageAccess) this.openSettings(USAGE_ACCESS_SETTINGS);
+  }
+
+  private async requestLocationState(): Promise<LocationState> {
+    const before = this.file.get().states.location;
+    if (before !== 'notAsked' && before !== 'denied') return before;
+    const answer = await this.ask({
+      kind: 'location',
+      subject: QUESTIONS.location,
+      options: LOCATION_OPTIONS,
+    });
+    if (answer === 'always' || answer === 'whileInUse') this.setState('location', answer);
+    else if (answer === 'deny') this.setState('location', refused(this.state('location')));
+    return this.file.get().states.location;
+  }
+
+  /**
+   * The participant's answer: a pre-answer when one is queued, otherwise the page's dialog.
+   * Without a page nothing can be shown, so nothing is answered and the state stays.
+   */
+  private ask(dialog: Omit<SystemDialog, 'id'>): Promise<string | null> {
+    const turn = this.queue.then(async () => {
+      if (this.device.connected('ui').length === 0) return null;
+      const pre = this.preAnswers.shift();
+      if (pre !== undefined) {
+        this.changed();
+        return fromPreAnswer(pre, dialog.kind);
+      }
+      return SystemUiService.of(this.device).ask(dialog);
+    });
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private write(change: Partial<States>): void {
+    this.file.update({ states: { ...this.file.get().states, ...change } });
+  }
+}
+
+function refused(before: PermissionState | LocationState): 'denied' | 'permanentlyDenied' {
+  return before === 'denied' ? 'permanentlyDenied' : 'denied';
+}
+
+function fromPreAnswer(pre: PreAnswer, kind: SystemDialog['kind']): string | null {
+  if (pre === 'dismiss') return null;
+  if (pre === 'deny') return 'deny';
+  if (kind === 'location') return pre === 'allow' ? 'whileInUse' : pre;
+  return 'allow';
+}
+
+function toStatus(state: PermissionState | LocationState): PermissionStatus {
+  switch (state) {
+    case 'notAsked':
+      return 'denied';
+    case 'always':
+    case 'whileInUse':
+      return 'granted';
+    default:
+      return state;
+  }
+}
+
+function toLocation(state: LocationState): LocationPermission {
+  switch (state) {
+    case 'always':
+    case 'whileInUse':
+      return state;
+    case 'permanentlyDenied':
+      return 'deniedForever';
+    default:
+      return 'denied';
+  }
+}

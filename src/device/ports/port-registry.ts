@@ -1,0 +1,112 @@
+import type { WireValue } from '../../platform';
+import type { HostContext } from '../context';
+import type { Device } from '../device';
+import { Topic } from '../topic';
+
+interface Registration {
+  handle: number;
+  name: string;
+  context: HostContext;
+  delivered: number;
+}
+
+export interface PortMessage {
+  name: string;
+  message: WireValue;
+}
+
+/** What the panel and tests see of the registry. */
+export interface PortInfo {
+  name: string;
+  handle: number;
+  contextId: number;
+  contextKind: HostContext['kind'];
+  delivered: number;
+}
+
+/**
+ * Named ports shared by every context of the device. A name belongs to the context that
+ * registered it and is released when that context goes away, so a closed page leaves no
+ * forwarding target behind.
+ */
+export class PortRegistry {
+  private nextHandle = 1;
+  private readonly byName = new Map<string, Registration>();
+  private readonly byHandle = new Map<number, Registration>();
+  private readonly inboxes = new Map<HostContext, Topic<PortMessage>>();
+  readonly changes = new Topic<PortInfo[]>();
+
+  static of(device: Device): PortRegistry {
+    return device.service('ports', () => new PortRegistry());
+  }
+
+  register(context: HostContext, name: string): boolean {
+    if (context.closed || this.byName.has(name)) return false;
+    const registration = { handle: this.nextHandle++, name, context, delivered: 0 };
+    this.byName.set(name, registration);
+    this.byHandle.set(registration.handle, registration);
+    context.onClose(() => {
+      if (this.byHandle.get(registration.handle) === registration) this.drop(registration);
+    });
+    this.changed();
+    return true;
+  }
+
+  lookup(name: string): number | null {
+    return this.byName.get(name)?.handle ?? null;
+  }
+
+  remove(name: string): boolean {
+    const registration = this.byName.get(name);
+    if (!registration) return false;
+    this.drop(registration);
+    return true;
+  }
+
+  send(handle: number, message: WireValue): boolean {
+    const registration = this.byHandle.get(handle);
+    if (!registration) return false;
+    registration.delivered++;
+    this.inboxes.get(registration.context)?.emit({ name: registration.name, message });
+    this.changed();
+    return true;
+  }
+
+  /** Messages to every port the context registered. */
+  listen(context: HostContext, listener: (message: PortMessage) => void): () => void {
+    let inbox = this.inboxes.get(context);
+    if (!inbox) {
+      const created = new Topic<PortMessage>(undefined, () => this.inboxes.delete(context));
+      this.inboxes.set(context, created);
+      inbox = created;
+    }
+    return inbox.listen(listener);
+  }
+
+  list(): PortInfo[] {
+    return [...this.byName.values()].map((r) => ({
+      name: r.name,
+      handle: r.handle,
+      contextId: r.context.id,
+      contextKind: r.context.kind,
+      delivered: r.delivered,
+    }));
+  }
+
+  private drop(registration: Registration): void {
+    this.byName.delete(registration.name);
+    this.byHandle.delete(registration.handle);
+    this.changed();
+  }
+
+  private changed(): void {
+    if (this.changes.size > 0) this.changes.emit(this.list());
+  }
+}
+
+export function installPorts(device: Device): void {
+  const ports = PortRegistry.of(device);
+  device.controls.register('ports', {
+    state: () => ({ ports: ports.list() }),
+  });
+}
