@@ -7,7 +7,11 @@ async function lifecycleRows() {
   const rows = await DatabaseService.instance().db.query(
     'SELECT datasource, timestamp, data FROM combined_data ORDER BY id',
   );
-  return rows.map((r) => ({ ...r, payload: JSON.parse(r.data as string) }));
+  return rows.map((r) => ({
+    datasource: r.datasource,
+    timestamp: r.timestamp,
+    payload: JSON.parse(r.data as string) as { timestamp: string; state: string },
+  }));
 }
 
 async function settle(count: number) {
