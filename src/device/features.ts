@@ -4,6 +4,12 @@ import { installAndroidAuto } from './hardware/android-auto';
 import { installBluetooth } from './hardware/bluetooth';
 import { installConnectivity } from './hardware/connectivity';
 import { installNotifications } from './hardware/notifications';
+import { installPermissions } from './permissions/permission-controls';
+import { installSteps } from './hardware/steps';
+import { installActivity } from './hardware/activity';
+import { installUsageStats } from './hardware/usage';
+import { installCallLog } from './hardware/call-log';
+import { installDeviceInfo } from './hardware/device-info';
 import { installPorts } from './ports/port-registry';
 import { installLight } from './hardware/light';
 import { installBattery } from './hardware/battery';
@@ -21,6 +27,12 @@ export const FEATURES: ((device: Device) => void)[] = [
   installConnectivity,
   installAndroidAuto,
   installNotifications,
+  installPermissions,
+  installSteps,
+  installActivity,
+  installUsageStats,
+  installCallLog,
+  installDeviceInfo,
   installPorts,
   installLight,
   installBattery,

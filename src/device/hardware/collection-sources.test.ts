@@ -51,8 +51,9 @@ describe('the step counter and activity recognition', () => {
     const device = openDevice();
     await grant(device, 'activityRecognition');
     const seen: (number | string)[] = [];
-    const stop = subscribeSteps(
-      device,
+    const { sensors } = device.connect('background').modules;
+    const stop = sensors.subscribe(
+      'steps',
       (s) => seen.push(s),
       (e) => seen.push(`error: ${e.message}`),
     );
@@ -73,8 +74,8 @@ describe('the step counter and activity recognition', () => {
     const device = openDevice();
     await grant(device, 'activityRecognition');
     const seen: string[] = [];
-    subscribeActivity(
-      device,
+    device.connect('background').modules.sensors.subscribe(
+      'activity',
       (a) => seen.push(a),
       (e) => seen.push(e.message),
     );
