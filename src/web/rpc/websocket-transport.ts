@@ -6,6 +6,9 @@ import {
   type Transport,
 } from '../../platform';
 
+/** WebSocket.OPEN, spelled out so the client also runs where WebSocket is not a global. */
+const OPEN = 1;
+
 /** The page's RPC address: the host that served the page, path /rpc. */
 export function rpcUrl(location: Pick<Location, 'protocol' | 'host'>): string {
   return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/rpc`;
@@ -45,7 +48,7 @@ export function websocketTransport(socket: WebSocket): Transport<ClientMessage, 
     send(message) {
       if (closed) return;
       const frame = encodeFrame(message);
-      if (socket.readyState === WebSocket.OPEN) socket.send(frame);
+      if (socket.readyState === OPEN) socket.send(frame);
       else waiting.push(frame);
     },
     onMessage: (listener) => void messageListeners.push(listener),

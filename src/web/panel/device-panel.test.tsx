@@ -1,0 +1,132 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevicePanel } from './device-panel';
+import { section } from './section';
+
+type Handler = (body: Record<string, unknown>) => { status?: number; json: unknown };
+
+/** The host's control API as the panel reaches it: POST /control/<area>/<op>. */
+function fakeControlApi(handlers: Record<string, Handler>) {
+  const requests: { path: string; body: Record<string, unknown> }[] = [];
+  vi.stubGlobal('fetch', async (path: string, init: RequestInit) => {
+    const body = JSON.parse(String(init.body)) as Record<string, unknown>;
+    requests.push({ path, body });
+    const handler = handlers[path];
+    const answer = handler
+      ? handler(body)
+      : { status: 404, json: { ok: false, error: `unknown control ${path}` } };
+    return new Response(JSON.stringify(answer.json), { status: answer.status ?? 200 });
+  });
+  return requests;
+}
+
+const line = (seq: number, level: string, message: string) => ({
+  seq,
+  timeMs: 0,
+  level,
+  source: 'ui',
+  message,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  localStorage.clear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const logcatOnly = [section('logcat', 'Logcat', () => import('./sections/logcat'))];
+const databaseOnly = [section('database', 'Database', () => import('./sections/database'))];
+
+describe('the logcat card', () => {
+  it('asks only for lines after the last one it has and appends them in order', async () => {
+    const batches = [
+      [line(1, 'info', 'first'), line(2, 'error', 'broken')],
+      [],
+      [line(3, 'debug', 'third')],
+    ];
+    const requests = fakeControlApi({
+      '/control/log/since': () => ({ json: { ok: true, value: batches.shift() ?? [] } }),
+    });
+    render(<DevicePanel sections={logcatOnly} />);
+    await screen.findByText('broken');
+    await act(() => vi.advanceTimersByTimeAsync(2100));
+    await screen.findByText('third');
+    const lines = screen.getByTestId('logcat').querySelectorAll('.logcat-line');
+    expect([...lines].map((l) => l.className)).toEqual([
+      'logcat-line level-info',
+      'logcat-line level-error',
+      'logcat-line level-debug',
+    ]);
+    expect(requests.map((r) => r.body.seq)).toEqual([0, 2, 2]);
+  });
+});
+
+describe('the database card', () => {
+  it('shows rows per data source, the total and the newest rows, and refreshes', async () => {
+    let rows = 2;
+    fakeControlApi({
+      '/control/database/summary': () => ({
+        json: {
+          ok: true,
+          value: {
+            counts: [
+              { datasource: 5, count: rows },
+              { datasource: 12, count: 1 },
+            ],
+            newest: [
+              { id: 3, datasource: 5, timestamp: '2024-05-01T21:00:00.000', data: '{"state":"x"}' },
+            ],
+          },
+        },
+      }),
+    });
+    render(<DevicePanel sections={databaseOnly} />);
+    expect((await screen.findByTestId('count-total')).textContent).toBe('3');
+    expect(screen.getByTestId('count-5').textContent).toBe('2');
+    expect(screen.getByText('{"state":"x"}')).toBeTruthy();
+    rows = 7;
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    await waitFor(() => expect(screen.getByTestId('count-total').textContent).toBe('8'));
+  });
+
+  it('shows the host’s refusal and recovers on the next good answer', async () => {
+    let fail = true;
+    fakeControlApi({
+      '/control/database/summary': () =>
+        fail
+          ? { status: 400, json: { ok: false, error: 'database is locked' } }
+          : { json: { ok: true, value: { counts: [], newest: [] } } },
+    });
+    render(<DevicePanel sections={databaseOnly} />);
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'database/summary: database is locked',
+    );
+    fail = false;
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    await screen.findByText('No rows yet.');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('the panel', () => {
+  it('keeps the other cards when one card fails to draw', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Broken = () => {
+      throw new Error('no such sensor');
+    };
+    fakeControlApi({
+      '/control/log/since': () => ({ json: { ok: true, value: [line(1, 'info', 'alive')] } }),
+    });
+    render(
+      <DevicePanel
+        sections={[section('broken', 'Broken', async () => ({ default: Broken })), ...logcatOnly]}
+      />,
+    );
+    expect((await screen.findByRole('alert')).textContent).toBe('Broken failed: no such sensor');
+    await screen.findByText('alive');
+  });
+});
