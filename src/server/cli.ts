@@ -1,0 +1,78 @@
+import type { StudyServer } from './study-server';
+
+export const USAGE = `Usage: npm run server -- [options]
+  --data-dir DIR        database and secrets (default .study-server/)
+  --grpc-port N         ETService port (default 5432; 0 picks a free one)
+  --http-port N         REST, version endpoint, pages, /admin/ (default 5480; 0 picks a free one)
+  --latest-version V    what the version endpoint answers (default 1.7.1)`;
+
+export class UsageError extends Error {}
+
+export interface ServerArgs {
+  dataDir: string;
+  grpcPort: number;
+  httpPort: number;
+  latestVersion: string;
+  help: boolean;
+}
+
+function port(option: string, text: string | undefined): number {
+  if (text === undefined || !/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`${option} needs a port number from 0 to 65535`);
+  }
+  return Number(text);
+}
+
+/** Reads the server's options; unknown options are an error so that a typo is not ignored. */
+export function parseServerArgs(
+  args: readonly string[],
+  defaults: Omit<ServerArgs, 'help'>,
+): ServerArgs {
+  const result: ServerArgs = { ...defaults, help: false };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const [name, inline] =
+      arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg, undefined];
+    const value = () => {
+      const v = inline ?? args[++i];
+      if (v === undefined || v === '') throw new UsageError(`${name} needs a value`);
+      return v;
+    };
+    switch (name) {
+      case '--data-dir':
+        result.dataDir = value();
+        break;
+      case '--grpc-port':
+        result.grpcPort = port(name, value());
+        break;
+      case '--http-port':
+        result.httpPort = port(name, value());
+        break;
+      case '--latest-version':
+        result.latestVersion = value();
+        break;
+      case '--help':
+      case '-h':
+        result.help = true;
+        break;
+      default:
+        throw new UsageError(`unknown option ${arg}`);
+    }
+  }
+  return result;
+}
+
+export function printBanner(server: StudyServer, dataDir: string): void {
+  const base = server.httpUrl;
+  console.log(
+    [
+      `Study server (data in ${dataDir})`,
+      `  ETService (gRPC, plaintext)  ${server.host}:${server.grpcPort}`,
+      `  messages REST                ${base}/rest/v1/messages`,
+      `  anonymous key                ${server.anonKey}`,
+      `  version endpoint             ${base}/oru-version-check.php`,
+      `  study site                   ${base}/`,
+      `  researcher's page            ${base}/admin/#token=${server.adminToken}`,
+    ].join('\n'),
+  );
+}

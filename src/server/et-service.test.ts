@@ -1,0 +1,225 @@
+import { fromBinary } from '@bufbuild/protobuf';
+import * as grpc from '@grpc/grpc-js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  BindUserToCampaign_RequestSchema as BindReq,
+  BindUserToCampaign_ResponseSchema as BindRes,
+  Login_RequestSchema as LoginReq,
+  Login_ResponseSchema as LoginRes,
+  Register_RequestSchema as RegisterReq,
+  Register_ResponseSchema as RegisterRes,
+  SubmitDataRecords_RequestSchema as SubmitReq,
+  SubmitDataRecords_ResponseSchema as SubmitRes,
+  SubmitHeartbeat_RequestSchema as BeatReq,
+  SubmitHeartbeat_ResponseSchema as BeatRes,
+} from './generated/oruki_service_pb';
+import { startStudyServer, type StudyServer } from './study-server';
+import { RawEtClient } from './test-client';
+
+let dataDir: string;
+let server: StudyServer;
+let client: RawEtClient;
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'study-server-'));
+  server = await startStudyServer({ dataDir, grpcPort: 0, httpPort: 0 });
+  client = new RawEtClient(server.grpcPort);
+});
+
+afterEach(async () => {
+  client.close();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const register = (username: string, name: string, password: string) =>
+  client.call('register', RegisterReq, { username, name, password }, RegisterRes);
+const login = (username: string, password: string) =>
+  client.call('login', LoginReq, { username, password }, LoginRes);
+
+async function signedIn(username = 'driver1') {
+  await register(username, '김운전', 'pw-1234');
+  const session = await login(username, 'pw-1234');
+  expect(session.success).toBe(true);
+  return { userId: session.userId, sessionKey: session.sessionKey, campaignId: 1 };
+}
+
+const record = (i: number, data: string) => ({ timestamp: BigInt(1704034800000 + i), data });
+
+function submitInit(
+  session: { userId: number; sessionKey: string; campaignId: number },
+  rows: { timestamp: bigint; data: string }[],
+) {
+  return {
+    ...session,
+    timestamp: rows.map((r) => r.timestamp),
+    dataSource: rows.map(() => 12),
+    value: rows.map((r) => new TextEncoder().encode(r.data)),
+  };
+}
+
+describe('ETService', () => {
+  it('takes a participant through register, login, binding, a batch and a heartbeat', async () => {
+    const created = await register('driver1', '김운전', 'pw-1234');
+    expect(created).toMatchObject({ success: true });
+
+    const session = await login('driver1', 'pw-1234');
+    expect(session).toMatchObject({ success: true, name: '김운전' });
+    expect(session.userId).toBeGreaterThan(0);
+    expect(session.sessionKey.length).toBeGreaterThanOrEqual(32);
+    const again = await login('driver1', 'pw-1234');
+    expect(again.sessionKey).not.toBe(session.sessionKey);
+
+    const ids = { userId: session.userId, sessionKey: session.sessionKey, campaignId: 1 };
+    const first = await client.call('bindUserToCampaign', BindReq, ids, BindRes);
+    const second = await client.call('bindUserToCampaign', BindReq, ids, BindRes);
+    expect(first).toMatchObject({ success: true, isFirstTimeBinding: true });
+    expect(second).toMatchObject({ success: true, isFirstTimeBinding: false });
+    expect(first.campaignStartTimestamp).toBeGreaterThan(0n);
+    expect(second.campaignStartTimestamp).toBe(first.campaignStartTimestamp);
+
+    const before = Date.now();
+    const rows = [record(0, '{"timestamp":"2024-01-01T00:00:00.000","lux":35.0}'), record(1, '{}')];
+    const submitted = await client.call(
+      'submitDataRecords',
+      SubmitReq,
+      submitInit(ids, rows),
+      SubmitRes,
+    );
+    expect(submitted.success).toBe(true);
+    const stored = [...server.store.records(session.userId)];
+    expect(stored.map((r) => [r.timestamp, r.dataSource, r.value.toString('utf8')])).toEqual([
+      [1704034800000, 12, rows[0]!.data],
+      [1704034800001, 12, '{}'],
+    ]);
+    expect(stored[0]!.receivedAt).toBeGreaterThanOrEqual(before);
+
+    const beat = await client.call('submitHeartbeat', BeatReq, ids, BeatRes);
+    expect(beat.success).toBe(true);
+    const [participant] = server.store.participants();
+    expect(participant).toMatchObject({ id: session.userId, records: 2 });
+    expect(participant!.lastHeartbeat).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each([
+    ['an empty user name', '', 'name', 'pw'],
+    ['a blank user name', '   ', 'name', 'pw'],
+    ['an empty name', 'user', '', 'pw'],
+    ['an empty password', 'user', 'name', ''],
+  ])('refuses registration with %s and says why', async (_case, username, name, password) => {
+    const answer = await register(username, name, password);
+    expect(answer.success).toBe(false);
+    expect(answer.message).toMatch(/required/);
+  });
+
+  it('refuses a taken user name and keeps the first account', async () => {
+    expect((await register('driver1', 'A', 'first')).success).toBe(true);
+    const taken = await register('driver1', 'B', 'second');
+    expect(taken).toMatchObject({ success: false });
+    expect(taken.message).toMatch(/taken/);
+    expect((await login('driver1', 'first')).name).toBe('A');
+    expect((await login('driver1', 'second')).success).toBe(false);
+  });
+
+  it('answers refused credentials with success false and every other field empty', async () => {
+    await register('driver1', 'A', 'right');
+    for (const [username, password] of [
+      ['driver1', 'wrong'],
+      ['nobody', 'right'],
+      ['', ''],
+    ]) {
+      const { success, userId, name, sessionKey } = await login(username!, password!);
+      expect({ success, userId, name, sessionKey }).toEqual({
+        success: false,
+        userId: 0,
+        name: '',
+        sessionKey: '',
+      });
+    }
+  });
+
+  it('keeps passwords only as scrypt hashes and session keys only as digests', async () => {
+    const { sessionKey } = await signedIn();
+    const dump = JSON.stringify([
+      server.store.db.prepare('SELECT * FROM users').all(),
+      server.store.db.prepare('SELECT * FROM sessions').all(),
+    ]);
+    expect(dump).toContain('scrypt$');
+    expect(dump).not.toContain('pw-1234');
+    expect(dump).not.toContain(sessionKey);
+  });
+
+  it.each([
+    ['a wrong session key', { sessionKey: 'not-a-key' }],
+    ['an empty session key', { sessionKey: '' }],
+    ["another user's id", { userId: 999 }],
+    ['user id -1', { userId: -1 }],
+    ['an unknown campaign', { campaignId: 2 }],
+  ])('refuses binding, records and heartbeats with %s', async (_case, change) => {
+    const ids = { ...(await signedIn()), ...change };
+    const bind = await client.call('bindUserToCampaign', BindReq, ids, BindRes);
+    const submit = await client.call(
+      'submitDataRecords',
+      SubmitReq,
+      submitInit(ids, [record(0, '{}')]),
+      SubmitRes,
+    );
+    const beat = await client.call('submitHeartbeat', BeatReq, ids, BeatRes);
+    expect([bind.success, submit.success, beat.success]).toEqual([false, false, false]);
+    expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['an extra timestamp', { timestamp: [1n, 2n] }],
+    ['a missing value', { value: [] }],
+    ['an extra data source', { dataSource: [12, 12] }],
+    ['accuracies not one per record', { accuracy: [1, 2] }],
+    ['a time before the year 1', { timestamp: [-62135596800001n] }],
+    ['a time after the year 9999', { timestamp: [253402300800000n] }],
+  ])('refuses a batch with %s and stores none of it', async (_case, change) => {
+    const ids = await signedIn();
+    const init = { ...submitInit(ids, [record(0, '{}')]), ...change };
+    const answer = await client.call('submitDataRecords', SubmitReq, init, SubmitRes);
+    expect(answer.success).toBe(false);
+    expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 0 });
+  });
+
+  it('stores a batch of 10000 records far above 4 MiB', async () => {
+    const ids = await signedIn();
+    const big = `{"timestamp":"2024-01-01T00:00:00.000","deviceInfo":"${'x'.repeat(600)}"}`;
+    const rows = Array.from({ length: 10000 }, (_, i) => record(i, big));
+    const init = submitInit(ids, rows);
+    expect(init.value.reduce((n, v) => n + v.length, 0)).toBeGreaterThan(6 * 1024 * 1024);
+    const answer = await client.call('submitDataRecords', SubmitReq, init, SubmitRes);
+    expect(answer.success).toBe(true);
+    expect(server.store.participants()[0]!.records).toBe(10000);
+  });
+
+  it('answers malformed bytes on every method with success false and keeps serving', async () => {
+    const garbage = [
+      Uint8Array.of(0xff, 0xff, 0xff),
+      Uint8Array.of(0x0a, 0x05, 0x61),
+      Uint8Array.of(0x08),
+    ];
+    const responses = {
+      register: RegisterRes,
+      login: LoginRes,
+      bindUserToCampaign: BindRes,
+      submitDataRecords: SubmitRes,
+      submitHeartbeat: BeatRes,
+    };
+    for (const [method, schema] of Object.entries(responses)) {
+      for (const bytes of garbage) {
+        const answer = fromBinary(schema, await client.bytes(method, bytes));
+        expect(answer.success, `${method} with ${bytes.join(',')}`).toBe(false);
+      }
+    }
+    await expect(client.bytes('deleteEverything', new Uint8Array())).rejects.toMatchObject({
+      code: grpc.status.UNIMPLEMENTED,
+    });
+    expect((await register('after', 'A', 'pw')).success).toBe(true);
+  });
+});

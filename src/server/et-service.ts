@@ -1,0 +1,210 @@
+import * as grpc from '@grpc/grpc-js';
+import {
+  create,
+  fromBinary,
+  toBinary,
+  type DescMessage,
+  type MessageShape,
+} from '@bufbuild/protobuf';
+import {
+  BindUserToCampaign_RequestSchema,
+  BindUserToCampaign_ResponseSchema,
+  Login_RequestSchema,
+  Login_ResponseSchema,
+  Register_RequestSchema,
+  Register_ResponseSchema,
+  SubmitDataRecords_RequestSchema,
+  SubmitDataRecords_ResponseSchema,
+  SubmitHeartbeat_RequestSchema,
+  SubmitHeartbeat_ResponseSchema,
+} from './generated/oruki_service_pb';
+import { hashPassword, verifyPassword } from './passwords';
+import { newSessionKey, sessionDigest } from './secrets';
+import type { Store } from './store';
+
+// Record times outside the years 1 to 9999, in epoch milliseconds, are refused.
+const MIN_TIMESTAMP_MS = -62135596800000n;
+const END_TIMESTAMP_MS = 253402300800000n;
+
+type Log = (line: string) => void;
+
+interface Handler<Req extends DescMessage, Res extends DescMessage> {
+  request: Req;
+  response: Res;
+  /** Answers the decoded request; a malformed request gets `refused` instead. */
+  handle(request: MessageShape<Req>): Promise<MessageShape<Res>> | MessageShape<Res>;
+  refused(): MessageShape<Res>;
+}
+
+function handler<Req extends DescMessage, Res extends DescMessage>(
+  h: Handler<Req, Res>,
+): Handler<Req, Res> {
+  return h;
+}
+
+/** The five calls of ETService over the store. Method names are the service's own, unprefixed. */
+export function createEtService(store: Store, log: Log) {
+  /** The user id when the session key belongs to it and the campaign exists. */
+  const checkSession = (userId: number, sessionKey: string, campaignId: number): boolean => {
+    if (sessionKey.length === 0) return false;
+    if (store.sessionUser(sessionDigest(sessionKey)) !== userId) return false;
+    return store.campaignStart(campaignId) !== undefined;
+  };
+
+  return {
+    register: handler({
+      request: Register_RequestSchema,
+      response: Register_ResponseSchema,
+      refused: () =>
+        create(Register_ResponseSchema, { success: false, message: 'malformed request' }),
+      async handle(req) {
+        const username = req.username.trim();
+        const name = req.name.trim();
+        if (username === '' || name === '' || req.password === '') {
+          return create(Register_ResponseSchema, {
+            success: false,
+            message: 'username, name and password are required',
+          });
+        }
+        const hash = await hashPassword(req.password);
+        const id = store.addUser(username, name, hash);
+        if (id === null) {
+          return create(Register_ResponseSchema, {
+            success: false,
+            message: `the user name "${username}" is taken`,
+          });
+        }
+        log(`registered user ${id} (${username})`);
+        return create(Register_ResponseSchema, { success: true, message: 'account created' });
+      },
+    }),
+
+    login: handler({
+      request: Login_RequestSchema,
+      response: Login_ResponseSchema,
+      refused: () => create(Login_ResponseSchema, { success: false }),
+      async handle(req) {
+        const user = store.userByName(req.username.trim());
+        const ok = await verifyPassword(req.password, user?.passwordHash);
+        if (!ok || !user) return create(Login_ResponseSchema, { success: false });
+        const sessionKey = newSessionKey();
+        store.addSession(sessionDigest(sessionKey), user.id);
+        log(`login of user ${user.id}`);
+        return create(Login_ResponseSchema, {
+          success: true,
+          message: 'signed in',
+          userId: user.id,
+          name: user.name,
+          sessionKey,
+        });
+      },
+    }),
+
+    bindUserToCampaign: handler({
+      request: BindUserToCampaign_RequestSchema,
+      response: BindUserToCampaign_ResponseSchema,
+      refused: () => create(BindUserToCampaign_ResponseSchema, { success: false }),
+      handle(req) {
+        if (!checkSession(req.userId, req.sessionKey, req.campaignId)) {
+          return create(BindUserToCampaign_ResponseSchema, { success: false });
+        }
+        const first = store.bind(req.userId, req.campaignId);
+        return create(BindUserToCampaign_ResponseSchema, {
+          success: true,
+          isFirstTimeBinding: first,
+          campaignStartTimestamp: BigInt(store.campaignStart(req.campaignId) ?? 0),
+        });
+      },
+    }),
+
+    submitDataRecords: handler({
+      request: SubmitDataRecords_RequestSchema,
+      response: SubmitDataRecords_ResponseSchema,
+      refused: () => create(SubmitDataRecords_ResponseSchema, { success: false }),
+      handle(req) {
+        const n = req.timestamp.length;
+        const valid =
+          checkSession(req.userId, req.sessionKey, req.campaignId) &&
+          req.dataSource.length === n &&
+          req.value.length === n &&
+          (req.accuracy.length === 0 || req.accuracy.length === n) &&
+          req.timestamp.every((t) => t >= MIN_TIMESTAMP_MS && t < END_TIMESTAMP_MS);
+        if (!valid) return create(SubmitDataRecords_ResponseSchema, { success: false });
+        store.addRecords(
+          req.userId,
+          req.campaignId,
+          req.timestamp.map((timestamp, i) => ({
+            timestamp,
+            dataSource: req.dataSource[i]!,
+            value: req.value[i]!,
+          })),
+        );
+        log(`stored ${n} records of user ${req.userId}`);
+        return create(SubmitDataRecords_ResponseSchema, { success: true });
+      },
+    }),
+
+    submitHeartbeat: handler({
+      request: SubmitHeartbeat_RequestSchema,
+      response: SubmitHeartbeat_ResponseSchema,
+      refused: () => create(SubmitHeartbeat_ResponseSchema, { success: false }),
+      handle(req) {
+        if (!checkSession(req.userId, req.sessionKey, req.campaignId)) {
+          return create(SubmitHeartbeat_ResponseSchema, { success: false });
+        }
+        store.addHeartbeat(req.userId, req.campaignId);
+        return create(SubmitHeartbeat_ResponseSchema, { success: true });
+      },
+    }),
+  };
+}
+
+export type EtService = ReturnType<typeof createEtService>;
+
+const identity = (bytes: Buffer): Buffer => bytes;
+
+/**
+ * grpc-js service definition with raw bytes in and out: decoding happens in the handler, so a
+ * request that does not decode is answered "success false" instead of a transport error.
+ */
+export function addEtService(server: grpc.Server, service: EtService, log: Log): void {
+  const definition: Record<string, grpc.MethodDefinition<Buffer, Buffer>> = {};
+  const implementation: grpc.UntypedServiceImplementation = {};
+  for (const [name, h] of Object.entries(service) as [
+    string,
+    Handler<DescMessage, DescMessage>,
+  ][]) {
+    definition[name] = {
+      path: `/ETService/${name}`,
+      requestStream: false,
+      responseStream: false,
+      requestSerialize: identity,
+      requestDeserialize: identity,
+      responseSerialize: identity,
+      responseDeserialize: identity,
+    };
+    implementation[name] = (
+      call: grpc.ServerUnaryCall<Buffer, Buffer>,
+      callback: grpc.sendUnaryData<Buffer>,
+    ) => {
+      void answer(h, call.request).then(
+        (bytes) => callback(null, bytes),
+        (error: unknown) => {
+          log(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+          callback({ code: grpc.status.INTERNAL, details: 'internal error' });
+        },
+      );
+    };
+  }
+  server.addService(definition, implementation);
+}
+
+async function answer(h: Handler<DescMessage, DescMessage>, bytes: Buffer): Promise<Buffer> {
+  let request: MessageShape<DescMessage>;
+  try {
+    request = fromBinary(h.request, bytes);
+  } catch {
+    return Buffer.from(toBinary(h.response, h.refused()));
+  }
+  return Buffer.from(toBinary(h.response, await h.handle(request)));
+}

@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { handleAdminApi, type AdminContext } from './admin';
+import { ADMIN_PAGE, KAKAO_CHANNEL, SITE_ROOT, TUTORIAL } from './pages';
+import { readMessages, RestError } from './rest-messages';
+import { sameSecret } from './secrets';
+
+export interface HttpContext extends AdminContext {
+  anonKey: string;
+  adminToken: string;
+  log(line: string): void;
+}
+
+const MEDIA_DIR = path.join(import.meta.dirname, 'media');
+const MEDIA_TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml' };
+
+/** The pictures, by file name: only these names are served. */
+function loadMedia(): Map<string, { type: string; bytes: Buffer }> {
+  const media = new Map<string, { type: string; bytes: Buffer }>();
+  if (!fs.existsSync(MEDIA_DIR)) return media;
+  for (const name of fs.readdirSync(MEDIA_DIR)) {
+    const type = MEDIA_TYPES[path.extname(name)];
+    if (type) media.set(name, { type, bytes: fs.readFileSync(path.join(MEDIA_DIR, name)) });
+  }
+  return media;
+}
+
+// As the hosted backend answers, so that a page calling it from a browser may read the answer.
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Content-Profile',
+  'Access-Control-Max-Age': '86400',
+};
+const DEFAULT_ALLOWED_HEADERS =
+  'authorization, apikey, content-type, x-client-info, accept-profile, content-profile, prefer, range';
+
+function bearer(req: http.IncomingMessage): string | undefined {
+  const value = req.headers.authorization;
+  return value?.startsWith('Bearer ') ? value.slice(7).trim() : undefined;
+}
+
+function send(
+  res: http.ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+  head = false,
+): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': String(Buffer.byteLength(body)),
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(head ? undefined : body);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const HTML_TYPE = 'text/html; charset=utf-8';
+
+export function createHttpServer(ctx: HttpContext): http.Server {
+  const media = loadMedia();
+
+  const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://study.invalid');
+    const pathname = url.pathname;
+    const method = req.method ?? 'GET';
+    const readOnly = method === 'GET' || method === 'HEAD';
+    const head = method === 'HEAD';
+
+    if (pathname.startsWith('/rest/v1/') || pathname.endsWith('oru-version-check.php')) {
+      const cors = {
+        ...CORS,
+        'Access-Control-Allow-Headers':
+          req.headers['access-control-request-headers'] ?? DEFAULT_ALLOWED_HEADERS,
+      };
+      if (method === 'OPTIONS') {
+        res.writeHead(200, { ...cors, 'Content-Length': '0' });
+        res.end();
+        return;
+      }
+      if (pathname.endsWith('oru-version-check.php')) {
+        if (!readOnly) throw new RestError(405, 'method', 'only GET');
+        const body = JSON.stringify({ latest_version: ctx.latestVersion() });
+        return send(res, 200, JSON_TYPE, body, cors, head);
+      }
+      const apikey = req.headers.apikey;
+      const given = typeof apikey === 'string' ? apikey : undefined;
+      if (given === undefined && bearer(req) === undefined) {
+        throw new RestError(
+          401,
+          '',
+          'No API key found in request',
+          'No `apikey` request header was found.',
+        );
+      }
+      if (!sameSecret(given, ctx.anonKey) || !sameSecret(bearer(req), ctx.anonKey)) {
+        throw new RestError(
+          401,
+          '',
+          'Invalid API key',
+          'Double check the `apikey` and the Authorization header.',
+        );
+      }
+      if (pathname !== '/rest/v1/messages') {
+        const table = pathname.slice('/rest/v1/'.length);
+        throw new RestError(404, '42P01', `relation "public.${table}" does not exist`);
+      }
+      if (!readOnly) throw new RestError(405, 'PGRST105', 'the anonymous key may only read');
+      const rows = readMessages(ctx.store, url.searchParams);
+      const range = rows.length === 0 ? '*/*' : `0-${rows.length - 1}/*`;
+      return send(
+        res,
+        200,
+        JSON_TYPE,
+        JSON.stringify(rows),
+        { ...cors, 'Content-Range': range },
+        head,
+      );
+    }
+
+    if (pathname.startsWith('/admin/api/')) {
+      if (!sameSecret(bearer(req), ctx.adminToken)) {
+        throw new RestError(401, 'unauthorized', 'the admin token is missing or wrong');
+      }
+      await handleAdminApi(ctx, req, res, pathname.slice('/admin/api/'.length), url.searchParams);
+      return;
+    }
+
+    if (!readOnly) throw new RestError(405, 'method', 'only GET');
+    if (pathname === '/admin') {
+      res.writeHead(301, { Location: '/admin/' });
+      res.end();
+      return;
+    }
+    const pages: Record<string, string> = {
+      '/': SITE_ROOT,
+      '/index.html': SITE_ROOT,
+      '/tutorial.html': TUTORIAL,
+      '/kakao': KAKAO_CHANNEL,
+      '/admin/': ADMIN_PAGE,
+    };
+    const pageBody = pages[pathname];
+    if (pageBody !== undefined) {
+      return send(res, 200, HTML_TYPE, pageBody, { 'Cache-Control': 'no-cache' }, head);
+    }
+    if (pathname.startsWith('/media/')) {
+      const picture = media.get(pathname.slice('/media/'.length));
+      if (picture) {
+        return send(
+          res,
+          200,
+          picture.type,
+          picture.bytes,
+          { 'Cache-Control': 'max-age=3600' },
+          head,
+        );
+      }
+    }
+    throw new RestError(404, 'not_found', 'not found');
+  };
+
+  return http.createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      const refusal =
+        error instanceof RestError ? error : new RestError(500, 'internal', 'internal error');
+      if (!(error instanceof RestError)) {
+        ctx.log(
+          `HTTP ${req.method} ${(req.url ?? '').split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const cors = req.url?.startsWith('/rest/v1/') ? CORS : {};
+      send(res, refusal.status, JSON_TYPE, refusal.body(), cors);
+    });
+  });
+}

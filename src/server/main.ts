@@ -1,0 +1,52 @@
+// The dev study server on its own: npm run server -- [--data-dir DIR] [--grpc-port N] [--http-port N]
+import {
+  DEFAULT_GRPC_PORT,
+  DEFAULT_HTTP_PORT,
+  DEFAULT_LATEST_VERSION,
+  PortInUseError,
+  startStudyServer,
+} from './study-server';
+import { parseServerArgs, printBanner, UsageError, USAGE } from './cli';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseServerArgs(process.argv.slice(2), {
+      dataDir: '.study-server',
+      grpcPort: DEFAULT_GRPC_PORT,
+      httpPort: DEFAULT_HTTP_PORT,
+      latestVersion: DEFAULT_LATEST_VERSION,
+    });
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
+  let server;
+  try {
+    server = await startStudyServer({
+      ...options,
+      log: (line) => console.log(`[study-server] ${line}`),
+    });
+  } catch (error) {
+    if (error instanceof PortInUseError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+  printBanner(server, options.dataDir);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,142 @@
+import * as grpc from '@grpc/grpc-js';
+import fs from 'node:fs';
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { addEtService, createEtService } from './et-service';
+import { createHttpServer } from './http-server';
+import { anonKey, loadSecrets } from './secrets';
+import { Store } from './store';
+
+export interface StudyServerOptions {
+  /** The server's database and secrets; created when missing. */
+  dataDir: string;
+  /** 0 picks a free port. */
+  grpcPort?: number;
+  httpPort?: number;
+  /** Loopback unless said otherwise. */
+  host?: string;
+  /** The version endpoint's "latest_version". */
+  latestVersion?: string;
+  log?: (line: string) => void;
+}
+
+export interface StudyServer {
+  grpcPort: number;
+  httpPort: number;
+  host: string;
+  /** The anonymous REST key (a JSON Web Token, role anon). */
+  anonKey: string;
+  adminToken: string;
+  httpUrl: string;
+  store: Store;
+  setLatestVersion(version: string): void;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_GRPC_PORT = 5432;
+export const DEFAULT_HTTP_PORT = 5480;
+export const DEFAULT_LATEST_VERSION = '1.7.1';
+// A batch of 10000 status snapshots is several MiB, beyond grpc-js's default of 4 MiB.
+export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+/** Raised when a port cannot be taken; names the option that chose it. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly option: string,
+    readonly port: number,
+  ) {
+    super(`${option} ${port}: the port is already in use; choose another with ${option} N`);
+  }
+}
+
+function bindGrpc(server: grpc.Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.bindAsync(`${host}:${port}`, grpc.ServerCredentials.createInsecure(), (error, bound) => {
+      if (!error) resolve(bound);
+      else if (/EADDRINUSE/.test(error.message)) reject(new PortInUseError('--grpc-port', port));
+      else reject(error);
+    });
+  });
+}
+
+function listenHttp(server: http.Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError('--http-port', port) : error);
+    };
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startStudyServer(options: StudyServerOptions): Promise<StudyServer> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => {});
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const secrets = loadSecrets(options.dataDir);
+  const store = new Store(path.resolve(options.dataDir));
+  let latestVersion = options.latestVersion ?? DEFAULT_LATEST_VERSION;
+  const key = anonKey(secrets);
+
+  const grpcServer = new grpc.Server({
+    'grpc.max_receive_message_length': MAX_MESSAGE_BYTES,
+  });
+  addEtService(grpcServer, createEtService(store, log), log);
+  const httpServer = createHttpServer({
+    store,
+    anonKey: key,
+    adminToken: secrets.adminToken,
+    log,
+    latestVersion: () => latestVersion,
+    setLatestVersion: (v) => {
+      latestVersion = v;
+    },
+  });
+
+  let grpcPort: number;
+  let httpPort: number;
+  try {
+    grpcPort = await bindGrpc(grpcServer, host, options.grpcPort ?? DEFAULT_GRPC_PORT);
+    httpPort = await listenHttp(httpServer, host, options.httpPort ?? DEFAULT_HTTP_PORT);
+  } catch (error) {
+    grpcServer.forceShutdown();
+    httpServer.close();
+    store.close();
+    throw error;
+  }
+
+  let closing: Promise<void> | null = null;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    grpcPort,
+    httpPort,
+    host,
+    anonKey: key,
+    adminToken: secrets.adminToken,
+    httpUrl: `http://${urlHost}:${httpPort}`,
+    store,
+    setLatestVersion: (v) => {
+      latestVersion = v;
+    },
+    close: () => {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          // Running calls get a moment to finish; then the rest is cut.
+          const force = setTimeout(() => grpcServer.forceShutdown(), 2000);
+          grpcServer.tryShutdown(() => {
+            clearTimeout(force);
+            resolve();
+          });
+        });
+        httpServer.closeAllConnections();
+        await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}
