@@ -1,0 +1,8 @@
+import { NavigatorKey } from './navigator';
+import { Notices } from './notices';
+import { Registry } from './registry';
+
+// The UI context's own instances: one navigator key, one registry, one notice queue per process.
+export const navigatorKey = new NavigatorKey();
+export const registry = new Registry();
+export const notices = new Notices();

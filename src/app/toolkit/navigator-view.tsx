@@ -1,0 +1,81 @@
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { registry as appRegistry } from './app-toolkit';
+import type { Navigator, RouteEntry } from './navigator';
+import { useObservable } from './observable';
+import type { Registry, RegistryKey } from './registry';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+const RegistryContext = createContext<Registry>(appRegistry);
+
+/** Gives the views below another registry than the app's (tests). */
+export const RegistryProvider = RegistryContext.Provider;
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator() used outside a NavigatorView');
+  return navigator;
+}
+
+/** The history entry of the screen this view belongs to. */
+export function useRoute(): RouteEntry {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute() used outside a screen of a NavigatorView');
+  return route;
+}
+
+export function useRegistry(): Registry {
+  return useContext(RegistryContext);
+}
+
+/**
+ * The shared object of that type, registered on first render under the screen's route (so it is
+ * closed when the route leaves the history). An already registered object is answered instead.
+ */
+export function useRegistered<T>(type: RegistryKey<T>, create: () => T): T {
+  const registry = useRegistry();
+  const route = useRoute();
+  const [instance] = useState(
+    () => registry.findOrNull(type) ?? registry.put(type, create(), route),
+  );
+  return instance;
+}
+
+/**
+ * Every screen of the history stays mounted, the lower ones hidden, so a screen keeps its state
+ * (scroll position, typed text) under a pushed one.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+  const history = useObservable(navigator.history);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
+        {history.map((route, index) => {
+          const top = index === history.length - 1;
+          return (
+            <div
+              key={route.id}
+              className="navigator-screen"
+              data-route={route.name}
+              data-transition={navigator.definition(route.name).transition ?? 'default'}
+              hidden={!top}
+              aria-hidden={!top}
+              inert={!top}
+              style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+            >
+              <RouteContext.Provider value={route}>
+                <Screen navigator={navigator} route={route} />
+              </RouteContext.Provider>
+            </div>
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function Screen({ navigator, route }: { navigator: Navigator; route: RouteEntry }): ReactNode {
+  // Built once per entry, so a hidden screen is not rebuilt on every navigation above it.
+  const [content] = useState(() => navigator.definition(route.name).screen(route));
+  return content;
+}

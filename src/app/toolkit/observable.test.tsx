@@ -1,0 +1,64 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Observable, useObservable } from './observable';
+
+afterEach(cleanup);
+
+describe('Observable', () => {
+  it('notifies on the first assignment even of its initial value, then only on change', () => {
+    const flag = new Observable(false);
+    const heard: boolean[] = [];
+    flag.subscribe((v) => heard.push(v));
+    flag.value = false;
+    flag.value = false;
+    flag.value = true;
+    flag.value = true;
+    flag.value = false;
+    expect(heard).toEqual([false, true, false]);
+  });
+
+  it('stops notifying an unsubscribed listener, and keeps notifying past a failing one', () => {
+    const count = new Observable(0);
+    const kept = vi.fn();
+    const stop = count.subscribe(() => {
+      throw new Error('listener bug');
+    });
+    const dropped = vi.fn();
+    const unsubscribe = count.subscribe(dropped);
+    count.subscribe(kept);
+    unsubscribe();
+    unsubscribe();
+    count.value = 1;
+    stop();
+    count.value = 2;
+    expect(dropped).not.toHaveBeenCalled();
+    expect(kept.mock.calls).toEqual([[1], [2]]);
+  });
+
+  it('re-renders a view on change and on refresh of a value changed in place', () => {
+    const items = new Observable<string[]>([]);
+    const renders = vi.fn();
+    function List() {
+      const list = useObservable(items);
+      renders();
+      return <p>{list.join(',') || 'empty'}</p>;
+    }
+    render(<List />);
+    expect(screen.getByText('empty')).toBeTruthy();
+    act(() => {
+      items.value = ['a'];
+    });
+    expect(screen.getByText('a')).toBeTruthy();
+    act(() => {
+      items.value.push('b');
+      items.refresh();
+    });
+    expect(screen.getByText('a,b')).toBeTruthy();
+    const before = renders.mock.calls.length;
+    act(() => {
+      const same = items.value;
+      items.value = same; // same object, already assigned: silent
+    });
+    expect(renders.mock.calls.length).toBe(before);
+  });
+});

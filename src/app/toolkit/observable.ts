@@ -1,0 +1,76 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { Unsubscribe } from '../../platform/common';
+import { createLogger } from '../common/logger';
+
+const log = createLogger('Observable');
+
+/**
+ * A value that tells its listeners when it is assigned. It notifies on every change and always on
+ * the first assignment after creation, even of the value it already holds, so a listener learns
+ * that the value is now known. Later assignments of an equal value (Object.is) stay silent.
+ */
+export class Observable<T> {
+  private current: T;
+  private assigned = false;
+  private revision = 0;
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(initial: T) {
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (this.assigned && Object.is(next, this.current)) return;
+    this.assigned = true;
+    this.current = next;
+    this.notify();
+  }
+
+  /** Tells the listeners again, for a value that was changed in place (a list that grew). */
+  refresh(): void {
+    this.notify();
+  }
+
+  /** Counts notifications; views re-render when it moves, even if the value is the same object. */
+  get version(): number {
+    return this.revision;
+  }
+
+  subscribe(listener: (value: T) => void): Unsubscribe {
+    const own = (value: T) => listener(value);
+    this.listeners.add(own);
+    return () => {
+      this.listeners.delete(own);
+    };
+  }
+
+  private notify(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(this.current);
+      } catch (error) {
+        // One failing listener must not keep the others from hearing of the change.
+        log.error('listener failed', error);
+      }
+    }
+  }
+}
+
+/** Reads an observable in a view; the view re-renders on each of its notifications. */
+export function useObservable<T>(observable: Observable<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => observable.subscribe(onChange),
+    [observable],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => observable.version,
+    () => observable.version,
+  );
+  return observable.value;
+}

@@ -1,0 +1,58 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+
+/** Sizes in the app are given for a 360 x 690 screen and scaled to the real one. */
+export const DESIGN_WIDTH = 360;
+export const DESIGN_HEIGHT = 690;
+
+export interface Scale {
+  /** The app area's real size in pixels. */
+  width: number;
+  height: number;
+  scaleWidth: number;
+  scaleHeight: number;
+  /** A width: by width / 360. */
+  w(n: number): number;
+  /** A height: by height / 690. */
+  h(n: number): number;
+  /** A font size: by the width factor. */
+  sp(n: number): number;
+  /** A radius: by the smaller of the two factors. */
+  r(n: number): number;
+}
+
+export function designScale(width: number, height: number): Scale {
+  const scaleWidth = width / DESIGN_WIDTH;
+  const scaleHeight = height / DESIGN_HEIGHT;
+  const smaller = Math.min(scaleWidth, scaleHeight);
+  return {
+    width,
+    height,
+    scaleWidth,
+    scaleHeight,
+    w: (n) => n * scaleWidth,
+    h: (n) => n * scaleHeight,
+    sp: (n) => n * scaleWidth,
+    r: (n) => n * smaller,
+  };
+}
+
+// Outside a provider views are drawn at the design size.
+const ScaleContext = createContext<Scale>(designScale(DESIGN_WIDTH, DESIGN_HEIGHT));
+
+/** Provides the scaling of the app area; views below re-render when the size changes. */
+export function ScreenSize({
+  width,
+  height,
+  children,
+}: {
+  width: number;
+  height: number;
+  children?: ReactNode;
+}): ReactNode {
+  const scale = useMemo(() => designScale(width, height), [width, height]);
+  return <ScaleContext.Provider value={scale}>{children}</ScaleContext.Provider>;
+}
+
+export function useScreenSize(): Scale {
+  return useContext(ScaleContext);
+}
