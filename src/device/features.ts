@@ -1,5 +1,6 @@
 import { installClock } from './clock-service';
 import type { Device } from './device';
+import { installHostControls } from './host-controls';
 import { installAndroidAuto } from './hardware/android-auto';
 import { installBluetooth } from './hardware/bluetooth';
 import { installConnectivity } from './hardware/connectivity';
@@ -23,6 +24,7 @@ import { installForegroundService } from './foreground-service/foreground-servic
  */
 export const FEATURES: ((device: Device) => void)[] = [
   installClock,
+  installHostControls,
   installBluetooth,
   installConnectivity,
   installAndroidAuto,

@@ -1,0 +1,300 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { once } from 'node:events';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  createRemotePlatform,
+  decodeFrame,
+  encodeFrame,
+  type ClientMessage,
+  type HostMessage,
+  type RemotePlatform,
+} from '../../platform';
+import { createInProcessDevice, startWorkerContext, type InProcessDevice } from '../in-process';
+import { startHostServer, type HostServer } from './host-server';
+
+let phone: InProcessDevice;
+let host: HostServer;
+const cleanups: (() => void)[] = [];
+afterEach(async () => {
+  await host?.close();
+  await phone?.close();
+  cleanups.splice(0).forEach((c) => c());
+});
+
+async function start(options: Parameters<typeof startHostServer>[0] | object = {}) {
+  phone = createInProcessDevice();
+  host = await startHostServer({ device: phone.device, ...options });
+  return host;
+}
+
+/** A page as the browser makes it: a WebSocket to /rpc with the page's origin. */
+async function connectPage(origin = `http://127.0.0.1:${host.port}`) {
+  const socket = new WebSocket(`ws://127.0.0.1:${host.port}/rpc`, { origin });
+  const closes: (() => void)[] = [];
+  const remote: RemotePlatform = createRemotePlatform({
+    send: (message: ClientMessage) => socket.send(encodeFrame(message)),
+    onMessage: (listener: (m: HostMessage) => void) =>
+      socket.on('message', (data: Buffer) =>
+        listener(decodeFrame(new Uint8Array(data)) as HostMessage),
+      ),
+    onClose: (listener: () => void) => closes.push(listener),
+  });
+  socket.on('close', () => closes.forEach((c) => c()));
+  await once(socket, 'open');
+  return { socket, remote };
+}
+
+function request(
+  pathname: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; body: string; type: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: host.port,
+        path: pathname,
+        method: init.method ?? 'GET',
+        headers: init.headers,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+const post = (pathname: string, body: unknown, headers: Record<string, string> = {}) =>
+  request(pathname, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
+describe('page and worker contexts', () => {
+  it('reach the same host services over the WebSocket and the MessagePort', async () => {
+    await start();
+    const page = await connectPage();
+    await page.remote.modules.preferences.set('fromPage', 'yes');
+    const worker = startWorkerContext(
+      phone.device,
+      new URL('./echo-worker.fixture.ts', import.meta.url),
+    );
+    const [seenByWorker] = (await once(worker.worker, 'message')) as [Record<string, unknown>];
+    await worker.terminate();
+
+    expect(seenByWorker).toEqual({ fromPage: 'yes', fromWorker: true });
+    expect(await page.remote.modules.preferences.load()).toEqual({
+      fromPage: 'yes',
+      fromWorker: true,
+    });
+    const bytes = new Uint8Array([1, 2, 255]);
+    const db = page.remote.modules.sqlite;
+    const { handle } = await db.open('blob.db', {
+      version: 1,
+      onCreate: [{ sql: 'CREATE TABLE b(x)' }],
+    });
+    await db.insert(handle, 'INSERT INTO b VALUES (?)', [bytes]);
+    expect(await db.query(handle, 'SELECT x FROM b')).toEqual([{ x: bytes }]);
+    expect(phone.device.log.since().map((l) => [l.source, l.message])).toContainEqual([
+      'background',
+      'hello from the worker',
+    ]);
+    page.socket.close();
+  });
+
+  it('lets a second page end the first, whose context closes', async () => {
+    await start();
+    const first = await connectPage();
+    const reasons: string[] = [];
+    first.remote.onClosed((r) => reasons.push(r));
+    const { handle } = await first.remote.modules.sqlite.open('a.db', { version: 1 });
+    const firstContext = host.pages.page;
+
+    const second = await connectPage(`http://localhost:${host.port}`);
+    await once(first.socket, 'close');
+    expect(reasons[0]).toBe('replaced');
+    expect(firstContext?.closed).toBe(true);
+    expect(phone.device.connected('ui').map((c) => c.id)).not.toContain(firstContext?.id);
+    expect(host.pages.page).not.toBe(firstContext);
+    await expect(first.remote.modules.sqlite.query(handle, 'SELECT 1')).rejects.toMatchObject({
+      code: 'closed',
+    });
+    expect(await second.remote.modules.clock.timeZone()).toBeTypeOf('string');
+    second.socket.close();
+  });
+
+  it('refuses a page of a foreign origin and logs it', async () => {
+    await start();
+    for (const origin of ['http://evil.example', `http://127.0.0.1:${host.port + 1}`, 'null']) {
+      const socket = new WebSocket(`ws://127.0.0.1:${host.port}/rpc`, { origin });
+      socket.on('error', () => {});
+      const [, response] = (await once(socket, 'unexpected-response')) as [
+        unknown,
+        http.IncomingMessage,
+      ];
+      expect(response.statusCode).toBe(403);
+      socket.terminate();
+    }
+    const noOrigin = new WebSocket(`ws://127.0.0.1:${host.port}/rpc`);
+    noOrigin.on('error', () => {});
+    const [, bare] = (await once(noOrigin, 'unexpected-response')) as [
+      unknown,
+      http.IncomingMessage,
+    ];
+    expect(bare.statusCode).toBe(403);
+    noOrigin.terminate();
+    expect(host.pages.page).toBeNull();
+    const warnings = phone.device.log.since().filter((l) => l.level === 'warning');
+    expect(warnings[0]?.message).toContain('"http://evil.example"');
+  });
+});
+
+describe('control API', () => {
+  it('runs operations with JSON bodies and lists them', async () => {
+    await start();
+    const set = await post('/control/clock/setTimeZone', { timeZone: 'Asia/Seoul' });
+    expect(set.status).toBe(200);
+    expect(JSON.parse(set.body)).toMatchObject({ ok: true, value: { timeZone: 'Asia/Seoul' } });
+    const listed = JSON.parse((await request('/control')).body);
+    expect(listed.value).toMatchObject({
+      clock: expect.arrayContaining(['get', 'set', 'setTimeZone']),
+    });
+    expect(listed.value.log).toEqual(['since']);
+
+    const info = JSON.parse((await post('/control/device/info', {})).body);
+    expect(info.value.dir).toBe(phone.device.dir);
+    expect(JSON.parse((await post('/control/log/since', { seq: 0 })).body).value).toEqual(
+      expect.any(Array),
+    );
+  });
+
+  it.each([
+    ['an unknown operation', '/control/clock/explode', {}, 404],
+    ['a bad field', '/control/clock/setTimeZone', { timeZone: 'Nowhere/City' }, 400],
+    ['a body that is not JSON', '/control/clock/get', '{not json', 400],
+    ['a body that is a list', '/control/clock/get', '[1]', 400],
+    ['a path without an operation', '/control/clock', {}, 404],
+  ])('answers %s with ok false', async (_what, pathname, body, status) => {
+    await start();
+    const answer = await post(pathname, body);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+
+  it('refuses a foreign origin and a foreign host name', async () => {
+    await start();
+    const foreign = await post(
+      '/control/clock/set',
+      { offsetMs: 1 },
+      { origin: 'http://evil.example' },
+    );
+    expect(foreign.status).toBe(403);
+    const own = await post(
+      '/control/clock/set',
+      { offsetMs: 1 },
+      { origin: `http://localhost:${host.port}` },
+    );
+    expect(own.status).toBe(200);
+    const rebound = await request('/deployment-settings.json', {
+      headers: { host: `evil.example:${host.port}` },
+    });
+    expect(rebound.status).toBe(403);
+    expect(JSON.parse((await post('/control/clock/get', {})).body).value.offsetMs).toBe(1);
+  });
+});
+
+describe('database summary', () => {
+  it('is empty without a database and counts rows per source with the newest first', async () => {
+    phone = createInProcessDevice();
+    expect(await phone.device.controls.run('database', 'summary')).toEqual({
+      counts: [],
+      newest: [],
+    });
+    const s = phone.ui.sqlite;
+    const { handle } = await s.open('oru_test_db.db', {
+      version: 1,
+      onCreate: [
+        {
+          sql: 'CREATE TABLE combined_data(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
+        },
+      ],
+    });
+    for (const ds of [12, 12, 3]) {
+      await s.insert(
+        handle,
+        'INSERT INTO combined_data(datasource, timestamp, data) VALUES (?, ?, ?)',
+        [ds, 't', '{}'],
+      );
+    }
+    const summary = await phone.device.controls.run('database', 'summary', { limit: 2 });
+    expect(summary).toEqual({
+      counts: [
+        { datasource: 3, count: 1 },
+        { datasource: 12, count: 2 },
+      ],
+      newest: [
+        { id: 3, datasource: 3, timestamp: 't', data: '{}' },
+        { id: 2, datasource: 12, timestamp: 't', data: '{}' },
+      ],
+    });
+  });
+});
+
+describe('static files', () => {
+  it('serves the built page, the pictures and the deployment settings, and nothing beside them', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'host-files-'));
+    cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+    const dist = path.join(root, 'dist');
+    const assets = path.join(root, 'assets');
+    fs.mkdirSync(path.join(dist, 'page'), { recursive: true });
+    fs.mkdirSync(assets);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<p>phone</p>');
+    fs.writeFileSync(path.join(dist, 'page', 'app.js'), 'export {}');
+    fs.writeFileSync(path.join(assets, 'logo.svg'), '<svg/>');
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'host file');
+    await start({
+      pageDir: dist,
+      assetsDir: assets,
+      deploymentSettings: { serverHost: '127.0.0.1' },
+    });
+
+    expect(await request('/')).toMatchObject({ status: 200, body: '<p>phone</p>' });
+    expect(await request('/page/app.js')).toMatchObject({
+      status: 200,
+      type: expect.stringContaining('javascript'),
+    });
+    expect(await request('/assets/logo.svg')).toMatchObject({ status: 200, type: 'image/svg+xml' });
+    expect(JSON.parse((await request('/deployment-settings.json')).body)).toEqual({
+      serverHost: '127.0.0.1',
+    });
+    for (const bad of [
+      '/assets/..%2fsecret.txt',
+      '/assets/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/assets/%00',
+    ]) {
+      const answer = await request(bad);
+      expect(answer.body, bad).not.toContain('host file');
+    }
+    expect((await request('/missing.js')).status).toBe(404);
+  });
+
+  it('serves a placeholder until the page is built', async () => {
+    await start({ pageDir: path.join(os.tmpdir(), 'no-such-dist-dir') });
+    const answer = await request('/');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('not been built');
+  });
+});

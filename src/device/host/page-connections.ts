@@ -1,0 +1,87 @@
+import { WebSocket } from 'ws';
+import {
+  decodeFrame,
+  encodeFrame,
+  type ClientMessage,
+  type HostMessage,
+  type Transport,
+} from '../../platform';
+import type { HostContext } from '../context';
+import type { Device } from '../device';
+import { serveContext } from '../rpc-server';
+
+/** The WebSocket close code of a page that another page replaced. */
+export const REPLACED_CLOSE_CODE = 4000;
+export const SHUTDOWN_CLOSE_CODE = 4001;
+
+interface Page {
+  socket: WebSocket;
+  context: HostContext;
+  transport: Transport<HostMessage, ClientMessage>;
+}
+
+/**
+ * The page is the app's UI process and there is one at a time: a new page ends the previous one,
+ * which is told why so that its tab can show that the app was closed.
+ */
+export class PageConnections {
+  private current: Page | null = null;
+
+  constructor(private readonly device: Device) {}
+
+  get page(): HostContext | null {
+    return this.current?.context ?? null;
+  }
+
+  accept(socket: WebSocket): HostContext {
+    this.end('replaced');
+    const transport = socketTransport(socket, this.device);
+    const { context } = serveContext(this.device, 'ui', transport);
+    const page = { socket, context, transport };
+    this.current = page;
+    context.onClose(() => {
+      if (this.current === page) this.current = null;
+    });
+    return context;
+  }
+
+  /** Ends the connected page, telling it why. */
+  end(reason: 'replaced' | 'shutdown'): void {
+    const page = this.current;
+    if (!page) return;
+    this.current = null;
+    page.transport.send({ kind: 'closed', reason });
+    page.context.close();
+    page.socket.close(reason === 'replaced' ? REPLACED_CLOSE_CODE : SHUTDOWN_CLOSE_CODE, reason);
+  }
+}
+
+function socketTransport(socket: WebSocket, device: Device): Transport<HostMessage, ClientMessage> {
+  return {
+    send: (message) => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(encodeFrame(message));
+    },
+    onMessage: (listener) => {
+      socket.on('message', (data, isBinary) => {
+        let message: ClientMessage;
+        try {
+          if (!isBinary) throw new Error('text frame');
+          message = decodeFrame(toBytes(data)) as ClientMessage;
+        } catch (error) {
+          device.log.write('warning', 'host', `dropped a malformed page frame: ${String(error)}`);
+          return;
+        }
+        listener(message);
+      });
+    },
+    onClose: (listener) => {
+      socket.on('close', listener);
+    },
+  };
+}
+
+function toBytes(data: WebSocket.RawData): Uint8Array {
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
