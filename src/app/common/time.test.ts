@@ -129,6 +129,8 @@ describe('parseLocal', () => {
     '2024-05-07T24:00:00',
     '2024-05-07T09:60',
     '2024-05-07T09:15:02+',
+    '2024-05-07T09:15:02+25:00',
+    '2024-05-07T09:15:02+09:75',
   ])('refuses %j', (text) => {
     expect(() => parseLocal(text, 'UTC')).toThrow(/Not a date-time/);
   });

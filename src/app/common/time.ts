@@ -148,8 +148,11 @@ export function parseLocal(text: string, timeZone: string): number {
   if (Number.isNaN(wallMs)) throw new Error(`Not a date-time: "${text}" (out of range)`);
 
   const zone = m[8];
-  const instantMs =
-    zone === undefined ? resolveLocal(wallMs, timeZone) : wallMs - writtenOffsetMs(zone);
+  const written = zone === undefined ? null : writtenOffsetMs(zone);
+  if (written !== null && Math.abs(written) > 18 * MS_PER_HOUR) {
+    throw new Error(`Not a date-time: "${text}" (offset out of range)`);
+  }
+  const instantMs = written === null ? resolveLocal(wallMs, timeZone) : wallMs - written;
   return instantMs * 1000 + microsecond;
 }
 
@@ -159,6 +162,7 @@ function writtenOffsetMs(zone: string): number {
   const digits = zone.slice(1).replace(':', '');
   const hours = Number(digits.slice(0, 2));
   const minutes = Number(digits.slice(2, 4) || 0);
+  if (minutes > 59) return Number.POSITIVE_INFINITY;
   return sign * (hours * 60 + minutes) * 60_000;
 }
 
