@@ -44,11 +44,20 @@ function handler<Req extends DescMessage, Res extends DescMessage>(
 
 /** The five calls of ETService over the store. Method names are the service's own, unprefixed. */
 export function createEtService(store: Store, log: Log) {
-  /** The user id when the session key belongs to it and the campaign exists. */
-  const checkSession = (userId: number, sessionKey: string, campaignId: number): boolean => {
-    if (sessionKey.length === 0) return false;
-    if (store.sessionUser(sessionDigest(sessionKey)) !== userId) return false;
-    return store.campaignStart(campaignId) !== undefined;
+  /** Why a call is refused, or null when the session, user and campaign hold. */
+  const sessionProblem = (
+    userId: number,
+    sessionKey: string,
+    campaignId: number,
+  ): string | null => {
+    if (sessionKey.length === 0) return 'no session key';
+    if (store.sessionUser(sessionDigest(sessionKey)) !== userId)
+      return 'no such session for the user';
+    if (store.campaignStart(campaignId) === undefined) return `no campaign ${campaignId}`;
+    return null;
+  };
+  const refuse = (method: string, userId: number, reason: string) => {
+    log(`refused ${method} of user ${userId}: ${reason}`);
   };
 
   return {
@@ -105,7 +114,9 @@ export function createEtService(store: Store, log: Log) {
       response: BindUserToCampaign_ResponseSchema,
       refused: () => create(BindUserToCampaign_ResponseSchema, { success: false }),
       handle(req) {
-        if (!checkSession(req.userId, req.sessionKey, req.campaignId)) {
+        const problem = sessionProblem(req.userId, req.sessionKey, req.campaignId);
+        if (problem) {
+          refuse('bindUserToCampaign', req.userId, problem);
           return create(BindUserToCampaign_ResponseSchema, { success: false });
         }
         const first = store.bind(req.userId, req.campaignId);
@@ -123,13 +134,21 @@ export function createEtService(store: Store, log: Log) {
       refused: () => create(SubmitDataRecords_ResponseSchema, { success: false }),
       handle(req) {
         const n = req.timestamp.length;
-        const valid =
-          checkSession(req.userId, req.sessionKey, req.campaignId) &&
-          req.dataSource.length === n &&
-          req.value.length === n &&
-          (req.accuracy.length === 0 || req.accuracy.length === n) &&
-          req.timestamp.every((t) => t >= MIN_TIMESTAMP_MS && t < END_TIMESTAMP_MS);
-        if (!valid) return create(SubmitDataRecords_ResponseSchema, { success: false });
+        const problem =
+          sessionProblem(req.userId, req.sessionKey, req.campaignId) ??
+          (req.dataSource.length !== n || req.value.length !== n
+            ? `arrays of unequal length (${n} timestamps, ${req.dataSource.length} data sources, ${req.value.length} values)`
+            : null) ??
+          (req.accuracy.length !== 0 && req.accuracy.length !== n
+            ? 'accuracy is neither empty nor one per record'
+            : null) ??
+          (req.timestamp.some((t) => t < MIN_TIMESTAMP_MS || t >= END_TIMESTAMP_MS)
+            ? 'a timestamp outside the years 1 to 9999'
+            : null);
+        if (problem) {
+          refuse('submitDataRecords', req.userId, problem);
+          return create(SubmitDataRecords_ResponseSchema, { success: false });
+        }
         store.addRecords(
           req.userId,
           req.campaignId,
@@ -149,7 +168,9 @@ export function createEtService(store: Store, log: Log) {
       response: SubmitHeartbeat_ResponseSchema,
       refused: () => create(SubmitHeartbeat_ResponseSchema, { success: false }),
       handle(req) {
-        if (!checkSession(req.userId, req.sessionKey, req.campaignId)) {
+        const problem = sessionProblem(req.userId, req.sessionKey, req.campaignId);
+        if (problem) {
+          refuse('submitHeartbeat', req.userId, problem);
           return create(SubmitHeartbeat_ResponseSchema, { success: false });
         }
         store.addHeartbeat(req.userId, req.campaignId);
