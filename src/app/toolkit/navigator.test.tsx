@@ -56,7 +56,9 @@ describe('Navigator', () => {
 
   it('refuses an unknown route name and leaves the history as it was', () => {
     const { navigator } = recording();
+    expect(navigator.hasRoute('/chat')).toBe(false);
     expect(() => navigator.push('/chat')).toThrow('No route named "/chat"');
+    expect(() => navigator.push('toString')).toThrow();
     expect(() => navigator.replaceAll('/nowhere')).toThrow();
     expect(names(navigator)).toEqual(['/']);
     expect(() => new Navigator(routes, '/missing')).toThrow();

@@ -54,8 +54,12 @@ export class Navigator {
     return stack[stack.length - 1]!;
   }
 
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this.routes, name);
+  }
+
   definition(name: string): RouteDefinition {
-    const found = this.routes[name];
+    const found = this.hasRoute(name) ? this.routes[name] : undefined;
     if (!found) throw new Error(`No route named "${name}"`);
     return typeof found === 'function' ? { screen: found } : found;
   }
