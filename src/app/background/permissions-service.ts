@@ -1,0 +1,81 @@
+import { platform } from '../../platform/current';
+import type { AndroidDeviceInfo } from '../../platform/device-info';
+import type { PermissionName } from '../../platform/permissions';
+import { createLogger } from '../common/logger';
+import { writePayload } from '../common/payload-json';
+import { nowLocal } from '../common/time';
+
+export const APP_VERSION = '1.7.1';
+const PERIOD_MS = 21_600_000;
+
+/** The permissions of the snapshot, in query order: log name, facility name, payload key. */
+const SNAPSHOT_PERMISSIONS: readonly [string, PermissionName, string][] = [
+  ['Permission.activity_recognition', 'activityRecognition', 'activityRecognition'],
+  ['Permission.phone', 'phone', 'callLog'],
+  ['Permission.bluetooth', 'bluetooth', 'bluetooth'],
+  ['Permission.location', 'location', 'location'],
+];
+
+/** A snapshot of the permissions collection depends on, with device and app version. */
+export class PermissionService {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private deviceInfo: AndroidDeviceInfo | null = null;
+  private stopped = false;
+  private readonly logger = createLogger('PermissionService');
+
+  /** One snapshot at once, then one every six hours counted from its end. */
+  async startPermissionCheck(callback: (payload: string) => void): Promise<void> {
+    this.stopped = false;
+    await this._executePermissionCheck(callback);
+    // A task destroyed during the first snapshot must not be left with a timer.
+    if (this.stopped || this.timer !== null) return;
+    this.timer = setInterval(() => void this._executePermissionCheck(callback), PERIOD_MS);
+  }
+
+  stopPermissionCheck(): void {
+    this.stopped = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Log name to status text ("PermissionStatus.granted"), in query order. */
+  async _getPermissionData(): Promise<Map<string, string>> {
+    const permissions = platform().permissions;
+    const data = new Map<string, string>();
+    for (const [logName, permission] of SNAPSHOT_PERMISSIONS) {
+      data.set(logName, `PermissionStatus.${await permissions.status(permission)}`);
+    }
+    return data;
+  }
+
+  /** One snapshot; a failing query only means no payload this time. */
+  async _executePermissionCheck(callback: (payload: string) => void): Promise<void> {
+    try {
+      const statuses = await this._getPermissionData();
+      this.deviceInfo ??= await platform().deviceInfo.android();
+      const { manufacturer, model, release } = this.deviceInfo;
+      const now = await nowLocal();
+      const usage = (await platform().permissions.usageAccessGranted()) === true;
+      const usageText = usage ? 'Granted' : 'Denied';
+
+      this.logger.info(`Permission Check at ${now.text}`);
+      for (const [name, status] of statuses) {
+        this.logger.info(`Permission: ${name}, Status: ${status}`);
+      }
+      this.logger.info(`App Usage Permission: ${usageText}`);
+
+      const status = (logName: string) => statuses.get(logName) ?? 'PermissionStatus.denied';
+      callback(
+        writePayload({
+          timestamp: now.text,
+          deviceInfo: { manufacturer, model, androidVersion: release },
+          appVersion: APP_VERSION,
+          ...Object.fromEntries(SNAPSHOT_PERMISSIONS.map(([log, , key]) => [key, status(log)])),
+          applicationUsage: usageText,
+        }),
+      );
+    } catch (error) {
+      this.logger.error('Permission check failed', error);
+    }
+  }
+}

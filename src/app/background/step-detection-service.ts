@@ -1,0 +1,145 @@
+import type { PlatformErrorShape, Unsubscribe } from '../../platform/common';
+import { platform } from '../../platform/current';
+import { createLogger } from '../common/logger';
+import { writePayload } from '../common/payload-json';
+import { nowLocal } from '../common/time';
+
+const ACTIVITY_TYPES: ReadonlySet<string> = new Set([
+  'IN_VEHICLE',
+  'ON_BICYCLE',
+  'RUNNING',
+  'STILL',
+  'WALKING',
+  'UNKNOWN',
+]);
+const CONFIDENCES: ReadonlySet<string> = new Set(['HIGH', 'MEDIUM', 'LOW']);
+
+/** A step-counter reading stamped with the local time at which it arrived. */
+export interface StepCount {
+  steps: number;
+  timeStamp: string;
+}
+
+/** An activity as the recognition service sends it, names matched exactly. */
+export interface Activity {
+  type: string;
+  confidence: string;
+}
+
+/** Reads the platform's JSON text; unknown names become UNKNOWN and LOW. */
+export function parseActivity(text: string): Activity {
+  const raw: unknown = JSON.parse(text);
+  const { type, confidence } = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<
+    string,
+    unknown
+  >;
+  return {
+    type: typeof type === 'string' && ACTIVITY_TYPES.has(type) ? type : 'UNKNOWN',
+    confidence: typeof confidence === 'string' && CONFIDENCES.has(confidence) ? confidence : 'LOW',
+  };
+}
+
+/** Stream errors cross the seam as plain {code, message} objects; the logger takes texts. */
+function streamError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' ? message : error;
+}
+
+/** The step counter and activity recognition, both behind the activity-recognition permission. */
+export class StepDetectionService {
+  private stepSubscription: Unsubscribe | null = null;
+  private activitySubscription: Unsubscribe | null = null;
+  private callback: ((payload: string) => void) | null = null;
+  private readonly logger = createLogger('StepDetectionService');
+  private stopped = false;
+  /** Events are stamped on arrival but delivered in arrival order. */
+  private delivery: Promise<void> = Promise.resolve();
+
+  async startListening(callback: (payload: string) => void): Promise<void> {
+    this.callback = callback;
+    this.stopped = false;
+    const permissions = platform().permissions;
+    let granted: boolean;
+    try {
+      const status = await permissions.checkActivityRecognition();
+      // Refused for good is not asked again; the platform would show nothing anyway.
+      if (status === 'denied') await permissions.requestActivityRecognition();
+      granted = (await permissions.checkActivityRecognition()) === 'granted';
+    } catch (error) {
+      this.logger.error('Activity recognition permission could not be read', error);
+      return;
+    }
+    if (!granted) {
+      this.logger.error(
+        'Activity recognition permission not granted; steps and activities are not collected',
+      );
+      return;
+    }
+    // Stopped while the permission was being asked: subscribing now would outlive the task.
+    if (this.stopped) return;
+    const sensors = platform().sensors;
+    this.stepSubscription = sensors.subscribe(
+      'steps',
+      (steps) => this.arrived((timeStamp) => this.onStepCount({ steps, timeStamp })),
+      (error) => this.onStepCountError(error),
+    );
+    this.activitySubscription = sensors.subscribe(
+      'activity',
+      (text) => this.arrived((timeStamp) => this._onActivityReceive(text, timeStamp)),
+      (error) => this.onActivityError(error),
+    );
+  }
+
+  onStepCount(event: StepCount): void {
+    const payload = writePayload({ timestamp: event.timeStamp, steps: event.steps });
+    this.callback?.(payload);
+    this.logger.debug(`Step count data sent: ${payload}`);
+  }
+
+  /** `timeStamp` is the local time at which the activity is handled. */
+  _onActivityReceive(activity: string, timeStamp: string): void {
+    let parsed: Activity;
+    try {
+      parsed = parseActivity(activity);
+    } catch (error) {
+      this.logger.error('Activity event is not JSON', error);
+      return;
+    }
+    const payload = writePayload({
+      timestamp: timeStamp,
+      activityType: parsed.type,
+      confidence: parsed.confidence,
+    });
+    this.callback?.(payload);
+    this.logger.debug(`Activity recognition data sent: ${payload}`);
+  }
+
+  onStepCountError(error: PlatformErrorShape | unknown): void {
+    this.logger.error('Error in step count stream', streamError(error));
+  }
+
+  onActivityError(error: PlatformErrorShape | unknown): void {
+    this.logger.error('Error in activity recognition stream', streamError(error));
+  }
+
+  stopListening(): void {
+    this.stopped = true;
+    this.stepSubscription?.();
+    this.activitySubscription?.();
+    this.stepSubscription = null;
+    this.activitySubscription = null;
+  }
+
+  private arrived(handle: (timeStamp: string) => void): void {
+    const stamp = nowLocal();
+    this.delivery = this.delivery.then(async () => {
+      try {
+        const { text } = await stamp;
+        if (!this.stopped) handle(text);
+      } catch (error) {
+        this.logger.error('Reading the time failed', error);
+      }
+    });
+  }
+}
