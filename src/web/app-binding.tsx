@@ -1,4 +1,5 @@
 import { configureSettings, type DeploymentSettings } from '../app/common/settings';
+import { AppRoot, startUiContext } from '../app/main';
 
 /** The deployment settings the host was started with; absent settings leave the defaults. */
 export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): Promise<void> {
@@ -13,13 +14,10 @@ export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): P
 /** The app's start-up in this tab: settings first, then the app's own start-up sequence. */
 export async function startApp(): Promise<void> {
   await loadDeploymentSettings();
+  await startUiContext();
 }
 
 /** The app's root in the phone's app area, at the area's real pixel size. */
 export function AppView({ width, height }: { width: number; height: number }) {
-  return (
-    <div className="app-placeholder" style={{ width, height }}>
-      The app is starting…
-    </div>
-  );
+  return <AppRoot width={width} height={height} />;
 }

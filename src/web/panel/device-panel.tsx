@@ -36,38 +36,41 @@ export function DevicePanel({ sections = PANEL_SECTIONS }: { sections?: PanelSec
       // A browser without storage simply forgets the choice.
     }
   };
+  const card = (s: PanelSection) => {
+    const View = lazyOf(s);
+    const open = !collapsed.has(s.id);
+    return (
+      <section key={s.id} className="panel-card" aria-label={s.title} data-section={s.id}>
+        <h2>
+          <button type="button" aria-expanded={open} onClick={() => toggle(s.id)}>
+            <span className="panel-card-chevron">{open ? '▾' : '▸'}</span>
+            {s.title}
+          </button>
+        </h2>
+        {open && (
+          <div className="panel-card-body">
+            <SectionBoundary title={s.title}>
+              <Suspense fallback={<p className="panel-muted">Loading…</p>}>
+                <View />
+              </Suspense>
+            </SectionBoundary>
+          </div>
+        )}
+      </section>
+    );
+  };
+  const controls = sections.filter((s) => (s.column ?? 'controls') === 'controls');
+  const monitors = sections.filter((s) => s.column === 'monitor');
   return (
     <aside className="device-panel" aria-label="Device panel">
       <header className="device-panel-header">Device panel</header>
-      <div className="device-panel-cards">
-        {sections.map((s) => {
-          const View = lazyOf(s);
-          const open = !collapsed.has(s.id);
-          return (
-            <section
-              key={s.id}
-              className={`panel-card${s.wide ? ' wide' : ''}`}
-              aria-label={s.title}
-              data-section={s.id}
-            >
-              <h2>
-                <button type="button" aria-expanded={open} onClick={() => toggle(s.id)}>
-                  <span className="panel-card-chevron">{open ? '▾' : '▸'}</span>
-                  {s.title}
-                </button>
-              </h2>
-              {open && (
-                <div className="panel-card-body">
-                  <SectionBoundary title={s.title}>
-                    <Suspense fallback={<p className="panel-muted">Loading…</p>}>
-                      <View />
-                    </Suspense>
-                  </SectionBoundary>
-                </div>
-              )}
-            </section>
-          );
-        })}
+      <div className="device-panel-columns">
+        {controls.length > 0 && (
+          <div className="device-panel-column controls">{controls.map(card)}</div>
+        )}
+        {monitors.length > 0 && (
+          <div className="device-panel-column monitors">{monitors.map(card)}</div>
+        )}
       </div>
     </aside>
   );

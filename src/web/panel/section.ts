@@ -5,15 +5,15 @@ export interface PanelSection {
   id: string;
   title: string;
   load: () => Promise<{ default: ComponentType }>;
-  /** Spans the panel's whole width (logcat, tables). */
-  wide?: boolean;
+  /** Controls of simulated hardware (the default), or a monitor such as the logcat. */
+  column?: 'controls' | 'monitor';
 }
 
 export function section(
   id: string,
   title: string,
   load: PanelSection['load'],
-  options: { wide?: boolean } = {},
+  options: { column?: PanelSection['column'] } = {},
 ): PanelSection {
   return { id, title, load, ...options };
 }

@@ -1,0 +1,110 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface PhoneHost {
+  /** http://127.0.0.1:PORT/ */
+  url: string;
+  deviceDir: string;
+  /** One operation of the host's control API; fails on a refusal. */
+  control<T = unknown>(area: string, operation: string, body?: Record<string, unknown>): Promise<T>;
+}
+
+const READY_MS = 30_000;
+const root = path.resolve(import.meta.dirname, '../../..');
+
+function startHost(
+  deviceDir: string,
+  log: fs.WriteStream,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'run-host.ts'), '--device-dir', deviceDir],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let pending = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the device host did not start within ${READY_MS} ms`));
+    }, READY_MS);
+    child.stderr!.on('data', (chunk: Buffer) => log.write(chunk));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      log.write(chunk);
+      pending += chunk.toString('utf8');
+      const match = /^READY (.*)$/m.exec(pending);
+      if (match) {
+        clearTimeout(timer);
+        pending = '';
+        resolve({ child, url: (JSON.parse(match[1]!) as { url: string }).url });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the device host exited with ${code} before it was ready`));
+    });
+  });
+}
+
+function stopHost(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Browser console lines of every page of a test, kept for the failure report. */
+function recordConsole(page: Page, lines: string[], name: string) {
+  page.on('console', (m) => lines.push(`[${name}] ${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => lines.push(`[${name}] pageerror: ${e.message}`));
+}
+
+/**
+ * Each test gets its own phone: a device host on a free port with a fresh temporary device
+ * directory. The host's log and the browser console are attached when the test fails.
+ */
+export const test = base.extend<{ phone: PhoneHost }>({
+  phone: async ({ page }, use, testInfo) => {
+    const deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-device-'));
+    const logFile = testInfo.outputPath('host.log');
+    fs.mkdirSync(path.dirname(logFile), { recursive: true });
+    const log = fs.createWriteStream(logFile);
+    const consoleLines: string[] = [];
+    recordConsole(page, consoleLines, 'page');
+    page.context().on('page', (p) => recordConsole(p, consoleLines, 'other tab'));
+    const { child, url } = await startHost(deviceDir, log);
+    const control: PhoneHost['control'] = async (area, operation, body = {}) => {
+      const response = await fetch(`${url}control/${area}/${operation}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const answer = (await response.json()) as { ok: boolean; value?: unknown; error?: string };
+      if (!answer.ok) throw new Error(`${area}/${operation}: ${answer.error}`);
+      return answer.value as never;
+    };
+    try {
+      await use({ url, deviceDir, control });
+    } finally {
+      await stopHost(child);
+      await new Promise((resolve) => log.end(resolve));
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('host.log', { path: logFile, contentType: 'text/plain' });
+        await testInfo.attach('browser console', {
+          body: consoleLines.join('\n'),
+          contentType: 'text/plain',
+        });
+      }
+      fs.rmSync(deviceDir, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect };
