@@ -21,6 +21,22 @@ export interface ContextConnection {
   modules: HostModules;
 }
 
+/** Marks a directory as a phone's, so that starting fresh never empties another folder. */
+const DEVICE_MARK = '.device-dir';
+const DEVICE_ENTRIES = new Set([DEVICE_MARK, 'hardware', 'databases', 'keys', 'preferences.json']);
+
+function refuseForeignDirectory(dir: string): void {
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  if (entries.length > 0 && !entries.some((e) => DEVICE_ENTRIES.has(e))) {
+    throw new Error(`${dir} is not a device directory; refusing to empty it`);
+  }
+}
+
 /** One simulated phone: its directory, hardware, log and the app contexts connected to it. */
 export class Device {
   readonly dir: string;
@@ -35,8 +51,12 @@ export class Device {
 
   private constructor(options: DeviceOptions) {
     this.dir = path.resolve(options.dir);
-    if (options.fresh) fs.rmSync(this.dir, { recursive: true, force: true });
+    if (options.fresh) {
+      refuseForeignDirectory(this.dir);
+      fs.rmSync(this.dir, { recursive: true, force: true });
+    }
     fs.mkdirSync(this.dir, { recursive: true });
+    fs.writeFileSync(path.join(this.dir, DEVICE_MARK), 'This directory holds a simulated phone.\n');
     this.log = new LogRing(2000, options.echoLog ?? false);
   }
 

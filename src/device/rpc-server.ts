@@ -33,6 +33,8 @@ export function serveContext(
   transport.onClose(() => context.close());
 
   transport.onMessage((message) => {
+    // A replaced page may still send a frame or two; its context has ended.
+    if (context.closed) return;
     switch (message.kind) {
       case 'call':
         void call(message.id, message.module, message.method, message.args);
