@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ForegroundServiceConfig, WireValue } from '../../platform';
+import { nowLocal } from '../common/time';
+import { DatabaseService } from '../services/database-service';
+import { backgroundDevice, logLines, type TestDevice } from './background-test-context';
+import { COMBINED_PORT_NAME, CombinedTaskHandler } from './combined-task-handler';
+import { startCallback } from './start-callback';
+
+const CONFIG: ForegroundServiceConfig = {
+  channelId: 'foreground_service',
+  channelName: 'Foreground Service Notification',
+  channelDescription: 'This notification appears when the service is running.',
+  channelImportance: 4,
+  priority: 1,
+  enableVibration: false,
+  playSound: false,
+  showWhen: false,
+  showBadge: false,
+  onlyAlertOnce: true,
+  visibility: 1,
+  notificationTitle: 'ORU (Orunaut) 데이터 수집 연구',
+  notificationText: '데이터 수집 진행 중(백그라운드 작업)',
+  repeatIntervalMs: 5000,
+  autoRunOnBoot: true,
+  autoRunOnMyPackageReplaced: true,
+  allowWakeLock: true,
+  allowWifiLock: true,
+  entry: 'startCallback',
+};
+const SERVICE_NOTIFICATION = 1000;
+
+let device: TestDevice;
+/** What reached the page's "combinedPort". */
+let received: WireValue[];
+
+async function rows(): Promise<{ datasource: number; timestamp: string; data: string }[]> {
+  const database = DatabaseService.instance();
+  await database.init();
+  return (await database.db.query(
+    'SELECT datasource, timestamp, data FROM combined_data ORDER BY id',
+  )) as { datasource: number; timestamp: string; data: string }[];
+}
+
+async function registerPagePort(): Promise<void> {
+  expect(await device.ui.ports.register(COMBINED_PORT_NAME)).toBe(true);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  device = backgroundDevice();
+  received = [];
+  device.ui.ports.subscribe('message', ({ message }) => received.push(message));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await device.close();
+});
+
+describe('startCallback and the task events', () => {
+  it('answers each task event as the handler should', async () => {
+    await registerPagePort();
+    await device.ui.foregroundService.configure(CONFIG);
+    startCallback();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await device.ui.foregroundService.isRunning()).toBe(true);
+
+    const cases: [string, () => Promise<unknown>, (m: WireValue[]) => void][] = [
+      [
+        'repeat sends the time as a date',
+        () => vi.advanceTimersByTimeAsync(CONFIG.repeatIntervalMs),
+        (m) => expect(m).toEqual([new Date(Date.now())]),
+      ],
+      [
+        'notification pressed sends its text',
+        () => device.ui.systemUi.tapNotification(SERVICE_NOTIFICATION),
+        (m) => expect(m).toEqual(['onNotificationPressed']),
+      ],
+      [
+        'a notification button is only logged',
+        () => device.device.controls.run('foregroundService', 'pressButton', { id: 'b1' }),
+        (m) => {
+          expect(m).toEqual([]);
+          expect(logLines(device, 'onNotificationButtonPressed >> b1')).toHaveLength(1);
+        },
+      ],
+    ];
+    for (const [name, trigger, check] of cases) {
+      received = [];
+      await trigger();
+      await vi.advanceTimersByTimeAsync(0);
+      try {
+        check(received);
+      } catch (error) {
+        throw new Error(`${name}: ${String(error)}`);
+      }
+    }
+
+    await device.device.controls.run('foregroundService', 'stop');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await device.ui.foregroundService.isRunning()).toBe(false);
+  });
+
+  it('stores light and battery every 300 s and a screen event at once, and forwards each', async () => {
+    await registerPagePort();
+    await device.ui.foregroundService.configure(CONFIG);
+    startCallback();
+    await vi.advanceTimersByTimeAsync(0);
+    await device.device.controls.run('screen', 'event', { event: 'off' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await rows()).map((r) => r.datasource)).toEqual([3]);
+
+    await vi.advanceTimersByTimeAsync(300_000);
+    await vi.advanceTimersByTimeAsync(300_000);
+    const stored = await rows();
+    expect(stored.map((r) => r.datasource).sort()).toEqual([12, 12, 17, 17, 3, 7, 7]);
+    const forwarded = received.filter((m) => typeof m === 'string' && m.startsWith('{'));
+    expect(forwarded.sort()).toEqual(stored.map((r) => r.data).sort());
+    expect(received.filter((m) => m instanceof Date)).toHaveLength(120);
+  });
+});
+
+describe('CombinedTaskHandler', () => {
+  it.each([
+    ['steps', '{"timestamp":"2020-01-02T03:04:05.000","steps":1200}', 10],
+    ['an activity', '{"timestamp":"2020-01-02T03:04:05.000","activityType":"STILL"}', 14],
+    ['both keys', '{"steps":5,"activityType":"WALKING"}', 10],
+    ['null steps and an activity', '{"steps":null,"activityType":"RUNNING"}', 14],
+    ['neither key', '{"timestamp":"2020-01-02T03:04:05.000"}', null],
+    ['no JSON object', 'not json', null],
+  ])('stores %s with code %s and forwards it', async (_name, payload, code) => {
+    await registerPagePort();
+    const handler = new CombinedTaskHandler();
+    await handler.onStart('developer');
+    handler._onStepActivityData(payload);
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = await rows();
+    expect(stored.map((r) => r.datasource)).toEqual(code === null ? [] : [code]);
+    // The row is stamped when the handler receives the payload, not with its own time.
+    if (code !== null) expect(stored[0]?.timestamp).toBe((await nowLocal()).text);
+    expect(received).toEqual([payload]);
+    handler.onDestroy();
+  });
+
+  it('cancels every timer on destroy right after start, and no row follows', async () => {
+    expect(() => new CombinedTaskHandler().onDestroy()).not.toThrow();
+    const handler = new CombinedTaskHandler();
+    await handler.onStart('developer');
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    handler.onDestroy();
+    expect(vi.getTimerCount()).toBe(0);
+    await device.device.controls.run('screen', 'event', { event: 'on' });
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('starts nothing when destroyed while its start still opens the database', async () => {
+    const handler = new CombinedTaskHandler();
+    const starting = handler.onStart('developer');
+    handler.onDestroy();
+    await starting;
+    expect(vi.getTimerCount()).toBe(0);
+    await device.device.controls.run('screen', 'event', { event: 'on' });
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('forwards nothing when the port was registered only after the start', async () => {
+    const handler = new CombinedTaskHandler();
+    await handler.onStart('developer');
+    await registerPagePort();
+    await device.device.controls.run('screen', 'event', { event: 'off' });
+    handler.onRepeatEvent(new Date());
+    handler.onNotificationPressed();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect((await rows()).map((r) => r.datasource).sort()).toEqual([12, 17, 3, 7]);
+    expect(received).toEqual([]);
+    handler.onDestroy();
+  });
+});
