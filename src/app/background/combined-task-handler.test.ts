@@ -92,7 +92,7 @@ describe('startCallback and the task events', () => {
       try {
         check(received);
       } catch (error) {
-        throw new Error(`${name}: ${String(error)}`);
+        throw new Error(`${name}: ${String(error)}`, { cause: error });
       }
     }
 
