@@ -1,0 +1,120 @@
+import { afterEach, beforeAll, afterAll } from 'vitest';
+import { useInProcessPlatform } from '../../../../../test/support/in-process-platform';
+import {
+  startTestStudyServer,
+  type TestStudyServer,
+} from '../../../../../test/support/study-server';
+import { GrpcService } from '../../../common/grpc/grpc-service';
+import { SharedPreferences } from '../../../common/preferences';
+import { storeSessionKey } from '../../../common/session';
+import { DatabaseService } from '../../../services/database-service';
+import { Navigator } from '../../../toolkit/navigator';
+import { Notices } from '../../../toolkit/notices';
+import { Registry } from '../../../toolkit/registry';
+import { HomeController } from './home-controller';
+
+// Shared set-up of the home controller's tests: a device per test, one study server per file.
+
+export function useHomeFixture() {
+  const device = useInProcessPlatform();
+  let server: TestStudyServer;
+  let participant = 0;
+  const open: { controller: HomeController; notices: Notices }[] = [];
+
+  beforeAll(async () => {
+    server = await startTestStudyServer();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+  afterEach(() => {
+    for (const { controller, notices } of open.splice(0)) {
+      controller.onClose();
+      notices.clear();
+    }
+  });
+
+  const grpc = () => new GrpcService({ host: '127.0.0.1', port: server.grpcPort });
+
+  return {
+    device,
+    server: () => server,
+    grpc,
+
+    /** A new participant, signed in on the device; answers the server's user id. */
+    async signIn(): Promise<number> {
+      const client = grpc();
+      const username = `driver${++participant}`;
+      await client.register('김운전', 'secret-pw', username);
+      const session = await client.login('secret-pw', username);
+      await client.bindUserToCampaign(session.sessionKey!, session.userId);
+      await client.close();
+      await storeSessionKey(session.sessionKey!);
+      await (await SharedPreferences.getInstance()).setInt('userId', session.userId);
+      return session.userId;
+    },
+
+    /** A controller with its own registry, navigator and notices, its preferences loaded. */
+    async controller(options: { start?: boolean } = {}) {
+      const registry = new Registry();
+      const notices = new Notices();
+      const navigator = new Navigator(
+        { '/': () => null, '/home': () => null, '/sign_in': () => null },
+        '/',
+        { notices },
+      );
+      registry.follow(navigator);
+      const controller = new HomeController({
+        owner: navigator.current,
+        registry,
+        navigator: () => navigator,
+        notices,
+        grpc: grpc(),
+      });
+      open.push({ controller, notices });
+      if (options.start) {
+        await controller.start();
+      } else {
+        controller.preferences = await SharedPreferences.getInstance();
+        await controller.getUserInfo();
+      }
+      return { controller, registry, navigator, notices };
+    },
+
+    /** Records the server stored for the participant, as the `n` of their payloads. */
+    received(userId: number): number[] {
+      return [...server.store.records(userId)].map(
+        (r) => (JSON.parse(Buffer.from(r.value).toString('utf8')) as { n: number }).n,
+      );
+    },
+  };
+}
+
+export async function database() {
+  const service = DatabaseService.instance();
+  await service.init();
+  return service.db;
+}
+
+/** Stores rows numbered from `from` (payload {"n": i}) on the given day. */
+export async function seedRows(count: number, day = '2024-03-01', from = 1): Promise<void> {
+  const db = await database();
+  const statements = [];
+  for (let i = 0; i < count; i++) {
+    statements.push({
+      sql: 'INSERT INTO combined_data (datasource, timestamp, data) VALUES (?, ?, ?)',
+      args: [12, `${day}T10:00:00.000`, `{"n":${from + i}}`],
+    });
+  }
+  await db.batch(statements);
+}
+
+export async function storedNumbers(): Promise<number[]> {
+  const rows = await (await database()).query('SELECT data FROM combined_data ORDER BY id');
+  return rows.map((r) => (JSON.parse(r.data as string) as { n: number }).n);
+}
+
+export async function storedCount(): Promise<number> {
+  const [row] = await (await database()).query('SELECT COUNT(*) AS n FROM combined_data');
+  return Number(row?.n ?? 0);
+}
