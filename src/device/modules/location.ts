@@ -8,7 +8,7 @@ const ACCURACIES = ['lowest', 'low', 'medium', 'high', 'best', 'bestForNavigatio
 export function createLocation(device: Device, _context: HostContext): Location {
   const location = LocationHardware.of(device);
   return {
-    currentPosition: (request) => location.currentPosition(checkRequest(request)),
+    currentPosition: async (request) => location.currentPosition(checkRequest(request)),
     lastKnownPosition: async () => location.lastKnownPosition(),
   } satisfies Location;
 }
