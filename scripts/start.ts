@@ -1,5 +1,5 @@
-// npm start -- [--device-dir DIR] [--fresh] [--port N] [--dev]
-// Builds the page, opens the phone and serves it on loopback.
+// npm start -- [--device-dir DIR] [--fresh] [--port N] [--dev] [--server-dir DIR] [--grpc-port N] [--http-port N]
+// Builds the page, opens the phone and serves it on loopback, with the dev study server beside it.
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
@@ -12,16 +12,31 @@ import {
   stopOnSignals,
 } from '../src/device/main';
 import type { PageMiddleware } from '../src/device/host/host-server';
+import type { DeploymentSettings } from '../src/app/common/settings';
+import { printBanner } from '../src/server/cli';
+import { deploymentSettingsFor } from '../src/server/deployment';
+import {
+  DEFAULT_GRPC_PORT,
+  DEFAULT_HTTP_PORT,
+  PortInUseError,
+  startStudyServer,
+} from '../src/server/study-server';
 
 const USAGE = `usage: npm start -- [options]
   --device-dir DIR  the phone's state (default .device/ in the project)
   --fresh           start from a new phone
   --port N          the host's port (0: any free port)
-  --dev             serve the page with hot reload instead of building it`;
+  --dev             serve the page with hot reload instead of building it
+  --server-dir DIR  the study server's data (default .study-server/ in the project)
+  --grpc-port N     the study server's ETService port (default ${DEFAULT_GRPC_PORT}; 0: any free port)
+  --http-port N     the study server's web port (default ${DEFAULT_HTTP_PORT}; 0: any free port)`;
 
 const OPTIONS = {
   ...HOST_OPTIONS,
   dev: { type: 'boolean', default: false },
+  'server-dir': { type: 'string' },
+  'grpc-port': { type: 'string', default: String(DEFAULT_GRPC_PORT) },
+  'http-port': { type: 'string', default: String(DEFAULT_HTTP_PORT) },
   help: { type: 'boolean', default: false },
 } as const;
 
@@ -60,8 +75,12 @@ async function main(): Promise<void> {
     return;
   }
   let port: number;
+  let grpcPort: number;
+  let httpPort: number;
   try {
     port = parsePort(values.port);
+    grpcPort = parsePort(values['grpc-port'], '--grpc-port');
+    httpPort = parsePort(values['http-port'], '--http-port');
   } catch (error) {
     console.error((error as Error).message);
     process.exit(2);
@@ -74,6 +93,28 @@ async function main(): Promise<void> {
   // fills the values that point the app at it; its stop goes into `stops`.
   const deploymentSettings: Record<string, unknown> = {};
   const stops: (() => Promise<void>)[] = [];
+  const serverDir = path.resolve(values['server-dir'] ?? path.join(PROJECT_ROOT, '.study-server'));
+  let studyServer;
+  try {
+    studyServer = await startStudyServer({
+      dataDir: serverDir,
+      grpcPort,
+      httpPort,
+      log: (line) => console.log(`[study-server] ${line}`),
+    });
+  } catch (error) {
+    if (error instanceof PortInUseError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+  stops.push(() => studyServer.close());
+  printBanner(studyServer, serverDir);
+  Object.assign(
+    deploymentSettings,
+    deploymentSettingsFor(studyServer) satisfies DeploymentSettings,
+  );
 
   const host = await startDeviceHost({
     deviceDir,

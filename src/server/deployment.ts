@@ -1,0 +1,16 @@
+import type { StudyServer } from './study-server';
+
+/** The app's deployment values that point it at this server. */
+export function deploymentSettingsFor(server: StudyServer) {
+  const base = server.httpUrl;
+  return {
+    serverHost: server.host,
+    serverPort: server.grpcPort,
+    adminBackendUrl: base,
+    adminBackendKey: server.anonKey,
+    versionCheckUrl: `${base}/oru-version-check.php`,
+    studySiteUrl: base,
+    kakaoChannelUrl: `${base}/kakao`,
+    tutorialImageBaseUrl: base,
+  };
+}
