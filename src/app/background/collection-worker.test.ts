@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installInProcessPlatform } from '../../../test/support/in-process-platform';
+import type { ForegroundServiceConfig, WireValue } from '../../platform';
+import { DatabaseService } from '../services/database-service';
+import { COMBINED_PORT_NAME } from './combined-task-handler';
+
+const CONFIG: ForegroundServiceConfig = {
+  channelId: 'foreground_service',
+  channelName: 'Foreground Service Notification',
+  channelDescription: 'This notification appears when the service is running.',
+  channelImportance: 4,
+  priority: 1,
+  enableVibration: false,
+  playSound: false,
+  showWhen: false,
+  showBadge: false,
+  onlyAlertOnce: true,
+  visibility: 1,
+  notificationTitle: 'ORU (Orunaut) 데이터 수집 연구',
+  notificationText: '데이터 수집 진행 중(백그라운드 작업)',
+  repeatIntervalMs: 5000,
+  autoRunOnBoot: true,
+  autoRunOnMyPackageReplaced: true,
+  allowWakeLock: true,
+  allowWifiLock: true,
+  entry: 'startCallback',
+};
+
+let device: ReturnType<typeof installInProcessPlatform> | null = null;
+
+afterEach(async () => {
+  await device?.close();
+  device = null;
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function codes(): Promise<number[]> {
+  const rows = await DatabaseService.instance().db.query(
+    'SELECT datasource FROM combined_data ORDER BY id',
+  );
+  return rows.map((r) => r.datasource as number);
+}
+
+describe('the collection service in its worker', () => {
+  it('stores its rows beside the page writing the same file, and loses none', async () => {
+    device = installInProcessPlatform();
+    const { ui } = device;
+    const control = (area: string, op: string, body: Record<string, unknown> = {}) =>
+      device!.device.controls.run(area, op, body);
+    const database = DatabaseService.instance();
+    await database.init();
+    await database.db.insert('INSERT INTO driving_mode (value) VALUES (?)', ['Driving']);
+    const forwarded: WireValue[] = [];
+    ui.ports.subscribe('message', ({ message }) => forwarded.push(message));
+    await ui.ports.register(COMBINED_PORT_NAME);
+
+    await control('foregroundService', 'configure', { config: CONFIG });
+    expect(await control('foregroundService', 'start')).toMatchObject({
+      result: { ok: true },
+      status: 'running',
+    });
+
+    await sleep(500);
+    await control('screen', 'event', { event: 'unlock', spelling: 'action' });
+    for (let waited = 0; !(await codes()).includes(3) && waited < 1000; waited += 20) {
+      await sleep(20);
+    }
+    expect(await codes()).toContain(3);
+
+    // The page writes its own rows while the worker stores a location every second.
+    const pageRows = 400;
+    for (let i = 0; i < pageRows; i++) {
+      await database.saveData(5, `2024-05-07T09:15:02.${String(i).padStart(3, '0')}`, `{"i":${i}}`);
+      if (i % 40 === 0) await sleep(300);
+    }
+    await control('foregroundService', 'stop');
+
+    const stored = await codes();
+    expect(stored.filter((c) => c === 5)).toHaveLength(pageRows);
+    const locations = forwarded.filter((m) => typeof m === 'string' && m.includes('"latitude"'));
+    expect(locations.length).toBeGreaterThanOrEqual(2);
+    expect(stored.filter((c) => c === 7)).toHaveLength(locations.length);
+    expect(stored.filter((c) => c === 3)).toHaveLength(1);
+  });
+});
