@@ -1,0 +1,9 @@
+// npm run bench: performance figures, printed; nothing here passes or fails.
+import { messagePortRoundTrip } from './message-port';
+import { sqliteInsertBench } from './sqlite-inserts';
+
+await sqliteInsertBench();
+const ms = await messagePortRoundTrip();
+console.log(
+  `MessagePort round trip to a worker and back, nothing else: ${(ms * 1000).toFixed(0)} µs`,
+);
