@@ -108,12 +108,13 @@ describe('startCallback and the task events', () => {
     await vi.advanceTimersByTimeAsync(0);
     await device.device.controls.run('screen', 'event', { event: 'off' });
     await vi.advanceTimersByTimeAsync(0);
-    expect((await rows()).map((r) => r.datasource)).toEqual([3]);
+    // The status snapshot is taken at start.
+    expect((await rows()).map((r) => r.datasource)).toEqual([21, 3]);
 
     await vi.advanceTimersByTimeAsync(300_000);
     await vi.advanceTimersByTimeAsync(300_000);
     const stored = await rows();
-    expect(stored.map((r) => r.datasource).sort()).toEqual([12, 12, 17, 17, 3, 7, 7]);
+    expect(stored.map((r) => r.datasource).sort()).toEqual([12, 12, 17, 17, 21, 3, 7, 7]);
     const forwarded = received.filter((m) => typeof m === 'string' && m.startsWith('{'));
     expect(forwarded.sort()).toEqual(stored.map((r) => r.data).sort());
     expect(received.filter((m) => m instanceof Date)).toHaveLength(120);
@@ -132,9 +133,12 @@ describe('CombinedTaskHandler', () => {
     await registerPagePort();
     const handler = new CombinedTaskHandler();
     await handler.onStart('developer');
+    await vi.advanceTimersByTimeAsync(0);
+    // Leaves out the status snapshot taken at start.
+    received = [];
     handler._onStepActivityData(payload);
     await vi.advanceTimersByTimeAsync(0);
-    const stored = await rows();
+    const stored = (await rows()).filter((r) => r.datasource !== 21);
     expect(stored.map((r) => r.datasource)).toEqual(code === null ? [] : [code]);
     // The row is stamped when the handler receives the payload, not with its own time.
     if (code !== null) expect(stored[0]?.timestamp).toBe((await nowLocal()).text);
@@ -173,7 +177,7 @@ describe('CombinedTaskHandler', () => {
     handler.onRepeatEvent(new Date());
     handler.onNotificationPressed();
     await vi.advanceTimersByTimeAsync(300_000);
-    expect((await rows()).map((r) => r.datasource).sort()).toEqual([12, 17, 3, 7]);
+    expect((await rows()).map((r) => r.datasource).sort()).toEqual([12, 17, 21, 3, 7]);
     expect(received).toEqual([]);
     handler.onDestroy();
   });

@@ -64,6 +64,8 @@ export class PermissionService {
       }
       this.logger.info(`App Usage Permission: ${usageText}`);
 
+      // A task destroyed meanwhile writes nothing more.
+      if (this.stopped) return;
       const status = (logName: string) => statuses.get(logName) ?? 'PermissionStatus.denied';
       callback(
         writePayload({

@@ -6,6 +6,11 @@ import { section, type PanelSection } from './section';
  * their own beside the hardware controls.
  */
 export const PANEL_SECTIONS: PanelSection[] = [
+  section('permissions', 'Permissions', () => import('./sections/permissions')),
+  section('motion', 'Steps and activity', () => import('./sections/motion')),
+  section('usage-stats', 'App usage', () => import('./sections/usage-stats')),
+  section('call-log', 'Call log', () => import('./sections/call-log')),
+  section('device-info', 'Device information', () => import('./sections/device-info')),
   section('logcat', 'Logcat', () => import('./sections/logcat'), { column: 'monitor' }),
   section('database', 'Database', () => import('./sections/database'), { column: 'monitor' }),
 ];

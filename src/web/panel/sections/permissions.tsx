@@ -1,0 +1,107 @@
+import { control } from '../control';
+import { usePoll } from '../use-poll';
+import { ControlButton, ErrorLine, Field, useControlAction } from '../ui';
+import { ButtonRow } from './button-row';
+
+interface PermissionsState {
+  states: Record<string, string>;
+  usageAccess: boolean;
+  preAnswers: string[];
+}
+
+const LABELS: Record<string, string> = {
+  notification: 'Notifications',
+  activityRecognition: 'Physical activity',
+  phone: 'Phone (call log)',
+  location: 'Location',
+  bluetooth: 'Bluetooth',
+  bluetoothScan: 'Bluetooth scan',
+  bluetoothConnect: 'Bluetooth connect',
+};
+
+const STATES = [
+  'notAsked',
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+];
+const LOCATION_STATES = [
+  'notAsked',
+  'always',
+  'whileInUse',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+];
+const PRE_ANSWERS = ['allow', 'deny', 'always', 'whileInUse', 'dismiss'];
+
+/** Every permission's state, usage access, and answers queued for the next dialogs. */
+export default function PermissionsSection() {
+  const { value, error, refresh } = usePoll(
+    () => control<PermissionsState>('permissions', 'state'),
+    1000,
+  );
+  const action = useControlAction(refresh);
+  if (!value) return <ErrorLine error={error} />;
+  return (
+    <div data-testid="permissions-section">
+      <ErrorLine error={error ?? action.error} />
+      {Object.entries(value.states).map(([permission, state]) => (
+        <Field key={permission} label={LABELS[permission] ?? permission}>
+          <select
+            aria-label={`${permission} state`}
+            value={state}
+            disabled={action.busy}
+            onChange={(e) =>
+              void action.run('permissions', 'set', { permission, state: e.target.value })
+            }
+          >
+            {(permission === 'location' ? LOCATION_STATES : STATES).map((s) => (
+              <option key={s} value={s}>
+                {s}
+              </option>
+            ))}
+          </select>
+        </Field>
+      ))}
+      <Field label="Usage access">
+        <input
+          type="checkbox"
+          aria-label="Usage access"
+          checked={value.usageAccess}
+          disabled={action.busy}
+          onChange={(e) =>
+            void action.run('permissions', 'setUsageAccess', { granted: e.target.checked })
+          }
+        />
+      </Field>
+      <Field label="Next dialogs">
+        <span data-testid="pre-answers">
+          {value.preAnswers.length ? value.preAnswers.join(', ') : 'asked on the phone'}
+        </span>
+      </Field>
+      <ButtonRow>
+        {PRE_ANSWERS.map((answer) => (
+          <ControlButton
+            key={answer}
+            area="permissions"
+            operation="preAnswer"
+            body={{ answers: [answer] }}
+            done={refresh}
+          >
+            + {answer}
+          </ControlButton>
+        ))}
+        <ControlButton area="permissions" operation="clearPreAnswers" done={refresh}>
+          Clear queue
+        </ControlButton>
+        <ControlButton area="permissions" operation="reset" done={refresh}>
+          Reset all
+        </ControlButton>
+      </ButtonRow>
+    </div>
+  );
+}
