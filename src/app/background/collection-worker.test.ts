@@ -1,30 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installInProcessPlatform } from '../../../test/support/in-process-platform';
-import type { ForegroundServiceConfig, WireValue } from '../../platform';
+import type { WireValue } from '../../platform';
 import { DatabaseService } from '../services/database-service';
+import { FOREGROUND_SERVICE_CONFIG } from './service-config';
 import { COMBINED_PORT_NAME } from './combined-task-handler';
 
-const CONFIG: ForegroundServiceConfig = {
-  channelId: 'foreground_service',
-  channelName: 'Foreground Service Notification',
-  channelDescription: 'This notification appears when the service is running.',
-  channelImportance: 4,
-  priority: 1,
-  enableVibration: false,
-  playSound: false,
-  showWhen: false,
-  showBadge: false,
-  onlyAlertOnce: true,
-  visibility: 1,
-  notificationTitle: 'ORU (Orunaut) 데이터 수집 연구',
-  notificationText: '데이터 수집 진행 중(백그라운드 작업)',
-  repeatIntervalMs: 5000,
-  autoRunOnBoot: true,
-  autoRunOnMyPackageReplaced: true,
-  allowWakeLock: true,
-  allowWifiLock: true,
-  entry: 'startCallback',
-};
+const CONFIG = FOREGROUND_SERVICE_CONFIG;
 
 let device: ReturnType<typeof installInProcessPlatform> | null = null;
 
