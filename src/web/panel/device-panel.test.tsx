@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePanel } from './device-panel';
 import { section } from './section';
@@ -109,6 +109,33 @@ describe('the database card', () => {
     await act(() => vi.advanceTimersByTimeAsync(1100));
     await screen.findByText('No rows yet.');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('the clock card', () => {
+  it('sets a local time read in the device zone, not the browser’s', async () => {
+    const requests = fakeControlApi({
+      '/control/clock/get': () => ({
+        json: {
+          ok: true,
+          value: { epochMs: 0, offsetMs: 0, timeZone: 'Asia/Seoul', followsHostZone: false },
+        },
+      }),
+      '/control/clock/set': () => ({ json: { ok: true, value: null } }),
+    });
+    render(
+      <DevicePanel sections={[section('clock', 'Clock', () => import('./sections/clock'))]} />,
+    );
+    expect((await screen.findByTestId('clock-local')).textContent).toBe('1970-01-01 09:00:00');
+    fireEvent.change(screen.getByLabelText('Local time'), {
+      target: { value: '2024-05-01T21:34:00' },
+    });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Set' })[0]!);
+    await waitFor(() =>
+      expect(requests.filter((r) => r.path === '/control/clock/set').map((r) => r.body)).toEqual([
+        { epochMs: Date.UTC(2024, 4, 1, 12, 34) },
+      ]),
+    );
   });
 });
 

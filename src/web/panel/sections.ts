@@ -6,6 +6,7 @@ import { section, type PanelSection } from './section';
  * their own beside the hardware controls.
  */
 export const PANEL_SECTIONS: PanelSection[] = [
+  section('clock', 'Clock', () => import('./sections/clock')),
   section('permissions', 'Permissions', () => import('./sections/permissions')),
   section('motion', 'Steps and activity', () => import('./sections/motion')),
   section('usage-stats', 'App usage', () => import('./sections/usage-stats')),
