@@ -30,6 +30,19 @@ describe('named ports across contexts', () => {
       { name: 'combinedPort', message: when },
     ]);
     expect(workerInbox).toEqual([]);
+    expect(await device.device.controls.run('ports', 'state')).toMatchObject({
+      ports: [
+        {
+          name: 'combinedPort',
+          contextKind: 'ui',
+          delivered: 2,
+          recent: [
+            { kind: 'text', text: '{"lux":1.0}' },
+            { kind: 'date', text: '1970-01-01T00:00:00.000Z' },
+          ],
+        },
+      ],
+    });
 
     expect(await ui.ports.remove('combinedPort')).toBe(true);
     expect(await worker.ports.send(handle!, 'late')).toBe(false);

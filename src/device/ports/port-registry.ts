@@ -8,7 +8,17 @@ interface Registration {
   name: string;
   context: HostContext;
   delivered: number;
+  recent: RecentMessage[];
 }
+
+/** A delivered message as the panel shows it. */
+export interface RecentMessage {
+  atMs: number;
+  kind: 'text' | 'date' | 'other';
+  text: string;
+}
+
+const KEPT_MESSAGES = 20;
 
 export interface PortMessage {
   name: string;
@@ -22,6 +32,8 @@ export interface PortInfo {
   contextId: number;
   contextKind: HostContext['kind'];
   delivered: number;
+  /** The newest messages delivered, newest last. */
+  recent: RecentMessage[];
 }
 
 /**
@@ -42,7 +54,13 @@ export class PortRegistry {
 
   register(context: HostContext, name: string): boolean {
     if (context.closed || this.byName.has(name)) return false;
-    const registration = { handle: this.nextHandle++, name, context, delivered: 0 };
+    const registration: Registration = {
+      handle: this.nextHandle++,
+      name,
+      context,
+      delivered: 0,
+      recent: [],
+    };
     this.byName.set(name, registration);
     this.byHandle.set(registration.handle, registration);
     context.onClose(() => {
@@ -67,6 +85,8 @@ export class PortRegistry {
     const registration = this.byHandle.get(handle);
     if (!registration) return false;
     registration.delivered++;
+    registration.recent.push(describe(message));
+    if (registration.recent.length > KEPT_MESSAGES) registration.recent.shift();
     this.inboxes.get(registration.context)?.emit({ name: registration.name, message });
     this.changed();
     return true;
@@ -90,6 +110,7 @@ export class PortRegistry {
       contextId: r.context.id,
       contextKind: r.context.kind,
       delivered: r.delivered,
+      recent: [...r.recent],
     }));
   }
 
@@ -102,6 +123,15 @@ export class PortRegistry {
   private changed(): void {
     if (this.changes.size > 0) this.changes.emit(this.list());
   }
+}
+
+function describe(message: WireValue): RecentMessage {
+  const atMs = Date.now();
+  if (typeof message === 'string') return { atMs, kind: 'text', text: message };
+  if (message instanceof Date) return { atMs, kind: 'date', text: message.toISOString() };
+  if (message instanceof Uint8Array)
+    return { atMs, kind: 'other', text: `${message.length} bytes` };
+  return { atMs, kind: 'other', text: JSON.stringify(message) ?? String(message) };
 }
 
 export function installPorts(device: Device): void {
