@@ -43,4 +43,18 @@ test.describe('the phone page', () => {
     await expect(page.getByTestId('phone')).toHaveCount(0);
     await expect(second.getByTestId('closed')).toHaveCount(0);
   });
+
+  test('home sends the app to the background and the launcher icon brings it back', async ({
+    page,
+    phone,
+  }) => {
+    await page.goto(phone.url);
+    await expect(page.getByTestId('app-area')).toBeVisible();
+    await expect(page.getByTestId('launcher')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect(page.getByTestId('launcher')).toBeVisible();
+    await page.getByRole('button', { name: 'Open ORU' }).click();
+    await expect(page.getByTestId('launcher')).toHaveCount(0);
+  });
 });
