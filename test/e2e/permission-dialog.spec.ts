@@ -1,0 +1,30 @@
+import { FOREGROUND_SERVICE_CONFIG } from '../../src/app/background/service-config';
+import { expect, test } from './support/fixtures';
+
+test('a permission the app asks for shows the system dialog and the answer reaches the app', async ({
+  page,
+  phone,
+}) => {
+  await page.goto(phone.url);
+  await expect(page.getByTestId('phone')).toBeVisible();
+  // The collection service's step collector asks for activity recognition when it starts.
+  await phone.control('foregroundService', 'configure', { config: FOREGROUND_SERVICE_CONFIG });
+  await phone.control('foregroundService', 'start');
+
+  const dialog = page.getByRole('alertdialog', {
+    name: 'Allow the app to access your physical activity?',
+  });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Allow' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // Only a granted answer makes the collector subscribe; a walk then becomes a step row.
+  await expect
+    .poll(async () => (await phone.control<{ listeners: number }>('steps', 'state')).listeners)
+    .toBe(1);
+  await phone.control('steps', 'walk', { steps: 1200 });
+  await expect(page.getByTestId('count-10')).toHaveText('1');
+  expect(await phone.control('permissions', 'state')).toMatchObject({
+    states: { activityRecognition: 'granted' },
+  });
+});
