@@ -1,0 +1,105 @@
+import { FOREGROUND_SERVICE_CONFIG } from '../../../app/background/service-config';
+import type { ForegroundServiceConfig } from '../../../platform';
+import { control } from '../control';
+import { usePoll } from '../use-poll';
+import { ControlButton, ErrorLine, Field } from '../ui';
+import { ButtonRow, EntryList } from './button-row';
+
+interface ServiceInfo {
+  status: 'stopped' | 'starting' | 'running';
+  starter: 'developer' | 'system' | null;
+  config: ForegroundServiceConfig | null;
+  notificationId: number | null;
+  restartsOnBoot: boolean;
+}
+interface PortInfo {
+  name: string;
+  contextKind: 'ui' | 'background';
+  delivered: number;
+  recent: { atMs: number; kind: 'text' | 'date' | 'other'; text: string }[];
+}
+
+/** How the page logs a port message: only texts that hold a JSON object count as data. */
+export function receivedLine(message: PortInfo['recent'][number]): string | null {
+  if (message.kind !== 'text') return null;
+  try {
+    const decoded: unknown = JSON.parse(message.text);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+  } catch {
+    return null;
+  }
+  return `Data received: ${message.text}`;
+}
+
+/** The foreground service, its notification, and what its task sends to the page. */
+export default function CollectionServiceSection() {
+  const service = usePoll(() => control<ServiceInfo>('foregroundService', 'state'), 1000);
+  const ports = usePoll(() => control<{ ports: PortInfo[] }>('ports', 'state'), 1000);
+  const refresh = () => {
+    service.refresh();
+    ports.refresh();
+  };
+  const info = service.value;
+  const lines = (ports.value?.ports ?? []).flatMap((p) =>
+    p.recent.map((m) => ({ port: p.name, at: m.atMs, line: receivedLine(m) })),
+  );
+  const received = lines.filter((l) => l.line !== null).slice(-8);
+  return (
+    <div data-testid="collection-service-section">
+      <ErrorLine error={service.error ?? ports.error} />
+      <Field label="Service">
+        <span data-testid="service-status">
+          {info ? info.status : '-'}
+          {info?.starter ? ` (started by ${info.starter})` : ''}
+        </span>
+      </Field>
+      <Field label="Notification">
+        <span>
+          {info?.notificationId && info.config
+            ? `${info.config.notificationTitle} / ${info.config.notificationText}`
+            : 'none'}
+        </span>
+      </Field>
+      <p className="panel-muted">
+        {info?.config ? 'Configured' : 'Not configured'}
+        {info?.restartsOnBoot ? ' · starts again when the host starts' : ''}
+      </p>
+      <ButtonRow>
+        <ControlButton
+          area="foregroundService"
+          operation="configure"
+          body={{ config: FOREGROUND_SERVICE_CONFIG }}
+          done={refresh}
+        >
+          Configure as the app does
+        </ControlButton>
+        <ControlButton area="foregroundService" operation="start" done={refresh}>
+          Start
+        </ControlButton>
+        <ControlButton area="foregroundService" operation="stop" done={refresh}>
+          Stop
+        </ControlButton>
+        <ControlButton area="foregroundService" operation="update" done={refresh}>
+          App update
+        </ControlButton>
+        <ControlButton area="foregroundService" operation="tapNotification" done={refresh}>
+          Tap notification
+        </ControlButton>
+      </ButtonRow>
+      <Field label="Ports">
+        <span>
+          {(ports.value?.ports ?? [])
+            .map((p) => `${p.name} (${p.contextKind}, ${p.delivered} delivered)`)
+            .join(', ') || 'none registered'}
+        </span>
+      </Field>
+      <EntryList>
+        {received.map((l) => (
+          <li key={`${l.port}-${l.at}-${l.line}`} data-testid="port-received">
+            {l.line}
+          </li>
+        ))}
+      </EntryList>
+    </div>
+  );
+}
