@@ -7,6 +7,17 @@ import { section, type PanelSection } from './section';
  */
 export const PANEL_SECTIONS: PanelSection[] = [
   section('clock', 'Clock', () => import('./sections/clock')),
+  section(
+    'collection-service',
+    'Collection service',
+    () => import('./sections/collection-service'),
+  ),
+  section(
+    'light-battery-screen',
+    'Light, battery and screen',
+    () => import('./sections/light-battery-screen'),
+  ),
+  section('location', 'Location', () => import('./sections/location')),
   section('permissions', 'Permissions', () => import('./sections/permissions')),
   section('motion', 'Steps and activity', () => import('./sections/motion')),
   section('usage-stats', 'App usage', () => import('./sections/usage-stats')),
