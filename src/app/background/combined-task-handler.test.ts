@@ -1,32 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ForegroundServiceConfig, WireValue } from '../../platform';
+import type { WireValue } from '../../platform';
 import { nowLocal } from '../common/time';
 import { DatabaseService } from '../services/database-service';
 import { backgroundDevice, logLines, type TestDevice } from './background-test-context';
+import { FOREGROUND_SERVICE_CONFIG } from './service-config';
 import { COMBINED_PORT_NAME, CombinedTaskHandler } from './combined-task-handler';
 import { startCallback } from './start-callback';
 
-const CONFIG: ForegroundServiceConfig = {
-  channelId: 'foreground_service',
-  channelName: 'Foreground Service Notification',
-  channelDescription: 'This notification appears when the service is running.',
-  channelImportance: 4,
-  priority: 1,
-  enableVibration: false,
-  playSound: false,
-  showWhen: false,
-  showBadge: false,
-  onlyAlertOnce: true,
-  visibility: 1,
-  notificationTitle: 'ORU (Orunaut) 데이터 수집 연구',
-  notificationText: '데이터 수집 진행 중(백그라운드 작업)',
-  repeatIntervalMs: 5000,
-  autoRunOnBoot: true,
-  autoRunOnMyPackageReplaced: true,
-  allowWakeLock: true,
-  allowWifiLock: true,
-  entry: 'startCallback',
-};
+const CONFIG = FOREGROUND_SERVICE_CONFIG;
 const SERVICE_NOTIFICATION = 1000;
 
 let device: TestDevice;
