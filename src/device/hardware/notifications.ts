@@ -4,6 +4,7 @@ import {
   type NotificationRequest,
   type NotificationsTopics,
 } from '../../platform';
+import { ClockService } from '../clock-service';
 import { field, isNumber } from '../control-registry';
 import type { Device } from '../device';
 import { StateFile } from '../state-file';
@@ -79,7 +80,7 @@ export class NotificationCenter {
       body: request.body,
       payload: request.payload ?? null,
       ongoing: false,
-      postedAtMs: Date.now(),
+      postedAtMs: ClockService.of(this.device).nowMs(),
     };
     const ui = SystemUiService.of(this.device);
     const headsUp = channel.importance >= IMPORTANCE_HIGH;
