@@ -145,7 +145,7 @@ describe('sqlite statements', () => {
     });
   });
 
-  it('refuses arguments SQLite cannot bind and reports SQL errors as failed', async () => {
+  it('refuses unbindable arguments and transaction statements, and reports SQL errors as failed', async () => {
     phone = createInProcessDevice();
     const { handle } = await openDb();
     const s = phone.ui.sqlite;
@@ -155,6 +155,13 @@ describe('sqlite statements', () => {
       });
     }
     await expect(s.query(handle, 'SELEC nothing')).rejects.toMatchObject({ code: 'failed' });
+    // A transaction held open between calls would block the other context's writes.
+    for (const sql of ['BEGIN', ' begin immediate', 'COMMIT', 'SAVEPOINT a']) {
+      await expect(s.execute(handle, sql), sql).rejects.toMatchObject({ code: 'invalid_argument' });
+    }
+    await expect(s.batch(handle, [{ sql: 'ROLLBACK' }])).rejects.toMatchObject({
+      code: 'invalid_argument',
+    });
     await expect(s.query(999, 'SELECT 1')).rejects.toMatchObject({ code: 'invalid_argument' });
   });
 

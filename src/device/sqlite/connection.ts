@@ -58,8 +58,8 @@ export class SqliteConnection {
 
   execute(sql: string, args: SqlValue[] = []): void {
     guard(() => {
-      const statement = this.prepareOrExec(toImmediate(sql), args);
-      if (!statement) return;
+      refuseTransactionControl(sql);
+      const statement = this.db.prepare(sql);
       if (statement.reader) statement.all(...bind(args));
       else statement.run(...bind(args));
     });
@@ -67,6 +67,7 @@ export class SqliteConnection {
 
   query(sql: string, args: SqlValue[] = []): SqlRow[] {
     return guard(() => {
+      refuseTransactionControl(sql);
       const statement = this.db.prepare(sql);
       if (!statement.reader) {
         statement.run(...bind(args));
@@ -77,11 +78,17 @@ export class SqliteConnection {
   }
 
   insert(sql: string, args: SqlValue[] = []): number {
-    return guard(() => Number(this.db.prepare(sql).run(...bind(args)).lastInsertRowid));
+    return guard(() => {
+      refuseTransactionControl(sql);
+      return Number(this.db.prepare(sql).run(...bind(args)).lastInsertRowid);
+    });
   }
 
   update(sql: string, args: SqlValue[] = []): number {
-    return guard(() => this.db.prepare(sql).run(...bind(args)).changes);
+    return guard(() => {
+      refuseTransactionControl(sql);
+      return this.db.prepare(sql).run(...bind(args)).changes;
+    });
   }
 
   /** Takes the write lock first, so a statement that reads and then writes never meets BUSY. */
@@ -95,6 +102,7 @@ export class SqliteConnection {
 
   private runAll(statements: SqlStatement[]): BatchResult[] {
     return statements.map(({ sql, args }) => {
+      refuseTransactionControl(sql);
       const statement = this.db.prepare(sql);
       if (statement.reader) {
         statement.all(...bind(args ?? []));
@@ -104,27 +112,22 @@ export class SqliteConnection {
       return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
     });
   }
-
-  /** Several statements in one text run as a script when they take no arguments. */
-  private prepareOrExec(sql: string, args: SqlValue[]): Database.Statement | null {
-    try {
-      return this.db.prepare(sql);
-    } catch (error) {
-      if (args.length === 0 && /more than one statement/i.test(String(error))) {
-        this.db.exec(sql);
-        return null;
-      }
-      throw error;
-    }
-  }
 }
 
 /**
- * A deferred transaction that reads and then writes fails with BUSY at once when the other
- * context writes in between, whatever the timeout; taking the write lock at BEGIN avoids that.
+ * Both contexts' connections live in the host's one thread. A transaction left open between two
+ * calls would make the other context's write wait out the busy timeout with the thread blocked,
+ * so the holder could never commit: a transaction is one call, `batch`, taken BEGIN IMMEDIATE
+ * (a deferred one that reads and then writes gets BUSY at once, whatever the timeout).
  */
-function toImmediate(sql: string): string {
-  return /^\s*BEGIN(\s+DEFERRED)?(\s+TRANSACTION)?\s*;?\s*$/i.test(sql) ? 'BEGIN IMMEDIATE' : sql;
+function refuseTransactionControl(sql: string): void {
+  if (typeof sql !== 'string') throw new PlatformError('invalid_argument', 'SQL is a string');
+  if (/^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i.test(sql)) {
+    throw new PlatformError(
+      'invalid_argument',
+      'transactions span one call: run the statements together with batch',
+    );
+  }
 }
 
 function bind(args: SqlValue[]): Binding[] {
