@@ -65,8 +65,9 @@ export function createHttpServer(ctx: HttpContext): http.Server {
   const media = loadMedia();
 
   const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://study.invalid');
-    const pathname = url.pathname;
+    // Joined as text: a target such as "//tutorial.html" must stay a path, not become a host.
+    const url = new URL(`http://study.invalid${(req.url ?? '/').startsWith('/') ? req.url : '/'}`);
+    const pathname = url.pathname.replace(/\/{2,}/g, '/');
     const method = req.method ?? 'GET';
     const readOnly = method === 'GET' || method === 'HEAD';
     const head = method === 'HEAD';

@@ -1,0 +1,361 @@
+import { PostgrestClient } from '@supabase/postgrest-js';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signJwt } from './secrets';
+import { startStudyServer, type StudyServer } from './study-server';
+
+let dataDir: string;
+let server: StudyServer;
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'study-http-'));
+  server = await startStudyServer({ dataDir, grpcPort: 0, httpPort: 0 });
+});
+
+afterEach(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const url = (p: string) => `${server.httpUrl}${p}`;
+const keyed = (key = server.anonKey) => ({ apikey: key, Authorization: `Bearer ${key}` });
+const secret = () =>
+  (JSON.parse(fs.readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as { jwtSecret: string })
+    .jwtSecret;
+const admin = () => ({ Authorization: `Bearer ${server.adminToken}` });
+const APP_QUERY =
+  '/rest/v1/messages?select=*&who=eq.admin&order=inserted_at.desc.nullslast&limit=1';
+
+function addMessage(who: string | null, insertedAt: string | null, text: string | null) {
+  server.store.db
+    .prepare('INSERT INTO messages(who, inserted_at, text) VALUES (?, ?, ?)')
+    .run(who, insertedAt, text);
+}
+
+function seedMessages() {
+  addMessage('admin', '2024-05-01T09:00:00.000000+00:00', 'old notice');
+  addMessage('admin', null, 'no time');
+  addMessage('user', '2024-05-03T09:00:00.000000+00:00', 'from a participant');
+  addMessage('admin', '2024-05-02T09:00:00.000000+00:00', '새 공지');
+}
+
+describe('messages REST read', () => {
+  it.each([
+    ['no key', () => ({})],
+    ['a wrong key', () => keyed('eyJ.wrong.key')],
+    ['the key as apikey only', () => ({ apikey: server.anonKey })],
+    ['the key as bearer only', () => ({ Authorization: `Bearer ${server.anonKey}` })],
+    ['a signed key of another role', () => keyed(signJwt({ role: 'service_role' }, secret()))],
+  ])('answers 401 with %s', async (_case, headers) => {
+    const response = await fetch(url(APP_QUERY), { headers: headers() });
+    expect(response.status).toBe(401);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await response.json()).toMatchObject({ message: expect.stringMatching(/API key/) });
+  });
+
+  it('answers the newest administrator row to the app query, with CORS headers', async () => {
+    seedMessages();
+    const response = await fetch(url(APP_QUERY), { headers: keyed() });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual([
+      { id: 4, who: 'admin', inserted_at: '2024-05-02T09:00:00.000000+00:00', text: '새 공지' },
+    ]);
+  });
+
+  it('answers the same through the REST client library the app uses', async () => {
+    seedMessages();
+    const client = new PostgrestClient(url('/rest/v1'), { headers: keyed() });
+    const { data, error } = await client
+      .from('messages')
+      .select('*')
+      .eq('who', 'admin')
+      .order('inserted_at', { ascending: false, nullsFirst: false })
+      .limit(1);
+    expect(error).toBeNull();
+    expect(data).toEqual([expect.objectContaining({ id: 4, text: '새 공지' })]);
+    const empty = await client.from('messages').select('*').eq('who', 'nobody');
+    expect(empty.data).toEqual([]);
+  });
+
+  it.each([
+    ['ascending order puts nulls last', '?order=inserted_at.asc&who=eq.admin', [1, 4, 2]],
+    ['descending order puts nulls first', '?order=inserted_at.desc&who=eq.admin', [2, 4, 1]],
+    ['nullsfirst overrides', '?order=inserted_at.asc.nullsfirst&who=eq.admin', [2, 1, 4]],
+    ['neq and limit with offset', '?who=neq.user&order=id.asc&limit=2&offset=1', [2, 4]],
+    ['in and not', '?id=in.(1,3,4)&who=not.eq.user&order=id', [1, 4]],
+    ['is null', '?inserted_at=is.null', [2]],
+    ['gt on text times', '?inserted_at=gt.2024-05-01T12:00:00&order=id', [3, 4]],
+    ['a value that looks like SQL stays a value', "?who=eq.admin' OR '1'='1", []],
+  ])('follows the query conventions: %s', async (_case, query, ids) => {
+    seedMessages();
+    const response = await fetch(url(`/rest/v1/messages${query}`), { headers: keyed() });
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { id: number }[]).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('selects only the named columns', async () => {
+    seedMessages();
+    const response = await fetch(url('/rest/v1/messages?select=id,text&id=eq.1'), {
+      headers: keyed(),
+    });
+    expect(await response.json()).toEqual([{ id: 1, text: 'old notice' }]);
+  });
+
+  it.each([
+    ['an unknown column', '?secret=eq.1', 400],
+    ['a column name with SQL in it', '?select=id;DROP TABLE messages', 400],
+    ['an unknown operator', '?who=like.admin', 400],
+    ['a limit that is no number', '?limit=ten', 400],
+    ['an order modifier that does not exist', '?order=id.sideways', 400],
+    ['another table', '', 404],
+  ])('refuses %s without harm', async (_case, query, status) => {
+    seedMessages();
+    const table = status === 404 ? 'users' : 'messages';
+    const response = await fetch(url(`/rest/v1/${table}${query}`), { headers: keyed() });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toHaveProperty('message');
+    expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 4 });
+  });
+
+  it('answers a browser preflight and refuses writes with the anonymous key', async () => {
+    const preflight = await fetch(url('/rest/v1/messages'), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://x',
+        'Access-Control-Request-Headers': 'apikey, authorization, x-client-info',
+      },
+    });
+    expect(preflight.status).toBe(200);
+    expect(preflight.headers.get('access-control-allow-headers')).toBe(
+      'apikey, authorization, x-client-info',
+    );
+    const write = await fetch(url('/rest/v1/messages'), {
+      method: 'POST',
+      headers: { ...keyed(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ who: 'admin', text: 'forged' }),
+    });
+    expect(write.status).toBe(405);
+  });
+
+  it('gives an anonymous key of 208 characters signed with role anon, kept across restarts', async () => {
+    const [head, payload] = server.anonKey.split('.');
+    expect(server.anonKey).toHaveLength(208);
+    expect(JSON.parse(Buffer.from(head!, 'base64url').toString())).toEqual({
+      alg: 'HS256',
+      typ: 'JWT',
+    });
+    expect(JSON.parse(Buffer.from(payload!, 'base64url').toString())).toMatchObject({
+      role: 'anon',
+    });
+    expect(fs.statSync(path.join(dataDir, 'secrets.json')).mode & 0o777).toBe(0o600);
+    const { anonKey, adminToken } = server;
+    await server.close();
+    server = await startStudyServer({ dataDir, grpcPort: 0, httpPort: 0 });
+    expect([server.anonKey, server.adminToken]).toEqual([anonKey, adminToken]);
+  });
+});
+
+describe('version endpoint and pages', () => {
+  it('answers the configured latest version at any path ending in oru-version-check.php', async () => {
+    for (const p of ['/oru-version-check.php', '/api/app/oru-version-check.php']) {
+      const response = await fetch(url(p));
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(await response.json()).toEqual({ latest_version: '1.7.1' });
+    }
+    server.setLatestVersion('1.8.0');
+    expect(await (await fetch(url('/oru-version-check.php'))).json()).toEqual({
+      latest_version: '1.8.0',
+    });
+  });
+
+  it('serves the site root, tutorial.html, the channel page and every tutorial picture', async () => {
+    for (const [p, text] of [
+      ['/', '공지사항'],
+      ['/tutorial.html', '튜토리얼'],
+      ['//tutorial.html', '튜토리얼'],
+      ['/kakao', '1:1 문의'],
+      ['/admin/', 'admin token'],
+    ]) {
+      const response = await fetch(url(p!));
+      expect(response.status, p).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await response.text(), p).toContain(text);
+    }
+    for (const name of [
+      'oru-image-1.png',
+      'oru-image-2.png',
+      'oru-image-3.png',
+      'oru-image-4.png',
+      'app-usage-permission.png',
+      'other-permission.png',
+      'car-bluetooth.png',
+    ]) {
+      const response = await fetch(url(`/media/${name}`));
+      expect(response.status, name).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      expect([...bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]); // "PNG"
+    }
+  });
+
+  it.each([
+    '/media/../secrets.json',
+    '/media/%2e%2e/secrets.json',
+    '/secrets.json',
+    '/study.db',
+    '/nothing',
+  ])('answers 404 for %s', async (p) => {
+    expect((await fetch(url(p))).status).toBe(404);
+  });
+
+  it('answers a request that is not HTTP with 400 and goes on serving', async () => {
+    const socket = net.connect(server.httpPort, '127.0.0.1');
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => resolve(text));
+      socket.write('\x00\x01 garbage \r\n\r\n');
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect((await fetch(url('/'))).status).toBe(200);
+  });
+});
+
+describe("researcher's page", () => {
+  async function participantWithRecords() {
+    const id = server.store.addUser('driver1', '김운전', 'scrypt$x')!;
+    server.store.addRecords(id, 1, [
+      {
+        timestamp: BigInt(Date.UTC(2024, 0, 1, 14, 59)),
+        dataSource: 12,
+        value: Buffer.from('{"lux":1.0}'),
+      },
+      {
+        timestamp: BigInt(Date.UTC(2024, 0, 1, 15, 0)),
+        dataSource: 12,
+        value: Buffer.from('{"lux":2.0}'),
+      },
+      {
+        timestamp: BigInt(Date.UTC(2024, 0, 1, 15, 1)),
+        dataSource: 2,
+        value: Buffer.from('{"bluetoothName":"아이오닉"}'),
+      },
+    ]);
+    server.store.addHeartbeat(id, 1);
+    return id;
+  }
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { Authorization: 'Bearer nope' }],
+    ['the anonymous key', { Authorization: 'Bearer ANON' }],
+  ])('refuses the API with %s', async (_case, headers) => {
+    const h = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('ANON', server.anonKey)]),
+    );
+    const response = await fetch(url('/admin/api/participants'), { headers: h });
+    expect(response.status).toBe(401);
+  });
+
+  it('lists participants with record counts and the last heartbeat', async () => {
+    const id = await participantWithRecords();
+    const list = await (await fetch(url('/admin/api/participants'), { headers: admin() })).json();
+    expect(list).toEqual([
+      expect.objectContaining({
+        id,
+        username: 'driver1',
+        name: '김운전',
+        records: 3,
+        lastHeartbeat: expect.any(Number),
+      }),
+    ]);
+    expect(JSON.stringify(list)).not.toContain('scrypt');
+  });
+
+  it('counts records by data source and day in the given offset', async () => {
+    const id = await participantWithRecords();
+    const counts = async (offset: number) =>
+      (
+        await fetch(url(`/admin/api/participants/${id}/counts?offsetMinutes=${offset}`), {
+          headers: admin(),
+        })
+      ).json();
+    expect(await counts(0)).toEqual([
+      { dataSource: 2, day: '2024-01-01', count: 1 },
+      { dataSource: 12, day: '2024-01-01', count: 2 },
+    ]);
+    expect(await counts(540)).toEqual([
+      { dataSource: 12, day: '2024-01-01', count: 1 },
+      { dataSource: 2, day: '2024-01-02', count: 1 },
+      { dataSource: 12, day: '2024-01-02', count: 1 },
+    ]);
+    const bad = await fetch(url(`/admin/api/participants/${id}/counts?offsetMinutes=x`), {
+      headers: admin(),
+    });
+    expect(bad.status).toBe(400);
+  });
+
+  it("exports a participant's records as JSON lines", async () => {
+    const id = await participantWithRecords();
+    const response = await fetch(url(`/admin/api/participants/${id}/records.jsonl`), {
+      headers: admin(),
+    });
+    expect(response.headers.get('content-disposition')).toContain(`participant-${id}.jsonl`);
+    const lines = (await response.text())
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(lines).toHaveLength(3);
+    expect(lines[2]).toMatchObject({
+      dataSource: 2,
+      timestamp: Date.UTC(2024, 0, 1, 15, 1),
+      time: '2024-01-01T15:01:00.000Z',
+      value: '{"bluetoothName":"아이오닉"}',
+    });
+  });
+
+  it('posts an administrator message that the REST read then answers as the newest', async () => {
+    const post = (text: unknown) =>
+      fetch(url('/admin/api/messages'), {
+        method: 'POST',
+        headers: { ...admin(), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ text }),
+      });
+    expect((await post('첫 공지')).status).toBe(201);
+    const second = await (await post('둘째 공지')).json();
+    const [newest] = await (await fetch(url(APP_QUERY), { headers: keyed() })).json();
+    expect(newest).toEqual(second);
+    expect(newest).toMatchObject({ who: 'admin', text: '둘째 공지' });
+    expect(newest.inserted_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}\+00:00$/);
+    for (const bad of ['', 42, null]) expect((await post(bad)).status).toBe(400);
+  });
+
+  it.each([
+    ['a body that is not JSON', 'POST', 'messages', '{not json', 400],
+    ['a JSON array', 'POST', 'messages', '[1]', 400],
+    ['a body above 64 KiB', 'POST', 'messages', JSON.stringify({ text: 'x'.repeat(70000) }), 413],
+    ['a participant id that is no number', 'GET', 'participants/abc/counts', undefined, 400],
+    ['an unknown operation', 'DELETE', 'participants', undefined, 404],
+  ])('refuses %s', async (_case, method, route, body, status) => {
+    const response = await fetch(url(`/admin/api/${route}`), { method, headers: admin(), body });
+    expect(response.status).toBe(status);
+  });
+
+  it('sets the version the endpoint answers', async () => {
+    const response = await fetch(url('/admin/api/version'), {
+      method: 'PUT',
+      headers: { ...admin(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ latest_version: '1.10.0' }),
+    });
+    expect(response.status).toBe(200);
+    expect(await (await fetch(url('/oru-version-check.php'))).json()).toEqual({
+      latest_version: '1.10.0',
+    });
+  });
+});
