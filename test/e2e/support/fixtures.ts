@@ -4,10 +4,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+export interface StudyServerInfo {
+  /** The study server's web address (REST, version endpoint, pages). */
+  httpUrl: string;
+  grpcPort: number;
+  /** Opens the researcher's page. */
+  adminToken: string;
+}
+
 export interface PhoneHost {
   /** http://127.0.0.1:PORT/ */
   url: string;
   deviceDir: string;
+  /** The dev study server the app's deployment settings point at. */
+  study: StudyServerInfo;
   /** One operation of the host's control API; fails on a refusal. */
   control<T = unknown>(area: string, operation: string, body?: Record<string, unknown>): Promise<T>;
 }
@@ -15,13 +25,26 @@ export interface PhoneHost {
 const READY_MS = 30_000;
 const root = path.resolve(import.meta.dirname, '../../..');
 
+interface Ready {
+  url: string;
+  study: StudyServerInfo;
+}
+
 function startHost(
-  deviceDir: string,
+  dirs: { device: string; server: string },
   log: fs.WriteStream,
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'run-host.ts'), '--device-dir', deviceDir],
+    [
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'run-host.ts'),
+      '--device-dir',
+      dirs.device,
+      '--server-dir',
+      dirs.server,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
@@ -38,7 +61,7 @@ function startHost(
       if (match) {
         clearTimeout(timer);
         pending = '';
-        resolve({ child, url: (JSON.parse(match[1]!) as { url: string }).url });
+        resolve({ child, ready: JSON.parse(match[1]!) as Ready });
       }
     });
     child.once('exit', (code) => {
@@ -67,19 +90,22 @@ function recordConsole(page: Page, lines: string[], name: string) {
 }
 
 /**
- * Each test gets its own phone: a device host on a free port with a fresh temporary device
- * directory. The host's log and the browser console are attached when the test fails.
+ * Each test gets its own phone and study server: a device host and the dev study server on free
+ * ports with fresh temporary directories. Their log and the browser console are attached when
+ * the test fails.
  */
 export const test = base.extend<{ phone: PhoneHost }>({
   phone: async ({ page }, use, testInfo) => {
     const deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-device-'));
+    const serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-study-server-'));
     const logFile = testInfo.outputPath('host.log');
     fs.mkdirSync(path.dirname(logFile), { recursive: true });
     const log = fs.createWriteStream(logFile);
     const consoleLines: string[] = [];
     recordConsole(page, consoleLines, 'page');
     page.context().on('page', (p) => recordConsole(p, consoleLines, 'other tab'));
-    const { child, url } = await startHost(deviceDir, log);
+    const { child, ready } = await startHost({ device: deviceDir, server: serverDir }, log);
+    const { url, study } = ready;
     const control: PhoneHost['control'] = async (area, operation, body = {}) => {
       const response = await fetch(`${url}control/${area}/${operation}`, {
         method: 'POST',
@@ -91,7 +117,7 @@ export const test = base.extend<{ phone: PhoneHost }>({
       return answer.value as never;
     };
     try {
-      await use({ url, deviceDir, control });
+      await use({ url, deviceDir, study, control });
     } finally {
       await stopHost(child);
       await new Promise((resolve) => log.end(resolve));
@@ -102,7 +128,7 @@ export const test = base.extend<{ phone: PhoneHost }>({
           contentType: 'text/plain',
         });
       }
-      fs.rmSync(deviceDir, { recursive: true, force: true });
+      for (const dir of [deviceDir, serverDir]) fs.rmSync(dir, { recursive: true, force: true });
     }
   },
 });

@@ -1,25 +1,49 @@
 import { startDeviceHost } from '../../../src/device/main';
+import { deploymentSettingsFor } from '../../../src/server/deployment';
+import { startStudyServer } from '../../../src/server/study-server';
 
 /**
- * The phone for one browser test, in a process of its own: the device host on a free loopback
- * port with a new phone in the given directory, serving the built page. Prints one READY line
- * with the address, then runs until SIGTERM.
+ * The world of one browser test, in a process of its own: the dev study server and the device
+ * host (a new phone in the given directory, serving the built page) on free loopback ports, the
+ * app's deployment settings pointing at that server. Prints one READY line with the addresses,
+ * then runs until SIGTERM.
  */
 const args = process.argv.slice(2);
-const deviceDir = args[args.indexOf('--device-dir') + 1];
-if (!args.includes('--device-dir') || !deviceDir) {
-  console.error('usage: run-host.ts --device-dir DIR');
-  process.exit(2);
-}
+const option = (name: string) => {
+  const value = args[args.indexOf(name) + 1];
+  if (!args.includes(name) || !value) {
+    console.error('usage: run-host.ts --device-dir DIR --server-dir DIR');
+    process.exit(2);
+  }
+  return value;
+};
+const deviceDir = option('--device-dir');
+const serverDir = option('--server-dir');
 
-const host = await startDeviceHost({ deviceDir, fresh: true, port: 0, deploymentSettings: {} });
-console.log(`READY ${JSON.stringify({ url: host.url })}`);
+const study = await startStudyServer({
+  dataDir: serverDir,
+  grpcPort: 0,
+  httpPort: 0,
+  log: (line) => console.log(`[study-server] ${line}`),
+});
+const host = await startDeviceHost({
+  deviceDir,
+  fresh: true,
+  port: 0,
+  deploymentSettings: deploymentSettingsFor(study),
+});
+const ready = {
+  url: host.url,
+  study: { httpUrl: study.httpUrl, grpcPort: study.grpcPort, adminToken: study.adminToken },
+};
+console.log(`READY ${JSON.stringify(ready)}`);
 
 let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
   await host.close();
+  await study.close();
   process.exit(0);
 };
 process.on('SIGTERM', () => void stop());
