@@ -18,7 +18,9 @@ const passThrough = process.argv.slice(2);
 if (!step('unit and view tests', 'npx', ['vitest', 'run'])) failed.push('vitest');
 
 console.log('\n== browser');
-if (!ensureChromium()) failed.push('chromium');
+const chromium = ensureChromium();
+if (chromium) console.log(`Chromium: ${chromium}`);
+if (!chromium) failed.push('chromium');
 else if (!step('page build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) failed.push('build');
 else if (!step('browser tests', 'npx', ['playwright', 'test', ...passThrough]))
   failed.push('playwright');
