@@ -1,4 +1,5 @@
 // npm run bench: performance figures, printed; nothing here passes or fails.
+import { collectionStoreBench } from './collection-store';
 import { grpcSubmitBench } from './grpc-submit';
 import { messagePortRoundTrip } from './message-port';
 import { sqliteInsertBench } from './sqlite-inserts';
@@ -9,3 +10,4 @@ console.log(
   `MessagePort round trip to a worker and back, nothing else: ${(ms * 1000).toFixed(0)} µs`,
 );
 grpcSubmitBench();
+await collectionStoreBench();
