@@ -7,6 +7,7 @@ import {
   type TaskEvent,
   type Unsubscribe,
 } from '../../platform';
+import { ClockService } from '../clock-service';
 import type { HostContext } from '../context';
 import { ControlError, field, isString } from '../control-registry';
 import type { Device } from '../device';
@@ -257,7 +258,7 @@ export class ForegroundServiceHost {
         body: config.notificationText,
         payload: null,
         ongoing: true,
-        postedAtMs: Date.now(),
+        postedAtMs: ClockService.of(this.device).nowMs(),
       },
       () => {
         if (this.session === session) session.events.emit({ type: 'notificationPressed' });

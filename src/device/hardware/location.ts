@@ -1,5 +1,6 @@
 import { PlatformError, type Position, type PositionRequest } from '../../platform';
 import { ControlError, isBoolean, isNumber } from '../control-registry';
+import { ClockService } from '../clock-service';
 import type { Device } from '../device';
 import { StateFile } from '../state-file';
 
@@ -52,7 +53,10 @@ export class LocationHardware {
   }
 
   static of(device: Device): LocationHardware {
-    return device.service('location', (d) => new LocationHardware(d.dir));
+    return device.service(
+      'location',
+      (d) => new LocationHardware(d.dir, () => ClockService.of(d).nowMs()),
+    );
   }
 
   get(): LocationState {
@@ -157,7 +161,7 @@ export function installLocation(device: Device): void {
   device.controls.register('location', {
     state: () => location.get(),
     /** {enabled?, fix?: {...} | null, fixDelayMs?, lastKnown?: {...} | null} */
-    set: (body) => location.set(parseLocationChange(body, Date.now())),
+    set: (body) => location.set(parseLocationChange(body, ClockService.of(device).nowMs())),
     clearRequests: () => location.set({ requests: [] }),
   });
 }
