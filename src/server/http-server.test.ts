@@ -213,6 +213,15 @@ describe('version endpoint and pages', () => {
     expect((await fetch(url(p))).status).toBe(404);
   });
 
+  it('serves the Korean font the pages ask for', async () => {
+    const css = await (await fetch(url('/fonts/noto-sans-kr/400.css'))).text();
+    const file = /url\(\.\/(files\/[^)]+\.woff2)\)/.exec(css)![1]!;
+    const font = await fetch(url(`/fonts/noto-sans-kr/${file}`));
+    expect([font.status, font.headers.get('content-type')]).toEqual([200, 'font/woff2']);
+    expect((await fetch(url('/fonts/noto-sans-kr/../../package.json'))).status).toBe(404);
+    expect((await fetch(url('/fonts/noto-sans-kr/package.json'))).status).toBe(404);
+  });
+
   it('answers a request that is not HTTP with 400 and goes on serving', async () => {
     const socket = net.connect(server.httpPort, '127.0.0.1');
     const answer = await new Promise<string>((resolve) => {

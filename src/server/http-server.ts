@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { handleAdminApi, type AdminContext } from './admin';
 import { ADMIN_PAGE, KAKAO_CHANNEL, SITE_ROOT, TUTORIAL } from './pages';
@@ -13,6 +14,11 @@ export interface HttpContext extends AdminContext {
 }
 
 const MEDIA_DIR = path.join(import.meta.dirname, 'media');
+// The app's Korean font, so that the pages read on a machine without one.
+const FONT_DIR = path.dirname(
+  createRequire(import.meta.url).resolve('@fontsource/noto-sans-kr/400.css'),
+);
+const FONT_FILE = /^(?:[1-9]00\.css|files\/noto-sans-kr-[a-z0-9-]+\.woff2?)$/;
 const MEDIA_TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml' };
 
 /** The pictures, by file name: only these names are served. */
@@ -147,6 +153,16 @@ export function createHttpServer(ctx: HttpContext): http.Server {
     const pageBody = pages[pathname];
     if (pageBody !== undefined) {
       return send(res, 200, HTML_TYPE, pageBody, { 'Cache-Control': 'no-cache' }, head);
+    }
+    const font = pathname.startsWith('/fonts/noto-sans-kr/')
+      ? pathname.slice('/fonts/noto-sans-kr/'.length)
+      : null;
+    if (font !== null && FONT_FILE.test(font) && fs.existsSync(path.join(FONT_DIR, font))) {
+      const type = font.endsWith('.css')
+        ? 'text/css; charset=utf-8'
+        : `font/${path.extname(font).slice(1)}`;
+      const bytes = fs.readFileSync(path.join(FONT_DIR, font));
+      return send(res, 200, type, bytes, { 'Cache-Control': 'max-age=86400' }, head);
     }
     if (pathname.startsWith('/media/')) {
       const picture = media.get(pathname.slice('/media/'.length));

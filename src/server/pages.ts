@@ -12,7 +12,8 @@ const STYLE = `
 function page(title: string, body: string, extraStyle = ''): string {
   return `<!doctype html>
 <html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title><style>${STYLE}${extraStyle}</style></head>
+<title>${title}</title>
+<link rel="stylesheet" href="/fonts/noto-sans-kr/400.css"><link rel="stylesheet" href="/fonts/noto-sans-kr/700.css"><style>${STYLE}${extraStyle}</style></head>
 <body>${body}</body></html>
 `;
 }
