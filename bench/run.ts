@@ -3,6 +3,7 @@ import { collectionStoreBench } from './collection-store';
 import { grpcSubmitBench } from './grpc-submit';
 import { messagePortRoundTrip } from './message-port';
 import { sqliteInsertBench } from './sqlite-inserts';
+import { uploadRunBench } from './upload-run';
 
 await sqliteInsertBench();
 const ms = await messagePortRoundTrip();
@@ -11,3 +12,4 @@ console.log(
 );
 grpcSubmitBench();
 await collectionStoreBench();
+await uploadRunBench();
