@@ -93,11 +93,11 @@ describe('administrator notices', () => {
     ]);
   });
 
-  it('start from the stored last seen after a restart', async () => {
+  it('start from the last seen time stored by an earlier run of the app', async () => {
     const message = server.store.addMessage('admin', 'seen before');
     await (
       await SharedPreferences.getInstance()
-    ).setString('last_seen_admin_message', message.inserted_at);
+    ).setString('last_seen_admin_message', message.inserted_at!);
     await startGlobalPollingForAdminMessages();
     await polls(2);
     expect(await shade()).toEqual([]);
