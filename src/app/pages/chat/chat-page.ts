@@ -24,6 +24,11 @@ export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
   enableVibration: true,
 };
 
+interface PollState {
+  lastSeen: string | null;
+  failing: boolean;
+}
+
 interface AdminMessageRow {
   id?: unknown;
   inserted_at?: unknown;
@@ -62,7 +67,10 @@ export async function startGlobalPollingForAdminMessages(): Promise<void> {
     log.error('Could not load the preferences for admin message polling', error);
     return;
   }
-  const state = { lastSeen: preferences.getString(LAST_SEEN_ADMIN_MESSAGE) ?? null };
+  const state: PollState = {
+    lastSeen: preferences.getString(LAST_SEEN_ADMIN_MESSAGE) ?? null,
+    failing: false,
+  };
   timers.set(
     p,
     setInterval(() => {
@@ -82,7 +90,7 @@ export function stopGlobalPollingForAdminMessages(): void {
 async function pollOnce(
   p: Platform,
   preferences: SharedPreferences,
-  state: { lastSeen: string | null },
+  state: PollState,
 ): Promise<void> {
   try {
     const { data, error } = await adminBackend()
@@ -93,6 +101,7 @@ async function pollOnce(
       .limit(1);
     if (error) throw new Error(error.message);
     if (!Array.isArray(data)) throw new Error('the answer is not an array');
+    state.failing = false;
     if (data.length === 0) return;
     const row = data[0] as AdminMessageRow;
     const insertedAt = row.inserted_at;
@@ -104,7 +113,9 @@ async function pollOnce(
     state.lastSeen = insertedAt;
     await preferences.setString(LAST_SEEN_ADMIN_MESSAGE, insertedAt);
   } catch (error) {
-    log.debug('Admin message poll failed', error);
+    // One line when polls start failing, not one a second while the backend stays away.
+    if (!state.failing) log.debug('Admin message poll failed', error);
+    state.failing = true;
   }
 }
 
