@@ -56,7 +56,6 @@ export interface HomeControllerOptions {
  */
 export class HomeController implements DrivingModeState {
   readonly database = DatabaseService.instance();
-  readonly grpc: GrpcService;
   readonly dataSize = new Observable<number>(0);
   readonly myData = new Observable<readonly SqlRow[]>([]);
   readonly isCarDeviceConnected = new Observable<boolean>(false);
@@ -88,14 +87,24 @@ export class HomeController implements DrivingModeState {
   private clockOffsetMicros = 0;
   private clockKnown = false;
   private closed = false;
+  private ownGrpc: GrpcService | null;
 
   constructor(options: HomeControllerOptions = {}) {
     this.owner = options.owner ?? null;
     this.registry = options.registry ?? appRegistry;
     this.navigator = options.navigator ?? (() => navigatorKey.current);
     this.notices = options.notices ?? appNotices;
-    this.grpc = options.grpc ?? new GrpcService();
+    this.ownGrpc = options.grpc ?? null;
     this.lastSendTime = this.now() - MICROS_PER_DAY;
+  }
+
+  /**
+   * The controller's own server client, made on first use: a controller that the registry drops
+   * unstarted (one of its type is registered already) holds no channel.
+   */
+  get grpc(): GrpcService {
+    this.ownGrpc ??= new GrpcService();
+    return this.ownGrpc;
   }
 
   // ---- lifecycle ----
@@ -111,7 +120,7 @@ export class HomeController implements DrivingModeState {
     this._checkTimer = null;
     this.heartbeatTimer = null;
     for (const stop of this.bindings.splice(0)) stop();
-    void this.grpc.close();
+    void this.ownGrpc?.close();
   }
 
   /** The start-up sequence; resolves when its waited-for steps are done. */
