@@ -204,7 +204,7 @@ export class HomeController implements DrivingModeState {
   async getUserInfo(): Promise<void> {
     const preferences = this.preferences;
     if (!preferences) return;
-    this.sessionKey = (await readSessionKey()) ?? '';
+    this.sessionKey = (await readSessionKey().catch(() => null)) ?? '';
     this.userId = preferences.getInt(USER_ID) ?? -1;
   }
 
