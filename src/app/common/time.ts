@@ -40,8 +40,30 @@ function offsetFormatter(timeZone: string): Intl.DateTimeFormat {
 
 const OFFSET_TEXT = /^GMT(?:([+-])(\d{2}):?(\d{2})(?::?(\d{2}))?)?$/;
 
+/**
+ * Offsets by zone and hour. Asking Intl is slow (an upload converts 10000 timestamps at once), so
+ * an hour whose start and end have the same offset is answered from here; an hour with a change
+ * in it is always asked exactly.
+ */
+const hourOffsets = new Map<string, number | null>();
+const HOUR_CACHE_LIMIT = 20_000;
+
 /** The zone's offset from UTC in milliseconds at the given instant. */
 export function zoneOffsetMs(epochMs: number, timeZone: string): number {
+  const hour = Math.floor(epochMs / MS_PER_HOUR);
+  const key = `${timeZone}|${hour}`;
+  let cached = hourOffsets.get(key);
+  if (cached === undefined) {
+    const start = exactOffsetMs(hour * MS_PER_HOUR, timeZone);
+    const end = exactOffsetMs((hour + 1) * MS_PER_HOUR - 1, timeZone);
+    cached = start === end ? start : null;
+    if (hourOffsets.size >= HOUR_CACHE_LIMIT) hourOffsets.clear();
+    hourOffsets.set(key, cached);
+  }
+  return cached ?? exactOffsetMs(epochMs, timeZone);
+}
+
+function exactOffsetMs(epochMs: number, timeZone: string): number {
   const part = offsetFormatter(timeZone)
     .formatToParts(new Date(epochMs))
     .find((p) => p.type === 'timeZoneName');
