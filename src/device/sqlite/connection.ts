@@ -148,14 +148,14 @@ function bind(args: SqlValue[]): Binding[] {
   });
 }
 
+/** Rows come fresh from the driver, so they are fixed in place rather than copied. */
 function toRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const [key, value] of Object.entries(row)) {
-    if (value instanceof Uint8Array) out[key] = new Uint8Array(value);
-    else if (typeof value === 'bigint') out[key] = Number(value);
-    else out[key] = value as SqlValue;
+  for (const key in row) {
+    const value = row[key];
+    if (value instanceof Uint8Array) row[key] = new Uint8Array(value);
+    else if (typeof value === 'bigint') row[key] = Number(value);
   }
-  return out;
+  return row as SqlRow;
 }
 
 function guard<T>(run: () => T): T {
