@@ -29,6 +29,18 @@ function json(res: http.ServerResponse, status: number, value: unknown): void {
   res.end(JSON.stringify(value));
 }
 
+function drainedOrClosed(res: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 function participantId(text: string | undefined): number {
   if (!text || !/^\d{1,9}$/.test(text))
     throw new RestError(400, 'bad_request', 'not a participant id');
@@ -94,8 +106,9 @@ export async function handleAdminApi(
           receivedAt: new Date(r.receivedAt).toISOString(),
         }) + '\n';
       if (chunk.length > 1 << 16) {
-        if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve));
+        if (!res.write(chunk)) await drainedOrClosed(res);
         chunk = '';
+        if (res.destroyed) return; // the download was abandoned
       }
     }
     res.end(chunk);

@@ -1,5 +1,6 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -327,6 +328,37 @@ describe("researcher's page", () => {
       time: '2024-01-01T15:01:00.000Z',
       value: '{"bluetoothName":"아이오닉"}',
     });
+  });
+
+  it('keeps taking writes while an export waits for its reader and after it is abandoned', async () => {
+    const id = server.store.addUser('driver1', '김운전', 'scrypt$x')!;
+    const value = Buffer.from(`{"deviceInfo":"${'x'.repeat(4000)}"}`);
+    // Far more than the socket buffers hold, so the export has to wait for the reader.
+    server.store.addRecords(
+      id,
+      1,
+      Array.from({ length: 6000 }, (_, i) => ({ timestamp: BigInt(i), dataSource: 7, value })),
+    );
+    const post = (text: string) =>
+      fetch(url('/admin/api/messages'), {
+        method: 'POST',
+        headers: { ...admin(), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ text }),
+      });
+    const request = http.get(url(`/admin/api/participants/${id}/records.jsonl`), {
+      headers: admin(),
+    });
+    const response = await new Promise<http.IncomingMessage>((resolve) =>
+      request.once('response', resolve),
+    );
+    response.pause();
+    expect((await post('while exporting')).status).toBe(201);
+    request.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await post('after the export')).status).toBe(201);
+    const rows = [...server.store.records(id)];
+    expect(rows).toHaveLength(6000);
+    expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => rows[0]!.id + i));
   });
 
   it('posts an administrator message that the REST read then answers as the newest', async () => {

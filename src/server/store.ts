@@ -221,14 +221,23 @@ export class Store {
       .all(offsetMinutes, userId) as RecordCount[];
   }
 
-  /** A participant's records in arrival order, read lazily. */
-  records(userId: number): IterableIterator<StoredRecord> {
-    return this.db
-      .prepare(
-        `SELECT id, timestamp, data_source AS dataSource, value, received_at AS receivedAt
-         FROM records WHERE user_id = ? ORDER BY id`,
-      )
-      .iterate(userId) as IterableIterator<StoredRecord>;
+  /**
+   * A participant's records in arrival order, read a page at a time. No query stays open between
+   * pages: an open one would refuse every write of the server until it ends, and a reader that is
+   * left waiting (an export nobody downloads) would never end it.
+   */
+  *records(userId: number, pageSize = 1000): Generator<StoredRecord, void, undefined> {
+    const page = this.db.prepare(
+      `SELECT id, timestamp, data_source AS dataSource, value, received_at AS receivedAt
+       FROM records WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+    );
+    let after = 0;
+    for (;;) {
+      const rows = page.all(userId, after, pageSize) as StoredRecord[];
+      yield* rows;
+      if (rows.length < pageSize) return;
+      after = rows[rows.length - 1]!.id;
+    }
   }
 }
 
