@@ -40,9 +40,11 @@ try {
     console.error(
       `Generated protocol code is stale; run \`npm run proto\`:\n  ${stale.join('\n  ')}`,
     );
-    process.exit(1);
+    // Not process.exit: the temporary directory is removed below first.
+    process.exitCode = 1;
+  } else {
+    console.log('Generated protocol code is up to date.');
   }
-  console.log('Generated protocol code is up to date.');
 } finally {
   fs.rmSync(temp, { recursive: true, force: true });
 }
