@@ -94,6 +94,21 @@ describe('a permission request', () => {
     expect(dialogs(device)).toEqual([]);
   });
 
+  it.each(['bluetoothConnect', 'location'] as const)(
+    'of %s made twice at once asks once; the waiting one answers what was decided',
+    async (permission) => {
+      const { device, ui } = withPage();
+      // A refusal in a second dialog would take back what the first one granted.
+      await device.controls.run('permissions', 'preAnswer', { answers: ['allow', 'deny'] });
+      const both = await Promise.all([
+        ui.permissions.request(permission),
+        ui.permissions.request(permission),
+      ]);
+      expect(both).toEqual(['granted', 'granted']);
+      expect(RuntimePermissions.of(device).snapshot().preAnswers).toEqual(['deny']);
+    },
+  );
+
   it('without a page resolves not granted, shows nothing and keeps the state', async () => {
     const device = openDevice();
     const background = device.connect('background').modules;

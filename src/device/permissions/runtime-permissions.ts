@@ -215,16 +215,19 @@ export class RuntimePermissions {
   /** Asks where Android still would and answers the resulting status. */
   async request(permission: PermissionName): Promise<PermissionStatus> {
     if (permission === 'location') return toStatus(await this.requestLocationState());
-    const before = this.state(permission);
-    if (before !== 'notAsked' && before !== 'denied') return toStatus(before);
-    const answer = await this.ask({
-      kind: 'permission',
-      subject: QUESTIONS[permission],
-      options: PLAIN_OPTIONS,
+    if (!askable(this.state(permission))) return this.status(permission);
+    return this.inTurn(async () => {
+      // An earlier dialog may have decided this permission while the request waited.
+      if (!askable(this.state(permission))) return this.status(permission);
+      const answer = await this.answerOf({
+        kind: 'permission',
+        subject: QUESTIONS[permission],
+        options: PLAIN_OPTIONS,
+      });
+      if (answer === 'allow') this.setState(permission, 'granted');
+      else if (answer === 'deny') this.setState(permission, refused(this.state(permission)));
+      return this.status(permission);
     });
-    if (answer === 'allow') this.setState(permission, 'granted');
-    else if (answer === 'deny') this.setState(permission, refused(this.state(permission)));
-    return this.status(permission);
   }
 
   /** One dialog after another; the answers come back together. */
@@ -273,34 +276,40 @@ export class RuntimePermissions {
   }
 
   private async requestLocationState(): Promise<LocationState> {
-    const before = this.file.get().states.location;
-    if (before !== 'notAsked' && before !== 'denied') return before;
-    const answer = await this.ask({
-      kind: 'location',
-      subject: QUESTIONS.location,
-      options: LOCATION_OPTIONS,
+    const current = () => this.file.get().states.location;
+    if (!askable(current())) return current();
+    return this.inTurn(async () => {
+      if (!askable(current())) return current();
+      const answer = await this.answerOf({
+        kind: 'location',
+        subject: QUESTIONS.location,
+        options: LOCATION_OPTIONS,
+      });
+      if (answer === 'always' || answer === 'whileInUse') this.setState('location', answer);
+      else if (answer === 'deny') this.setState('location', refused(current()));
+      return current();
     });
-    if (answer === 'always' || answer === 'whileInUse') this.setState('location', answer);
-    else if (answer === 'deny') this.setState('location', refused(this.state('location')));
-    return this.file.get().states.location;
+  }
+
+  /** One request at a time, in the order they came, so one system dialog shows at a time. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(work);
+    this.queue = turn.catch(() => undefined);
+    return turn;
   }
 
   /**
    * The participant's answer: a pre-answer when one is queued, otherwise the page's dialog.
    * Without a page nothing can be shown, so nothing is answered and the state stays.
    */
-  private ask(dialog: Omit<SystemDialog, 'id'>): Promise<string | null> {
-    const turn = this.queue.then(async () => {
-      if (this.device.connected('ui').length === 0) return null;
-      const pre = this.preAnswers.shift();
-      if (pre !== undefined) {
-        this.changed();
-        return fromPreAnswer(pre, dialog.kind);
-      }
-      return SystemUiService.of(this.device).ask(dialog);
-    });
-    this.queue = turn.catch(() => undefined);
-    return turn;
+  private answerOf(dialog: Omit<SystemDialog, 'id'>): Promise<string | null> {
+    if (this.device.connected('ui').length === 0) return Promise.resolve(null);
+    const pre = this.preAnswers.shift();
+    if (pre !== undefined) {
+      this.changed();
+      return Promise.resolve(fromPreAnswer(pre, dialog.kind));
+    }
+    return SystemUiService.of(this.device).ask(dialog);
   }
 
   private changed(): void {
@@ -310,6 +319,11 @@ export class RuntimePermissions {
   private write(change: Partial<States>): void {
     this.file.update({ states: { ...this.file.get().states, ...change } });
   }
+}
+
+/** Android asks only while the permission is undecided or refused once. */
+function askable(state: PermissionState | LocationState): boolean {
+  return state === 'notAsked' || state === 'denied';
 }
 
 function refused(before: PermissionState | LocationState): 'denied' | 'permanentlyDenied' {
