@@ -40,6 +40,9 @@ afterEach(async () => {
 
 describe('startCallback and the task events', () => {
   it('answers each task event as the handler should', async () => {
+    // The repeat event carries the device's time, not the host's.
+    const offsetMs = 86_400_000;
+    await device.device.controls.run('clock', 'set', { offsetMs });
     await registerPagePort();
     await device.ui.foregroundService.configure(CONFIG);
     startCallback();
@@ -50,7 +53,7 @@ describe('startCallback and the task events', () => {
       [
         'repeat sends the time as a date',
         () => vi.advanceTimersByTimeAsync(CONFIG.repeatIntervalMs),
-        (m) => expect(m).toEqual([new Date(Date.now())]),
+        (m) => expect(m).toEqual([new Date(Date.now() + offsetMs)]),
       ],
       [
         'notification pressed sends its text',

@@ -179,6 +179,20 @@ describe('foreground-service facility', () => {
     expect(received).toContainEqual({ type: 'destroy' });
   });
 
+  it('leaves one background context when a start comes while an update replaces it', async () => {
+    const { ui, device, host } = await openDevice();
+    await runningService(ui);
+    const [before] = device.connected('background');
+    const updating = device.controls.run('foregroundService', 'update');
+    // Inside the time the old handler gets to stop its collectors.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await ui.foregroundService.start()).toEqual({ ok: true });
+    await updating;
+    await until(() => before?.closed === true, 'the old context to end');
+    expect(device.connected('background')).toHaveLength(1);
+    expect(host.info()).toMatchObject({ status: 'running', starter: 'developer' });
+  });
+
   it('fails a start without configuration or with an entry that is not a function', async () => {
     const { ui, host } = await openDevice();
     expect((await ui.foregroundService.start()).ok).toBe(false);

@@ -138,6 +138,8 @@ export class ForegroundServiceHost {
   async update(): Promise<ServiceInfo> {
     const { config, running } = this.state.get();
     if (this.session) await this.end(this.session);
+    // A start that came while the old context was ending already runs the fresh one.
+    if (this.session) return this.info();
     if (running && config?.autoRunOnMyPackageReplaced) this.launch('system');
     else this.state.update({ running: false });
     return this.info();
@@ -214,8 +216,10 @@ export class ForegroundServiceHost {
     if (!session.worker) context.onClose(() => void this.end(session));
     this.state.update({ running: true });
     const interval = this.state.get().config!.repeatIntervalMs;
+    // The device's time, which the tester may have set apart from the host's.
+    const clock = ClockService.of(this.device);
     session.repeat = setInterval(
-      () => session.events.emit({ type: 'repeat', time: new Date() }),
+      () => session.events.emit({ type: 'repeat', time: new Date(clock.nowMs()) }),
       interval,
     );
     this.device.log.write('info', 'foregroundService', `running (${session.starter})`);
