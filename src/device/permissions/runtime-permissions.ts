@@ -121,7 +121,6 @@ export function isPermissionName(v: unknown): v is PermissionName {
 export class RuntimePermissions {
   private readonly file: StateFile<StoredPermissions>;
   private readonly preAnswers: PreAnswer[] = [];
-  private readonly listeners = new Set<() => void>();
   /** One system dialog at a time, in the order the requests came. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -135,7 +134,6 @@ export class RuntimePermissions {
     if (PERMISSION_NAMES.some((p) => !(p in stored))) {
       this.file.update({ states: { ...notAsked(), ...stored } });
     }
-    this.file.onChange(() => this.changed());
   }
 
   static of(device: Device): RuntimePermissions {
@@ -145,12 +143,6 @@ export class RuntimePermissions {
   snapshot(): PermissionsSnapshot {
     const { states, usageAccess } = this.file.get();
     return { states: { ...states }, usageAccess, preAnswers: [...this.preAnswers] };
-  }
-
-  /** Any state, the usage-access setting or the pre-answer queue changed. */
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** The remembered state, "notAsked" included. */
@@ -204,12 +196,10 @@ export class RuntimePermissions {
 
   addPreAnswers(answers: PreAnswer[]): void {
     this.preAnswers.push(...answers);
-    this.changed();
   }
 
   clearPreAnswers(): void {
     this.preAnswers.length = 0;
-    this.changed();
   }
 
   /** Asks where Android still would and answers the resulting status. */
@@ -305,15 +295,8 @@ export class RuntimePermissions {
   private answerOf(dialog: Omit<SystemDialog, 'id'>): Promise<string | null> {
     if (this.device.connected('ui').length === 0) return Promise.resolve(null);
     const pre = this.preAnswers.shift();
-    if (pre !== undefined) {
-      this.changed();
-      return Promise.resolve(fromPreAnswer(pre, dialog.kind));
-    }
+    if (pre !== undefined) return Promise.resolve(fromPreAnswer(pre, dialog.kind));
     return SystemUiService.of(this.device).ask(dialog);
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
   }
 
   private write(change: Partial<States>): void {
