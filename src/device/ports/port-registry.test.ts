@@ -53,6 +53,26 @@ describe('named ports across contexts', () => {
     expect(received).toHaveLength(2);
   });
 
+  it('keeps the newest data texts for the panel however many repeat dates follow them', async () => {
+    device = createInProcessDevice();
+    const worker = device.connectBackground();
+    await device.ui.ports.register('combinedPort');
+    const handle = (await worker.ports.lookup('combinedPort'))!;
+    for (let i = 0; i < 22; i++) await worker.ports.send(handle, `{"i":${i}}`);
+    for (let i = 0; i < 60; i++) await worker.ports.send(handle, new Date(i * 5000));
+    const { ports } = (await device.device.controls.run('ports', 'state')) as {
+      ports: { delivered: number; recent: { kind: string; text: string }[] }[];
+    };
+    const texts = ports[0]!.recent.filter((m) => m.kind === 'text').map((m) => m.text);
+    expect(texts).toEqual(Array.from({ length: 20 }, (_, i) => `{"i":${i + 2}}`));
+    expect(ports[0]!.recent.filter((m) => m.kind === 'date')).toHaveLength(20);
+    expect(ports[0]!.recent.at(-1)).toMatchObject({
+      kind: 'date',
+      text: new Date(295_000).toISOString(),
+    });
+    expect(ports[0]!.delivered).toBe(82);
+  });
+
   it('keeps the first registration of a taken name and releases names of a closed context', async () => {
     device = createInProcessDevice();
     const first = device.device.connect('ui');

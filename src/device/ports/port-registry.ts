@@ -18,7 +18,11 @@ export interface RecentMessage {
   text: string;
 }
 
-const KEPT_MESSAGES = 20;
+/**
+ * Kept per kind: the repeat event sends a date every few seconds, which would otherwise push the
+ * data texts (minutes apart) out of the panel's view within two minutes.
+ */
+const KEPT_PER_KIND = 20;
 
 export interface PortMessage {
   name: string;
@@ -32,7 +36,7 @@ export interface PortInfo {
   contextId: number;
   contextKind: HostContext['kind'];
   delivered: number;
-  /** The newest messages delivered, newest last. */
+  /** The newest messages delivered of each kind, in delivery order. */
   recent: RecentMessage[];
 }
 
@@ -85,8 +89,15 @@ export class PortRegistry {
     const registration = this.byHandle.get(handle);
     if (!registration) return false;
     registration.delivered++;
-    registration.recent.push(describe(message));
-    if (registration.recent.length > KEPT_MESSAGES) registration.recent.shift();
+    const entry = describe(message);
+    const { recent } = registration;
+    recent.push(entry);
+    if (recent.filter((m) => m.kind === entry.kind).length > KEPT_PER_KIND) {
+      recent.splice(
+        recent.findIndex((m) => m.kind === entry.kind),
+        1,
+      );
+    }
     this.inboxes.get(registration.context)?.emit({ name: registration.name, message });
     this.changed();
     return true;
