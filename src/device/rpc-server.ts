@@ -1,4 +1,5 @@
 import {
+  MODULE_METHODS,
   PlatformError,
   TOPIC_MODULES,
   type ClientMessage,
@@ -27,20 +28,34 @@ export function serveContext(
   };
 
   context.onClose(() => {
-    for (const stop of subscriptions.values()) stop();
-    subscriptions.clear();
+    for (const id of [...subscriptions.keys()]) {
+      try {
+        unsubscribe(id);
+      } catch {
+        // One failing stop must not keep the others from running.
+      }
+    }
   });
   transport.onClose(() => context.close());
 
   transport.onMessage((message) => {
     // A replaced page may still send a frame or two; its context has ended.
     if (context.closed) return;
+    // A throw here would end the host's process, and with it the phone: a bad message is dropped.
+    try {
+      handle(message);
+    } catch (error) {
+      device.log.write('warning', 'host', `dropped a bad ${kind} message: ${String(error)}`);
+    }
+  });
+
+  function handle(message: ClientMessage): void {
     switch (message.kind) {
       case 'call':
         void call(message.id, message.module, message.method, message.args);
         return;
       case 'subscribe': {
-        if (!(message.module in TOPIC_MODULES)) {
+        if (!Object.hasOwn(TOPIC_MODULES, message.module)) {
           send({
             kind: 'eventError',
             id: message.id,
@@ -53,26 +68,42 @@ export function serveContext(
         const module = modules[message.module] as unknown as {
           subscribe(t: string, l: (v: unknown) => void, e: (e: PlatformError) => void): Unsubscribe;
         };
-        const stop = module.subscribe(
-          message.topic,
-          (value) => send({ kind: 'event', id: message.id, value: value as WireValue }),
-          (error) => send({ kind: 'eventError', id: message.id, error: toShape(error) }),
-        );
-        subscriptions.set(message.id, stop);
+        unsubscribe(message.id);
+        let stop: unknown;
+        try {
+          stop = module.subscribe(
+            message.topic,
+            (value) => send({ kind: 'event', id: message.id, value: value as WireValue }),
+            (error) => send({ kind: 'eventError', id: message.id, error: toShape(error) }),
+          );
+        } catch (error) {
+          send({ kind: 'eventError', id: message.id, error: toShape(error) });
+          return;
+        }
+        if (typeof stop === 'function') subscriptions.set(message.id, stop as Unsubscribe);
         return;
       }
       case 'unsubscribe':
-        subscriptions.get(message.id)?.();
-        subscriptions.delete(message.id);
+        unsubscribe(message.id);
         return;
+      default:
+        throw new Error(`unknown kind ${JSON.stringify((message as { kind?: unknown }).kind)}`);
     }
-  });
+  }
+
+  function unsubscribe(id: number): void {
+    const stop = subscriptions.get(id);
+    subscriptions.delete(id);
+    stop?.();
+  }
 
   async function call(id: number, moduleName: string, method: string, args: WireValue[]) {
     try {
       const module = (modules as unknown as Record<string, Record<string, unknown>>)[moduleName];
-      const fn = module?.[method];
-      if (typeof fn !== 'function' || method === 'subscribe') {
+      const table = (MODULE_METHODS as Record<string, Record<string, true>>)[moduleName];
+      // Only the seam's operations: nothing else of a module object is reachable from a context.
+      const fn = table && Object.hasOwn(table, method) ? module?.[method] : undefined;
+      if (typeof fn !== 'function') {
         throw new PlatformError('invalid_argument', `unknown operation ${moduleName}.${method}`);
       }
       const value = (await fn.apply(module, args)) as WireValue | undefined;

@@ -161,6 +161,52 @@ describe('page and worker contexts', () => {
   });
 });
 
+describe('a page that sends garbage', () => {
+  it('gets errors for bad messages, loses its socket on a broken frame, and the host lives on', async () => {
+    await start();
+    const { socket } = await connectPage();
+    const answers: HostMessage[] = [];
+    socket.on('message', (data: Buffer) =>
+      answers.push(decodeFrame(new Uint8Array(data)) as HostMessage),
+    );
+    for (const bad of [
+      null,
+      { kind: 'explode', id: 9 },
+      { kind: 'subscribe', id: 1, module: 'sensors', topic: '__proto__' },
+      { kind: 'subscribe', id: 2, module: 'toString', topic: 'x' },
+      { kind: 'call', id: 3, module: 'clock', method: 'constructor', args: [] },
+      { kind: 'call', id: 4, module: 'clock', method: 'now', args: 5 },
+    ]) {
+      socket.send(encodeFrame(bad));
+    }
+    socket.send(
+      encodeFrame({ kind: 'call', id: 5, module: 'clock', method: 'timeZone', args: [] }),
+    );
+    await expect.poll(() => answers.some((a) => 'id' in a && a.id === 5)).toBe(true);
+    expect(answers.map((a) => [a.kind, 'id' in a ? a.id : null])).toEqual([
+      ['eventError', 1],
+      ['eventError', 2],
+      ['error', 3],
+      ['error', 4],
+      ['result', 5],
+    ]);
+    expect(answers[2]).toMatchObject({ error: { code: 'invalid_argument' } });
+
+    // Text that is not UTF-8 breaks the WebSocket protocol itself.
+    socket.send(Buffer.from([0xff, 0xfe]), { binary: false });
+    const [code] = (await once(socket, 'close')) as [number];
+    expect(code).toBe(1007);
+    await expect.poll(() => host.pages.page).toBeNull();
+    const next = await connectPage();
+    expect(await next.remote.modules.clock.timeZone()).toBeTypeOf('string');
+    const warnings = phone.device.log.since().filter((l) => l.level === 'warning');
+    expect(warnings.map((l) => l.message)).toContainEqual(
+      expect.stringContaining('page connection failed'),
+    );
+    next.socket.close();
+  });
+});
+
 describe('control API', () => {
   it('runs operations with JSON bodies and lists them', async () => {
     await start();

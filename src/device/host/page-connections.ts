@@ -57,6 +57,11 @@ export class PageConnections {
 }
 
 function socketTransport(socket: WebSocket, device: Device): Transport<HostMessage, ClientMessage> {
+  // A broken frame (bad UTF-8, oversize) is an 'error' event; unheard, it would end the host.
+  // The socket closes after it, and with it the page's context.
+  socket.on('error', (error) => {
+    device.log.write('warning', 'host', `page connection failed: ${error.message}`);
+  });
   return {
     send: (message) => {
       if (socket.readyState === WebSocket.OPEN) socket.send(encodeFrame(message));
