@@ -130,10 +130,6 @@ export class Store {
       .get(username) as UserRow | undefined;
   }
 
-  userExists(userId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined;
-  }
-
   addSession(keyHash: string, userId: number): void {
     this.db
       .prepare('INSERT INTO sessions(key_hash, user_id, created_at) VALUES (?, ?, ?)')
