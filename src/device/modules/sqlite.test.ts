@@ -88,6 +88,23 @@ describe('sqlite open and schema', () => {
       fs.rmSync(outside, { recursive: true, force: true });
     }
   });
+
+  it('opens the default directory through a device directory reached by a symlink', async () => {
+    const real = fs.mkdtempSync(path.join(os.tmpdir(), 'linked-phone-'));
+    const link = `${real}-link`;
+    fs.symlinkSync(real, link);
+    try {
+      phone = createInProcessDevice({ dir: link });
+      const opened = await openDb();
+      expect(opened.path).toBe(path.join(fs.realpathSync(real), 'databases', 'oru_test_db.db'));
+      const byRealPath = await phone.ui.sqlite.open(opened.path, SCHEMA);
+      expect(byRealPath.handle).toBe(opened.handle);
+      await phone.close();
+    } finally {
+      fs.rmSync(link);
+      fs.rmSync(real, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('sqlite statements', () => {

@@ -14,11 +14,16 @@ export function resolveDatabasePath(deviceDir: string, requested: string): strin
     throw new PlatformError('invalid_argument', 'a database path must be a non-empty string');
   }
   if (requested === ':memory:') return requested;
-  const root = fs.realpathSync(deviceDir);
-  const full = path.resolve(databaseDirectory(root), requested);
-  if (!inside(root, full) || full === root) {
+  const given = path.resolve(deviceDir);
+  const root = fs.realpathSync(given);
+  // The app builds its path from defaultDatabaseDirectory(), which names the device directory as
+  // it was given, perhaps through a symlink (a linked folder, macOS's /var): accept both spellings.
+  const lexical = path.resolve(databaseDirectory(given), requested);
+  const base = [given, root].find((dir) => inside(dir, lexical));
+  if (base === undefined) {
     throw new PlatformError('invalid_argument', `${requested} lies outside the device directory`);
   }
+  const full = path.join(root, path.relative(base, lexical));
   fs.mkdirSync(path.dirname(full), { recursive: true });
   const real = path.join(fs.realpathSync(path.dirname(full)), path.basename(full));
   if (!inside(root, real) || (fs.existsSync(real) && !inside(root, fs.realpathSync(real)))) {
