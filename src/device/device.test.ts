@@ -8,12 +8,16 @@ const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 describe('starting a fresh phone', () => {
-  it('empties a phone directory but refuses a folder that is not one', async () => {
+  it('empties a phone directory but refuses a folder or a file that is not one', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fresh-'));
     dirs.push(dir);
     fs.writeFileSync(path.join(dir, 'thesis.txt'), 'keep me');
     expect(() => Device.open({ dir, fresh: true })).toThrow(/not a device directory/);
     expect(fs.readFileSync(path.join(dir, 'thesis.txt'), 'utf8')).toBe('keep me');
+
+    const notes = path.join(dir, 'thesis.txt');
+    expect(() => Device.open({ dir: notes, fresh: true })).toThrow(/not a device directory/);
+    expect(fs.readFileSync(notes, 'utf8')).toBe('keep me');
 
     const phoneDir = path.join(dir, 'phone');
     const first = Device.open({ dir: phoneDir });

@@ -29,8 +29,10 @@ function refuseForeignDirectory(dir: string): void {
   let entries: string[];
   try {
     entries = fs.readdirSync(dir);
-  } catch {
-    return;
+  } catch (error) {
+    // Nothing there yet is fine; a file (or anything unreadable) is not a phone to empty.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw new Error(`${dir} is not a device directory; refusing to empty it`, { cause: error });
   }
   if (entries.length > 0 && !entries.some((e) => DEVICE_ENTRIES.has(e))) {
     throw new Error(`${dir} is not a device directory; refusing to empty it`);
