@@ -89,6 +89,22 @@ describe('sqlite open and schema', () => {
     }
   });
 
+  it.runIf(fs.existsSync('/proc/self/fd'))(
+    'fails a file that is no database, keeping no descriptor of it open',
+    async () => {
+      phone = createInProcessDevice();
+      const dir = await phone.ui.sqlite.defaultDatabaseDirectory();
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'oru_test_db.db'), 'not a database, just text '.repeat(100));
+      const descriptors = () => fs.readdirSync('/proc/self/fd').length;
+      const before = descriptors();
+      for (let i = 0; i < 20; i++) {
+        await expect(openDb()).rejects.toMatchObject({ code: 'failed' });
+      }
+      expect(descriptors()).toBeLessThan(before + 5);
+    },
+  );
+
   it('opens the default directory through a device directory reached by a symlink', async () => {
     const real = fs.mkdtempSync(path.join(os.tmpdir(), 'linked-phone-'));
     const link = `${real}-link`;

@@ -23,11 +23,17 @@ export class SqliteConnection {
 
   constructor(readonly path: string) {
     this.db = guard(() => new Database(path, { timeout: BUSY_TIMEOUT_MS }));
-    guard(() => {
-      this.db.pragma('journal_mode = WAL');
-      // With WAL, NORMAL loses no committed row when the process dies, only on power loss.
-      this.db.pragma('synchronous = NORMAL');
-    });
+    try {
+      guard(() => {
+        this.db.pragma('journal_mode = WAL');
+        // With WAL, NORMAL loses no committed row when the process dies, only on power loss.
+        this.db.pragma('synchronous = NORMAL');
+      });
+    } catch (error) {
+      // A file that is no database: the caller may try again, so the handle is not left behind.
+      this.db.close();
+      throw error;
+    }
   }
 
   /** Runs the schema hooks and sets the version in one transaction; answers the old version. */
