@@ -339,11 +339,14 @@ export class HomeController implements DrivingModeState {
     this.dataSize.value = rows.length;
   }
 
+  // A run's good-day update and a minute check's bad-day update may interleave: each reads the
+  // lists only after its last wait, so neither writes back a list the other has since changed.
+
   async updateBadDataStatus(): Promise<void> {
     const preferences = this.requirePreferences();
+    const timeZone = await platform().clock.timeZone();
     const bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
     const known = new Set(bad);
-    const timeZone = await platform().clock.timeZone();
     for (const row of this.myData.value) {
       const day = dayOf(String(row.timestamp), timeZone);
       if (!known.has(day)) {
@@ -356,16 +359,18 @@ export class HomeController implements DrivingModeState {
 
   async updateGoodDataStatus(): Promise<void> {
     const preferences = this.requirePreferences();
-    const bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
-    const good = preferences.getStringList(SEND_GOOD_LIST) ?? [];
     await this.database.init();
     const rows = await this.database.db.query('SELECT timestamp FROM combined_data');
-    if (rows.length === 0) {
-      await preferences.setStringList(SEND_BAD_LIST, []);
-      await preferences.setStringList(SEND_GOOD_LIST, [...new Set([...good, ...bad])]);
+    const timeZone = rows.length === 0 ? null : await platform().clock.timeZone();
+    const bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
+    const good = preferences.getStringList(SEND_GOOD_LIST) ?? [];
+    if (timeZone === null) {
+      await Promise.all([
+        preferences.setStringList(SEND_BAD_LIST, []),
+        preferences.setStringList(SEND_GOOD_LIST, [...new Set([...good, ...bad])]),
+      ]);
       return;
     }
-    const timeZone = await platform().clock.timeZone();
     const seen = new Set([...bad, ...good]);
     for (const row of rows) {
       const day = dayOf(String(row.timestamp), timeZone);
@@ -373,8 +378,10 @@ export class HomeController implements DrivingModeState {
       seen.add(day);
       good.push(day);
     }
-    await preferences.setStringList(SEND_BAD_LIST, bad);
-    await preferences.setStringList(SEND_GOOD_LIST, good);
+    await Promise.all([
+      preferences.setStringList(SEND_BAD_LIST, bad),
+      preferences.setStringList(SEND_GOOD_LIST, good),
+    ]);
   }
 
   getDataSendStatus(): void {

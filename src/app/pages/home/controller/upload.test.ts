@@ -154,6 +154,56 @@ describe('day lists', () => {
     expect(controller.myData.value).toHaveLength(5);
     expect(controller.dataSize.value).toBe(5);
   });
+
+  /** Holds back the device's first answer of its time zone until the returned release. */
+  function lateFirstZoneAnswer(): () => void {
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    const ui = fixture.device().ui;
+    let first = true;
+    installPlatform({
+      ...ui,
+      clock: {
+        ...ui.clock,
+        timeZone: () => {
+          const wait = first ? late : Promise.resolve();
+          first = false;
+          return wait.then(() => ui.clock.timeZone());
+        },
+      },
+    });
+    return release;
+  }
+
+  it('a minute check overlapping a run does not bring back a day the run made good', async () => {
+    const preferences = await SharedPreferences.getInstance();
+    // 2024-02-29 was sent by an earlier batch and stayed bad while rows remained.
+    await preferences.setStringList('sendBadList', ['2024-02-29']);
+    await seedRows(2, '2024-03-01');
+    const { controller } = await fixture.controller();
+    await controller.getMyData();
+    await (await database()).execute('DELETE FROM combined_data');
+    const release = lateFirstZoneAnswer();
+    const check = controller.updateBadDataStatus();
+    await controller.updateGoodDataStatus();
+    release();
+    await check;
+    expect(preferences.getStringList('sendGoodList')).toEqual(['2024-02-29']);
+    expect(preferences.getStringList('sendBadList')).toEqual(['2024-03-01']);
+  });
+
+  it('a run overlapping a minute check keeps the day the check marked bad', async () => {
+    const preferences = await SharedPreferences.getInstance();
+    await seedRows(2, '2024-03-01');
+    const { controller } = await fixture.controller();
+    const release = lateFirstZoneAnswer();
+    const run = controller.updateGoodDataStatus();
+    await controller.processingData();
+    release();
+    await run;
+    expect(preferences.getStringList('sendBadList')).toEqual(['2024-03-01']);
+    expect(preferences.getStringList('sendGoodList')).toEqual([]);
+  });
 });
 
 describe('upload failures', () => {
