@@ -69,6 +69,11 @@ export function createRemotePlatform(
   const call = (module: ModuleName, method: string, args: unknown[]): Promise<unknown> => {
     if (closedReason)
       return Promise.reject(new PlatformError('closed', `host connection ${closedReason}`));
+    // A left-out optional argument is undefined here; framed as JSON it would arrive as null,
+    // which the host reads as a given value. Trailing ones are dropped so it arrives absent.
+    let count = args.length;
+    while (count > 0 && args[count - 1] === undefined) count--;
+    if (count < args.length) args = args.slice(0, count);
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });

@@ -107,6 +107,8 @@ describe('page and worker contexts', () => {
     });
     await db.insert(handle, 'INSERT INTO b VALUES (?)', [bytes]);
     expect(await db.query(handle, 'SELECT x FROM b')).toEqual([{ x: bytes }]);
+    // As the app's wrappers pass them: an optional argument given as undefined is left out.
+    expect(await db.query(handle, 'SELECT COUNT(*) AS n FROM b', undefined)).toEqual([{ n: 1 }]);
     expect(phone.device.log.since().map((l) => [l.source, l.message])).toContainEqual([
       'background',
       'hello from the worker',
