@@ -29,9 +29,15 @@ export function isIanaTimeZone(zone: string): boolean {
 export class ClockService {
   private readonly state: StateFile<ClockState>;
   readonly changed = new Topic<{ timeZone: string }>();
+  /**
+   * The offset in memory that worker contexts share, so they read the device's time without a
+   * round trip: the threads of one process share the wall clock, and a change is seen at once.
+   */
+  readonly sharedOffsetMicros = new BigInt64Array(new SharedArrayBuffer(8));
 
   constructor(device: Device) {
     this.state = StateFile.in<ClockState>(device.dir, 'clock', { offsetMs: 0, timeZone: null });
+    this.shareOffset();
   }
 
   static of(device: Device): ClockService {
@@ -57,7 +63,13 @@ export class ClockService {
 
   setOffsetMs(offsetMs: number): void {
     this.state.update({ offsetMs: Math.round(offsetMs) });
+    this.shareOffset();
     this.changed.emit({ timeZone: this.timeZone() });
+  }
+
+  private shareOffset(): void {
+    const micros = Math.round(this.state.get().offsetMs * 1000);
+    Atomics.store(this.sharedOffsetMicros, 0, BigInt(Number.isFinite(micros) ? micros : 0));
   }
 
   setTimeZone(timeZone: string | null): void {

@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import type { ClientMessage, HostMessage } from '../platform';
 import type { HostContext } from './context';
+import { ClockService } from './clock-service';
 import type { Device } from './device';
 import { messagePortTransport } from './message-port-transport';
 import { serveContext } from './rpc-server';
@@ -35,7 +36,12 @@ export function startWorkerContext(
   );
   const script = scriptPath instanceof URL ? scriptPath.href : pathToFileURL(scriptPath).href;
   const worker = new Worker(WORKER_BOOTSTRAP, {
-    workerData: { ...workerData, port: port2, script },
+    workerData: {
+      ...workerData,
+      port: port2,
+      script,
+      clockOffsetMicros: ClockService.of(device).sharedOffsetMicros,
+    },
     transferList: [port2],
   });
   const exited = new Promise<number>((resolve) => {
