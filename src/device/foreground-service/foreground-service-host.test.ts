@@ -85,6 +85,19 @@ describe('foreground-service facility', () => {
     await ui.foregroundService.configure(config());
     expect(host.info().config).toEqual(config());
     expect(await ui.foregroundService.isRunning()).toBe(false);
+    expect(await device.controls.run('notifications', 'state')).toMatchObject({
+      channels: [
+        {
+          id: 'foreground_service',
+          name: 'Foreground Service Notification',
+          description: 'This notification appears when the service is running.',
+          importance: 4,
+          showBadge: false,
+          playSound: false,
+          enableVibration: false,
+        },
+      ],
+    });
 
     expect(await ui.foregroundService.start()).toEqual({ ok: true });
     expect(await ui.foregroundService.isRunning()).toBe(true);

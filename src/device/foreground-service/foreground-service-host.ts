@@ -13,6 +13,7 @@ import { ControlError, field, isString } from '../control-registry';
 import type { Device } from '../device';
 import { StateFile } from '../state-file';
 import { SystemUiService } from '../system/system-ui-service';
+import { NotificationCenter } from '../hardware/notifications';
 import { Topic } from '../topic';
 import { startWorkerContext, type WorkerContext } from '../worker-context';
 import { parseConfig } from './config';
@@ -109,7 +110,18 @@ export class ForegroundServiceHost {
   }
 
   configure(config: unknown): void {
-    this.state.update({ config: parseConfig(config) });
+    const parsed = parseConfig(config);
+    // The facility creates the service's channel, as the app's own channels are created.
+    NotificationCenter.of(this.device).createChannel({
+      id: parsed.channelId,
+      name: parsed.channelName,
+      description: parsed.channelDescription,
+      importance: parsed.channelImportance,
+      showBadge: parsed.showBadge,
+      playSound: parsed.playSound,
+      enableVibration: parsed.enableVibration,
+    });
+    this.state.update({ config: parsed });
     this.changed();
   }
 
