@@ -1,3 +1,17 @@
+/** The call types the platform's call log knows, by name. */
+export const CALL_TYPES = [
+  'incoming',
+  'outgoing',
+  'missed',
+  'voiceMail',
+  'rejected',
+  'blocked',
+  'answeredExternally',
+  'unknown',
+  'wifiIncoming',
+  'wifiOutgoing',
+] as const;
+
 export interface CallLogEntry {
   /** Start of the call, epoch milliseconds. */
   timestamp?: number;

@@ -4,6 +4,17 @@ import type { Subscribable } from './common';
 export type PlatformBatteryState =
   'full' | 'charging' | 'discharging' | 'connected_not_charging' | 'unknown';
 
+/** Activity names and confidences the recognition service reports. */
+export const ACTIVITY_TYPES = [
+  'IN_VEHICLE',
+  'ON_BICYCLE',
+  'RUNNING',
+  'STILL',
+  'WALKING',
+  'UNKNOWN',
+] as const;
+export const ACTIVITY_CONFIDENCES = ['HIGH', 'MEDIUM', 'LOW'] as const;
+
 export interface SensorsTopics {
   /** Ambient light readings as the sensor reports them (text). Runs only while subscribed. */
   light: string;

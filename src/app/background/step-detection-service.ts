@@ -1,18 +1,12 @@
 import type { PlatformErrorShape, Unsubscribe } from '../../platform/common';
 import { platform } from '../../platform/current';
+import { ACTIVITY_CONFIDENCES, ACTIVITY_TYPES } from '../../platform/sensors';
 import { createLogger } from '../common/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/time';
 
-const ACTIVITY_TYPES: ReadonlySet<string> = new Set([
-  'IN_VEHICLE',
-  'ON_BICYCLE',
-  'RUNNING',
-  'STILL',
-  'WALKING',
-  'UNKNOWN',
-]);
-const CONFIDENCES: ReadonlySet<string> = new Set(['HIGH', 'MEDIUM', 'LOW']);
+const KNOWN_TYPES: ReadonlySet<string> = new Set(ACTIVITY_TYPES);
+const KNOWN_CONFIDENCES: ReadonlySet<string> = new Set(ACTIVITY_CONFIDENCES);
 
 /** A step-counter reading stamped with the local time at which it arrived. */
 export interface StepCount {
@@ -34,8 +28,9 @@ export function parseActivity(text: string): Activity {
     unknown
   >;
   return {
-    type: typeof type === 'string' && ACTIVITY_TYPES.has(type) ? type : 'UNKNOWN',
-    confidence: typeof confidence === 'string' && CONFIDENCES.has(confidence) ? confidence : 'LOW',
+    type: typeof type === 'string' && KNOWN_TYPES.has(type) ? type : 'UNKNOWN',
+    confidence:
+      typeof confidence === 'string' && KNOWN_CONFIDENCES.has(confidence) ? confidence : 'LOW',
   };
 }
 

@@ -4,17 +4,6 @@ import type { Device } from '../device';
 import { Topic } from '../topic';
 import { subscribeWithPermission } from './steps';
 
-/** Names the recognition service uses; the controls accept any other name too. */
-export const ACTIVITY_TYPES = [
-  'IN_VEHICLE',
-  'ON_BICYCLE',
-  'RUNNING',
-  'STILL',
-  'WALKING',
-  'UNKNOWN',
-] as const;
-export const ACTIVITY_CONFIDENCES = ['HIGH', 'MEDIUM', 'LOW'] as const;
-
 /** Activity recognition: each event is a JSON text with "type" and "confidence". */
 export class ActivityRecognizer {
   private last: { type: string; confidence: string | number } | null = null;

@@ -5,20 +5,6 @@ import type { Device } from '../device';
 import { RuntimePermissions } from '../permissions/runtime-permissions';
 import { StateFile } from '../state-file';
 
-/** Type names the call-log service knows; the controls accept others, which the app must map. */
-export const CALL_TYPES = [
-  'incoming',
-  'outgoing',
-  'missed',
-  'voiceMail',
-  'rejected',
-  'blocked',
-  'answeredExternally',
-  'unknown',
-  'wifiIncoming',
-  'wifiOutgoing',
-] as const;
-
 /** The phone's call log: start, duration and type of each call, nothing that names a person. */
 export class CallLogHardware {
   private readonly file: StateFile<{ entries: CallLogEntry[] }>;

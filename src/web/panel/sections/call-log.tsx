@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { CALL_TYPES } from '../../../platform/call-log';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field } from '../ui';
@@ -14,19 +15,8 @@ interface CallLogState {
   entries: CallEntry[];
 }
 
-const TYPES = [
-  'incoming',
-  'outgoing',
-  'missed',
-  'voiceMail',
-  'rejected',
-  'blocked',
-  'answeredExternally',
-  'unknown',
-  'wifiIncoming',
-  'wifiOutgoing',
-  'somethingNew',
-];
+// One type the platform does not know, to see the app map it.
+const TYPES = [...CALL_TYPES, 'somethingNew'];
 
 /** Calls the app collects at noon: start, duration and type only. */
 export default function CallLogSection() {

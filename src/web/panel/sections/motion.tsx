@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ACTIVITY_CONFIDENCES, ACTIVITY_TYPES } from '../../../platform/sensors';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field } from '../ui';
@@ -14,8 +15,9 @@ interface ActivityState {
   listeners: number;
 }
 
-const TYPES = ['IN_VEHICLE', 'ON_BICYCLE', 'RUNNING', 'STILL', 'WALKING', 'UNKNOWN', 'TILTING'];
-const CONFIDENCES = ['HIGH', 'MEDIUM', 'LOW', 'UNSURE'];
+// One name and one confidence the platform does not report, to see the app map them.
+const TYPES = [...ACTIVITY_TYPES, 'TILTING'];
+const CONFIDENCES = [...ACTIVITY_CONFIDENCES, 'UNSURE'];
 
 /** The step counter and activity recognition: events and error events. */
 export default function MotionSection() {
