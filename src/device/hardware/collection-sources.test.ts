@@ -1,27 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlatformErrorShape } from '../../platform';
 import { ClockService } from '../clock-service';
-import { Device } from '../device';
+import type { Device } from '../device';
+import { useTestDevices } from '../test-devices';
 import { subscribeActivity } from './activity';
 import { subscribeSteps } from './steps';
 
-const dirs: string[] = [];
-const devices: Device[] = [];
-
-function openDevice(dir = fs.mkdtempSync(path.join(os.tmpdir(), 'src-'))): Device {
-  dirs.push(dir);
-  const device = Device.open({ dir });
-  devices.push(device);
-  return device;
-}
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const openDevice = useTestDevices('src');
 
 const grant = (device: Device, permission: string) =>
   device.controls.run('permissions', 'set', { permission, state: 'granted' });

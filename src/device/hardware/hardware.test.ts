@@ -1,24 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform';
-import { Device } from '../device';
+import { useTestDevices } from '../test-devices';
 
-const dirs: string[] = [];
-const devices: Device[] = [];
-
-function openDevice(dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hw-'))): Device {
-  dirs.push(dir);
-  const device = Device.open({ dir });
-  devices.push(device);
-  return device;
-}
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const openDevice = useTestDevices('hw');
 
 describe('bluetooth', () => {
   it('reports paired devices in pairing order with names in any script or none', async () => {

@@ -1,26 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HostModules, NotificationChannel } from '../../platform';
-import { Device } from '../device';
+import { useTestDevices } from '../test-devices';
 import { SystemUiService } from '../system/system-ui-service';
 
-const dirs: string[] = [];
-const devices: Device[] = [];
-
-function openDevice(): Device {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'notify-'));
-  dirs.push(dir);
-  const device = Device.open({ dir });
-  devices.push(device);
-  return device;
-}
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const openDevice = useTestDevices('notify');
 
 const high: NotificationChannel = { id: 'high', name: 'High', importance: 4 };
 const low: NotificationChannel = { id: 'low', name: 'Low', importance: 2 };

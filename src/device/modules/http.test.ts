@@ -1,26 +1,9 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Device } from '../device';
+import { describe, expect, it } from 'vitest';
+import { useTestDevices } from '../test-devices';
 
-const dirs: string[] = [];
-const devices: Device[] = [];
-
-function openDevice(): Device {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'http-'));
-  dirs.push(dir);
-  const device = Device.open({ dir });
-  devices.push(device);
-  return device;
-}
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const openDevice = useTestDevices('http');
 
 describe('http', () => {
   it('answers status, headers and body of a native request without CORS', async () => {

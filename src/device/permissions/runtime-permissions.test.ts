@@ -1,21 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HostModules, SystemDialog } from '../../platform';
-import { Device } from '../device';
+import type { Device } from '../device';
+import { useTestDevices } from '../test-devices';
 import { SystemUiService } from '../system/system-ui-service';
 import { RuntimePermissions, USAGE_ACCESS_SETTINGS } from './runtime-permissions';
 
-const dirs: string[] = [];
-const devices: Device[] = [];
-
-function openDevice(dir = fs.mkdtempSync(path.join(os.tmpdir(), 'perm-'))): Device {
-  dirs.push(dir);
-  const device = Device.open({ dir });
-  devices.push(device);
-  return device;
-}
+const openDevice = useTestDevices('perm');
 
 /** A device with the page connected, as the app's UI context sees it. */
 function withPage(dir?: string): { device: Device; ui: HostModules } {
@@ -36,11 +29,6 @@ async function nextDialog(device: Device): Promise<SystemDialog> {
   }
   throw new Error('no dialog opened');
 }
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
 
 describe('a permission request', () => {
   it.each([
