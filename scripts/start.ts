@@ -13,14 +13,9 @@ import {
 } from '../src/device/main';
 import type { PageMiddleware } from '../src/device/host/host-server';
 import type { DeploymentSettings } from '../src/app/common/settings';
-import { printBanner } from '../src/server/cli';
+import { printBanner, startStudyServerOrExit } from '../src/server/cli';
 import { deploymentSettingsFor } from '../src/server/deployment';
-import {
-  DEFAULT_GRPC_PORT,
-  DEFAULT_HTTP_PORT,
-  PortInUseError,
-  startStudyServer,
-} from '../src/server/study-server';
+import { DEFAULT_GRPC_PORT, DEFAULT_HTTP_PORT } from '../src/server/study-server';
 
 const USAGE = `usage: npm start -- [options]
   --device-dir DIR  the phone's state (default .device/ in the project)
@@ -94,21 +89,7 @@ async function main(): Promise<void> {
   const deploymentSettings: Record<string, unknown> = {};
   const stops: (() => Promise<void>)[] = [];
   const serverDir = path.resolve(values['server-dir'] ?? path.join(PROJECT_ROOT, '.study-server'));
-  let studyServer;
-  try {
-    studyServer = await startStudyServer({
-      dataDir: serverDir,
-      grpcPort,
-      httpPort,
-      log: (line) => console.log(`[study-server] ${line}`),
-    });
-  } catch (error) {
-    if (error instanceof PortInUseError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const studyServer = await startStudyServerOrExit({ dataDir: serverDir, grpcPort, httpPort });
   stops.push(() => studyServer.close());
   printBanner(studyServer, serverDir);
   Object.assign(

@@ -1,4 +1,9 @@
-import type { StudyServer } from './study-server';
+import {
+  PortInUseError,
+  startStudyServer,
+  type StudyServer,
+  type StudyServerOptions,
+} from './study-server';
 
 export const USAGE = `Usage: npm run server -- [options]
   --data-dir DIR        database and secrets (default .study-server/)
@@ -75,4 +80,22 @@ export function printBanner(server: StudyServer, dataDir: string): void {
       `  researcher's page            ${base}/admin/#token=${server.adminToken}`,
     ].join('\n'),
   );
+}
+
+/** Starts the server for a command line: a taken port ends the process with the message naming its option. */
+export async function startStudyServerOrExit(
+  options: Omit<StudyServerOptions, 'log'>,
+): Promise<StudyServer> {
+  try {
+    return await startStudyServer({
+      ...options,
+      log: (line) => console.log(`[study-server] ${line}`),
+    });
+  } catch (error) {
+    if (error instanceof PortInUseError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
 }

@@ -1,12 +1,6 @@
 // The dev study server on its own: npm run server -- [--data-dir DIR] [--grpc-port N] [--http-port N]
-import {
-  DEFAULT_GRPC_PORT,
-  DEFAULT_HTTP_PORT,
-  DEFAULT_LATEST_VERSION,
-  PortInUseError,
-  startStudyServer,
-} from './study-server';
-import { parseServerArgs, printBanner, UsageError, USAGE } from './cli';
+import { DEFAULT_GRPC_PORT, DEFAULT_HTTP_PORT, DEFAULT_LATEST_VERSION } from './study-server';
+import { parseServerArgs, printBanner, startStudyServerOrExit, UsageError, USAGE } from './cli';
 
 async function main(): Promise<void> {
   let options;
@@ -28,19 +22,7 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  let server;
-  try {
-    server = await startStudyServer({
-      ...options,
-      log: (line) => console.log(`[study-server] ${line}`),
-    });
-  } catch (error) {
-    if (error instanceof PortInUseError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const server = await startStudyServerOrExit(options);
   printBanner(server, options.dataDir);
   const stop = () => {
     void server.close().then(() => process.exit(0));
