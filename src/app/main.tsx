@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../platform/current';
 import { createLogger } from './common/logger';
 import { APP_ROUTES, INITIAL_ROUTE } from './routes';
+import { AppLifecycleService } from './services/app-lifecycle-service';
 import { DatabaseService } from './services/database-service';
 import { navigatorKey, notices, registry } from './toolkit/app-toolkit';
 import { Navigator } from './toolkit/navigator';
@@ -13,7 +14,10 @@ const log = createLogger('main');
 
 /** The UI context's start-up, run once per page load before the root is shown. */
 export async function startUiContext(): Promise<void> {
-  await DatabaseService.instance().init();
+  const database = DatabaseService.instance();
+  await database.init();
+  // Registered before the root exists, so a change while the first screen builds is stored.
+  new AppLifecycleService(database).startListening();
 }
 
 /** The system back action: back step of the navigator, closing the app on the last screen. */
