@@ -157,3 +157,68 @@ describe('the panel', () => {
     await screen.findByText('alive');
   });
 });
+
+describe('the collection service card', () => {
+  const collectionOnly = [
+    section(
+      'collection-service',
+      'Collection service',
+      () => import('./sections/collection-service'),
+    ),
+  ];
+  const stopped = { status: 'stopped', starter: null, config: null, notificationId: null };
+
+  it('shows a start the host refused, and clears it when a start succeeds', async () => {
+    const results = [{ ok: false, error: 'the service is not configured' }, { ok: true }];
+    fakeControlApi({
+      '/control/foregroundService/state': () => ({ json: { ok: true, value: stopped } }),
+      '/control/ports/state': () => ({ json: { ok: true, value: { ports: [] } } }),
+      '/control/foregroundService/start': () => ({
+        json: { ok: true, value: { result: results.shift(), ...stopped } },
+      }),
+    });
+    render(<DevicePanel sections={collectionOnly} />);
+    const start = await screen.findByRole('button', { name: 'Start' });
+    fireEvent.click(start);
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'foregroundService/start: the service is not configured',
+    );
+    fireEvent.click(start);
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('logs only the port texts that hold a JSON object as received data', async () => {
+    const message = (kind: string, text: string) => ({ atMs: text.length, kind, text });
+    fakeControlApi({
+      '/control/foregroundService/state': () => ({ json: { ok: true, value: stopped } }),
+      '/control/ports/state': () => ({
+        json: {
+          ok: true,
+          value: {
+            ports: [
+              {
+                name: 'combinedPort',
+                contextKind: 'ui',
+                delivered: 5,
+                recent: [
+                  message('text', '{"timestamp":"2024-05-01T21:00:00.000","lux":35.0}'),
+                  message('date', '2024-05-01T12:00:05.000Z'),
+                  message('text', 'onNotificationPressed'),
+                  message('text', '[1,2]'),
+                  message('text', '{"steps":12}'),
+                ],
+              },
+            ],
+          },
+        },
+      }),
+    });
+    render(<DevicePanel sections={collectionOnly} />);
+    await waitFor(() =>
+      expect(screen.getAllByTestId('port-received').map((l) => l.textContent)).toEqual([
+        'Data received: {"timestamp":"2024-05-01T21:00:00.000","lux":35.0}',
+        'Data received: {"steps":12}',
+      ]),
+    );
+  });
+});

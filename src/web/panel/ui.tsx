@@ -21,17 +21,24 @@ export function ErrorLine({ error }: { error: string | null | undefined }) {
 }
 
 /**
- * Runs an operation and remembers its failure, for buttons and inputs of a card. `done` runs
- * after a success, typically the card's poll refresh.
+ * Reads a refusal out of an answer that the host gives with status 200, such as a service start
+ * that did not happen; null when the answer is a success.
  */
-export function useControlAction(done?: () => void) {
+export type Refusal = (value: unknown) => string | null;
+
+/**
+ * Runs an operation and remembers its failure, for buttons and inputs of a card. `done` runs
+ * after an answer, typically the card's poll refresh.
+ */
+export function useControlAction(done?: () => void, refusal?: Refusal) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const run = async (area: string, operation: string, body: Record<string, unknown> = {}) => {
     setBusy(true);
     try {
       const value = await control(area, operation, body);
-      setError(null);
+      const refused = refusal?.(value) ?? null;
+      setError(refused === null ? null : `${area}/${operation}: ${refused}`);
       done?.();
       return value;
     } catch (e) {
@@ -50,15 +57,17 @@ export function ControlButton({
   operation,
   body,
   done,
+  refusal,
   children,
 }: {
   area: string;
   operation: string;
   body?: Record<string, unknown> | (() => Record<string, unknown>);
   done?: () => void;
+  refusal?: Refusal;
   children: ReactNode;
 }) {
-  const { run, busy, error } = useControlAction(done);
+  const { run, busy, error } = useControlAction(done, refusal);
   return (
     <span className="panel-action">
       <button

@@ -2,7 +2,7 @@ import { FOREGROUND_SERVICE_CONFIG } from '../../../app/background/service-confi
 import type { ForegroundServiceConfig } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
-import { ControlButton, ErrorLine, Field } from '../ui';
+import { ControlButton, ErrorLine, Field, type Refusal } from '../ui';
 import { ButtonRow, EntryList } from './button-row';
 
 interface ServiceInfo {
@@ -30,6 +30,12 @@ export function receivedLine(message: PortInfo['recent'][number]): string | null
   }
   return `Data received: ${message.text}`;
 }
+
+/** A start or stop that did not happen is answered with status 200 and `result.ok` false. */
+const notDone: Refusal = (value) => {
+  const result = (value as { result?: { ok: boolean; error?: string } } | null)?.result;
+  return result && !result.ok ? (result.error ?? 'refused') : null;
+};
 
 /** The foreground service, its notification, and what its task sends to the page. */
 export default function CollectionServiceSection() {
@@ -73,10 +79,10 @@ export default function CollectionServiceSection() {
         >
           Configure as the app does
         </ControlButton>
-        <ControlButton area="foregroundService" operation="start" done={refresh}>
+        <ControlButton area="foregroundService" operation="start" done={refresh} refusal={notDone}>
           Start
         </ControlButton>
-        <ControlButton area="foregroundService" operation="stop" done={refresh}>
+        <ControlButton area="foregroundService" operation="stop" done={refresh} refusal={notDone}>
           Stop
         </ControlButton>
         <ControlButton area="foregroundService" operation="update" done={refresh}>
