@@ -117,6 +117,17 @@ describe('the phone frame', () => {
     expect(screen.queryByRole('status', { name: 'Heads-up notification' })).toBeNull();
   });
 
+  it('drops a heads-up in again when the host shows the same notification again', () => {
+    const { systemUi } = drawPhone();
+    const banner = () => screen.queryByRole('status', { name: 'Heads-up notification' });
+    act(() => systemUi.push({ notifications: [note(4, '공지')], headsUp: 4 }));
+    fireEvent.click(screen.getByRole('button', { name: 'Hide' }));
+    expect(banner()).toBeNull();
+    act(() => systemUi.push({ headsUp: null }));
+    act(() => systemUi.push({ headsUp: 4 }));
+    expect(banner()).not.toBeNull();
+  });
+
   it('shows the launcher while the app is in the background; its icon opens the app', () => {
     const { systemUi } = drawPhone();
     expect(screen.queryByTestId('launcher')).toBeNull();

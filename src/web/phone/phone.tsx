@@ -37,6 +37,13 @@ export function Phone({
   const [shadeOpen, setShadeOpen] = useState(false);
   const [hiddenHeadsUp, setHiddenHeadsUp] = useState<number | null>(null);
 
+  // A new heads-up from the host, even of a notification hidden before, drops in again.
+  const [lastHeadsUp, setLastHeadsUp] = useState(state.headsUp);
+  if (state.headsUp !== lastHeadsUp) {
+    setLastHeadsUp(state.headsUp);
+    setHiddenHeadsUp(null);
+  }
+
   useEffect(() => {
     if (state.headsUp === null) return;
     const id = state.headsUp;
