@@ -222,3 +222,44 @@ describe('the collection service card', () => {
     );
   });
 });
+
+describe('the call log and app usage cards', () => {
+  it('list entries whose time stamps no date can hold instead of failing', async () => {
+    fakeControlApi({
+      '/control/callLog/state': () => ({
+        json: {
+          ok: true,
+          value: {
+            permitted: true,
+            entries: [{ timestamp: 9e15, duration: 5, callType: 'incoming' }, { callType: 'x' }],
+          },
+        },
+      }),
+      '/control/usageStats/state': () => ({
+        json: {
+          ok: true,
+          value: {
+            usageAccess: true,
+            events: [
+              { eventType: '1', timeStamp: '99999999999999999', packageName: 'a.b' },
+              { eventType: '2', timeStamp: '1714564800000' },
+            ],
+          },
+        },
+      }),
+    });
+    render(
+      <DevicePanel
+        sections={[
+          section('call-log', 'Call log', () => import('./sections/call-log')),
+          section('usage-stats', 'App usage', () => import('./sections/usage-stats')),
+        ]}
+      />,
+    );
+    expect(await screen.findByText('incoming · 9000000000000000 (no date) · 5 s')).toBeTruthy();
+    expect(screen.getByText('x · (no start) · (no duration)')).toBeTruthy();
+    expect(await screen.findByText(/^1 · a\.b · 1\d+ \(no date\)$/)).toBeTruthy();
+    expect(screen.getByText('2 · (no package) · 2024-05-01T12:00:00.000Z')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -4,6 +4,7 @@ import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field } from '../ui';
 import { ButtonRow, EntryList } from './button-row';
+import { instantText } from './zoned-time';
 
 interface CallEntry {
   timestamp?: number;
@@ -88,7 +89,7 @@ export default function CallLogSection() {
         {value?.entries.slice(-5).map((e, i) => (
           <li key={i}>
             {e.callType ?? '?'} ·{' '}
-            {e.timestamp === undefined ? '(no start)' : new Date(e.timestamp).toISOString()} ·{' '}
+            {e.timestamp === undefined ? '(no start)' : instantText(e.timestamp)} ·{' '}
             {e.duration === undefined ? '(no duration)' : `${e.duration} s`}
           </li>
         ))}

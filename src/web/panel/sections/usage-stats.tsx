@@ -3,6 +3,7 @@ import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field } from '../ui';
 import { ButtonRow, EntryList } from './button-row';
+import { instantText } from './zoned-time';
 
 interface UsageEvent {
   eventType?: string;
@@ -111,6 +112,5 @@ export default function UsageStatsSection() {
 }
 
 function describeTime(timeStamp: string): string {
-  const ms = Number(timeStamp);
-  return /^\d+$/.test(timeStamp) ? new Date(ms).toISOString() : `"${timeStamp}"`;
+  return /^\d+$/.test(timeStamp) ? instantText(Number(timeStamp)) : `"${timeStamp}"`;
 }

@@ -50,3 +50,9 @@ export function epochOfLocal(text: string, timeZone: string): number {
   // Skipped by a change: the earlier offset carries the wall time past the gap.
   return asUtc - offsetAt(asUtc - 86_400_000);
 }
+
+/** An epoch-ms instant as ISO text; one that no date can hold is shown as its number. */
+export function instantText(epochMs: number): string {
+  const date = new Date(epochMs);
+  return Number.isNaN(date.getTime()) ? `${epochMs} (no date)` : date.toISOString();
+}
