@@ -263,3 +263,45 @@ describe('the call log and app usage cards', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
+
+describe('the light, battery and screen card', () => {
+  it('sets the battery level typed once it is entered, not at each keystroke', async () => {
+    const requests = fakeControlApi({
+      '/control/light/state': () => ({
+        json: { ok: true, value: { answers: true, reading: '120', listeners: 0 } },
+      }),
+      '/control/battery/state': () => ({
+        json: {
+          ok: true,
+          value: { level: 80, state: 'discharging', saver: false, failing: false },
+        },
+      }),
+      '/control/battery/set': (body) => ({ json: { ok: true, value: body } }),
+      '/control/screen/state': () => ({ json: { ok: true, value: { on: true, locked: false } } }),
+    });
+    render(
+      <DevicePanel
+        sections={[
+          section(
+            'lbs',
+            'Light, battery and screen',
+            () => import('./sections/light-battery-screen'),
+          ),
+        ]}
+      />,
+    );
+    const input = (await screen.findByLabelText('Battery level')) as HTMLInputElement;
+    await waitFor(() => expect(input.value).toBe('80'));
+    fireEvent.change(input, { target: { value: '5' } });
+    fireEvent.change(input, { target: { value: '55' } });
+    expect(input.value).toBe('55');
+    fireEvent.keyDown(input, { key: 'Enter' });
+    fireEvent.change(input, { target: { value: '' } });
+    fireEvent.blur(input);
+    await waitFor(() =>
+      expect(requests.filter((r) => r.path === '/control/battery/set').map((r) => r.body)).toEqual([
+        { level: 55 },
+      ]),
+    );
+  });
+});

@@ -31,6 +31,17 @@ export default function LightBatteryScreenSection() {
   const [spelling, setSpelling] = useState<'short' | 'action'>('short');
   const lightAction = useControlAction(light.refresh);
   const batteryAction = useControlAction(battery.refresh);
+  // The level being typed; sent on Enter or on leaving the field, not at every keystroke.
+  const [level, setLevel] = useState<string | null>(null);
+  const commitLevel = () => {
+    if (level === null) return;
+    setLevel(null);
+    const typed = Number(level);
+    if (level.trim() === '' || !Number.isFinite(typed)) return;
+    void batteryAction.run('battery', 'set', {
+      level: Math.min(100, Math.max(0, Math.round(typed))),
+    });
+  };
   return (
     <div data-testid="light-battery-screen-section">
       <ErrorLine
@@ -74,12 +85,12 @@ export default function LightBatteryScreenSection() {
           min={0}
           max={100}
           aria-label="Battery level"
-          value={battery.value?.level ?? 0}
-          onChange={(e) =>
-            void batteryAction.run('battery', 'set', {
-              level: Math.min(100, Math.max(0, Math.round(Number(e.target.value) || 0))),
-            })
-          }
+          value={level ?? String(battery.value?.level ?? 0)}
+          onChange={(e) => setLevel(e.target.value)}
+          onBlur={commitLevel}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') commitLevel();
+          }}
         />
       </Field>
       <Field label="Battery state">
