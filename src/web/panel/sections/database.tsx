@@ -74,7 +74,7 @@ export default function DatabaseView() {
                     <td>{r.datasource}</td>
                     <td className="database-timestamp">{r.timestamp}</td>
                     <td className="database-data" title={r.data}>
-                      {r.data}
+                      <div className="database-data-text">{r.data}</div>
                     </td>
                   </tr>
                 ))}
