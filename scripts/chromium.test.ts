@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium, requireChromium } from './chromium';
+import { ensureChromium, type InstallHost } from './ensure-chromium';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-finder-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -44,5 +45,57 @@ describe('finding Chromium', () => {
 
   it('names the install command when none is found', () => {
     expect(() => requireChromium({ PATH: '' })).toThrow(/apt-get install -y chromium/);
+  });
+});
+
+/** A machine that records what it was asked; `install` is what apt-get does there. */
+function machine(isRoot: boolean, isDebian: boolean, install: () => boolean = () => false) {
+  const ran: string[] = [];
+  const errors: string[] = [];
+  const host: InstallHost = {
+    isRoot,
+    isDebian,
+    run: (command, args) => {
+      ran.push([command, ...args].join(' '));
+      return args[0] === 'install' ? install() : true;
+    },
+    error: (line) => errors.push(line),
+    log: () => {},
+  };
+  return { host, ran, errors };
+}
+
+describe('ensuring Chromium', () => {
+  it.each([
+    ['not root', false, true, { PATH: '' }, /sudo apt-get install -y chromium/],
+    ['root on another system', true, false, { PATH: '' }, /sudo apt-get install -y chromium/],
+    [
+      'a CHROMIUM_PATH that names nothing',
+      true,
+      true,
+      { PATH: debianBin, CHROMIUM_PATH: path.join(root, 'absent') },
+      /CHROMIUM_PATH is set to .*absent/,
+    ],
+  ])('installs nothing and says why when %s', (_case, isRoot, isDebian, env, message) => {
+    const { host, ran, errors } = machine(isRoot, isDebian);
+    expect(ensureChromium(env, host)).toBeNull();
+    expect(ran).toEqual([]);
+    expect(errors.join('\n')).toMatch(message);
+  });
+
+  it("installs Debian's package as root on Debian and then finds it", () => {
+    const bin = fs.mkdtempSync(path.join(root, 'fresh-'));
+    const { host, ran } = machine(true, true, () => {
+      fs.writeFileSync(path.join(bin, 'chromium'), '#!/bin/sh\n', { mode: 0o755 });
+      return true;
+    });
+    expect(ensureChromium({ PATH: bin }, host)).toBe(path.join(bin, 'chromium'));
+    expect(ran).toEqual(['apt-get update', 'apt-get install -y chromium']);
+  });
+
+  it('names the command when the install fails', () => {
+    const { host, errors } = machine(true, true);
+    expect(ensureChromium({ PATH: '' }, host)).toBeNull();
+    expect(errors).toEqual(['Installing Chromium failed. Run: apt-get install -y chromium']);
   });
 });

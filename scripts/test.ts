@@ -2,8 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium';
 
 /**
- * Every test: unit and view tests, then the browser tests against a fresh page build. The
- * browser tests run even when unit tests failed, so one run shows every failure.
+ * Every test: unit and view tests, then the browser tests against a fresh page build. Chromium
+ * is looked for (or installed) first, so a machine without it stops at once with the command
+ * that installs it. The browser tests run even when unit tests failed, so one run shows every
+ * failure.
  */
 function step(title: string, command: string, args: string[]): boolean {
   console.log(`\n== ${title}: ${[command, ...args].join(' ')}`);
@@ -12,16 +14,20 @@ function step(title: string, command: string, args: string[]): boolean {
   return result.status === 0;
 }
 
+const chromium = ensureChromium();
+if (!chromium) {
+  console.error(
+    '\nnpm test stopped: no Chromium for the browser tests (`npm run test:unit` runs the others).',
+  );
+  process.exit(1);
+}
+console.log(`Chromium: ${chromium}`);
+
 const failed: string[] = [];
 const passThrough = process.argv.slice(2);
 
 if (!step('unit and view tests', 'npx', ['vitest', 'run'])) failed.push('vitest');
-
-console.log('\n== browser');
-const chromium = ensureChromium();
-if (chromium) console.log(`Chromium: ${chromium}`);
-if (!chromium) failed.push('chromium');
-else if (!step('page build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) failed.push('build');
+if (!step('page build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) failed.push('build');
 else if (!step('browser tests', 'npx', ['playwright', 'test', ...passThrough]))
   failed.push('playwright');
 
