@@ -3,6 +3,8 @@ import type { Device } from '../device';
 import { SystemUiService } from '../system/system-ui-service';
 import {
   isPermissionName,
+  LOCATION_STATES,
+  PERMISSION_STATES,
   PRE_ANSWERS,
   RuntimePermissions,
   type PreAnswer,
@@ -15,7 +17,15 @@ const isPreAnswer = (v: unknown): v is PreAnswer =>
 export function installPermissions(device: Device): void {
   const facility = RuntimePermissions.of(device);
   device.controls.register('permissions', {
-    state: () => facility.snapshot(),
+    // The choices travel with the state, so the panel offers exactly what the host accepts.
+    state: () => ({
+      ...facility.snapshot(),
+      choices: {
+        states: PERMISSION_STATES,
+        locationStates: LOCATION_STATES,
+        preAnswers: PRE_ANSWERS,
+      },
+    }),
     set: (body) => {
       const permission = field(body, 'permission', isPermissionName, 'a permission name');
       const state = field(body, 'state', isString, 'a permission state');

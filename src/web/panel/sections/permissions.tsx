@@ -7,6 +7,7 @@ interface PermissionsState {
   states: Record<string, string>;
   usageAccess: boolean;
   preAnswers: string[];
+  choices: { states: string[]; locationStates: string[]; preAnswers: string[] };
 }
 
 const LABELS: Record<string, string> = {
@@ -18,25 +19,6 @@ const LABELS: Record<string, string> = {
   bluetoothScan: 'Bluetooth scan',
   bluetoothConnect: 'Bluetooth connect',
 };
-
-const STATES = [
-  'notAsked',
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-];
-const LOCATION_STATES = [
-  'notAsked',
-  'always',
-  'whileInUse',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-];
-const PRE_ANSWERS = ['allow', 'deny', 'always', 'whileInUse', 'dismiss'];
 
 /** Every permission's state, usage access, and answers queued for the next dialogs. */
 export default function PermissionsSection() {
@@ -59,11 +41,13 @@ export default function PermissionsSection() {
               void action.run('permissions', 'set', { permission, state: e.target.value })
             }
           >
-            {(permission === 'location' ? LOCATION_STATES : STATES).map((s) => (
-              <option key={s} value={s}>
-                {s}
-              </option>
-            ))}
+            {(permission === 'location' ? value.choices.locationStates : value.choices.states).map(
+              (s) => (
+                <option key={s} value={s}>
+                  {s}
+                </option>
+              ),
+            )}
           </select>
         </Field>
       ))}
@@ -84,7 +68,7 @@ export default function PermissionsSection() {
         </span>
       </Field>
       <ButtonRow>
-        {PRE_ANSWERS.map((answer) => (
+        {value.choices.preAnswers.map((answer) => (
           <ControlButton
             key={answer}
             area="permissions"
