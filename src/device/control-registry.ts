@@ -14,20 +14,23 @@ export class ControlError extends Error {
 }
 
 export class ControlRegistry {
-  private readonly areas = new Map<string, Record<string, ControlOperation>>();
+  // Maps, not objects: a name from a URL must never reach an inherited member (constructor).
+  private readonly areas = new Map<string, Map<string, ControlOperation>>();
 
   register(area: string, operations: Record<string, ControlOperation>): void {
-    this.areas.set(area, { ...(this.areas.get(area) ?? {}), ...operations });
+    const ops = this.areas.get(area) ?? new Map<string, ControlOperation>();
+    for (const [name, op] of Object.entries(operations)) ops.set(name, op);
+    this.areas.set(area, ops);
   }
 
   async run(area: string, operation: string, body: Record<string, unknown> = {}): Promise<unknown> {
-    const op = this.areas.get(area)?.[operation];
+    const op = this.areas.get(area)?.get(operation);
     if (!op) throw new ControlError(404, `unknown control ${area}/${operation}`);
     return await op(body);
   }
 
   list(): Record<string, string[]> {
-    return Object.fromEntries([...this.areas].map(([a, ops]) => [a, Object.keys(ops)]));
+    return Object.fromEntries([...this.areas].map(([a, ops]) => [a, [...ops.keys()]]));
   }
 }
 
