@@ -137,7 +137,7 @@ describe('page and worker contexts', () => {
     second.socket.close();
   });
 
-  it('refuses a page of a foreign origin and logs it', async () => {
+  it('refuses a page of a foreign origin or host name and logs it', async () => {
     await start();
     for (const origin of ['http://evil.example', `http://127.0.0.1:${host.port + 1}`, 'null']) {
       const socket = new WebSocket(`ws://127.0.0.1:${host.port}/rpc`, { origin });
@@ -149,6 +149,18 @@ describe('page and worker contexts', () => {
       expect(response.statusCode).toBe(403);
       socket.terminate();
     }
+    // The right origin through a foreign host name: a page of another site rebound to us.
+    const rebound = new WebSocket(`ws://127.0.0.1:${host.port}/rpc`, {
+      origin: `http://127.0.0.1:${host.port}`,
+      headers: { host: `evil.example:${host.port}` },
+    });
+    rebound.on('error', () => {});
+    const [, reboundAnswer] = (await once(rebound, 'unexpected-response')) as [
+      unknown,
+      http.IncomingMessage,
+    ];
+    expect(reboundAnswer.statusCode).toBe(403);
+    rebound.terminate();
     const noOrigin = new WebSocket(`ws://127.0.0.1:${host.port}/rpc`);
     noOrigin.on('error', () => {});
     const [, bare] = (await once(noOrigin, 'unexpected-response')) as [
@@ -234,6 +246,11 @@ describe('control API', () => {
     ['a body that is not JSON', '/control/clock/get', '{not json', 400],
     ['a body that is a list', '/control/clock/get', '[1]', 400],
     ['a path without an operation', '/control/clock', {}, 404],
+    ['an inherited name', '/control/clock/constructor', { x: 1 }, 404],
+    ['an inherited function', '/control/clock/toString', {}, 404],
+    ['the prototype', '/control/clock/__proto__', {}, 404],
+    ['an inherited area', '/control/constructor/name', {}, 404],
+    ['an own-property test', '/control/log/hasOwnProperty', {}, 404],
   ])('answers %s with ok false', async (_what, pathname, body, status) => {
     await start();
     const answer = await post(pathname, body);

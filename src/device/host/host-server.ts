@@ -148,7 +148,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     const origin = request.headers.origin;
-    if (!isLoopbackPeer(request) || origin === undefined || !ownOrigins(port).includes(origin)) {
+    if (!isLoopbackPeer(request) || !isOwnHost(request, port)) {
+      device.log.write(
+        'warning',
+        'host',
+        `refused a page connection for host ${quoted(request.headers.host)}`,
+      );
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    if (origin === undefined || !ownOrigins(port).includes(origin)) {
       device.log.write(
         'warning',
         'host',
