@@ -65,16 +65,28 @@ describe('sqlite open and schema', () => {
     expect(retry.previousVersion).toBe(0);
   });
 
-  it('refuses paths outside the device directory', async () => {
+  it('refuses paths outside the databases folder, planted links included', async () => {
     phone = createInProcessDevice();
     const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'outside-'));
+    const databases = await phone.ui.sqlite.defaultDatabaseDirectory();
+    fs.mkdirSync(databases, { recursive: true });
     fs.symlinkSync(outside, path.join(phone.device.dir, 'link'));
+    fs.symlinkSync(path.join(outside, 'created.db'), path.join(databases, 'dangling.db'));
+    fs.symlinkSync(path.join(outside, 'wal'), path.join(databases, 'walled.db-wal'));
+    const secrets = path.join(phone.device.dir, 'secure-storage.json');
     try {
       for (const bad of [
         '../../escape.db',
         path.join(outside, 'x.db'),
         '/etc/passwd',
         '../link/x.db',
+        '../secure-storage.json',
+        secrets,
+        path.join(databases, '..', 'x.db'),
+        'sub/../../x.db',
+        'dangling.db',
+        path.join(databases, 'dangling.db'),
+        'walled.db',
         '',
       ]) {
         await expect(phone.ui.sqlite.open(bad, SCHEMA), bad).rejects.toMatchObject({
@@ -82,6 +94,7 @@ describe('sqlite open and schema', () => {
         });
       }
       expect(fs.readdirSync(outside)).toEqual([]);
+      expect(fs.existsSync(secrets)).toBe(false);
       const bare = await phone.ui.sqlite.open('plain.db', SCHEMA);
       expect(bare.path).toBe(path.join(fs.realpathSync(phone.device.dir), 'databases', 'plain.db'));
     } finally {
