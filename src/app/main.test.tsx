@@ -33,7 +33,7 @@ describe('AppRoot', () => {
   it('shows the first screen at the app area size and answers the system back', () => {
     const system = fakeSystemBack();
     const view = render(<AppRoot width={412} height={892} />);
-    expect(screen.getByText('앱이 시작되었습니다')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     expect((view.container.firstChild as HTMLElement).style.width).toBe('412px');
     expect(navigatorKey.current?.current.name).toBe('/');
 

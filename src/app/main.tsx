@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../platform/current';
 import { createLogger } from './common/logger';
-import { APP_ROUTES, INITIAL_ROUTE } from './routes';
+import { APP_ROUTES, type AppRouteName } from './routes';
 import { AppLifecycleService } from './services/app-lifecycle-service';
 import { DatabaseService } from './services/database-service';
 import { navigatorKey, notices, registry } from './toolkit/app-toolkit';
@@ -33,11 +33,11 @@ function followSystemBack(navigator: Navigator): () => void {
 export function AppRoot({
   width,
   height,
-  initialRoute = INITIAL_ROUTE,
+  initialRoute = '/',
 }: {
   width: number;
   height: number;
-  initialRoute?: string;
+  initialRoute?: AppRouteName;
 }): ReactNode {
   const [navigator] = useState(() => new Navigator(APP_ROUTES, initialRoute, { notices }));
   useEffect(() => {
@@ -51,11 +51,9 @@ export function AppRoot({
     };
   }, [navigator]);
   return (
-    <ScreenSize width={width} height={height}>
-      <div className="app-root" style={{ position: 'relative', width, height, overflow: 'hidden' }}>
-        <NavigatorView navigator={navigator} />
-        <NoticeView notices={notices} />
-      </div>
+    <ScreenSize width={width} height={height} className="app-root">
+      <NavigatorView navigator={navigator} />
+      <NoticeView notices={notices} />
     </ScreenSize>
   );
 }

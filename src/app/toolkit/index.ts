@@ -1,10 +1,15 @@
-export { Observable, useObservable } from './observable';
+export { Observable, useObservable, type ReadonlyObservable } from './observable';
 export { Registry, type RegistryKey, type RegistryLifecycle } from './registry';
 export {
   Navigator,
   NavigatorKey,
+  route,
+  type AppRouteArgs,
+  type ArgsParam,
+  type RouteArgsOf,
   type RouteDefinition,
   type RouteEntry,
+  type RouteName,
   type RouteTable,
   type ScreenFactory,
 } from './navigator';
@@ -23,7 +28,9 @@ export {
   DESIGN_WIDTH,
   ScreenSize,
   designScale,
+  scaleVariables,
   useScreenSize,
   type Scale,
 } from './screen-size';
+export { ProgressIndicator } from './progress-indicator';
 export { navigatorKey, notices, registry } from './app-toolkit';

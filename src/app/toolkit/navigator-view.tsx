@@ -1,20 +1,23 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { registry as appRegistry } from './app-toolkit';
-import type { Navigator, RouteEntry } from './navigator';
+import type { AppRouteArgs, Navigator, RouteEntry } from './navigator';
 import { useObservable } from './observable';
 import type { Registry, RegistryKey } from './registry';
+import './toolkit.css';
 
-const NavigatorContext = createContext<Navigator | null>(null);
+// Holds the navigator of any route table; the app's views read it typed by the app's routes.
+const NavigatorContext = createContext<Navigator<object> | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
 const RegistryContext = createContext<Registry>(appRegistry);
 
 /** Gives the views below another registry than the app's (tests). */
 export const RegistryProvider = RegistryContext.Provider;
 
-export function useNavigator(): Navigator {
+/** The navigator of the screen, typed by the app's route table (another table: name it). */
+export function useNavigator<Routes extends object = AppRouteArgs>(): Navigator<Routes> {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator() used outside a NavigatorView');
-  return navigator;
+  return navigator as unknown as Navigator<Routes>;
 }
 
 /** The history entry of the screen this view belongs to. */
@@ -31,13 +34,19 @@ export function useRegistry(): Registry {
 /**
  * The shared object of that type, registered on first render under the screen's route (so it is
  * closed when the route leaves the history). An already registered object is answered instead.
+ * Rendering only registers: the object's start (`onInit`: timers, subscriptions) runs once the
+ * screen is mounted, once per registration, however often the screen renders. `create` must
+ * therefore do nothing but build the object.
  */
 export function useRegistered<T>(type: RegistryKey<T>, create: () => T): T {
   const registry = useRegistry();
   const route = useRoute();
   const [instance] = useState(
-    () => registry.findOrNull(type) ?? registry.put(type, create(), route),
+    () => registry.findOrNull(type) ?? registry.register(type, create(), route),
   );
+  useEffect(() => {
+    registry.start(type);
+  }, [registry, type]);
   return instance;
 }
 
@@ -45,10 +54,14 @@ export function useRegistered<T>(type: RegistryKey<T>, create: () => T): T {
  * Every screen of the history stays mounted, the lower ones hidden, so a screen keeps its state
  * (scroll position, typed text) under a pushed one.
  */
-export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+export function NavigatorView<Routes extends object>({
+  navigator,
+}: {
+  navigator: Navigator<Routes>;
+}): ReactNode {
   const history = useObservable(navigator.history);
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <NavigatorContext.Provider value={navigator as unknown as Navigator<object>}>
       <div className="navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
         {history.map((route, index) => {
           const top = index === history.length - 1;
@@ -64,7 +77,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
               style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
             >
               <RouteContext.Provider value={route}>
-                <Screen navigator={navigator} route={route} />
+                <Screen navigator={navigator as unknown as Navigator<object>} route={route} />
               </RouteContext.Provider>
             </div>
           );
@@ -74,8 +87,14 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   );
 }
 
-function Screen({ navigator, route }: { navigator: Navigator; route: RouteEntry }): ReactNode {
+function Screen({
+  navigator,
+  route,
+}: {
+  navigator: Navigator<object>;
+  route: RouteEntry;
+}): ReactNode {
   // Built once per entry, so a hidden screen is not rebuilt on every navigation above it.
-  const [content] = useState(() => navigator.definition(route.name).screen(route));
+  const [content] = useState(() => navigator.definition(route.name).screen(route.args, route));
   return content;
 }

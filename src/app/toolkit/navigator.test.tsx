@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, type RouteEntry } from './navigator';
+import { Navigator, route, type RouteArgsOf, type RouteEntry } from './navigator';
 import {
   NavigatorView,
   RegistryProvider,
@@ -14,9 +14,10 @@ import { Registry } from './registry';
 
 const blank = () => null;
 const routes = { '/': blank, '/home': blank, '/sign_in': blank, '/bluetooth': blank };
-const names = (n: Navigator) => n.history.value.map((r) => r.name);
+type Routes = RouteArgsOf<typeof routes>;
+const names = (n: Navigator<Routes>) => n.history.value.map((r) => r.name);
 
-function recording(initial = '/') {
+function recording(initial: keyof Routes = '/') {
   const navigator = new Navigator(routes, initial, { notices: new Notices() });
   const removed: string[] = [];
   navigator.onRouteRemoved((r) => removed.push(r.name));
@@ -26,7 +27,7 @@ function recording(initial = '/') {
 afterEach(cleanup);
 
 describe('Navigator', () => {
-  it.each<[string, (n: Navigator) => void, string[], string[]]>([
+  it.each<[string, (n: Navigator<Routes>) => void, string[], string[]]>([
     [
       'push adds above the current screen',
       (n) => n.push('/sign_in'),
@@ -57,10 +58,14 @@ describe('Navigator', () => {
   it('refuses an unknown route name and leaves the history as it was', () => {
     const { navigator } = recording();
     expect(navigator.hasRoute('/chat')).toBe(false);
+    // @ts-expect-error a name the table does not declare does not compile
     expect(() => navigator.push('/chat')).toThrow('No route named "/chat"');
+    // @ts-expect-error nor an inherited property's name
     expect(() => navigator.push('toString')).toThrow();
+    // @ts-expect-error nor a misspelt one
     expect(() => navigator.replaceAll('/nowhere')).toThrow();
     expect(names(navigator)).toEqual(['/']);
+    // @ts-expect-error nor as the first route
     expect(() => new Navigator(routes, '/missing')).toThrow();
   });
 
@@ -80,6 +85,21 @@ describe('Navigator', () => {
     navigator.pop('unused');
     await expect(replaced).resolves.toBe('unused');
     await expect(picked).resolves.toBeUndefined();
+  });
+
+  it('opens a route that takes arguments only with them, and hands them to its screen', () => {
+    const table = {
+      '/': route(blank),
+      '/day': route<{ day: string }>(({ day }) => <p>day {day}</p>),
+    };
+    const navigator = new Navigator(table, '/');
+    // @ts-expect-error the arguments are required
+    expect(() => navigator.push('/day')).not.toThrow();
+    // @ts-expect-error and typed
+    navigator.replace('/day', { day: 1 });
+    navigator.replaceAll('/day', { day: '2026-12-20' });
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByText('day 2026-12-20')).toBeTruthy();
   });
 
   it('closes a shown notice on back before leaving the screen', () => {
@@ -155,5 +175,34 @@ describe('NavigatorView', () => {
     });
     expect(closed).toEqual([2]);
     expect(registry.findOrNull(HomeController)).toBeNull();
+  });
+
+  it('starts a registered controller once, after mounting, however often its screen renders', () => {
+    const events: string[] = [];
+    class Ticker {
+      onInit() {
+        events.push('start');
+      }
+    }
+    function Ticking() {
+      const [count, setCount] = useState(0);
+      useRegistered(Ticker, () => new Ticker());
+      events.push(`render ${count}`);
+      return <button onClick={() => setCount(count + 1)}>again</button>;
+    }
+    const registry = new Registry();
+    const navigator = new Navigator({ '/': () => <Ticking /> }, '/');
+    render(
+      <StrictMode>
+        <RegistryProvider value={registry}>
+          <NavigatorView navigator={navigator} />
+        </RegistryProvider>
+      </StrictMode>,
+    );
+    fireEvent.click(screen.getByText('again'));
+    expect(events.filter((e) => e === 'start')).toHaveLength(1);
+    // Nothing started while the first render ran.
+    expect(events.indexOf('start')).toBeGreaterThan(events.indexOf('render 0'));
+    expect(events).toContain('render 1');
   });
 });

@@ -13,16 +13,54 @@ export interface RouteEntry {
   readonly args: unknown;
 }
 
-export type ScreenFactory = (route: RouteEntry) => ReactNode;
+/** Builds a route's screen from the arguments it was opened with. */
+export type ScreenFactory<Args = undefined> = (args: Args, route: RouteEntry) => ReactNode;
 
-export interface RouteDefinition {
-  screen: ScreenFactory;
+export interface RouteDefinition<Args = undefined> {
+  screen: ScreenFactory<Args>;
   /** 'none' shows the screen without an animated transition. */
   transition?: 'default' | 'none';
 }
 
-/** Every navigation by name goes through this table. */
-export type RouteTable = Readonly<Record<string, RouteDefinition | ScreenFactory>>;
+/**
+ * One route of a table. A screen that takes no parameter declares a route without arguments;
+ * `route<{ id: number }>((args) => ...)` one that must be opened with them.
+ */
+export function route<Args = undefined>(
+  screen: ScreenFactory<Args>,
+  options: { transition?: 'default' | 'none' } = {},
+): RouteDefinition<Args> {
+  return { screen, ...options };
+}
+
+/**
+ * Every navigation by name goes through a table: route names to definitions, or to a bare screen
+ * factory (a route whose arguments are not looked at).
+ */
+export type RouteTable<Routes extends object> = {
+  readonly [Name in keyof Routes]: RouteDefinition<Routes[Name]> | ScreenFactory<Routes[Name]>;
+};
+
+/** The route names and their arguments of a table built with `route()`. */
+export type RouteArgsOf<Table> = {
+  [Name in keyof Table]: Table[Name] extends RouteDefinition<infer Args>
+    ? Args
+    : Table[Name] extends ScreenFactory<infer Args>
+      ? Args
+      : never;
+};
+
+/**
+ * The app's route names and their arguments. The app's route table fills it in by declaration
+ * merging, so that the app's navigator accepts only declared names and fitting arguments.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppRouteArgs {}
+
+export type RouteName<Routes extends object> = Extract<keyof Routes, string>;
+
+/** The arguments of a navigation call: optional where the route takes none. */
+export type ArgsParam<Args> = undefined extends Args ? [args?: Args] : [args: Args];
 
 interface Pending {
   resolve(result: unknown): void;
@@ -32,18 +70,23 @@ interface Pending {
  * The navigation history: push, replace the current screen, replace the whole history, and the
  * back step. Listeners hear of every entry that leaves the history.
  */
-export class Navigator {
+export class Navigator<Routes extends object = AppRouteArgs> {
   /** Bottom first; the last entry is the screen shown. */
   readonly history: Observable<readonly RouteEntry[]>;
+  // Untyped inside, so that navigators of different tables stay assignable where one is expected.
+  private readonly routes: Readonly<
+    Record<string, RouteDefinition<unknown> | ScreenFactory<unknown>>
+  >;
   private readonly removedListeners = new Set<(route: RouteEntry) => void>();
   private readonly results = new Map<number, Pending>();
   private nextId = 1;
 
   constructor(
-    private readonly routes: RouteTable,
-    initialRoute: string,
+    routes: RouteTable<Routes>,
+    initialRoute: RouteName<Routes>,
     private readonly options: { notices?: Notices; initialArgs?: unknown } = {},
   ) {
+    this.routes = routes as typeof this.routes;
     this.history = new Observable<readonly RouteEntry[]>([
       this.entry(initialRoute, options.initialArgs),
     ]);
@@ -54,26 +97,33 @@ export class Navigator {
     return stack[stack.length - 1]!;
   }
 
-  hasRoute(name: string): boolean {
+  /** For a name that may be missing from the table (a notification payload). */
+  hasRoute(name: string): name is RouteName<Routes> {
     return Object.hasOwn(this.routes, name);
   }
 
-  definition(name: string): RouteDefinition {
+  definition(name: string): RouteDefinition<unknown> {
     const found = this.hasRoute(name) ? this.routes[name] : undefined;
     if (!found) throw new Error(`No route named "${name}"`);
     return typeof found === 'function' ? { screen: found } : found;
   }
 
   /** Shows the route above the current screen; answers the result it is popped with. */
-  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    const added = this.entry(name, args);
+  push<R = unknown, Name extends RouteName<Routes> = RouteName<Routes>>(
+    name: Name,
+    ...args: ArgsParam<Routes[Name]>
+  ): Promise<R | undefined> {
+    const added = this.entry(name, args[0]);
     this.history.value = [...this.history.value, added];
     return this.resultOf(added) as Promise<R | undefined>;
   }
 
   /** Shows the route in place of the current screen. */
-  replace<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    const added = this.entry(name, args);
+  replace<R = unknown, Name extends RouteName<Routes> = RouteName<Routes>>(
+    name: Name,
+    ...args: ArgsParam<Routes[Name]>
+  ): Promise<R | undefined> {
+    const added = this.entry(name, args[0]);
     const stack = this.history.value;
     const removed = stack[stack.length - 1]!;
     this.history.value = [...stack.slice(0, -1), added];
@@ -82,8 +132,11 @@ export class Navigator {
   }
 
   /** Makes the route the whole history. */
-  replaceAll<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    const added = this.entry(name, args);
+  replaceAll<R = unknown, Name extends RouteName<Routes> = RouteName<Routes>>(
+    name: Name,
+    ...args: ArgsParam<Routes[Name]>
+  ): Promise<R | undefined> {
+    const added = this.entry(name, args[0]);
     const removed = [...this.history.value].reverse();
     this.history.value = [added];
     this.removed(removed);
@@ -147,14 +200,14 @@ export class Navigator {
 }
 
 /** Lets code outside any screen (a notification tap) reach the app's navigator once it exists. */
-export class NavigatorKey {
-  private attached: Navigator | null = null;
+export class NavigatorKey<Routes extends object = AppRouteArgs> {
+  private attached: Navigator<Routes> | null = null;
 
-  get current(): Navigator | null {
+  get current(): Navigator<Routes> | null {
     return this.attached;
   }
 
-  attach(navigator: Navigator): Unsubscribe {
+  attach(navigator: Navigator<Routes>): Unsubscribe {
     this.attached = navigator;
     return () => {
       if (this.attached === navigator) this.attached = null;

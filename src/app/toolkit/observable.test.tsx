@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Observable, useObservable } from './observable';
+import { Observable, useObservable, type ReadonlyObservable } from './observable';
 
 afterEach(cleanup);
 
@@ -60,5 +60,24 @@ describe('Observable', () => {
       items.value = same; // same object, already assigned: silent
     });
     expect(renders.mock.calls.length).toBe(before);
+  });
+
+  it('lets a view read what a controller writes, and not write it', () => {
+    class Counter {
+      private readonly _count = new Observable(0);
+      readonly count: ReadonlyObservable<number> = this._count;
+      increment() {
+        this._count.value = this._count.value + 1;
+      }
+    }
+    const counter = new Counter();
+    function View() {
+      return <p>count {useObservable(counter.count)}</p>;
+    }
+    render(<View />);
+    act(() => counter.increment());
+    expect(screen.getByText('count 1')).toBeTruthy();
+    // @ts-expect-error a view cannot assign a controller's value
+    void (() => (counter.count.value = 5));
   });
 });

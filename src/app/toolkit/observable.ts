@@ -5,11 +5,22 @@ import { createLogger } from '../common/logger';
 const log = createLogger('Observable');
 
 /**
+ * What a view sees of an observable: it reads and follows the value, and cannot assign it.
+ * Controllers expose their values as this type and keep the writable `Observable` to themselves.
+ */
+export interface ReadonlyObservable<T> {
+  readonly value: T;
+  /** Counts notifications; views re-render when it moves, even if the value is the same object. */
+  readonly version: number;
+  subscribe(listener: (value: T) => void): Unsubscribe;
+}
+
+/**
  * A value that tells its listeners when it is assigned. It notifies on every change and always on
  * the first assignment after creation, even of the value it already holds, so a listener learns
  * that the value is now known. Later assignments of an equal value (Object.is) stay silent.
  */
-export class Observable<T> {
+export class Observable<T> implements ReadonlyObservable<T> {
   private current: T;
   private assigned = false;
   private revision = 0;
@@ -35,7 +46,6 @@ export class Observable<T> {
     this.notify();
   }
 
-  /** Counts notifications; views re-render when it moves, even if the value is the same object. */
   get version(): number {
     return this.revision;
   }
@@ -62,7 +72,7 @@ export class Observable<T> {
 }
 
 /** Reads an observable in a view; the view re-renders on each of its notifications. */
-export function useObservable<T>(observable: Observable<T>): T {
+export function useObservable<T>(observable: ReadonlyObservable<T>): T {
   const subscribe = useCallback(
     (onChange: () => void) => observable.subscribe(onChange),
     [observable],

@@ -39,6 +39,21 @@ describe('Registry', () => {
     expect(registry.findOrNull(OtherController)).toBeNull();
   });
 
+  it('registers without starting, and starts each registration once', () => {
+    const registry = new Registry();
+    const first = registry.register(Controller, new Controller('first'));
+    expect(first.events).toEqual([]);
+    registry.start(Controller);
+    registry.start(Controller);
+    expect(registry.put(Controller, new Controller('second'))).toBe(first);
+    expect(first.events).toEqual(['init']);
+    registry.delete(Controller);
+    const again = registry.register(Controller, new Controller('again'));
+    registry.start(Controller);
+    expect(again.events).toEqual(['init']);
+    expect(first.events).toEqual(['init', 'close']);
+  });
+
   it.each([
     ['popped', (n: Navigator) => n.pop()],
     ['replaced', (n: Navigator) => n.replace('/bluetooth')],

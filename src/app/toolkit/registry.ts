@@ -15,6 +15,7 @@ export type RegistryKey<T> = abstract new (...args: any[]) => T;
 
 interface Registration {
   instance: unknown;
+  started: boolean;
   /** null: lives as long as the app */
   owner: RouteEntry | null;
 }
@@ -32,11 +33,28 @@ export class Registry {
    * registered, it stays, the new one is dropped unstarted, and the existing one is answered.
    */
   put<T>(type: RegistryKey<T>, instance: T, owner: RouteEntry | null = null): T {
+    const registered = this.register(type, instance, owner);
+    this.start(type);
+    return registered;
+  }
+
+  /**
+   * Registers without starting, for a registration made while a screen renders: `start` runs
+   * `onInit` later. Like `put`, an existing object of that type stays and is answered.
+   */
+  register<T>(type: RegistryKey<T>, instance: T, owner: RouteEntry | null = null): T {
     const existing = this.entries.get(type);
     if (existing) return existing.instance as T;
-    this.entries.set(type, { instance, owner });
-    (instance as RegistryLifecycle).onInit?.();
+    this.entries.set(type, { instance, owner, started: false });
     return instance;
+  }
+
+  /** Starts the registered object of that type (`onInit`), once per registration. */
+  start(type: RegistryKey<unknown>): void {
+    const registration = this.entries.get(type);
+    if (!registration || registration.started) return;
+    registration.started = true;
+    (registration.instance as RegistryLifecycle).onInit?.();
   }
 
   /** The registered object of that type; throws when there is none. */

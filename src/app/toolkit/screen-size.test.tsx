@@ -34,4 +34,12 @@ describe('design-size scaling', () => {
     );
     expect(screen.getByText('72 15')).toBeTruthy();
   });
+
+  it('gives stylesheets the factors as custom properties on the app area', () => {
+    const view = render(<ScreenSize width={720} height={1035} />);
+    const area = view.container.firstChild as HTMLElement;
+    const vars = ['--w', '--h', '--sp', '--r'].map((v) => area.style.getPropertyValue(v));
+    expect(vars).toEqual(['2px', '1.5px', '2px', '1.5px']);
+    expect([area.style.width, area.style.height]).toEqual(['720px', '1035px']);
+  });
 });

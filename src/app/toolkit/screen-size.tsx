@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
 
 /** Sizes in the app are given for a 360 x 690 screen and scaled to the real one. */
 export const DESIGN_WIDTH = 360;
@@ -36,21 +36,55 @@ export function designScale(width: number, height: number): Scale {
   };
 }
 
+/**
+ * The scale factors as CSS custom properties, in px per design unit, for styles and stylesheets:
+ * `calc(300 * var(--w))` is a width, `var(--h)` heights, `var(--sp)` font sizes, `var(--r)` radii.
+ */
+export function scaleVariables(scale: Scale): CSSProperties {
+  return {
+    '--w': `${scale.w(1)}px`,
+    '--h': `${scale.h(1)}px`,
+    '--sp': `${scale.sp(1)}px`,
+    '--r': `${scale.r(1)}px`,
+  } as CSSProperties;
+}
+
 // Outside a provider views are drawn at the design size.
 const ScaleContext = createContext<Scale>(designScale(DESIGN_WIDTH, DESIGN_HEIGHT));
 
-/** Provides the scaling of the app area; views below re-render when the size changes. */
+/**
+ * The app area at its real size: provides the scaling to code (`useScreenSize`) and to styles
+ * (the custom properties of `scaleVariables` on this element); views below re-render when the
+ * size changes.
+ */
 export function ScreenSize({
   width,
   height,
+  className,
   children,
 }: {
   width: number;
   height: number;
+  className?: string;
   children?: ReactNode;
 }): ReactNode {
   const scale = useMemo(() => designScale(width, height), [width, height]);
-  return <ScaleContext.Provider value={scale}>{children}</ScaleContext.Provider>;
+  return (
+    <ScaleContext.Provider value={scale}>
+      <div
+        className={className}
+        style={{
+          position: 'relative',
+          width,
+          height,
+          overflow: 'hidden',
+          ...scaleVariables(scale),
+        }}
+      >
+        {children}
+      </div>
+    </ScaleContext.Provider>
+  );
 }
 
 export function useScreenSize(): Scale {
