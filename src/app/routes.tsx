@@ -1,28 +1,40 @@
-import type { ReactNode } from 'react';
-import type { RouteTable } from './toolkit/navigator';
-import { useScreenSize } from './toolkit/screen-size';
+import { PermissionsHandlerScreen } from './pages/permissions/view/permissions-handler-screen';
+import { PermissionsManageScreen } from './pages/permissions/view/permissions-manage-screen';
+import { RegisterBluetoothScreen } from './pages/bluetooth/bluetooth-screen';
+import { HomeScreen } from './pages/home/view/home-screen';
+import { MainPage } from './pages/main/main-page';
+import { ManualScreen } from './pages/manual/manual-screen';
+import { RegisterScreen } from './pages/register/view/register-screen';
+import { RegisterConfirmScreen } from './pages/register_confirm/view/register-confirm-screen';
+import { SignInScreen } from './pages/sign_in/view/sign-in-screen';
+import { route, type RouteArgsOf } from './toolkit/navigator';
 
-/** Shown until the app's real first screens are in the route table. */
-export function StartedScreen(): ReactNode {
-  const { sp } = useScreenSize();
-  return (
-    <div
-      style={{
-        display: 'flex',
-        height: '100%',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: sp(16),
-      }}
-    >
-      앱이 시작되었습니다
-    </div>
-  );
-}
-
-/** Every navigation by name goes through this table. */
-export const APP_ROUTES: RouteTable = {
-  '/': () => <StartedScreen />,
+/**
+ * Every navigation by name goes through this table. A route's arguments are the parameter of its
+ * screen factory (none take any). "/chat", asked for by a notification tap, is not a route.
+ */
+export const APP_ROUTES = {
+  '/': route(() => <MainPage />),
+  '/home': route(() => <HomeScreen />),
+  '/sign_in': route(() => <SignInScreen />, { transition: 'none' }),
+  '/register': route(() => <RegisterScreen />, { transition: 'none' }),
+  '/bluetooth': route(() => <RegisterBluetoothScreen />),
+  '/permission_handler': route(() => <PermissionsHandlerScreen />),
+  '/permission_manage': route(() => <PermissionsManageScreen />),
+  '/register_confirm': route(() => <RegisterConfirmScreen />),
+  '/manual': route(() => <ManualScreen />),
 };
 
-export const INITIAL_ROUTE = '/';
+export type AppRoutes = RouteArgsOf<typeof APP_ROUTES>;
+export type AppRouteName = keyof AppRoutes;
+
+// The app's navigator (navigatorKey, useNavigator) accepts only these names and their arguments.
+declare module './toolkit/navigator' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AppRouteArgs extends AppRoutes {}
+}
+
+/** The first screen: the permission walk-through until it has been completed once. */
+export function initialRoute(isFirstLaunch: boolean): AppRouteName {
+  return isFirstLaunch ? '/permission_handler' : '/';
+}

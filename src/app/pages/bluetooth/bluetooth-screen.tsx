@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+
+/** Stands in for the screen of route "/bluetooth" until that screen is built. */
+export function RegisterBluetoothScreen(): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        height: '100%',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#fff',
+        fontSize: 'calc(16 * var(--sp, 1px))',
+      }}
+    >
+      /bluetooth
+    </div>
+  );
+}
