@@ -187,6 +187,37 @@ describe('ETService', () => {
     expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 0 });
   });
 
+  it('stores a re-sent batch once, counting the dropped copies per participant', async () => {
+    const ids = await signedIn();
+    const other = await signedIn('driver2');
+    const rows = [record(0, '{"lux":1.0}'), record(1, '{"lux":2.0}')];
+    const submit = (session: typeof ids, batch: typeof rows) =>
+      client.call('submitDataRecords', SubmitReq, submitInit(session, batch), SubmitRes);
+    expect((await submit(ids, rows)).success).toBe(true);
+    // The phone died before deleting: the same batch comes again, with one new record after it.
+    const resent = [...rows, record(2, '{"lux":3.0}')];
+    expect((await submit(ids, resent)).success).toBe(true);
+    // Another participant's equal records are theirs, and a new value at a stored time is new.
+    expect((await submit(other, rows)).success).toBe(true);
+    expect((await submit(ids, [record(0, '{"lux":9.0}')])).success).toBe(true);
+
+    const values = (userId: number) =>
+      [...server.store.records(userId)].map((r) => r.value.toString('utf8'));
+    expect(values(ids.userId)).toEqual([
+      '{"lux":1.0}',
+      '{"lux":2.0}',
+      '{"lux":3.0}',
+      '{"lux":9.0}',
+    ]);
+    expect(values(other.userId)).toEqual(['{"lux":1.0}', '{"lux":2.0}']);
+    expect(server.store.droppedResends(ids.userId)).toBe(2);
+    expect(server.store.droppedResends(other.userId)).toBe(0);
+    expect(server.store.participants().map((p) => [p.records, p.droppedResends])).toEqual([
+      [4, 2],
+      [2, 0],
+    ]);
+  });
+
   it('stores a batch of 10000 records far above 4 MiB', async () => {
     const ids = await signedIn();
     const big = `{"timestamp":"2024-01-01T00:00:00.000","deviceInfo":"${'x'.repeat(600)}"}`;

@@ -149,7 +149,7 @@ export function createEtService(store: Store, log: Log) {
           refuse('submitDataRecords', req.userId, problem);
           return create(SubmitDataRecords_ResponseSchema, { success: false });
         }
-        store.addRecords(
+        const { stored, dropped } = store.addRecords(
           req.userId,
           req.campaignId,
           req.timestamp.map((timestamp, i) => ({
@@ -158,7 +158,10 @@ export function createEtService(store: Store, log: Log) {
             value: req.value[i]!,
           })),
         );
-        log(`stored ${n} records of user ${req.userId}`);
+        log(
+          `stored ${stored} records of user ${req.userId}` +
+            (dropped > 0 ? `; ${dropped} were stored before (a re-send) and are dropped` : ''),
+        );
         return create(SubmitDataRecords_ResponseSchema, { success: true });
       },
     }),

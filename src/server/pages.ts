@@ -74,7 +74,7 @@ export const ADMIN_PAGE = page(
   </section>
   <div id="content" hidden>
     <section><h2>Participants</h2>
-      <table><thead><tr><th>id</th><th>user name</th><th>name</th><th>records</th><th>last upload</th><th>last heartbeat</th><th></th></tr></thead>
+      <table><thead><tr><th>id</th><th>user name</th><th>name</th><th>records</th><th>re-sends dropped</th><th>last upload</th><th>last heartbeat</th><th></th></tr></thead>
       <tbody id="participants"></tbody></table>
     </section>
     <section id="detail" hidden><h2 id="detail-title"></h2>
@@ -122,7 +122,7 @@ export const ADMIN_PAGE = page(
     const participants = await (await api('participants')).json();
     $('participants').replaceChildren(...participants.map((p) => {
       const tr = document.createElement('tr');
-      cell(tr, p.id); cell(tr, p.username); cell(tr, p.name); cell(tr, p.records); cell(tr, when(p.lastUpload)); cell(tr, when(p.lastHeartbeat));
+      cell(tr, p.id); cell(tr, p.username); cell(tr, p.name); cell(tr, p.records); cell(tr, p.droppedResends); cell(tr, when(p.lastUpload)); cell(tr, when(p.lastHeartbeat));
       const b = document.createElement('button'); b.textContent = 'Details'; b.onclick = () => showDetail(p);
       cell(tr, '').append(b);
       return tr;

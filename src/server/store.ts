@@ -30,6 +30,15 @@ export interface ParticipantSummary {
   records: number;
   lastHeartbeat: number | null;
   lastUpload: number | null;
+  /** Re-sent records acknowledged without being stored again. */
+  droppedResends: number;
+}
+
+/** What a batch did to the store. */
+export interface StoredBatch {
+  stored: number;
+  /** Records already stored for the participant (a re-sent batch), acknowledged only. */
+  dropped: number;
 }
 
 export interface RecordCount {
@@ -76,7 +85,6 @@ CREATE TABLE IF NOT EXISTS records(
   data_source INTEGER NOT NULL,
   value BLOB NOT NULL,
   received_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS records_by_user ON records(user_id, timestamp);
 CREATE TABLE IF NOT EXISTS heartbeats(
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,
@@ -89,6 +97,27 @@ CREATE TABLE IF NOT EXISTS messages(
   inserted_at TEXT,
   text TEXT);
 `;
+
+/**
+ * Steps from one version of the file to the next, by the file's user_version; a data directory
+ * of any earlier version opens and is brought up to date.
+ */
+const MIGRATIONS: readonly string[] = [
+  // 1: each record once per participant. A phone killed between the server's answer and its
+  // delete sends the batch again; copies stored before this version are removed and counted
+  // as dropped re-sends. The unique index also serves reads by participant and time.
+  `CREATE TABLE resends(
+     user_id INTEGER PRIMARY KEY,
+     dropped INTEGER NOT NULL);
+   CREATE TEMP TABLE copies AS
+     SELECT id, user_id FROM records WHERE id NOT IN (
+       SELECT MIN(id) FROM records GROUP BY user_id, data_source, timestamp, value);
+   INSERT INTO resends(user_id, dropped) SELECT user_id, COUNT(*) FROM copies GROUP BY user_id;
+   DELETE FROM records WHERE id IN (SELECT id FROM copies);
+   DROP TABLE copies;
+   DROP INDEX IF EXISTS records_by_user;
+   CREATE UNIQUE INDEX records_once ON records(user_id, timestamp, data_source, value);`,
+];
 
 /** The study server's data: accounts, sessions, the campaign, records, heartbeats, messages. */
 export class Store {
@@ -103,6 +132,7 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.migrate();
     this.db
       .prepare('INSERT OR IGNORE INTO campaigns(id, name, start_timestamp) VALUES (?, ?, ?)')
       .run(CAMPAIGN_ID, 'EV driver study', this.now());
@@ -110,6 +140,16 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  private migrate(): void {
+    this.db
+      .transaction(() => {
+        const version = this.db.pragma('user_version', { simple: true }) as number;
+        for (const [i, step] of MIGRATIONS.entries()) if (i >= version) this.db.exec(step);
+        if (version < MIGRATIONS.length) this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+      })
+      .immediate();
   }
 
   /** Null when the user name is taken. */
@@ -159,17 +199,43 @@ export class Store {
     );
   }
 
-  /** Stores a whole batch or nothing. */
-  addRecords(userId: number, campaignId: number, records: readonly IncomingRecord[]): void {
+  /**
+   * Stores a whole batch or nothing, each record once: one equal in participant, data source,
+   * time and value to a stored one is a re-send (the wire carries no record id) and is counted,
+   * not stored again. Two genuine readings never share all four: payloads carry microseconds.
+   */
+  addRecords(userId: number, campaignId: number, records: readonly IncomingRecord[]): StoredBatch {
     const insert = this.db.prepare(
-      'INSERT INTO records(user_id, campaign_id, timestamp, data_source, value, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO records(user_id, campaign_id, timestamp, data_source, value, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const count = this.db.prepare(
+      `INSERT INTO resends(user_id, dropped) VALUES (?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET dropped = dropped + excluded.dropped`,
     );
     const receivedAt = this.now();
-    this.db.transaction(() => {
+    return this.db.transaction(() => {
+      let stored = 0;
       for (const r of records) {
-        insert.run(userId, campaignId, r.timestamp, r.dataSource, r.value, receivedAt);
+        stored += insert.run(
+          userId,
+          campaignId,
+          r.timestamp,
+          r.dataSource,
+          r.value,
+          receivedAt,
+        ).changes;
       }
+      const dropped = records.length - stored;
+      if (dropped > 0) count.run(userId, dropped);
+      return { stored, dropped };
     })();
+  }
+
+  /** How many re-sent records of the participant were acknowledged without being stored. */
+  droppedResends(userId: number): number {
+    const row = this.db.prepare('SELECT dropped FROM resends WHERE user_id = ?').get(userId) as
+      { dropped: number } | undefined;
+    return row?.dropped ?? 0;
   }
 
   addHeartbeat(userId: number, campaignId: number): void {
@@ -198,7 +264,8 @@ export class Store {
         `SELECT u.id, u.username, u.name, u.created_at AS createdAt,
            (SELECT COUNT(*) FROM records r WHERE r.user_id = u.id) AS records,
            (SELECT MAX(received_at) FROM heartbeats h WHERE h.user_id = u.id) AS lastHeartbeat,
-           (SELECT MAX(received_at) FROM records r WHERE r.user_id = u.id) AS lastUpload
+           (SELECT MAX(received_at) FROM records r WHERE r.user_id = u.id) AS lastUpload,
+           COALESCE((SELECT dropped FROM resends d WHERE d.user_id = u.id), 0) AS droppedResends
          FROM users u ORDER BY u.id`,
       )
       .all() as ParticipantSummary[];
