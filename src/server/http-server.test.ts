@@ -123,6 +123,22 @@ describe('messages REST read', () => {
     expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 4 });
   });
 
+  it.each([
+    ['2001 select columns', `?select=${Array(2001).fill('id').join(',')}`],
+    ['3001 order terms', `?order=${Array(3001).fill('id').join(',')}`],
+    ['1200 filters', `?${Array(1200).fill('id=gt.0').join('&')}`],
+  ])('answers a query with %s with a 400 error body, not a failure', async (_case, query) => {
+    seedMessages();
+    const response = await fetch(url(`/rest/v1/messages${query}`), { headers: keyed() });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      code: 'PGRST100',
+      details: null,
+      hint: expect.stringMatching(/^use at most \d+ /),
+      message: expect.stringMatching(/too many/),
+    });
+  });
+
   it('answers a browser preflight and refuses writes with the anonymous key', async () => {
     const preflight = await fetch(url('/rest/v1/messages'), {
       method: 'OPTIONS',

@@ -33,6 +33,21 @@ const OPERATORS: Record<string, string> = {
   lte: '<=',
 };
 
+// Far above any real query of a four-column table, and below what SQLite itself refuses
+// (2000 result columns or order terms, an expression 1000 deep): a longer query is a 400.
+const MAX_SELECT_COLUMNS = 100;
+const MAX_ORDER_TERMS = 100;
+const MAX_FILTERS = 100;
+
+function tooMany(what: string, count: number, max: number): RestError {
+  return new RestError(
+    400,
+    'PGRST100',
+    `"too many ${what} (${count})"`,
+    `use at most ${max} ${what}`,
+  );
+}
+
 function column(name: string): Column {
   if ((COLUMNS as readonly string[]).includes(name)) return name as Column;
   throw new RestError(400, '42703', `column messages.${name} does not exist`);
@@ -54,8 +69,14 @@ function count(name: string, text: string | null): number | null {
  */
 export function readMessages(store: Store, query: URLSearchParams): Record<string, unknown>[] {
   const selectText = query.get('select') ?? '*';
-  const selected =
-    selectText.trim() === '*' ? ['*'] : selectText.split(',').map((c) => column(c.trim()));
+  const selectList = selectText.split(',');
+  if (selectList.length > MAX_SELECT_COLUMNS) {
+    throw tooMany('select columns', selectList.length, MAX_SELECT_COLUMNS);
+  }
+  const selected = selectText.trim() === '*' ? ['*'] : selectList.map((c) => column(c.trim()));
+
+  const filters = [...query.keys()].filter((name) => !RESERVED.has(name)).length;
+  if (filters > MAX_FILTERS) throw tooMany('filters', filters, MAX_FILTERS);
 
   const where: string[] = [];
   const params: unknown[] = [];
@@ -97,7 +118,9 @@ export function readMessages(store: Store, query: URLSearchParams): Record<strin
   const order: string[] = [];
   const orderText = query.get('order');
   if (orderText) {
-    for (const item of orderText.split(',')) {
+    const terms = orderText.split(',');
+    if (terms.length > MAX_ORDER_TERMS) throw tooMany('order terms', terms.length, MAX_ORDER_TERMS);
+    for (const item of terms) {
       const [name = '', ...modifiers] = item.trim().split('.');
       const col = column(name);
       let direction = 'ASC';
