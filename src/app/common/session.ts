@@ -10,6 +10,8 @@ export const SESSION_KEY = 'sessionKey';
 export const USER_ID = 'userId';
 export const NAME = 'name';
 export const USERNAME = 'username';
+/** Absent or true until the permission walk-through is completed; signing out keeps it. */
+export const IS_FIRST = 'isFirst';
 
 /** The stored session key, or null when none is stored. */
 export async function readSessionKey(): Promise<string | null> {
@@ -29,9 +31,16 @@ export function storeSessionKey(sessionKey: string): Promise<void> {
   return platform().secureStorage.write(SESSION_KEY, sessionKey);
 }
 
-/** Signing out removes the session key, `userId` and `name`; `username` stays. */
+/**
+ * Signing out removes the session key, `userId` and `name`; `username` and `isFirst` stay. The
+ * key goes first, so an interrupted sign-out leaves the participant signed out. `userId` and
+ * `name` are removed even when the protected storage refuses, whose error then rejects.
+ */
 export async function clearSession(preferences: SharedPreferences): Promise<void> {
-  await platform().secureStorage.delete(SESSION_KEY);
-  await preferences.remove(USER_ID);
-  await preferences.remove(NAME);
+  try {
+    await platform().secureStorage.delete(SESSION_KEY);
+  } finally {
+    await preferences.remove(USER_ID);
+    await preferences.remove(NAME);
+  }
 }
