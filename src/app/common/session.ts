@@ -10,8 +10,6 @@ export const SESSION_KEY = 'sessionKey';
 export const USER_ID = 'userId';
 export const NAME = 'name';
 export const USERNAME = 'username';
-/** Absent or true until the permission walk-through is completed; signing out keeps it. */
-export const IS_FIRST = 'isFirst';
 
 /** The stored session key, or null when none is stored. */
 export async function readSessionKey(): Promise<string | null> {

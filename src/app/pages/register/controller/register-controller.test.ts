@@ -24,12 +24,10 @@ describe('RegisterController', () => {
       notices,
       grpc: fx.grpc(port),
     });
-    [
-      controller.name.value,
-      controller.username.value,
-      controller.password.value,
-      controller.repeatedPassword.value,
-    ] = form;
+    controller.setName(form[0]);
+    controller.setUsername(form[1]);
+    controller.setPassword(form[2]);
+    controller.setRepeatedPassword(form[3]);
     await controller.register();
     const inputs = [
       controller.name.value,

@@ -2,7 +2,7 @@ import { GrpcService } from '../../../common/grpc/grpc-service';
 import { navigatorKey, notices as appNotices } from '../../../toolkit/app-toolkit';
 import type { Navigator } from '../../../toolkit/navigator';
 import type { Notices } from '../../../toolkit/notices';
-import { Observable } from '../../../toolkit/observable';
+import { Observable, type ReadonlyObservable } from '../../../toolkit/observable';
 
 export const MIN_NAME_LENGTH = 2;
 export const MIN_USERNAME_LENGTH = 2;
@@ -22,11 +22,15 @@ export interface RegisterControllerOptions {
  * It stores nothing on the phone and signs nobody in.
  */
 export class RegisterController {
-  readonly name = new Observable<string>('');
+  private readonly _name = new Observable<string>('');
+  private readonly _username = new Observable<string>('');
+  private readonly _password = new Observable<string>('');
+  private readonly _repeatedPassword = new Observable<string>('');
+  readonly name: ReadonlyObservable<string> = this._name;
   /** The user ID. */
-  readonly username = new Observable<string>('');
-  readonly password = new Observable<string>('');
-  readonly repeatedPassword = new Observable<string>('');
+  readonly username: ReadonlyObservable<string> = this._username;
+  readonly password: ReadonlyObservable<string> = this._password;
+  readonly repeatedPassword: ReadonlyObservable<string> = this._repeatedPassword;
 
   private readonly navigator: () => Navigator | null;
   private readonly notices: Notices;
@@ -42,6 +46,22 @@ export class RegisterController {
   get grpc(): RegisterServer {
     this.ownGrpc ??= new GrpcService();
     return this.ownGrpc;
+  }
+
+  setName(text: string): void {
+    this._name.value = text;
+  }
+
+  setUsername(text: string): void {
+    this._username.value = text;
+  }
+
+  setPassword(text: string): void {
+    this._password.value = text;
+  }
+
+  setRepeatedPassword(text: string): void {
+    this._repeatedPassword.value = text;
   }
 
   onClose(): void {

@@ -28,8 +28,8 @@ describe('SignInController', () => {
 
   async function signInAs(username: string, password: string) {
     const screen = await controller();
-    screen.signIn.username.value = username;
-    screen.signIn.password.value = password;
+    screen.signIn.setUsername(username);
+    screen.signIn.setPassword(password);
     await screen.signIn.signIn();
     await settle();
     return screen;
@@ -112,8 +112,8 @@ describe('SignInController', () => {
   ])('$case shows the credentials notice and stores nothing', async ({ user, port, password }) => {
     await fx.register(user);
     const { signIn, navigator, notices } = await controller(fx.grpc(await port()));
-    signIn.username.value = user;
-    signIn.password.value = password;
+    signIn.setUsername(user);
+    signIn.setPassword(password);
     await signIn.signIn();
     await settle();
     expect(drainNotices(notices)).toEqual([CREDENTIALS]);
@@ -139,8 +139,8 @@ describe('SignInController', () => {
       };
       const { signIn, navigator, notices } = await controller(server);
       if (closed) signIn.preferences = null;
-      signIn.username.value = 'driver05';
-      signIn.password.value = 'secret-pw';
+      signIn.setUsername('driver05');
+      signIn.setPassword('secret-pw');
       await signIn.signIn();
       await settle();
 

@@ -1,11 +1,12 @@
 import { GrpcService, type LoginResult } from '../../../common/grpc/grpc-service';
 import { createLogger } from '../../../common/logger';
 import { SharedPreferences } from '../../../common/preferences';
-import { IS_FIRST, NAME, USER_ID, USERNAME, storeSessionKey } from '../../../common/session';
+import { NAME, USER_ID, USERNAME, storeSessionKey } from '../../../common/session';
 import { navigatorKey, notices as appNotices } from '../../../toolkit/app-toolkit';
 import type { Navigator } from '../../../toolkit/navigator';
 import type { Notices } from '../../../toolkit/notices';
-import { Observable } from '../../../toolkit/observable';
+import { Observable, type ReadonlyObservable } from '../../../toolkit/observable';
+import { IS_FIRST } from '../../permissions/permissions-handler-controller';
 
 export const MIN_USERNAME_LENGTH = 4;
 export const MIN_PASSWORD_LENGTH = 6;
@@ -24,10 +25,12 @@ export interface SignInControllerOptions {
  * keeps the session and moves on to the home screen.
  */
 export class SignInController {
+  private readonly _username = new Observable<string>('');
+  private readonly _password = new Observable<string>('');
   /** The user-ID input, exactly as typed. */
-  readonly username = new Observable<string>('');
-  /** The password input; it never leaves this object except in the login call. */
-  readonly password = new Observable<string>('');
+  readonly username: ReadonlyObservable<string> = this._username;
+  /** The password input; it leaves this object only in the login call. */
+  readonly password: ReadonlyObservable<string> = this._password;
   preferences: SharedPreferences | null = null;
 
   private readonly logger = createLogger('SignInController');
@@ -45,6 +48,14 @@ export class SignInController {
   get grpc(): SignInServer {
     this.ownGrpc ??= new GrpcService();
     return this.ownGrpc;
+  }
+
+  setUsername(text: string): void {
+    this._username.value = text;
+  }
+
+  setPassword(text: string): void {
+    this._password.value = text;
   }
 
   onInit(): void {
