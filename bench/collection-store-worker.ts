@@ -2,7 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { CombinedTaskHandler } from '../src/app/background/combined-task-handler';
 import { real, writePayload } from '../src/app/common/payload-json';
-import { nowLocal } from '../src/app/common/time';
+import { nowLocal } from '../src/app/common/device-clock';
 import { DatabaseService } from '../src/app/services/database-service';
 import { connectWorkerPlatform } from '../src/device/worker-platform';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireValue } from '../../platform';
-import { nowLocal } from '../common/time';
+import { nowLocal } from '../common/device-clock';
 import { DatabaseService } from '../services/database-service';
 import { backgroundDevice, logLines, type TestDevice } from './background-test-context';
 import { FOREGROUND_SERVICE_CONFIG } from './service-config';

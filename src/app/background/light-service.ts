@@ -1,7 +1,7 @@
 import { platform } from '../../platform/current';
 import { createLogger } from '../common/logger';
 import { real, writePayload } from '../common/payload-json';
-import { nowLocal } from '../common/time';
+import { nowLocal } from '../common/device-clock';
 import type { PayloadCallback } from './collector';
 
 export const LIGHT_INTERVAL_MS = 300_000;

@@ -3,7 +3,7 @@ import type { AndroidDeviceInfo } from '../../platform/device-info';
 import type { PermissionName } from '../../platform/permissions';
 import { createLogger } from '../common/logger';
 import { writePayload } from '../common/payload-json';
-import { nowLocal } from '../common/time';
+import { nowLocal } from '../common/device-clock';
 
 export const APP_VERSION = '1.7.1';
 const PERIOD_MS = 21_600_000;

@@ -3,7 +3,7 @@ import { platform } from '../../platform/current';
 import { ACTIVITY_CONFIDENCES, ACTIVITY_TYPES } from '../../platform/sensors';
 import { createLogger } from '../common/logger';
 import { writePayload } from '../common/payload-json';
-import { nowLocal } from '../common/time';
+import { nowLocal } from '../common/device-clock';
 
 const KNOWN_TYPES: ReadonlySet<string> = new Set(ACTIVITY_TYPES);
 const KNOWN_CONFIDENCES: ReadonlySet<string> = new Set(ACTIVITY_CONFIDENCES);

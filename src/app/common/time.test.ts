@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Platform } from '../../platform/platform';
-import { installPlatform } from '../../platform/current';
-import { dayText, formatLocal, localParts, nowLocal, parseLocal } from './time';
+import { dayText, formatLocal, localParts, parseLocal } from './time';
 
 const micros = (iso: string, extra = 0) => Date.parse(iso) * 1000 + extra;
 
@@ -165,42 +163,5 @@ describe('parseLocal', () => {
     expect(formatLocal(parseLocal('2011-12-30T12:00:00', zone), zone)).toBe(
       '2011-12-31T12:00:00.000',
     );
-  });
-});
-
-describe('nowLocal', () => {
-  function fakeClock(now: number, zone: string) {
-    const listeners = new Set<(v: { timeZone: string }) => void>();
-    let zoneReads = 0;
-    const clock: Platform['clock'] = {
-      now: () => Promise.resolve(now),
-      timeZone: () => {
-        zoneReads++;
-        return Promise.resolve(zone);
-      },
-      subscribe: (_topic, listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    };
-    installPlatform({ clock } as Platform);
-    return {
-      change: (timeZone: string) => listeners.forEach((l) => l({ timeZone })),
-      zoneReads: () => zoneReads,
-    };
-  }
-
-  it('reads the zone once and follows the clock when the zone changes', async () => {
-    const clock = fakeClock(micros('2024-05-07T00:15:02.120Z'), 'Asia/Seoul');
-    await nowLocal();
-    expect(await nowLocal()).toEqual({
-      epochMicros: micros('2024-05-07T00:15:02.120Z'),
-      timeZone: 'Asia/Seoul',
-      text: '2024-05-07T09:15:02.120',
-    });
-    expect(clock.zoneReads()).toBe(1);
-    clock.change('Europe/London');
-    expect((await nowLocal()).text).toBe('2024-05-07T01:15:02.120');
-    expect(clock.zoneReads()).toBe(1);
   });
 });

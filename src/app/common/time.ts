@@ -1,6 +1,3 @@
-import { platform } from '../../platform/current';
-import type { Platform } from '../../platform/platform';
-
 /**
  * Local date-time text in the device's time zone (never the runtime's, so the page and the worker
  * agree): YYYY-MM-DDTHH:MM:SS.mmm, plus three digits of microseconds when they are not zero.
@@ -199,48 +196,4 @@ function resolveLocal(wallMs: number, timeZone: string): number {
   if (valid.length > 0) return Math.min(...valid);
   // In a gap: read the time with the offset in force before it, which lands past the gap.
   return wallMs - before;
-}
-
-interface ZoneCache {
-  zone: string | null;
-  reading: Promise<string> | null;
-}
-
-const zoneCaches = new WeakMap<Platform, ZoneCache>();
-
-/** The device's zone, read once per context and kept fresh by the clock's change events. */
-function deviceZone(p: Platform): Promise<string> {
-  let cache = zoneCaches.get(p);
-  if (!cache) {
-    const created: ZoneCache = { zone: null, reading: null };
-    cache = created;
-    zoneCaches.set(p, created);
-    p.clock.subscribe('changed', ({ timeZone }) => {
-      created.zone = timeZone;
-    });
-  }
-  if (cache.zone !== null) return Promise.resolve(cache.zone);
-  if (cache.reading) return cache.reading;
-  const c = cache;
-  const reading = p.clock.timeZone().then(
-    (zone) => {
-      c.reading = null;
-      // A change event that arrived meanwhile is newer than this answer.
-      c.zone ??= zone;
-      return c.zone;
-    },
-    (error: unknown) => {
-      c.reading = null; // not kept: the next call asks again
-      throw error;
-    },
-  );
-  c.reading = reading;
-  return reading;
-}
-
-/** The device's current time: epoch microseconds, its zone and the local text. */
-export async function nowLocal(): Promise<{ epochMicros: number; timeZone: string; text: string }> {
-  const p = platform();
-  const [epochMicros, timeZone] = await Promise.all([p.clock.now(), deviceZone(p)]);
-  return { epochMicros, timeZone, text: formatLocal(epochMicros, timeZone) };
 }

@@ -3,7 +3,7 @@ import type { Unsubscribe } from '../../platform/common';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { createLogger } from '../common/logger';
 import { writePayload } from '../common/payload-json';
-import { nowLocal } from '../common/time';
+import { nowLocal } from '../common/device-clock';
 import type { DatabaseService } from './database-service';
 
 export const LIFECYCLE_DATASOURCE = 5;

@@ -3,7 +3,7 @@ import type { BondedDevice } from '../../platform/bluetooth';
 import { createLogger } from '../common/logger';
 import { writePayload } from '../common/payload-json';
 import { SharedPreferences } from '../common/preferences';
-import { nowLocal } from '../common/time';
+import { nowLocal } from '../common/device-clock';
 import { Observable } from '../toolkit/observable';
 import { DatabaseService } from './database-service';
 

@@ -1,14 +1,16 @@
 import { platform } from '../../platform/current';
 import type { Platform } from '../../platform/platform';
 import type { BatchResult, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite';
+import { COMBINED_DATA_SCHEMA, insertRecord } from './combined-data';
+import { DRIVING_MODE_SCHEMA } from './driving-mode-table';
 
 export const DATABASE_FILE_NAME = 'oru_test_db.db';
 export const DATABASE_VERSION = 1;
 
 /** The schema, run in this order when the file is created and when it is upgraded. */
 export const SCHEMA_STATEMENTS: readonly string[] = Object.freeze([
-  'CREATE TABLE IF NOT EXISTS combined_data(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
-  'CREATE TABLE IF NOT EXISTS driving_mode(id INTEGER PRIMARY KEY AUTOINCREMENT, value TEXT)',
+  COMBINED_DATA_SCHEMA,
+  DRIVING_MODE_SCHEMA,
   'CREATE TABLE IF NOT EXISTS calls_prev(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
   'CREATE TABLE IF NOT EXISTS apps_prev(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
 ]);
@@ -82,10 +84,7 @@ export class DatabaseService {
   }
 
   async saveData(datasource: number, timestamp: string, data: string): Promise<void> {
-    await this.db.insert(
-      'INSERT INTO combined_data (datasource, timestamp, data) VALUES (?, ?, ?)',
-      [datasource, timestamp, data],
-    );
+    await insertRecord(this.db, datasource, timestamp, data);
   }
 
   private async open(): Promise<Database> {

@@ -1,6 +1,6 @@
 import { createLogger } from '../common/logger';
 import { writePayload } from '../common/payload-json';
-import { nowLocal } from '../common/time';
+import { nowLocal } from '../common/device-clock';
 import { DatabaseService } from './database-service';
 
 export const GESTURE_DATASOURCE = 18;

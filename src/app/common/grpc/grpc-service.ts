@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { platform } from '../../../platform/current';
 import type { ChannelSettings } from '../../../platform/grpc';
+import { deviceTimeZone } from '../device-clock';
 import { createLogger } from '../logger';
 import { settings } from '../settings';
 import { CAMPAIGN_ID, toSubmitDataRecordsRequest, type DataRecordRow } from './data-records';
@@ -110,7 +111,7 @@ export class GrpcService {
     userId: number,
   ): Promise<boolean> {
     if (records.length === 0) return false;
-    const timeZone = await platform().clock.timeZone();
+    const timeZone = await deviceTimeZone();
     const request = toSubmitDataRecordsRequest(records, sessionKey, userId, timeZone);
     try {
       return (await (await this.stub()).submitDataRecords(request)).success;

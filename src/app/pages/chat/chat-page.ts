@@ -2,6 +2,7 @@ import { platform } from '../../../platform/current';
 import type { NotificationChannel, NotificationRequest } from '../../../platform/notifications';
 import type { Platform } from '../../../platform/platform';
 import { adminBackend } from '../../common/admin-backend';
+import { deviceTimeZone } from '../../common/device-clock';
 import { createLogger } from '../../common/logger';
 import { SharedPreferences } from '../../common/preferences';
 import { parseLocal } from '../../common/time';
@@ -106,7 +107,7 @@ async function pollOnce(
     const row = data[0] as AdminMessageRow;
     const insertedAt = row.inserted_at;
     if (typeof insertedAt !== 'string') throw new Error('the message has no time');
-    const timeZone = await p.clock.timeZone();
+    const timeZone = await deviceTimeZone(p);
     const time = parseLocal(insertedAt, timeZone);
     if (state.lastSeen !== null && time <= readLastSeen(state.lastSeen, timeZone)) return;
     await p.notifications.show(notificationFor(row));

@@ -1,28 +1,26 @@
 import type { Database, DatabaseService } from '../../../services/database-service';
+import {
+  createTableWithFirstRow,
+  ensureWiredRows,
+  insertWirelessRow,
+  readFirstRow,
+  setRow,
+  toDrivingMode,
+  WIRED_MODE_ROW,
+  WIRED_PHASE_ROW,
+  WIRELESS_ROW,
+  type DrivingMode,
+  type WiredDrivingState,
+} from '../../../services/driving-mode-table';
 import type { Observable } from '../../../toolkit/observable';
-
-export type DrivingMode = 'Normal' | 'Driving';
-export type WiredDrivingState = 'Start' | 'Continue' | 'Stop';
-
-/** Rows of `driving_mode` by id: wireless state, wired mode, wired phase. */
-export const WIRELESS_ROW = 1;
-export const WIRED_MODE_ROW = 2;
-export const WIRED_PHASE_ROW = 3;
-
-const CREATE_TABLE =
-  'CREATE TABLE IF NOT EXISTS driving_mode(id INTEGER PRIMARY KEY AUTOINCREMENT, value TEXT)';
 
 /** The part of the home controller that the driving-mode steps read and write. */
 export interface DrivingModeState {
-  drivingMode: DrivingMode | string;
+  drivingMode: DrivingMode;
   wiredDrivingState: WiredDrivingState;
   readonly isCarDeviceConnected: Observable<boolean>;
   readonly isCharging: Observable<boolean>;
   readonly isAndroidAutoConnected: Observable<boolean>;
-}
-
-function setRow(db: Database, id: number, value: string): Promise<number> {
-  return db.update('UPDATE driving_mode SET value = ? WHERE id = ?', [value, id]);
 }
 
 /**
@@ -36,31 +34,18 @@ export async function initializeDrivingMode(
   await database.init();
   const db = database.db;
   try {
-    const rows = await db.query('SELECT * FROM driving_mode');
-    if (rows.length === 0) {
-      await db.insert('INSERT INTO driving_mode (id, value) VALUES (?, ?)', [
-        WIRELESS_ROW,
-        'Normal',
-      ]);
+    const first = await readFirstRow(db);
+    if (first === null) {
+      await insertWirelessRow(db);
       state.drivingMode = 'Normal';
     } else {
-      state.drivingMode = String(rows[0]?.value);
+      state.drivingMode = toDrivingMode(first.value);
     }
   } catch {
-    await db.execute(CREATE_TABLE);
-    await db.insert('INSERT INTO driving_mode (value) VALUES (?)', ['Normal']);
+    await createTableWithFirstRow(db);
     state.drivingMode = 'Normal';
   }
-  await db.batch([
-    {
-      sql: 'INSERT OR IGNORE INTO driving_mode (id, value) VALUES (?, ?)',
-      args: [WIRED_MODE_ROW, 'Normal'],
-    },
-    {
-      sql: 'INSERT OR IGNORE INTO driving_mode (id, value) VALUES (?, ?)',
-      args: [WIRED_PHASE_ROW, 'Stop'],
-    },
-  ]);
+  await ensureWiredRows(db);
 }
 
 /** Connected to the car's Bluetooth device while charging. */

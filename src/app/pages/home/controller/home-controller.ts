@@ -4,11 +4,13 @@ import type { PlatformBatteryState } from '../../../../platform/sensors';
 import type { SqlRow } from '../../../../platform/sqlite';
 import { GrpcService } from '../../../common/grpc/grpc-service';
 import type { DataRecordRow } from '../../../common/grpc/data-records';
+import { DeviceClock } from '../../../common/device-clock';
 import { createLogger } from '../../../common/logger';
 import { SharedPreferences } from '../../../common/preferences';
 import { isSignedIn, readSessionKey, USER_ID } from '../../../common/session';
 import { BluetoothConnectService } from '../../../services/bluetooth-connect-service';
 import { DatabaseService } from '../../../services/database-service';
+import type { DrivingMode, WiredDrivingState } from '../../../services/driving-mode-table';
 import {
   navigatorKey,
   notices as appNotices,
@@ -21,25 +23,24 @@ import type { Registry } from '../../../toolkit/registry';
 import { AndroidAutoService } from '../services/android-auto-service';
 import { NetworkStatusController } from '../services/network-status-service';
 import {
+  getDataSendStatus,
+  getMyData,
+  processingData,
+  updateBadDataStatus,
+  updateGoodDataStatus,
+} from './day-lists';
+import {
   initializeDrivingMode,
   updateWiredDrivingMode,
   updateWirelessDrivingMode,
-  type DrivingMode,
   type DrivingModeState,
-  type WiredDrivingState,
 } from './driving-mode';
-import { dayOf } from './record-day';
+import { MinuteCheck } from './minute-check';
+import { MICROS_PER_DAY, UploadRun, type UploadState } from './upload-run';
 
-export const BATCH_SIZE = 10000;
-export const SEND_BAD_LIST = 'sendBadList';
-export const SEND_GOOD_LIST = 'sendGoodList';
-export const MICROS_PER_DAY = 86_400_000_000;
-export const CHECK_PERIOD_MS = 60_000;
-export const HEARTBEAT_PERIOD_MS = 600_000;
-export const GUARD_NOTICE = {
-  title: '고지',
-  message: '데이터 전송이 이미 진행 중이거나 주행 모드가 활성화되어 있습니다.',
-} as const;
+export { SEND_BAD_LIST, SEND_GOOD_LIST } from './day-lists';
+export { CHECK_PERIOD_MS, HEARTBEAT_PERIOD_MS } from './minute-check';
+export { BATCH_SIZE, GUARD_NOTICE, MICROS_PER_DAY } from './upload-run';
 
 export interface HomeControllerOptions {
   /** The route entry the home screen registered the controller under; its monitors share it. */
@@ -51,10 +52,11 @@ export interface HomeControllerOptions {
 }
 
 /**
- * The controller behind the home screen: uploads the stored rows in batches, keeps the day lists,
- * runs the minute check (car flag, driving mode, data processing) and the heartbeat.
+ * The controller behind the home screen: the state the screens read, its start and its close. Its
+ * jobs live beside it: the upload run, the day lists, the minute check with the heartbeat, and
+ * the driving-mode steps.
  */
-export class HomeController implements DrivingModeState {
+export class HomeController implements DrivingModeState, UploadState {
   readonly database = DatabaseService.instance();
   readonly dataSize = new Observable<number>(0);
   readonly myData = new Observable<readonly SqlRow[]>([]);
@@ -72,7 +74,7 @@ export class HomeController implements DrivingModeState {
   preferences: SharedPreferences | null = null;
   sessionKey = '';
   userId = -1;
-  drivingMode: DrivingMode | string = 'Normal';
+  drivingMode: DrivingMode = 'Normal';
   wiredDrivingState: WiredDrivingState = 'Stop';
 
   private readonly logger = createLogger('HomeController');
@@ -80,12 +82,10 @@ export class HomeController implements DrivingModeState {
   private readonly registry: Registry;
   private readonly navigator: () => Navigator | null;
   private readonly notices: Notices;
-  private _checkTimer: ReturnType<typeof setInterval> | null = null;
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private readonly bindings: Unsubscribe[] = [];
-  /** Device clock minus host clock, so that the device's time can be read without waiting. */
-  private clockOffsetMicros = 0;
-  private clockKnown = false;
+  private readonly clock = new DeviceClock();
+  private readonly upload: UploadRun;
+  private readonly minute = new MinuteCheck(this);
   private closed = false;
   private ownGrpc: GrpcService | null;
 
@@ -95,6 +95,7 @@ export class HomeController implements DrivingModeState {
     this.navigator = options.navigator ?? (() => navigatorKey.current);
     this.notices = options.notices ?? appNotices;
     this.ownGrpc = options.grpc ?? null;
+    this.upload = new UploadRun(this, this.notices, this.clock);
     this.lastSendTime = this.now() - MICROS_PER_DAY;
   }
 
@@ -115,10 +116,8 @@ export class HomeController implements DrivingModeState {
 
   onClose(): void {
     this.closed = true;
-    if (this._checkTimer) clearInterval(this._checkTimer);
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
-    this._checkTimer = null;
-    this.heartbeatTimer = null;
+    this.minute.stop();
+    this.clock.close();
     for (const stop of this.bindings.splice(0)) stop();
     void this.ownGrpc?.close();
   }
@@ -174,29 +173,15 @@ export class HomeController implements DrivingModeState {
   }
 
   _startCheckTimer(): void {
-    if (this._checkTimer || this.closed) return;
-    this._checkTimer = setInterval(() => {
-      void this.minuteCheck();
-    }, CHECK_PERIOD_MS);
+    this.minute.startCheckTimer();
   }
 
-  /** A failing step ends this check; the next one starts afresh a minute later. */
-  async minuteCheck(): Promise<void> {
-    try {
-      this._checkDeviceConnection();
-      await this._updateWirelessDrivingMode();
-      await this._updateWiredDrivingMode();
-      await this.processingData();
-    } catch (error) {
-      this.logger.error('Minute check ended', error);
-    }
+  minuteCheck(): Promise<void> {
+    return this.minute.run();
   }
 
   async sendSubmitHeartbeat(): Promise<void> {
-    if (this.heartbeatTimer || this.closed) return;
-    this.heartbeatTimer = setInterval(() => {
-      void this.grpc.submitHeartbeat(this.sessionKey, this.userId);
-    }, HEARTBEAT_PERIOD_MS);
+    this.minute.startHeartbeat();
   }
 
   // ---- session ----
@@ -246,154 +231,46 @@ export class HomeController implements DrivingModeState {
 
   // ---- upload ----
 
-  /** Whole days since the last run; a clock set back gives a negative count. */
-  private daysSinceLastSend(): number {
-    return Math.trunc((this.now() - this.lastSendTime) / MICROS_PER_DAY);
-  }
-
   _startDataTimer(): void {
-    if (this.daysSinceLastSend() < 1) return;
-    if (!this.isWifiConnected.value && !this.isMobileDataConnected.value) return;
-    void this.sendData(false);
+    this.upload.startDataTimer();
   }
 
-  async sendData(force: boolean): Promise<void> {
-    if (this.isLoading.value || this.isSending.value || this.drivingMode === 'Driving') {
-      this.notices.show(GUARD_NOTICE.title, GUARD_NOTICE.message);
-      return;
-    }
-    if (!force && this.daysSinceLastSend() < 1) return;
-    this.isLoading.value = true;
-    let started = false;
-    try {
-      let batch = await this.fetchRecordsInBatches();
-      if (!force && batch.length < BATCH_SIZE) return;
-      started = true;
-      this.isSending.value = true;
-      this.lastSendTime = this.now();
-      let result = false;
-      while (batch.length > 0) {
-        try {
-          this.logger.info(`Sending batch of ${batch.length} records.`);
-          const ids = `[${batch.map((r) => String(r.id)).join(', ')}]`;
-          result = await this.grpc.submitDataRecords(batch, this.sessionKey, this.userId);
-          if (!result) {
-            this.logger.error(`Failed to send batch of records with IDs: ${ids}`);
-            break;
-          }
-          await this.deleteSentRecords(batch);
-          this.logger.info(`Successfully sent and deleted batch of records with IDs: ${ids}.`);
-          if (force) break;
-          batch = await this.fetchRecordsInBatches();
-        } catch (error) {
-          this.logger.error('Error occurred during data sending', error);
-          break;
-        }
-      }
-      if (result) await this.updateGoodDataStatus();
-      else this.logger.warning('No batch was accepted in this run.');
-      this.getDataSendStatus();
-    } catch (error) {
-      this.logger.error('Upload run failed', error);
-    } finally {
-      // The busy flags never stay set, so a failure cannot block every later run.
-      if (started) {
-        await this._updateDataSize().catch((error: unknown) =>
-          this.logger.error('Could not count the stored records', error),
-        );
-        this.isSending.value = false;
-      }
-      this.isLoading.value = false;
-    }
+  sendData(force: boolean): Promise<void> {
+    return this.upload.sendData(force);
   }
 
-  async fetchRecordsInBatches(): Promise<DataRecordRow[]> {
-    await this.database.init();
-    const rows = await this.database.db.query(`SELECT * FROM combined_data LIMIT ${BATCH_SIZE}`);
-    return rows as unknown as DataRecordRow[];
+  fetchRecordsInBatches(): Promise<DataRecordRow[]> {
+    return this.upload.fetchRecordsInBatches();
   }
 
-  /** Deleting inside one transaction: a failure keeps the whole batch for the next run. */
-  async deleteSentRecords(rows: readonly DataRecordRow[]): Promise<void> {
-    const statements = rows.map((row) => {
-      this.logger.info(`Deleting record with ID: ${row.id}`);
-      return { sql: 'DELETE FROM combined_data WHERE id = ?', args: [row.id ?? null] };
-    });
-    await this.database.db.batch(statements);
+  deleteSentRecords(rows: readonly DataRecordRow[]): Promise<void> {
+    return this.upload.deleteSentRecords(rows);
   }
 
-  async _updateDataSize(): Promise<void> {
-    await this.database.init();
-    const [first] = await this.database.db.query('SELECT COUNT(*) FROM combined_data');
-    const count = Number((first && Object.values(first)[0]) ?? 0);
-    this.dataSize.value = count;
-    this.logger.info(`Updated data size after sending: ${count} records remaining.`);
+  _updateDataSize(): Promise<void> {
+    return this.upload.updateDataSize();
   }
 
   // ---- day lists ----
 
-  async getMyData(): Promise<void> {
-    await this.database.init();
-    const rows = await this.database.db.query('SELECT * FROM combined_data');
-    this.myData.value = rows;
-    this.dataSize.value = rows.length;
+  getMyData(): Promise<void> {
+    return getMyData(this);
   }
 
-  // A run's good-day update and a minute check's bad-day update may interleave: each reads the
-  // lists only after its last wait, so neither writes back a list the other has since changed.
-
-  async updateBadDataStatus(): Promise<void> {
-    const preferences = this.requirePreferences();
-    const timeZone = await platform().clock.timeZone();
-    const bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
-    const known = new Set(bad);
-    for (const row of this.myData.value) {
-      const day = dayOf(String(row.timestamp), timeZone);
-      if (!known.has(day)) {
-        known.add(day);
-        bad.push(day);
-      }
-    }
-    await preferences.setStringList(SEND_BAD_LIST, bad);
+  updateBadDataStatus(): Promise<void> {
+    return updateBadDataStatus(this);
   }
 
-  async updateGoodDataStatus(): Promise<void> {
-    const preferences = this.requirePreferences();
-    await this.database.init();
-    const rows = await this.database.db.query('SELECT timestamp FROM combined_data');
-    const timeZone = rows.length === 0 ? null : await platform().clock.timeZone();
-    const bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
-    const good = preferences.getStringList(SEND_GOOD_LIST) ?? [];
-    if (timeZone === null) {
-      await Promise.all([
-        preferences.setStringList(SEND_BAD_LIST, []),
-        preferences.setStringList(SEND_GOOD_LIST, [...new Set([...good, ...bad])]),
-      ]);
-      return;
-    }
-    const seen = new Set([...bad, ...good]);
-    for (const row of rows) {
-      const day = dayOf(String(row.timestamp), timeZone);
-      if (seen.has(day)) continue;
-      seen.add(day);
-      good.push(day);
-    }
-    await Promise.all([
-      preferences.setStringList(SEND_BAD_LIST, bad),
-      preferences.setStringList(SEND_GOOD_LIST, good),
-    ]);
+  updateGoodDataStatus(): Promise<void> {
+    return updateGoodDataStatus(this);
   }
 
   getDataSendStatus(): void {
-    const preferences = this.preferences;
-    this.sendBadList.value = preferences?.getStringList(SEND_BAD_LIST) ?? [];
-    this.sendGoodList.value = preferences?.getStringList(SEND_GOOD_LIST) ?? [];
+    getDataSendStatus(this);
   }
 
-  async processingData(): Promise<void> {
-    await this.getMyData();
-    await this.updateBadDataStatus();
-    this.getDataSendStatus();
+  processingData(): Promise<void> {
+    return processingData(this);
   }
 
   // ---- driving mode ----
@@ -414,34 +291,17 @@ export class HomeController implements DrivingModeState {
 
   // ---- clock ----
 
-  /** The device's time now, without waiting: host time plus the offset read at start-up. */
+  /** The device's time now, without waiting. */
   now(): number {
-    return Date.now() * 1000 + this.clockOffsetMicros;
+    return this.clock.now();
   }
 
   private async syncClock(): Promise<void> {
-    if (this.clockKnown) return;
-    const clock = platform().clock;
-    const read = async () => {
-      this.clockOffsetMicros = (await clock.now()) - Date.now() * 1000;
-    };
     try {
-      await read();
       // The initial last-send time was taken before the device's clock was known.
-      this.lastSendTime += this.clockOffsetMicros;
-      this.clockKnown = true;
-      this.bindings.push(
-        clock.subscribe('changed', () => {
-          void read().catch(() => {});
-        }),
-      );
+      this.lastSendTime += await this.clock.sync();
     } catch (error) {
       this.logger.warning('Device clock unavailable; using the host clock', error);
     }
-  }
-
-  private requirePreferences(): SharedPreferences {
-    if (!this.preferences) throw new Error('preferences not loaded');
-    return this.preferences;
   }
 }

@@ -6,14 +6,19 @@ import {
 } from '../../../../../test/support/study-server';
 import { GrpcService } from '../../../common/grpc/grpc-service';
 import { SharedPreferences } from '../../../common/preferences';
-import { storeSessionKey } from '../../../common/session';
 import { DatabaseService } from '../../../services/database-service';
 import { Navigator } from '../../../toolkit/navigator';
 import { Notices } from '../../../toolkit/notices';
 import { Registry } from '../../../toolkit/registry';
+import type { SqlRow } from '../../../../platform/sqlite';
+import { readSessionKey, storeSessionKey } from '../../../common/session';
+import { Observable } from '../../../toolkit/observable';
 import { HomeController } from './home-controller';
+import { MICROS_PER_DAY, UploadRun, type UploadState } from './upload-run';
 
 // Shared set-up of the home controller's tests: a device per test, one study server per file.
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 export function useHomeFixture() {
   const device = useInProcessPlatform();
@@ -27,10 +32,16 @@ export function useHomeFixture() {
   afterAll(async () => {
     await server.stop();
   });
-  afterEach(() => {
+  const jobStates: { state: UploadState; notices: Notices }[] = [];
+
+  afterEach(async () => {
     for (const { controller, notices } of open.splice(0)) {
       controller.onClose();
       notices.clear();
+    }
+    for (const { state, notices } of jobStates.splice(0)) {
+      notices.clear();
+      await state.grpc.close();
     }
   });
 
@@ -79,6 +90,34 @@ export function useHomeFixture() {
         await controller.getUserInfo();
       }
       return { controller, registry, navigator, notices };
+    },
+
+    /**
+     * The state an upload run and the day lists work on, without a controller: the session of
+     * the device, preferences loaded, and an upload run over it with its own notices.
+     */
+    async jobs() {
+      const notices = new Notices();
+      const state: Mutable<UploadState> = {
+        database: DatabaseService.instance(),
+        dataSize: new Observable(0),
+        myData: new Observable<readonly SqlRow[]>([]),
+        sendBadList: new Observable<readonly string[]>([]),
+        sendGoodList: new Observable<readonly string[]>([]),
+        preferences: await SharedPreferences.getInstance(),
+        isLoading: new Observable(false),
+        isSending: new Observable(false),
+        isWifiConnected: new Observable(false),
+        isMobileDataConnected: new Observable(false),
+        lastSendTime: Date.now() * 1000 - MICROS_PER_DAY,
+        sessionKey: (await readSessionKey()) ?? '',
+        userId: (await SharedPreferences.getInstance()).getInt('userId') ?? -1,
+        drivingMode: 'Normal',
+        grpc: grpc(),
+      };
+      const upload = new UploadRun(state, notices, { now: () => Date.now() * 1000 });
+      jobStates.push({ state, notices });
+      return { state, upload, notices };
     },
 
     /** Records the server stored for the participant, as the `n` of their payloads. */

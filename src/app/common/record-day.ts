@@ -1,4 +1,4 @@
-import { formatLocal, parseLocal } from '../../../common/time';
+import { formatLocal, parseLocal } from './time';
 
 /** The form rows are written in: local date-time without a zone. */
 const LOCAL_FORM = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{1,9})?$/;

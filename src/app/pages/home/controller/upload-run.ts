@@ -1,0 +1,126 @@
+import type { DataRecordRow } from '../../../common/grpc/data-records';
+import type { GrpcService } from '../../../common/grpc/grpc-service';
+import { createLogger } from '../../../common/logger';
+import { countRecords, deleteBatch, fetchBatch } from '../../../services/combined-data';
+import type { DatabaseService } from '../../../services/database-service';
+import type { DrivingMode } from '../../../services/driving-mode-table';
+import type { Notices } from '../../../toolkit/notices';
+import type { Observable } from '../../../toolkit/observable';
+import { getDataSendStatus, updateGoodDataStatus, type DayListsState } from './day-lists';
+
+export const BATCH_SIZE = 10000;
+export const MICROS_PER_DAY = 86_400_000_000;
+export const GUARD_NOTICE = {
+  title: '고지',
+  message: '데이터 전송이 이미 진행 중이거나 주행 모드가 활성화되어 있습니다.',
+} as const;
+
+/** The part of the home controller that an upload run reads and writes. */
+export interface UploadState extends DayListsState {
+  readonly isLoading: Observable<boolean>;
+  readonly isSending: Observable<boolean>;
+  readonly isWifiConnected: Observable<boolean>;
+  readonly isMobileDataConnected: Observable<boolean>;
+  /** Epoch microseconds of the device clock. */
+  lastSendTime: number;
+  readonly sessionKey: string;
+  readonly userId: number;
+  readonly drivingMode: DrivingMode;
+  readonly grpc: GrpcService;
+}
+
+const logger = createLogger('HomeController');
+
+/** Upload runs: batches of the oldest rows to the server, each deleted once it was accepted. */
+export class UploadRun {
+  constructor(
+    private readonly state: UploadState,
+    private readonly notices: Notices,
+    private readonly clock: { now(): number },
+  ) {}
+
+  /** Whole days since the last run; a clock set back gives a negative count. */
+  private daysSinceLastSend(): number {
+    return Math.trunc((this.clock.now() - this.state.lastSendTime) / MICROS_PER_DAY);
+  }
+
+  /** The automatic-send check, on each report of a network connection. */
+  startDataTimer(): void {
+    if (this.daysSinceLastSend() < 1) return;
+    if (!this.state.isWifiConnected.value && !this.state.isMobileDataConnected.value) return;
+    void this.sendData(false);
+  }
+
+  async sendData(force: boolean): Promise<void> {
+    const state = this.state;
+    if (state.isLoading.value || state.isSending.value || state.drivingMode === 'Driving') {
+      this.notices.show(GUARD_NOTICE.title, GUARD_NOTICE.message);
+      return;
+    }
+    if (!force && this.daysSinceLastSend() < 1) return;
+    state.isLoading.value = true;
+    let started = false;
+    try {
+      let batch = await this.fetchRecordsInBatches();
+      if (!force && batch.length < BATCH_SIZE) return;
+      started = true;
+      state.isSending.value = true;
+      state.lastSendTime = this.clock.now();
+      let result = false;
+      while (batch.length > 0) {
+        try {
+          logger.info(`Sending batch of ${batch.length} records.`);
+          const ids = `[${batch.map((r) => String(r.id)).join(', ')}]`;
+          result = await state.grpc.submitDataRecords(batch, state.sessionKey, state.userId);
+          if (!result) {
+            logger.error(`Failed to send batch of records with IDs: ${ids}`);
+            break;
+          }
+          await this.deleteSentRecords(batch);
+          logger.info(`Successfully sent and deleted batch of records with IDs: ${ids}.`);
+          if (force) break;
+          batch = await this.fetchRecordsInBatches();
+        } catch (error) {
+          logger.error('Error occurred during data sending', error);
+          break;
+        }
+      }
+      if (result) await updateGoodDataStatus(state);
+      else logger.warning('No batch was accepted in this run.');
+      getDataSendStatus(state);
+    } catch (error) {
+      logger.error('Upload run failed', error);
+    } finally {
+      // The busy flags never stay set, so a failure cannot block every later run.
+      if (started) {
+        await this.updateDataSize().catch((error: unknown) =>
+          logger.error('Could not count the stored records', error),
+        );
+        state.isSending.value = false;
+      }
+      state.isLoading.value = false;
+    }
+  }
+
+  async fetchRecordsInBatches(): Promise<DataRecordRow[]> {
+    const database: DatabaseService = this.state.database;
+    await database.init();
+    return fetchBatch(database.db, BATCH_SIZE);
+  }
+
+  /** Deleting inside one transaction: a failure keeps the whole batch for the next run. */
+  async deleteSentRecords(rows: readonly DataRecordRow[]): Promise<void> {
+    const ids = rows.map((row) => {
+      logger.info(`Deleting record with ID: ${row.id}`);
+      return row.id ?? null;
+    });
+    await deleteBatch(this.state.database.db, ids);
+  }
+
+  async updateDataSize(): Promise<void> {
+    await this.state.database.init();
+    const count = await countRecords(this.state.database.db);
+    this.state.dataSize.value = count;
+    logger.info(`Updated data size after sending: ${count} records remaining.`);
+  }
+}
