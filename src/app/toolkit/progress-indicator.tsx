@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './toolkit.css';
 
 /** The circular progress indicator, centred in the space it is given. */
 export function ProgressIndicator({ label = '불러오는 중' }: { label?: string }): ReactNode {
