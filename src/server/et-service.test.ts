@@ -17,15 +17,23 @@ import {
   SubmitHeartbeat_ResponseSchema as BeatRes,
 } from './generated/oruki_service_pb';
 import { startStudyServer, type StudyServer } from './study-server';
-import { RawEtClient } from './test-client';
+import { MAX_RECEIVE_BYTES } from './receive-limits';
+import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from './test-client';
 
 let dataDir: string;
 let server: StudyServer;
 let client: RawEtClient;
+let logs: string[];
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'study-server-'));
-  server = await startStudyServer({ dataDir, grpcPort: 0, httpPort: 0 });
+  logs = [];
+  server = await startStudyServer({
+    dataDir,
+    grpcPort: 0,
+    httpPort: 0,
+    log: (line) => logs.push(line),
+  });
   client = new RawEtClient(server.grpcPort);
 });
 
@@ -218,12 +226,23 @@ describe('ETService', () => {
     ]);
   });
 
-  it('stores a batch of 10000 records far above 4 MiB', async () => {
+  it('stores a batch of 10000 of the largest payloads the app writes', async () => {
     const ids = await signedIn();
-    const big = `{"timestamp":"2024-01-01T00:00:00.000","deviceInfo":"${'x'.repeat(600)}"}`;
+    // A status snapshot whose maker, model and release fill 91 bytes each, all quotes.
+    const property = '"'.repeat(91);
+    const big = JSON.stringify({
+      timestamp: '2024-05-07T09:15:02.123456',
+      deviceInfo: { manufacturer: property, model: property, androidVersion: property },
+      appVersion: '1.7.1',
+      activityRecognition: 'PermissionStatus.permanentlyDenied',
+      callLog: 'PermissionStatus.permanentlyDenied',
+      bluetooth: 'PermissionStatus.permanentlyDenied',
+      location: 'PermissionStatus.permanentlyDenied',
+      applicationUsage: 'Granted',
+    });
     const rows = Array.from({ length: 10000 }, (_, i) => record(i, big));
     const init = submitInit(ids, rows);
-    expect(init.value.reduce((n, v) => n + v.length, 0)).toBeGreaterThan(6 * 1024 * 1024);
+    expect(init.value.reduce((n, v) => n + v.length, 0)).toBeGreaterThan(9_000_000);
     const answer = await client.call('submitDataRecords', SubmitReq, init, SubmitRes);
     expect(answer.success).toBe(true);
     expect(server.store.participants()[0]!.records).toBe(10000);
@@ -252,5 +271,67 @@ describe('ETService', () => {
       code: grpc.status.UNIMPLEMENTED,
     });
     expect((await register('after', 'A', 'pw')).success).toBe(true);
+  });
+});
+
+describe('requests beyond the receive limits', () => {
+  const repeat = (unit: number[], times: number) =>
+    Buffer.from(Array<number[]>(times).fill(unit).flat());
+  const raw = async (frame: Buffer, headers: Record<string, string> = {}) =>
+    (await rawGrpcCall(server.grpcPort, 'submitDataRecords', frame, headers)).code;
+
+  it.each([
+    [
+      'a message over the receive limit',
+      () =>
+        client.bytes('submitDataRecords', Buffer.alloc(MAX_RECEIVE_BYTES + 1)).then(
+          () => grpc.status.OK,
+          (error: grpc.ServiceError) => error.code,
+        ),
+    ],
+    [
+      'a gzip body inflating to 128 MiB',
+      async () => raw(grpcFrame(await gzipBomb(128 << 20), true), { 'grpc-encoding': 'gzip' }),
+    ],
+    ['30,000 one-byte values', () => raw(grpcFrame(repeat([0x3a, 0x01, 0x00], 30_000)))],
+    ['30,000 unpacked timestamps', () => raw(grpcFrame(repeat([0x20, 0x01], 30_000)))],
+    [
+      // One packed run of 3 MiB of one-byte varints: 3 million timestamps.
+      'a packed run of 3 million timestamps',
+      () =>
+        raw(
+          grpcFrame(
+            Buffer.concat([Buffer.from([0x22, 0x80, 0x80, 0xc0, 0x01]), Buffer.alloc(3 << 20, 1)]),
+          ),
+        ),
+    ],
+  ])(
+    'refuses %s with RESOURCE_EXHAUSTED and logs it, while a heartbeat is answered',
+    async (_case, send) => {
+      const ids = await signedIn();
+      const refused = send();
+      const beat = client.call('submitHeartbeat', BeatReq, ids, BeatRes);
+      expect((await beat).success).toBe(true);
+      expect(await refused).toBe(grpc.status.RESOURCE_EXHAUSTED);
+      expect(logs).toContainEqual(
+        expect.stringMatching(/^refused \/ETService\/submitDataRecords from .*RESOURCE_EXHAUSTED/),
+      );
+      expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 0 });
+      // The server lives on.
+      expect((await client.call('submitHeartbeat', BeatReq, ids, BeatRes)).success).toBe(true);
+    },
+  );
+
+  it('refuses a sign-in, registration or heartbeat far beyond its few texts', async () => {
+    const huge = 'x'.repeat(100_000);
+    for (const call of [
+      () => register(huge, 'A', 'pw'),
+      () => login('driver1', huge),
+      () => client.call('submitHeartbeat', BeatReq, { sessionKey: huge }, BeatRes),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ code: grpc.status.RESOURCE_EXHAUSTED });
+    }
+    expect(server.store.participants()).toEqual([]);
+    expect((await register('driver1', '김운전', 'pw-1234')).success).toBe(true);
   });
 });

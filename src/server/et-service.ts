@@ -19,6 +19,7 @@ import {
   SubmitHeartbeat_ResponseSchema,
 } from './generated/oruki_service_pb';
 import { hashPassword, verifyPassword } from './passwords';
+import { batchRecordCount, MAX_BATCH_RECORDS, MAX_SMALL_REQUEST_BYTES } from './receive-limits';
 import { newSessionKey, sessionDigest } from './secrets';
 import type { Store } from './store';
 
@@ -34,7 +35,14 @@ interface Handler<Req extends DescMessage, Res extends DescMessage> {
   /** Answers the decoded request; a malformed request gets `refused` instead. */
   handle(request: MessageShape<Req>): Promise<MessageShape<Res>> | MessageShape<Res>;
   refused(): MessageShape<Res>;
+  /** Why the request is too large to decode, or null; small requests when absent. */
+  tooLarge?(bytes: Uint8Array): string | null;
 }
+
+const smallRequestTooLarge = (bytes: Uint8Array): string | null =>
+  bytes.length > MAX_SMALL_REQUEST_BYTES
+    ? `a request of ${bytes.length} bytes, at most ${MAX_SMALL_REQUEST_BYTES}`
+    : null;
 
 function handler<Req extends DescMessage, Res extends DescMessage>(
   h: Handler<Req, Res>,
@@ -132,6 +140,12 @@ export function createEtService(store: Store, log: Log) {
       request: SubmitDataRecords_RequestSchema,
       response: SubmitDataRecords_ResponseSchema,
       refused: () => create(SubmitDataRecords_ResponseSchema, { success: false }),
+      tooLarge(bytes) {
+        const records = batchRecordCount(bytes);
+        return records > MAX_BATCH_RECORDS
+          ? `a batch of more than ${MAX_BATCH_RECORDS} records`
+          : null;
+      },
       handle(req) {
         const n = req.timestamp.length;
         const problem =
@@ -211,6 +225,12 @@ export function addEtService(server: grpc.Server, service: EtService, log: Log):
       call: grpc.ServerUnaryCall<Buffer, Buffer>,
       callback: grpc.sendUnaryData<Buffer>,
     ) => {
+      // Refused before decoding: decoding is what a hostile request makes costly.
+      const tooLarge = (h.tooLarge ?? smallRequestTooLarge)(call.request);
+      if (tooLarge !== null) {
+        callback({ code: grpc.status.RESOURCE_EXHAUSTED, details: tooLarge });
+        return;
+      }
       void answer(h, call.request).then(
         (bytes) => callback(null, bytes),
         (error: unknown) => {
@@ -226,7 +246,8 @@ export function addEtService(server: grpc.Server, service: EtService, log: Log):
 async function answer(h: Handler<DescMessage, DescMessage>, bytes: Buffer): Promise<Buffer> {
   let request: MessageShape<DescMessage>;
   try {
-    request = fromBinary(h.request, bytes);
+    // Unknown fields are skipped: kept, each would be an object of its own.
+    request = fromBinary(h.request, bytes, { readUnknownFields: false });
   } catch {
     return Buffer.from(toBinary(h.response, h.refused()));
   }

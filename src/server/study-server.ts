@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { addEtService, createEtService } from './et-service';
 import { createHttpServer } from './http-server';
+import { logResourceRefusals, MAX_RECEIVE_BYTES } from './receive-limits';
 import { anonKey, loadSecrets } from './secrets';
 import { Store } from './store';
 
@@ -37,8 +38,6 @@ export interface StudyServer {
 export const DEFAULT_GRPC_PORT = 5432;
 export const DEFAULT_HTTP_PORT = 5480;
 export const DEFAULT_LATEST_VERSION = '1.7.1';
-// A batch of 10000 status snapshots is several MiB, beyond grpc-js's default of 4 MiB.
-export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 
 /** Raised when a port cannot be taken; names the option that chose it. */
 export class PortInUseError extends Error {
@@ -83,7 +82,8 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
   const key = anonKey(secrets);
 
   const grpcServer = new grpc.Server({
-    'grpc.max_receive_message_length': MAX_MESSAGE_BYTES,
+    'grpc.max_receive_message_length': MAX_RECEIVE_BYTES,
+    interceptors: [logResourceRefusals(log)],
   });
   addEtService(grpcServer, createEtService(store, log), log);
   const httpServer = createHttpServer({

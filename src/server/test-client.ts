@@ -1,4 +1,6 @@
 import * as grpc from '@grpc/grpc-js';
+import http2 from 'node:http2';
+import zlib from 'node:zlib';
 import {
   fromBinary,
   toBinary,
@@ -45,4 +47,87 @@ export class RawEtClient {
   close(): void {
     this.client.close();
   }
+}
+
+export interface RawCallAnswer {
+  /** The gRPC status code; -1 when the stream ended without one. */
+  code: number;
+  details: string;
+  /** The response message, when one came. */
+  message: Buffer | null;
+  /** The HTTP/2 reset code when the stream was reset (a refusal while the body still came). */
+  reset: number;
+}
+
+/**
+ * One unary call over a bare HTTP/2 stream, with the message frame as given: what a hostile or
+ * broken client can send that a gRPC library would not (a compressed body of any size, a frame
+ * that lies about its length, a cut stream).
+ */
+export function rawGrpcCall(
+  port: number,
+  method: string,
+  frame: Uint8Array,
+  headers: Record<string, string> = {},
+): Promise<RawCallAnswer> {
+  return new Promise((resolve) => {
+    const session = http2.connect(`http://127.0.0.1:${port}`);
+    session.on('error', () => {});
+    const stream = session.request({
+      ':method': 'POST',
+      ':path': `/ETService/${method}`,
+      'content-type': 'application/grpc',
+      te: 'trailers',
+      ...headers,
+    });
+    let code = -1;
+    let details = '';
+    const chunks: Buffer[] = [];
+    const read = (h: http2.IncomingHttpHeaders) => {
+      if (h['grpc-status'] !== undefined) code = Number(h['grpc-status']);
+      if (typeof h['grpc-message'] === 'string') details = decodeURIComponent(h['grpc-message']);
+    };
+    stream.on('response', read);
+    stream.on('trailers', read);
+    stream.on('data', (c: Buffer) => chunks.push(c));
+    stream.on('error', () => {});
+    stream.on('close', () => {
+      session.close();
+      const body = Buffer.concat(chunks);
+      resolve({
+        code,
+        details,
+        message: body.length >= 5 ? body.subarray(5) : null,
+        reset: stream.rstCode ?? 0,
+      });
+    });
+    stream.end(Buffer.from(frame));
+  });
+}
+
+/** A gRPC message frame: the compressed flag, the length, the bytes. */
+export function grpcFrame(message: Uint8Array, compressed = false): Buffer {
+  const head = Buffer.alloc(5);
+  head[0] = compressed ? 1 : 0;
+  head.writeUInt32BE(message.length, 1);
+  return Buffer.concat([head, message]);
+}
+
+/**
+ * Gzip of `inflatedBytes` of one-byte values (field 7, length 1): a few hundred kilobytes that
+ * inflate to a request of millions of records.
+ */
+export async function gzipBomb(inflatedBytes: number): Promise<Buffer> {
+  const unit = Buffer.from([0x3a, 0x01, 0x00]);
+  const chunk = Buffer.concat(Array<Buffer>(349_525).fill(unit)); // just under 1 MiB
+  const gzip = zlib.createGzip({ level: 9 });
+  const out: Buffer[] = [];
+  gzip.on('data', (c: Buffer) => out.push(c));
+  const done = new Promise((resolve) => gzip.on('end', resolve));
+  for (let written = 0; written < inflatedBytes; written += chunk.length) {
+    if (!gzip.write(chunk)) await new Promise((resolve) => gzip.once('drain', resolve));
+  }
+  gzip.end();
+  await done;
+  return Buffer.concat(out);
 }
