@@ -2,12 +2,12 @@ import type { Subscribable } from './common';
 
 /**
  * The phone's own screen furniture, drawn by the page beside the app: status bar, notification
- * shade and heads-up, permission dialogs, settings screens. Not for app code.
+ * shade and heads-up, permission dialogs, settings screens, the browser. Not for app code.
  */
 export interface SystemDialog {
   id: number;
-  kind: 'permission' | 'location' | 'settings';
-  /** What is asked, or which settings screen opened. */
+  kind: 'permission' | 'location' | 'settings' | 'browser';
+  /** What is asked, which settings screen opened, or the web address the browser shows. */
   subject: string;
   /** The answers offered, as ids the page sends back. */
   options: { id: string; label: string }[];

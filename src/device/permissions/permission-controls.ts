@@ -62,7 +62,9 @@ export function installPermissions(device: Device): void {
     answer: (body) => {
       const option = field(body, 'option', isString, 'an option id of the open dialog');
       const ui = SystemUiService.of(device);
-      const dialog = ui.state().dialogs.find((d) => d.kind !== 'settings');
+      const dialog = ui
+        .state()
+        .dialogs.find((d) => d.kind === 'permission' || d.kind === 'location');
       if (!dialog) throw new ControlError(409, 'no permission dialog is open');
       if (!dialog.options.some((o) => o.id === option)) {
         throw new ControlError(

@@ -1,8 +1,8 @@
 import type { SystemDialog } from '../../platform';
 
 /**
- * A system dialog over the app: a permission question as a modal card, a settings screen as a
- * full page. Either waits for one of its options.
+ * A system dialog over the app: a permission question as a modal card, a settings screen or the
+ * browser as a full page. Each waits for one of its options.
  */
 export function SystemDialogView({
   dialog,
@@ -21,6 +21,19 @@ export function SystemDialogView({
       {o.label}
     </button>
   ));
+  if (dialog.kind === 'browser') {
+    return (
+      <div className="browser-screen" role="dialog" aria-label="Browser">
+        <div className="browser-bar">
+          <div className="browser-address" data-testid="browser-address">
+            {dialog.subject}
+          </div>
+          {options}
+        </div>
+        <iframe className="browser-page" title={dialog.subject} src={dialog.subject} />
+      </div>
+    );
+  }
   if (dialog.kind === 'settings') {
     return (
       <div className="settings-screen" role="dialog" aria-label="Settings">
