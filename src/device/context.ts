@@ -7,7 +7,11 @@ export class HostContext {
   private closers: (() => void)[] = [];
   private isClosed = false;
 
-  constructor(readonly kind: ContextKind) {}
+  constructor(
+    readonly kind: ContextKind,
+    /** Its database connections live in a thread of their own (every context a transport serves). */
+    readonly databaseThread = false,
+  ) {}
 
   get closed(): boolean {
     return this.isClosed;

@@ -75,8 +75,8 @@ export class Device {
   }
 
   /** Builds the platform modules of a new context. */
-  connect(kind: ContextKind): ContextConnection {
-    const context = new HostContext(kind);
+  connect(kind: ContextKind, options: { databaseThread?: boolean } = {}): ContextConnection {
+    const context = new HostContext(kind, options.databaseThread ?? false);
     const modules = {} as Record<string, unknown>;
     for (const [name, create] of Object.entries(MODULE_FACTORIES)) {
       modules[name] = (create as (d: Device, c: HostContext) => unknown)(this, context);

@@ -20,7 +20,7 @@ export function serveContext(
   kind: ContextKind,
   transport: Transport<HostMessage, ClientMessage>,
 ): ContextConnection {
-  const connection = device.connect(kind);
+  const connection = device.connect(kind, { databaseThread: true });
   const { context, modules } = connection;
   const subscriptions = new Map<number, Unsubscribe>();
   const send = (message: HostMessage) => {

@@ -40,6 +40,7 @@ export function startWorkerContext(
       ...workerData,
       port: port2,
       script,
+      deviceDir: device.dir,
       clockOffsetMicros: ClockService.of(device).sharedOffsetMicros,
     },
     transferList: [port2],

@@ -7,16 +7,26 @@ import {
   type RemotePlatform,
 } from '../platform';
 import { messagePortTransport } from './message-port-transport';
+import { createLocalSqlite } from './sqlite/local-sqlite';
+
+interface WorkerContextData {
+  port: MessagePort;
+  clockOffsetMicros?: BigInt64Array;
+  deviceDir?: string;
+}
 
 /**
  * Inside a worker started by startWorkerContext: builds the platform over the host's port and
- * installs it for this context.
+ * installs it for this context. The context's database connections are opened here, in the
+ * worker's own thread: an insert costs a commit, not two thread hops, and waits block only it.
  */
 export function connectWorkerPlatform(
-  port: MessagePort = (workerData as { port: MessagePort }).port,
+  port: MessagePort = (workerData as WorkerContextData).port,
 ): RemotePlatform {
   const remote = createRemotePlatform(messagePortTransport<ClientMessage, HostMessage>(port));
-  const offset = (workerData as { clockOffsetMicros?: BigInt64Array } | null)?.clockOffsetMicros;
+  const data = workerData as WorkerContextData | null;
+  if (data?.deviceDir) remote.modules.sqlite = createLocalSqlite(data.deviceDir);
+  const offset = data?.clockOffsetMicros;
   if (offset) {
     // The device's time from the offset the host shares: the same wall clock, no round trip.
     remote.modules.clock = {

@@ -1,7 +1,7 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenOptions } from '../../platform';
 import { createInProcessDevice, startWorkerContext, type InProcessDevice } from '../in-process';
@@ -217,67 +217,143 @@ describe('sqlite statements', () => {
     const { handle } = await openDb(modules);
     context.close();
     await expect(modules.sqlite.query(handle, 'SELECT 1')).rejects.toMatchObject({
-      code: 'invalid_argument',
+      code: 'closed',
     });
   });
 });
 
 describe('two contexts writing one file', () => {
-  it('lose no row while a worker context, a raw connection and the page insert for seconds', async () => {
-    phone = createInProcessDevice();
-    const { handle, path: file } = await openDb();
-    const durationMs = 3000;
-    const fixture = new URL('../sqlite/insert-worker.fixture.ts', import.meta.url);
-    const workers = [
-      startWorkerContext(phone.device, fixture, {
-        mode: 'rpc',
-        path: file,
-        datasource: 2,
-        durationMs,
-      }),
-      startWorkerContext(phone.device, fixture, {
-        mode: 'raw',
-        path: file,
-        datasource: 3,
-        durationMs,
-      }),
-    ];
-    const reports = workers.map(
-      (w) => once(w.worker, 'message') as Promise<[{ inserted?: number; error?: string }]>,
-    );
+  const fixture = new URL('../sqlite/insert-worker.fixture.ts', import.meta.url);
+  type Report = { inserted?: number; seen?: number; batches?: number; error?: string };
+  const reports = (worker: { worker: import('node:worker_threads').Worker }) => {
+    const got: Report[] = [];
+    worker.worker.on('message', (m: Report) => got.push(m));
+    return got;
+  };
 
-    const s = phone.ui.sqlite;
+  it("see each other's rows and lose none while the worker's own connection, a raw one and the page's write and the page deletes batches", async () => {
+    phone = createInProcessDevice();
+    // The page's connection in a database thread of the host, as a served page has it.
+    const page = phone.device.connect('ui', { databaseThread: true }).modules;
+    const { handle, path: file } = await openDb(page);
+    const durationMs = 3000;
+    const job = (mode: string, datasource: number) =>
+      startWorkerContext(phone.device, fixture, { mode, path: file, datasource, durationMs });
+    const workers = [job('context', 2), job('raw', 3)];
+    const heard = workers.map(reports);
+    const done = workers.map((w) => w.exited);
+
+    const s = page.sqlite;
+    const deleted = new Map<number, number>();
     let mine = 0;
     const until = Date.now() + durationMs;
     while (Date.now() < until) {
       await s.insert(handle, INSERT, [1, 't', '{}']);
       mine++;
       if (mine % 50 === 0) {
-        // A reader that then writes, as the upload's delete does.
-        await s.batch(handle, [
-          { sql: 'SELECT COUNT(*) FROM combined_data' },
-          {
-            sql: 'UPDATE combined_data SET data = ? WHERE id = (SELECT MAX(id) FROM combined_data WHERE datasource = 1)',
-            args: ['{"u":1}'],
-          },
-        ]);
+        // The oldest rows of every writer, deleted as the upload deletes a sent batch.
+        const oldest = await s.query(
+          handle,
+          'SELECT id, datasource FROM combined_data ORDER BY id LIMIT 100',
+        );
+        await s.batch(
+          handle,
+          oldest.map((row) => ({ sql: 'DELETE FROM combined_data WHERE id = ?', args: [row.id!] })),
+        );
+        for (const row of oldest) {
+          const source = row.datasource as number;
+          deleted.set(source, (deleted.get(source) ?? 0) + 1);
+        }
       }
     }
-    const [rpc, raw] = (await Promise.all(reports)).map(([report]) => report);
-    await Promise.all(workers.map((w) => w.terminate()));
-    expect(rpc?.error).toBeUndefined();
+    // Each worker writes for as long from its own start, which may come later than the page's.
+    for (
+      let i = 0;
+      i < 400 && !heard.every((got) => got.some((m) => 'inserted' in m || m.error));
+      i++
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    for (const w of workers) await w.terminate();
+    await Promise.all(done);
+    const [context, raw] = heard.map((got) => Object.assign({}, ...got) as Report);
+    expect(context?.error).toBeUndefined();
     expect(raw?.error).toBeUndefined();
+    expect(context?.seen).toBeGreaterThan(0);
 
     const counts = await s.query(
       handle,
       'SELECT datasource, COUNT(*) AS n FROM combined_data GROUP BY datasource ORDER BY datasource',
     );
+    const left = (source: number, inserted: number) => inserted - (deleted.get(source) ?? 0);
     expect(counts).toEqual([
-      { datasource: 1, n: mine },
-      { datasource: 2, n: rpc?.inserted },
-      { datasource: 3, n: raw?.inserted },
+      { datasource: 1, n: left(1, mine) },
+      { datasource: 2, n: left(2, context!.inserted!) },
+      { datasource: 3, n: left(3, raw!.inserted!) },
     ]);
-    expect(rpc?.inserted).toBeGreaterThan(100);
-    expect(raw?.inserted).toBeGreaterThan(100);
+    expect(context?.inserted).toBeGreaterThan(100);
+    expect(deleted.get(2)).toBeGreaterThan(0);
+  });
+
+  it('keeps whole batches, a sound file and no open transaction when a worker is terminated mid-write', async () => {
+    phone = createInProcessDevice();
+    const { path: file } = await openDb();
+    for (let round = 0; round < 3; round++) {
+      const worker = startWorkerContext(phone.device, fixture, {
+        mode: 'batches',
+        path: file,
+        datasource: 2,
+        durationMs: 0,
+      });
+      const heard = reports(worker);
+      while (!heard.some((m) => (m.batches ?? 0) >= 5 + round)) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await worker.terminate();
+      expect(heard.find((m) => m.error)).toBeUndefined();
+    }
+    const db = new Database(file, { timeout: 0 });
+    try {
+      // Nobody holds the write lock: it is taken at once.
+      db.exec('BEGIN IMMEDIATE');
+      db.exec('COMMIT');
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const count = db.prepare('SELECT COUNT(*) FROM combined_data').pluck().get() as number;
+      expect(count % 100).toBe(0);
+      expect(count).toBeGreaterThanOrEqual(100 * (5 + 6 + 7));
+    } finally {
+      db.close();
+    }
+  });
+
+  it("keeps the host and the panel going while a foreign process holds the write lock the page's insert waits for", async () => {
+    phone = createInProcessDevice();
+    const page = phone.device.connect('ui', { databaseThread: true }).modules;
+    const { handle, path: file } = await openDb(page);
+    const foreign = new Database(file, { timeout: 0 });
+    try {
+      foreign.exec('BEGIN IMMEDIATE');
+      foreign.prepare(INSERT).run(9, 'foreign', '{}');
+      let inserted = false;
+      const waiting = page.sqlite.insert(handle, INSERT, [1, 't', '{}']).then((id) => {
+        inserted = true;
+        return id;
+      });
+      // The host's thread runs its timers and answers the panel meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const summary = (await phone.device.controls.run('database', 'summary')) as {
+        counts: unknown[];
+      };
+      expect(summary.counts).toEqual([]);
+      expect(inserted).toBe(false);
+      foreign.exec('COMMIT');
+      expect(await waiting).toBeGreaterThan(0);
+      expect(await page.sqlite.query(handle, 'SELECT datasource FROM combined_data')).toEqual([
+        { datasource: 9 },
+        { datasource: 1 },
+      ]);
+    } finally {
+      foreign.close();
+    }
   });
 });

@@ -10,16 +10,28 @@ import {
 
 /** Long enough that a writer of the other context finishes; short enough to surface a deadlock. */
 export const BUSY_TIMEOUT_MS = 5000;
+/** Prepared statements kept per connection; the app runs a handful of texts over and over. */
+export const STATEMENT_CACHE_SIZE = 64;
 
 type Binding = null | number | bigint | string | Buffer;
+
+/** One insert of a group that commits together; it settles once, after the commit or its failure. */
+export interface GroupedInsert {
+  sql: string;
+  args: SqlValue[];
+  resolve(id: number): void;
+  reject(error: PlatformError): void;
+}
 
 /**
  * One context's connection to one database file. WAL lets a reader and a writer of the two
  * contexts run side by side; the busy timeout makes a writer wait for the other instead of
- * failing.
+ * failing. Each context's connection lives in a thread of its own, so a wait blocks only it.
  */
 export class SqliteConnection {
   private readonly db: Database.Database;
+  /** Most recently used last: a Map keeps insertion order. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(readonly path: string) {
     this.db = guard(() => new Database(path, { timeout: BUSY_TIMEOUT_MS }));
@@ -64,8 +76,7 @@ export class SqliteConnection {
 
   execute(sql: string, args: SqlValue[] = []): void {
     guard(() => {
-      refuseTransactionControl(sql);
-      const statement = this.db.prepare(sql);
+      const statement = this.prepare(sql);
       if (statement.reader) statement.all(...bind(args));
       else statement.run(...bind(args));
     });
@@ -73,8 +84,7 @@ export class SqliteConnection {
 
   query(sql: string, args: SqlValue[] = []): SqlRow[] {
     return guard(() => {
-      refuseTransactionControl(sql);
-      const statement = this.db.prepare(sql);
+      const statement = this.prepare(sql);
       if (!statement.reader) {
         statement.run(...bind(args));
         return [];
@@ -84,17 +94,11 @@ export class SqliteConnection {
   }
 
   insert(sql: string, args: SqlValue[] = []): number {
-    return guard(() => {
-      refuseTransactionControl(sql);
-      return Number(this.db.prepare(sql).run(...bind(args)).lastInsertRowid);
-    });
+    return guard(() => Number(this.prepare(sql).run(...bind(args)).lastInsertRowid));
   }
 
   update(sql: string, args: SqlValue[] = []): number {
-    return guard(() => {
-      refuseTransactionControl(sql);
-      return this.db.prepare(sql).run(...bind(args)).changes;
-    });
+    return guard(() => this.prepare(sql).run(...bind(args)).changes);
   }
 
   /** Takes the write lock first, so a statement that reads and then writes never meets BUSY. */
@@ -102,14 +106,81 @@ export class SqliteConnection {
     return guard(() => this.db.transaction(() => this.runAll(statements)).immediate());
   }
 
+  /**
+   * Several inserts in one commit. A statement that fails fails only its own insert; a commit
+   * that fails (or a failure that ends the transaction) fails every insert it held, each with an
+   * error of its own, so no insert is reported saved that is not. Inserts after a transaction
+   * ended on its own run one by one.
+   */
+  insertGroup(group: readonly GroupedInsert[]): void {
+    const settled: { insert: GroupedInsert; id: number }[] = [];
+    let index = 0;
+    try {
+      guard(() => this.db.exec('BEGIN IMMEDIATE'));
+    } catch (error) {
+      for (const insert of group) insert.reject(own(error));
+      return;
+    }
+    for (; index < group.length; index++) {
+      const insert = group[index]!;
+      try {
+        settled.push({ insert, id: this.insert(insert.sql, insert.args) });
+      } catch (error) {
+        insert.reject(own(error));
+        if (!this.db.inTransaction) break;
+      }
+    }
+    if (!this.db.inTransaction) {
+      const reason = 'the grouped transaction was rolled back';
+      for (const { insert } of settled) insert.reject(new PlatformError('failed', reason));
+      for (const insert of group.slice(index + 1)) this.settle(insert);
+      return;
+    }
+    try {
+      guard(() => this.db.exec('COMMIT'));
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const { insert } of settled) insert.reject(own(error));
+      return;
+    }
+    for (const { insert, id } of settled) insert.resolve(id);
+  }
+
   close(): void {
+    this.statements.clear();
     if (this.db.open) this.db.close();
   }
 
+  private settle(insert: GroupedInsert): void {
+    try {
+      insert.resolve(this.insert(insert.sql, insert.args));
+    } catch (error) {
+      insert.reject(own(error));
+    }
+  }
+
+  /** A cached statement for the text; the least recently used one goes when the cache is full. */
+  private prepare(sql: string): Database.Statement {
+    refuseTransactionControl(sql);
+    let statement = this.statements.get(sql);
+    if (statement) {
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value!);
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
   private runAll(statements: SqlStatement[]): BatchResult[] {
+    if (!Array.isArray(statements)) {
+      throw new PlatformError('invalid_argument', 'a batch is a list of statements');
+    }
     return statements.map(({ sql, args }) => {
-      refuseTransactionControl(sql);
-      const statement = this.db.prepare(sql);
+      const statement = this.prepare(sql);
       if (statement.reader) {
         statement.all(...bind(args ?? []));
         return { changes: 0, lastInsertRowid: 0 };
@@ -121,10 +192,9 @@ export class SqliteConnection {
 }
 
 /**
- * Both contexts' connections live in the host's one thread. A transaction left open between two
- * calls would make the other context's write wait out the busy timeout with the thread blocked,
- * so the holder could never commit: a transaction is one call, `batch`, taken BEGIN IMMEDIATE
- * (a deferred one that reads and then writes gets BUSY at once, whatever the timeout).
+ * A transaction is one call, `batch`, taken BEGIN IMMEDIATE: one held open between calls would
+ * keep the other context's writes waiting for as long as the app pleases, and a deferred one that
+ * reads and then writes gets BUSY at once, whatever the timeout.
  */
 function refuseTransactionControl(sql: string): void {
   if (typeof sql !== 'string') throw new PlatformError('invalid_argument', 'SQL is a string');
@@ -164,11 +234,21 @@ function toRow(row: Record<string, unknown>): SqlRow {
   return row as SqlRow;
 }
 
+function toPlatformError(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  return new PlatformError('failed', error instanceof Error ? error.message : String(error));
+}
+
+/** A fresh error per insert: callers may keep or change theirs without touching another's. */
+function own(error: unknown): PlatformError {
+  const shape = toPlatformError(error);
+  return new PlatformError(shape.code, shape.message, shape.details);
+}
+
 function guard<T>(run: () => T): T {
   try {
     return run();
   } catch (error) {
-    if (error instanceof PlatformError) throw error;
-    throw new PlatformError('failed', error instanceof Error ? error.message : String(error));
+    throw toPlatformError(error);
   }
 }

@@ -1,18 +1,20 @@
-// A second writer for the concurrency tests: either a background context over RPC or a raw
-// connection of its own in this thread.
+// Second writers for the concurrency tests: a background context (its connection in this worker)
+// or a raw connection of its own in this thread.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { platform } from '../../platform';
 import { connectWorkerPlatform } from '../worker-platform';
 
 interface Job {
-  mode: 'rpc' | 'raw';
+  /** context: single inserts through the platform; batches: batches until terminated; raw. */
+  mode: 'context' | 'batches' | 'raw';
   path: string;
   datasource: number;
   durationMs: number;
 }
 
 const job = workerData as Job;
+const INSERT = 'INSERT INTO combined_data(datasource, timestamp, data) VALUES (?, ?, ?)';
 const SCHEMA = {
   version: 1,
   onCreate: [
@@ -21,34 +23,46 @@ const SCHEMA = {
     },
   ],
 };
+const BATCH_ROWS = 100;
 
 async function run(): Promise<number> {
   const until = Date.now() + job.durationMs;
   let inserted = 0;
-  if (job.mode === 'rpc') {
-    connectWorkerPlatform();
-    const { sqlite } = platform();
-    const { handle } = await sqlite.open(job.path, SCHEMA);
+  if (job.mode === 'raw') {
+    const db = new Database(job.path, { timeout: 5000 });
+    db.pragma('journal_mode = WAL');
+    const insert = db.prepare(INSERT);
     while (Date.now() < until) {
-      await sqlite.insert(
-        handle,
-        'INSERT INTO combined_data(datasource, timestamp, data) VALUES (?, ?, ?)',
-        [job.datasource, new Date().toISOString(), '{}'],
-      );
+      insert.run(job.datasource, new Date().toISOString(), '{}');
       inserted++;
     }
+    db.close();
     return inserted;
   }
-  const db = new Database(job.path, { timeout: 5000 });
-  db.pragma('journal_mode = WAL');
-  const insert = db.prepare(
-    'INSERT INTO combined_data(datasource, timestamp, data) VALUES (?, ?, ?)',
-  );
+  connectWorkerPlatform();
+  const { sqlite } = platform();
+  const { handle } = await sqlite.open(job.path, SCHEMA);
+  if (job.mode === 'batches') {
+    const rows = Array.from({ length: BATCH_ROWS }, () => ({
+      sql: INSERT,
+      args: [job.datasource, 't', '{}'],
+    }));
+    for (;;) {
+      await sqlite.batch(handle, rows);
+      parentPort?.postMessage({ batches: ++inserted });
+    }
+  }
   while (Date.now() < until) {
-    insert.run(job.datasource, new Date().toISOString(), '{}');
+    await sqlite.insert(handle, INSERT, [job.datasource, new Date().toISOString(), '{}']);
     inserted++;
   }
-  db.close();
+  // What the other writers stored, as this context's connection sees it.
+  const [others] = await sqlite.query(
+    handle,
+    'SELECT COUNT(*) AS n FROM combined_data WHERE datasource <> ?',
+    [job.datasource],
+  );
+  parentPort?.postMessage({ seen: others?.n });
   return inserted;
 }
 

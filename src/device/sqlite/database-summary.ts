@@ -1,0 +1,98 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { databaseDirectory } from './database-paths';
+
+/** The app's database, as the panel's database view and tests peek into it. */
+export const APP_DATABASE = 'oru_test_db.db';
+
+export interface DatabaseSummary {
+  counts: { datasource: number; count: number }[];
+  newest: { id: number; datasource: number; timestamp: string; data: string }[];
+}
+
+interface Counted {
+  /** Lowest id when the counts were made; rows leave only from the bottom (the upload). */
+  lowestId: number | null;
+  /** Highest id counted; rows above it are new. */
+  highestId: number;
+  counts: Map<number, number>;
+}
+
+/**
+ * Reads the app's database for the panel without writing: a read-only connection that never
+ * creates the file. The per-source counts are kept and brought up to date by counting only the
+ * rows above the last counted id; they are made afresh only when the lowest id moves (a batch
+ * was uploaded) or the table shrank from the top (a new file).
+ */
+export class DatabaseSummaryReader {
+  private db: Database.Database | null = null;
+  private counted: Counted | null = null;
+
+  constructor(private readonly deviceDir: string) {}
+
+  get file(): string {
+    return path.join(databaseDirectory(this.deviceDir), APP_DATABASE);
+  }
+
+  summary(limit = 20): DatabaseSummary {
+    const db = this.connection();
+    if (!db) return { counts: [], newest: [] };
+    const table = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'combined_data'")
+      .get();
+    if (!table) {
+      this.counted = null;
+      return { counts: [], newest: [] };
+    }
+    // One read transaction: the counts and the newest rows see the same moment.
+    return db.transaction(() => {
+      const counts = this.count(db);
+      const newest = db
+        .prepare(
+          'SELECT id, datasource, timestamp, data FROM combined_data ORDER BY id DESC LIMIT ?',
+        )
+        .all(limit) as DatabaseSummary['newest'];
+      return {
+        counts: [...counts]
+          .sort(([a], [b]) => a - b)
+          .map(([datasource, count]) => ({ datasource, count })),
+        newest,
+      };
+    })();
+  }
+
+  close(): void {
+    this.db?.close();
+    this.db = null;
+  }
+
+  private count(db: Database.Database): Map<number, number> {
+    const { lowest, highest } = db
+      .prepare('SELECT MIN(id) AS lowest, MAX(id) AS highest FROM combined_data')
+      .get() as { lowest: number | null; highest: number | null };
+    const top = highest ?? 0;
+    let counted = this.counted;
+    if (!counted || counted.lowestId !== lowest || top < counted.highestId) {
+      counted = { lowestId: lowest, highestId: 0, counts: new Map() };
+    }
+    const added = db
+      .prepare(
+        'SELECT datasource, COUNT(*) AS count FROM combined_data WHERE id > ? GROUP BY datasource',
+      )
+      .all(counted.highestId) as { datasource: number; count: number }[];
+    for (const { datasource, count } of added) {
+      counted.counts.set(datasource, (counted.counts.get(datasource) ?? 0) + count);
+    }
+    counted.highestId = top;
+    this.counted = counted;
+    return counted.counts;
+  }
+
+  private connection(): Database.Database | null {
+    if (this.db?.open) return this.db;
+    if (!fs.existsSync(this.file)) return null;
+    this.db = new Database(this.file, { readonly: true, fileMustExist: true, timeout: 2000 });
+    return this.db;
+  }
+}
