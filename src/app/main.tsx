@@ -4,7 +4,8 @@ import { createLogger } from './common/logger';
 import { APP_ROUTES, type AppRouteName } from './routes';
 import { AppLifecycleService } from './services/app-lifecycle-service';
 import { DatabaseService } from './services/database-service';
-import { navigatorKey, notices, registry } from './toolkit/app-toolkit';
+import { dialogs, navigatorKey, notices, registry } from './toolkit/app-toolkit';
+import { ModalLayer } from './toolkit/dialog-view';
 import { Navigator } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator-view';
 import { NoticeView } from './toolkit/notice-view';
@@ -39,7 +40,7 @@ export function AppRoot({
   height: number;
   initialRoute?: AppRouteName;
 }): ReactNode {
-  const [navigator] = useState(() => new Navigator(APP_ROUTES, initialRoute, { notices }));
+  const [navigator] = useState(() => new Navigator(APP_ROUTES, initialRoute, { notices, dialogs }));
   useEffect(() => {
     const detach = navigatorKey.attach(navigator);
     const unfollow = registry.follow(navigator);
@@ -52,7 +53,9 @@ export function AppRoot({
   }, [navigator]);
   return (
     <ScreenSize width={width} height={height} className="app-root">
-      <NavigatorView navigator={navigator} />
+      <ModalLayer dialogs={dialogs}>
+        <NavigatorView navigator={navigator} />
+      </ModalLayer>
       <NoticeView notices={notices} />
     </ScreenSize>
   );

@@ -1,8 +1,10 @@
+import { Dialogs } from './dialogs';
 import { NavigatorKey } from './navigator';
 import { Notices } from './notices';
 import { Registry } from './registry';
 
-// The UI context's own instances: one navigator key, one registry, one notice queue per process.
+// The UI context's own instances, one of each per process.
 export const navigatorKey = new NavigatorKey();
 export const registry = new Registry();
 export const notices = new Notices();
+export const dialogs = new Dialogs();

@@ -33,4 +33,9 @@ export {
   type Scale,
 } from './screen-size';
 export { ProgressIndicator } from './progress-indicator';
-export { navigatorKey, notices, registry } from './app-toolkit';
+export { Icon, IconButton, type IconSvg } from './icon';
+export { AssetImage, assetUrl, type AssetPath } from './asset-image';
+export { NetworkImage } from './network-image';
+export { Dialogs, type CloseDialog, type ShownDialog } from './dialogs';
+export { AlertDialog, DialogAction, ModalLayer } from './dialog-view';
+export { dialogs, navigatorKey, notices, registry } from './app-toolkit';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Unsubscribe } from '../../platform/common';
 import { createLogger } from '../common/logger';
+import type { Dialogs } from './dialogs';
 import type { Notices } from './notices';
 import { Observable } from './observable';
 
@@ -84,7 +85,7 @@ export class Navigator<Routes extends object = AppRouteArgs> {
   constructor(
     routes: RouteTable<Routes>,
     initialRoute: RouteName<Routes>,
-    private readonly options: { notices?: Notices; initialArgs?: unknown } = {},
+    private readonly options: { notices?: Notices; dialogs?: Dialogs; initialArgs?: unknown } = {},
   ) {
     this.routes = routes as typeof this.routes;
     this.history = new Observable<readonly RouteEntry[]>([
@@ -158,11 +159,13 @@ export class Navigator<Routes extends object = AppRouteArgs> {
   }
 
   /**
-   * The back step: closes a shown notice first, otherwise returns to the screen below. Answers
-   * false when there was nothing to do, so the caller can close the app.
+   * The back step: closes a shown notice first, then a shown dialog (one that must be answered
+   * stays and takes the step), otherwise returns to the screen below. Answers false when there was
+   * nothing to do, so the caller can close the app.
    */
   back(): boolean {
     if (this.options.notices?.dismiss()) return true;
+    if (this.options.dialogs?.back()) return true;
     return this.pop();
   }
 

@@ -20,7 +20,7 @@ export function NoticeView({ notices = appNotices }: { notices?: Notices }): Rea
         top: h(12),
         left: w(12),
         right: w(12),
-        zIndex: 10,
+        zIndex: 30,
         padding: `${h(10)}px ${w(14)}px`,
         borderRadius: r(10),
         background: 'rgba(33, 33, 33, 0.92)',
