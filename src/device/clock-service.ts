@@ -1,6 +1,6 @@
 import { PlatformError } from '../platform';
 import { ControlError, field, isString } from './control-registry';
-import type { Device } from './device';
+import { serviceKey, type Device } from './device';
 import { StateFile } from './state-file';
 import { Topic } from './topic';
 
@@ -41,7 +41,7 @@ export class ClockService {
   }
 
   static of(device: Device): ClockService {
-    return device.service('clock', (d) => new ClockService(d));
+    return device.service(CLOCK_KEY);
   }
 
   /** Epoch microseconds. Read from Date.now() so that fake timers move the device's time. */
@@ -89,6 +89,8 @@ export class ClockService {
     };
   }
 }
+
+const CLOCK_KEY = serviceKey('clock', (d) => new ClockService(d));
 
 export function installClock(device: Device): void {
   const clock = ClockService.of(device);

@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostModules } from '../platform';
+import type { HostModules, ModuleName } from '../platform';
 import { HostContext, type ContextKind } from './context';
 import { ControlRegistry } from './control-registry';
-import { FEATURES } from './features';
 import { LogRing } from './log-ring';
-import { MODULE_FACTORIES } from './modules';
 
 export interface DeviceOptions {
   /** The phone's persistent state lives here. */
@@ -14,6 +12,26 @@ export interface DeviceOptions {
   fresh?: boolean;
   /** Print log lines to the host console too. */
   echoLog?: boolean;
+  /**
+   * The installed app's background entry module, which the foreground-service facility runs in
+   * its worker; none on a phone without the app (a service start is then refused).
+   */
+  backgroundEntry?: string;
+}
+
+/** How each platform module is built for one context. */
+export type ModuleFactories = {
+  [M in ModuleName]: (device: Device, context: HostContext) => HostModules[M];
+};
+
+/** A device-wide service, found by this key and created once, on first use. */
+export interface ServiceKey<T> {
+  readonly name: string;
+  readonly create: (device: Device) => T;
+}
+
+export function serviceKey<T>(name: string, create: (device: Device) => T): ServiceKey<T> {
+  return { name, create };
 }
 
 export interface ContextConnection {
@@ -39,20 +57,29 @@ function refuseForeignDirectory(dir: string): void {
   }
 }
 
-/** One simulated phone: its directory, hardware, log and the app contexts connected to it. */
+/**
+ * One simulated phone: its directory, log, controls, device-wide services and the app contexts
+ * connected to it. What the phone is made of (its features and platform modules) is composed
+ * apart from it, by `openDevice`.
+ */
 export class Device {
   readonly dir: string;
   readonly log: LogRing;
   readonly controls = new ControlRegistry();
-  private readonly services = new Map<string, unknown>();
+  readonly backgroundEntry: string | null;
+  private readonly services = new Map<ServiceKey<unknown>, unknown>();
   private readonly contexts = new Set<HostContext>();
   private readonly contextListeners = new Set<
     (context: HostContext, event: 'open' | 'close') => void
   >();
   private readonly shutdownHooks: (() => void | Promise<void>)[] = [];
 
-  private constructor(options: DeviceOptions) {
+  constructor(
+    options: DeviceOptions,
+    private readonly modules: ModuleFactories,
+  ) {
     this.dir = path.resolve(options.dir);
+    this.backgroundEntry = options.backgroundEntry ?? null;
     if (options.fresh) {
       refuseForeignDirectory(this.dir);
       fs.rmSync(this.dir, { recursive: true, force: true });
@@ -62,15 +89,9 @@ export class Device {
     this.log = new LogRing(2000, options.echoLog ?? false);
   }
 
-  static open(options: DeviceOptions): Device {
-    const device = new Device(options);
-    for (const install of FEATURES) install(device);
-    return device;
-  }
-
   /** A device-wide service (hardware, registries), created once on first use. */
-  service<T>(key: string, create: (device: Device) => T): T {
-    if (!this.services.has(key)) this.services.set(key, create(this));
+  service<T>(key: ServiceKey<T>): T {
+    if (!this.services.has(key)) this.services.set(key, key.create(this));
     return this.services.get(key) as T;
   }
 
@@ -78,7 +99,7 @@ export class Device {
   connect(kind: ContextKind, options: { databaseThread?: boolean } = {}): ContextConnection {
     const context = new HostContext(kind, options.databaseThread ?? false);
     const modules = {} as Record<string, unknown>;
-    for (const [name, create] of Object.entries(MODULE_FACTORIES)) {
+    for (const [name, create] of Object.entries(this.modules)) {
       modules[name] = (create as (d: Device, c: HostContext) => unknown)(this, context);
     }
     this.contexts.add(context);

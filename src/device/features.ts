@@ -1,5 +1,5 @@
 import { installClock } from './clock-service';
-import type { Device } from './device';
+import { Device, type DeviceOptions } from './device';
 import { installHostControls } from './host-controls';
 import { installAndroidAuto } from './hardware/android-auto';
 import { installBluetooth } from './hardware/bluetooth';
@@ -17,6 +17,7 @@ import { installBattery } from './hardware/battery';
 import { installScreen } from './hardware/screen';
 import { installLocation } from './hardware/location';
 import { installForegroundService } from './foreground-service/foreground-service-host';
+import { MODULE_FACTORIES } from './modules';
 
 /**
  * Installed when a device opens: each registers its hardware state and its controls, so the
@@ -42,3 +43,10 @@ export const FEATURES: ((device: Device) => void)[] = [
   installLocation,
   installForegroundService,
 ];
+
+/** Opens a phone: the device core with its platform modules, then every feature installed. */
+export function openDevice(options: DeviceOptions): Device {
+  const device = new Device(options, MODULE_FACTORIES);
+  for (const install of FEATURES) install(device);
+  return device;
+}

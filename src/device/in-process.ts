@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { HostModules } from '../platform';
-import { Device } from './device';
+import type { Device, DeviceOptions } from './device';
+import { openDevice } from './features';
 
 export { startWorkerContext, type WorkerContext } from './worker-context';
 
@@ -11,6 +12,7 @@ export interface InProcessDeviceOptions {
   dir?: string;
   fresh?: boolean;
   echoLog?: boolean;
+  backgroundEntry?: DeviceOptions['backgroundEntry'];
 }
 
 export interface InProcessDevice {
@@ -26,7 +28,7 @@ export interface InProcessDevice {
 export function createInProcessDevice(options: InProcessDeviceOptions = {}): InProcessDevice {
   const ownDir = options.dir === undefined;
   const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'device-'));
-  const device = Device.open({ dir, fresh: options.fresh, echoLog: options.echoLog });
+  const device = openDevice({ ...options, dir });
   const ui = device.connect('ui').modules;
   let closed = false;
   return {

@@ -4,7 +4,9 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { Device } from './device';
+import type { Device } from './device';
+import { openDevice } from './features';
+import { APP_BACKGROUND_ENTRY } from './installed-app';
 import { startHostServer, type HostServer, type HostServerOptions } from './host/host-server';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -32,7 +34,12 @@ export interface RunningDeviceHost {
 
 /** Opens the phone in its directory and serves it on loopback. */
 export async function startDeviceHost(options: DeviceHostOptions): Promise<RunningDeviceHost> {
-  const device = Device.open({ dir: options.deviceDir, fresh: options.fresh, echoLog: true });
+  const device = openDevice({
+    dir: options.deviceDir,
+    fresh: options.fresh,
+    echoLog: true,
+    backgroundEntry: APP_BACKGROUND_ENTRY,
+  });
   let server: HostServer;
   try {
     server = await startHostServer({

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { PlatformError, type PreferenceValue } from '../platform';
 import { readJsonFile, writeFileAtomic } from './atomic-file';
-import type { Device } from './device';
+import { serviceKey, type Device } from './device';
 
 /**
  * The device's key-value store, one JSON file shared by every context: a write of one context
@@ -17,7 +17,7 @@ export class PreferencesStore {
   }
 
   static of(device: Device): PreferencesStore {
-    return device.service('preferences', (d) => new PreferencesStore(d));
+    return device.service(PREFERENCES_KEY);
   }
 
   all(): Record<string, PreferenceValue> {
@@ -48,6 +48,8 @@ export class PreferencesStore {
     writeFileAtomic(this.file, JSON.stringify(this.values, null, 2));
   }
 }
+
+const PREFERENCES_KEY = serviceKey('preferences', (d) => new PreferencesStore(d));
 
 function checkKey(key: string): void {
   if (typeof key !== 'string' || key.length === 0) {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PlatformError } from '../platform';
 import { writeFileAtomic } from './atomic-file';
-import type { Device } from './device';
+import { serviceKey, type Device } from './device';
 
 const ALGORITHM = 'aes-256-gcm';
 const AAD = Buffer.from('device secure storage v1');
@@ -34,7 +34,7 @@ export class SecureStore {
   }
 
   static of(device: Device): SecureStore {
-    return device.service('secureStorage', (d) => new SecureStore(d));
+    return device.service(SECURE_STORAGE_KEY);
   }
 
   read(name: string): string | null {
@@ -109,6 +109,8 @@ export class SecureStore {
     }
   }
 }
+
+const SECURE_STORAGE_KEY = serviceKey('secureStorage', (d) => new SecureStore(d));
 
 function loadOrCreateKey(file: string): Buffer {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });

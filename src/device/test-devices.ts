@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { Device } from './device';
+import type { Device } from './device';
+import { openDevice } from './features';
 
 /**
  * For tests: opens devices in temporary directories and closes and removes them after each test.
@@ -17,7 +18,7 @@ export function useTestDevices(prefix: string): (dir?: string) => Device {
   });
   return (dir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`))) => {
     if (!dirs.includes(dir)) dirs.push(dir);
-    const device = Device.open({ dir });
+    const device = openDevice({ dir });
     devices.push(device);
     return device;
   };

@@ -8,12 +8,13 @@ import {
   type InProcessDevice,
   type InProcessDeviceOptions,
 } from '../../src/device/in-process';
+import { APP_BACKGROUND_ENTRY } from '../../src/device/installed-app';
 
 // App tests reach the in-process device through this file: src/app may not import src/device.
 
 /** Starts a device and installs its UI context as this test's platform. */
 export function installInProcessPlatform(options: InProcessDeviceOptions = {}): InProcessDevice {
-  const device = createInProcessDevice(options);
+  const device = createInProcessDevice({ backgroundEntry: APP_BACKGROUND_ENTRY, ...options });
   installPlatform(device.ui);
   return device;
 }

@@ -46,10 +46,9 @@ function tempDir(): string {
 
 /** A device whose service runs the fixture entry, and what the worker reports to the page. */
 async function openDevice(dir = tempDir()) {
-  const device = createInProcessDevice({ dir });
+  const device = createInProcessDevice({ dir, backgroundEntry: FIXTURE });
   devices.push(device);
   const host = ForegroundServiceHost.of(device.device);
-  host.setEntryModule(FIXTURE);
   const received: Record<string, WireValue>[] = [];
   device.ui.ports.subscribe('message', ({ message }) => {
     received.push(message as Record<string, WireValue>);
@@ -150,13 +149,30 @@ describe('foreground-service facility', () => {
     await runningService(first.ui);
     await first.close();
 
-    const device = createInProcessDevice({ dir });
+    const device = createInProcessDevice({ dir, backgroundEntry: FIXTURE });
     devices.push(device);
-    ForegroundServiceHost.of(device.device).setEntryModule(FIXTURE);
     const host = ForegroundServiceHost.of(device.device);
     await until(() => host.status === 'running', 'the service after boot');
     expect(host.info().starter).toBe('system');
     expect(device.device.connected('background')).toHaveLength(1);
+  });
+
+  it('a phone without an installed background entry refuses to start and stays stopped at boot', async () => {
+    const dir = tempDir();
+    const first = await openDevice(dir);
+    await runningService(first.ui);
+    await first.close();
+
+    const bare = createInProcessDevice({ dir });
+    devices.push(bare);
+    const host = ForegroundServiceHost.of(bare.device);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.status).toBe('stopped');
+    expect(await bare.ui.foregroundService.start()).toEqual({
+      ok: false,
+      error: 'no installed app has a background entry',
+    });
+    expect(bare.device.connected('background')).toEqual([]);
   });
 
   it('stays stopped at boot when it was stopped or boot restarts are off', async () => {

@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import {
   PlatformError,
   type ForegroundServiceConfig,
@@ -10,7 +9,7 @@ import {
 import { ClockService } from '../clock-service';
 import type { HostContext } from '../context';
 import { ControlError, field, isString } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { SystemUiService } from '../system/system-ui-service';
 import { NotificationCenter } from '../hardware/notifications';
@@ -18,10 +17,6 @@ import { Topic } from '../topic';
 import { startWorkerContext, type WorkerContext } from '../worker-context';
 import { parseConfig } from './config';
 
-/** The app's background entry module, unless the host is told otherwise. */
-export const DEFAULT_ENTRY_MODULE = fileURLToPath(
-  new URL('../../app/background/index.ts', import.meta.url),
-);
 const WORKER_SCRIPT = new URL('./service-worker.ts', import.meta.url);
 
 /** The service's notification in the shade; the configuration gives it no id of its own. */
@@ -55,7 +50,7 @@ export interface ServiceInfo {
   status: ServiceStatus;
   starter: Starter | null;
   config: ForegroundServiceConfig | null;
-  entryModule: string;
+  entryModule: string | null;
   notificationId: number | null;
   /** Whether the next host start restarts the service. */
   restartsOnBoot: boolean;
@@ -70,7 +65,8 @@ export class ForegroundServiceHost {
   private readonly state: StateFile<PersistedService>;
   private readonly systemUi: SystemUiService;
   private session: Session | null = null;
-  private entryModule = DEFAULT_ENTRY_MODULE;
+  /** Which module the worker imports the entry from (a host setting, never the app's input). */
+  private readonly entryModule: string | null;
   private shuttingDown = false;
   readonly changes = new Topic<ServiceInfo>();
 
@@ -80,16 +76,12 @@ export class ForegroundServiceHost {
       running: false,
     });
     this.systemUi = SystemUiService.of(device);
+    this.entryModule = device.backgroundEntry;
     device.onShutdown(() => this.shutdown());
   }
 
   static of(device: Device): ForegroundServiceHost {
-    return device.service('foregroundService', (d) => new ForegroundServiceHost(d));
-  }
-
-  /** Which module the worker imports the entry from (a host setting, never the app's input). */
-  setEntryModule(file: string): void {
-    this.entryModule = file;
+    return device.service(FOREGROUND_SERVICE_KEY);
   }
 
   get status(): ServiceStatus {
@@ -129,6 +121,7 @@ export class ForegroundServiceHost {
   async start(starter: Starter = 'developer'): Promise<StartResult> {
     if (!this.state.get().config) return { ok: false, error: 'the service is not configured' };
     if (this.session) return { ok: false, error: 'the service is already running' };
+    if (!this.entryModule) return { ok: false, error: 'no installed app has a background entry' };
     const session = this.launch(starter);
     for (let waited = 0; ; waited += START_POLL_MS) {
       if (session.handler) return { ok: true };
@@ -152,7 +145,7 @@ export class ForegroundServiceHost {
     if (this.session) await this.end(this.session);
     // A start that came while the old context was ending already runs the fresh one.
     if (this.session) return this.info();
-    if (running && config?.autoRunOnMyPackageReplaced) this.launch('system');
+    if (running && config?.autoRunOnMyPackageReplaced && this.entryModule) this.launch('system');
     else this.state.update({ running: false });
     return this.info();
   }
@@ -193,8 +186,9 @@ export class ForegroundServiceHost {
   boot(): void {
     const { config, running } = this.state.get();
     if (!running) return;
-    if (config?.autoRunOnBoot && !this.session && !this.shuttingDown) this.launch('system');
-    else if (!config?.autoRunOnBoot) this.state.update({ running: false });
+    if (config?.autoRunOnBoot && !this.session && !this.shuttingDown && this.entryModule) {
+      this.launch('system');
+    } else if (!config?.autoRunOnBoot) this.state.update({ running: false });
   }
 
   private open(starter: Starter, worker: WorkerContext | null): Session {
@@ -215,7 +209,7 @@ export class ForegroundServiceHost {
   private launch(starter: Starter): Session {
     const config = this.state.get().config!;
     const worker = startWorkerContext(this.device, WORKER_SCRIPT, {
-      entryModule: this.entryModule,
+      entryModule: this.entryModule!,
       entry: config.entry,
     });
     const session = this.open(starter, worker);
@@ -286,6 +280,8 @@ export class ForegroundServiceHost {
     if (this.changes.size > 0) this.changes.emit(this.info());
   }
 }
+
+const FOREGROUND_SERVICE_KEY = serviceKey('foregroundService', (d) => new ForegroundServiceHost(d));
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

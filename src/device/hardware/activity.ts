@@ -1,6 +1,6 @@
 import type { PlatformErrorShape, Unsubscribe } from '../../platform';
 import { ControlError, field, isString } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { Topic } from '../topic';
 import { subscribeWithPermission } from './steps';
 
@@ -10,7 +10,7 @@ export class ActivityRecognizer {
   readonly events = new Topic<string>();
 
   static of(device: Device): ActivityRecognizer {
-    return device.service('activityRecognizer', () => new ActivityRecognizer());
+    return device.service(ACTIVITY_RECOGNIZER_KEY);
   }
 
   state(): {
@@ -29,6 +29,8 @@ export class ActivityRecognizer {
     this.events.fail({ code: 'failed', message });
   }
 }
+
+const ACTIVITY_RECOGNIZER_KEY = serviceKey('activityRecognizer', () => new ActivityRecognizer());
 
 export function subscribeActivity(
   device: Device,

@@ -1,5 +1,5 @@
 import { field, isBoolean } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { Topic } from '../topic';
 
@@ -13,7 +13,7 @@ export class AndroidAutoHardware {
   }
 
   static of(device: Device): AndroidAutoHardware {
-    return device.service('androidAuto', (d) => new AndroidAutoHardware(d.dir));
+    return device.service(ANDROID_AUTO_KEY);
   }
 
   get connected(): boolean {
@@ -27,6 +27,8 @@ export class AndroidAutoHardware {
     return connected;
   }
 }
+
+const ANDROID_AUTO_KEY = serviceKey('androidAuto', (d) => new AndroidAutoHardware(d.dir));
 
 export function installAndroidAuto(device: Device): void {
   const auto = AndroidAutoHardware.of(device);

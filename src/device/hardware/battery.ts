@@ -1,6 +1,6 @@
 import { PlatformError, type PlatformBatteryState } from '../../platform';
 import { ControlError, isBoolean, isNumber } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { Topic } from '../topic';
 
@@ -36,7 +36,7 @@ export class BatteryHardware {
   }
 
   static of(device: Device): BatteryHardware {
-    return device.service('battery', (d) => new BatteryHardware(d.dir));
+    return device.service(BATTERY_KEY);
   }
 
   get(): BatteryState {
@@ -56,6 +56,8 @@ export class BatteryHardware {
     return next;
   }
 }
+
+const BATTERY_KEY = serviceKey('battery', (d) => new BatteryHardware(d.dir));
 
 export function parseBatteryChange(body: Record<string, unknown>): Partial<BatteryState> {
   const change: Partial<BatteryState> = {};

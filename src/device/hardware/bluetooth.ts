@@ -1,6 +1,6 @@
 import { PlatformError, type BondedDevice } from '../../platform';
 import { ControlError, field, isBoolean, isString } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 
 interface BluetoothState {
@@ -20,7 +20,7 @@ export class BluetoothHardware {
   }
 
   static of(device: Device): BluetoothHardware {
-    return device.service('bluetooth', (d) => new BluetoothHardware(d.dir));
+    return device.service(BLUETOOTH_KEY);
   }
 
   snapshot(): BluetoothState {
@@ -79,6 +79,8 @@ export class BluetoothHardware {
     if (!this.state.get().enabled) throw new ControlError(409, 'Bluetooth is off');
   }
 }
+
+const BLUETOOTH_KEY = serviceKey('bluetooth', (d) => new BluetoothHardware(d.dir));
 
 const isAddress = (v: unknown): v is string => isString(v) && ADDRESS.test(v.toUpperCase());
 const address = (body: Record<string, unknown>) =>

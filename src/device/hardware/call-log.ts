@@ -1,7 +1,7 @@
 import { PlatformError, type CallLogEntry } from '../../platform';
 import { ClockService } from '../clock-service';
 import { ControlError, field, isNumber } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { RuntimePermissions } from '../permissions/runtime-permissions';
 import { StateFile } from '../state-file';
 
@@ -17,7 +17,7 @@ export class CallLogHardware {
   }
 
   static of(device: Device): CallLogHardware {
-    return device.service('callLog', (d) => new CallLogHardware(d.dir, RuntimePermissions.of(d)));
+    return device.service(CALL_LOG_KEY);
   }
 
   list(): CallLogEntry[] {
@@ -40,6 +40,11 @@ export class CallLogHardware {
     return this.list();
   }
 }
+
+const CALL_LOG_KEY = serviceKey(
+  'callLog',
+  (d) => new CallLogHardware(d.dir, RuntimePermissions.of(d)),
+);
 
 export function parseCallEntries(value: unknown): CallLogEntry[] {
   const list = Array.isArray(value) ? value : [value];

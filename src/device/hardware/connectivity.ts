@@ -1,6 +1,6 @@
 import type { ConnectionKind } from '../../platform';
 import { ControlError } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 
 const KINDS: readonly ConnectionKind[] = [
@@ -27,7 +27,7 @@ export class ConnectivityHardware {
   }
 
   static of(device: Device): ConnectivityHardware {
-    return device.service('connectivity', (d) => new ConnectivityHardware(d.dir));
+    return device.service(CONNECTIVITY_KEY);
   }
 
   current(): ConnectionKind[] {
@@ -41,6 +41,8 @@ export class ConnectivityHardware {
     return this.current();
   }
 }
+
+const CONNECTIVITY_KEY = serviceKey('connectivity', (d) => new ConnectivityHardware(d.dir));
 
 function parseKinds(value: unknown): ConnectionKind[] {
   if (!Array.isArray(value) || !value.every((k) => KINDS.includes(k as ConnectionKind))) {

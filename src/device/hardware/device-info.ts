@@ -1,6 +1,6 @@
 import type { AndroidDeviceInfo } from '../../platform';
 import { ControlError } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 
 const DEFAULT_INFO: AndroidDeviceInfo = {
@@ -18,7 +18,7 @@ export class DeviceInfoHardware {
   }
 
   static of(device: Device): DeviceInfoHardware {
-    return device.service('deviceInfo', (d) => new DeviceInfoHardware(d.dir));
+    return device.service(DEVICE_INFO_KEY);
   }
 
   get(): AndroidDeviceInfo {
@@ -31,6 +31,8 @@ export class DeviceInfoHardware {
     return this.get();
   }
 }
+
+const DEVICE_INFO_KEY = serviceKey('deviceInfo', (d) => new DeviceInfoHardware(d.dir));
 
 export function installDeviceInfo(device: Device): void {
   const info = DeviceInfoHardware.of(device);

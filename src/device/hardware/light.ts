@@ -1,5 +1,5 @@
 import { ControlError, isBoolean, isNumber, isString } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { Topic } from '../topic';
 
@@ -20,7 +20,7 @@ export class LightHardware {
   }
 
   static of(device: Device): LightHardware {
-    return device.service('light', (d) => new LightHardware(d.dir));
+    return device.service(LIGHT_KEY);
   }
 
   get(): LightState & { listeners: number } {
@@ -47,6 +47,8 @@ export class LightHardware {
     return next;
   }
 }
+
+const LIGHT_KEY = serviceKey('light', (d) => new LightHardware(d.dir));
 
 export function installLight(device: Device): void {
   const light = LightHardware.of(device);

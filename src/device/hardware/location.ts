@@ -1,7 +1,7 @@
 import { PlatformError, type Position, type PositionRequest } from '../../platform';
 import { ControlError, isBoolean, isNumber } from '../control-registry';
 import { ClockService } from '../clock-service';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 
 /** A fix as the tester sets it: every value but the time, which is taken when it is read. */
@@ -53,10 +53,7 @@ export class LocationHardware {
   }
 
   static of(device: Device): LocationHardware {
-    return device.service(
-      'location',
-      (d) => new LocationHardware(d.dir, () => ClockService.of(d).nowMs()),
-    );
+    return device.service(LOCATION_KEY);
   }
 
   get(): LocationState {
@@ -92,6 +89,11 @@ export class LocationHardware {
     return lastKnown;
   }
 }
+
+const LOCATION_KEY = serviceKey(
+  'location',
+  (d) => new LocationHardware(d.dir, () => ClockService.of(d).nowMs()),
+);
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -6,7 +6,7 @@ import {
 } from '../../platform';
 import { ClockService } from '../clock-service';
 import { field, isNumber } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { SystemUiService } from '../system/system-ui-service';
 import { Topic } from '../topic';
@@ -43,7 +43,7 @@ export class NotificationCenter {
   }
 
   static of(device: Device): NotificationCenter {
-    return device.service('notifications', (d) => new NotificationCenter(d));
+    return device.service(NOTIFICATIONS_KEY);
   }
 
   channelList(): NotificationChannel[] {
@@ -121,6 +121,8 @@ export class NotificationCenter {
     this.headsUpTimer = null;
   }
 }
+
+const NOTIFICATIONS_KEY = serviceKey('notifications', (d) => new NotificationCenter(d));
 
 export function installNotifications(device: Device): void {
   const center = NotificationCenter.of(device);

@@ -1,5 +1,5 @@
 import { ControlError, isString } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { Topic } from '../topic';
 
@@ -28,7 +28,7 @@ export class ScreenHardware {
   }
 
   static of(device: Device): ScreenHardware {
-    return device.service('screen', (d) => new ScreenHardware(d.dir));
+    return device.service(SCREEN_KEY);
   }
 
   get(): ScreenState {
@@ -49,6 +49,8 @@ export class ScreenHardware {
     this.broadcasts.emit(text);
   }
 }
+
+const SCREEN_KEY = serviceKey('screen', (d) => new ScreenHardware(d.dir));
 
 export function installScreen(device: Device): void {
   const screen = ScreenHardware.of(device);

@@ -1,6 +1,6 @@
 import type { PlatformErrorShape, Unsubscribe } from '../../platform';
 import { field, isNumber, isString } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { RuntimePermissions } from '../permissions/runtime-permissions';
 import { Topic } from '../topic';
 
@@ -14,7 +14,7 @@ export class StepCounter {
   readonly events = new Topic<number>();
 
   static of(device: Device): StepCounter {
-    return device.service('stepCounter', () => new StepCounter());
+    return device.service(STEP_COUNTER_KEY);
   }
 
   state(): { count: number; lastEmitted: number | null; listeners: number } {
@@ -39,6 +39,8 @@ export class StepCounter {
     this.events.fail({ code: 'failed', message });
   }
 }
+
+const STEP_COUNTER_KEY = serviceKey('stepCounter', () => new StepCounter());
 
 /** Step events need the activity-recognition permission at the moment of subscribing. */
 export function subscribeSteps(

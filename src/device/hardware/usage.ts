@@ -1,7 +1,7 @@
 import { PlatformError, type UsageEvent } from '../../platform';
 import { ClockService } from '../clock-service';
 import { ControlError, field, isNumber } from '../control-registry';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { RuntimePermissions } from '../permissions/runtime-permissions';
 import { StateFile } from '../state-file';
 
@@ -23,10 +23,7 @@ export class UsageStatsHardware {
   }
 
   static of(device: Device): UsageStatsHardware {
-    return device.service(
-      'usageStats',
-      (d) => new UsageStatsHardware(d.dir, RuntimePermissions.of(d)),
-    );
+    return device.service(USAGE_STATS_KEY);
   }
 
   events(): UsageEvent[] {
@@ -55,6 +52,11 @@ export class UsageStatsHardware {
     });
   }
 }
+
+const USAGE_STATS_KEY = serviceKey(
+  'usageStats',
+  (d) => new UsageStatsHardware(d.dir, RuntimePermissions.of(d)),
+);
 
 /** Reads control events; numbers are accepted for the code and time stamp and kept as text. */
 export function parseUsageEvents(value: unknown): UsageEvent[] {

@@ -1,6 +1,4 @@
-import type { HostModules, ModuleName } from '../../platform';
-import type { HostContext } from '../context';
-import type { Device } from '../device';
+import type { ModuleFactories } from '../device';
 import { createClock } from './clock';
 import { createSqlite } from './sqlite';
 import { createPreferences } from './preferences';
@@ -23,10 +21,6 @@ import { createLauncher } from './launcher';
 import { createLifecycle } from './lifecycle';
 import { createLog } from './log';
 import { createSystemUi } from './system-ui';
-
-type ModuleFactories = {
-  [M in ModuleName]: (device: Device, context: HostContext) => HostModules[M];
-};
 
 /** How each platform module is built for one context. */
 export const MODULE_FACTORIES: ModuleFactories = {

@@ -4,7 +4,7 @@ import type {
   PermissionStatus,
   SystemDialog,
 } from '../../platform';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { SystemUiService } from '../system/system-ui-service';
 
@@ -119,6 +119,8 @@ export function isPermissionName(v: unknown): v is PermissionName {
  * refusal is permanent, and a permanently refused or restricted permission is never asked again.
  */
 export class RuntimePermissions {
+  private static readonly KEY = serviceKey('runtimePermissions', (d) => new RuntimePermissions(d));
+
   private readonly file: StateFile<StoredPermissions>;
   private readonly preAnswers: PreAnswer[] = [];
   /** One system dialog at a time, in the order the requests came. */
@@ -137,7 +139,7 @@ export class RuntimePermissions {
   }
 
   static of(device: Device): RuntimePermissions {
-    return device.service('runtimePermissions', (d) => new RuntimePermissions(d));
+    return device.service(RuntimePermissions.KEY);
   }
 
   snapshot(): PermissionsSnapshot {

@@ -1,6 +1,6 @@
 import type { WireValue } from '../../platform';
 import type { HostContext } from '../context';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { Topic } from '../topic';
 
 interface Registration {
@@ -53,7 +53,7 @@ export class PortRegistry {
   readonly changes = new Topic<PortInfo[]>();
 
   static of(device: Device): PortRegistry {
-    return device.service('ports', () => new PortRegistry());
+    return device.service(PORTS_KEY);
   }
 
   register(context: HostContext, name: string): boolean {
@@ -135,6 +135,8 @@ export class PortRegistry {
     if (this.changes.size > 0) this.changes.emit(this.list());
   }
 }
+
+const PORTS_KEY = serviceKey('ports', () => new PortRegistry());
 
 function describe(message: WireValue): RecentMessage {
   const atMs = Date.now();

@@ -1,6 +1,6 @@
 import type { ShownNotification, SystemDialog, SystemUiState } from '../../platform';
 import type { HostContext } from '../context';
-import type { Device } from '../device';
+import { serviceKey, type Device } from '../device';
 import { Topic } from '../topic';
 
 type DialogRequest = Omit<SystemDialog, 'id'>;
@@ -37,7 +37,7 @@ export class SystemUiService {
   }
 
   static of(device: Device): SystemUiService {
-    return device.service('systemUi', (d) => new SystemUiService(d));
+    return device.service(SYSTEM_UI_KEY);
   }
 
   state(): SystemUiState {
@@ -138,3 +138,5 @@ export class SystemUiService {
     this.changes.emit(this.state());
   }
 }
+
+const SYSTEM_UI_KEY = serviceKey('systemUi', (d) => new SystemUiService(d));
