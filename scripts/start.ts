@@ -13,9 +13,12 @@ import {
 } from '../src/device/main';
 import type { PageMiddleware } from '../src/device/host/host-server';
 import type { DeploymentSettings } from '../src/app/common/settings';
-import { printBanner, startStudyServerOrExit } from '../src/server/cli';
-import { deploymentSettingsFor } from '../src/server/deployment';
 import { DEFAULT_GRPC_PORT, DEFAULT_HTTP_PORT } from '../src/server/study-server';
+import {
+  logStudyServerExit,
+  startStudyServerProcess,
+  StudyServerStartError,
+} from './study-server-process';
 
 const USAGE = `usage: npm start -- [options]
   --device-dir DIR  the phone's state (default .device/ in the project)
@@ -84,18 +87,25 @@ async function main(): Promise<void> {
 
   if (!values.dev) await buildPage();
 
-  // What the page reads from /deployment-settings.json. The dev study server starts here and
-  // fills the values that point the app at it; its stop goes into `stops`.
-  const deploymentSettings: Record<string, unknown> = {};
-  const stops: (() => Promise<void>)[] = [];
+  // What the page reads from /deployment-settings.json: the values that point the app at the dev
+  // study server, which runs in a process of its own (it prints its own banner).
   const serverDir = path.resolve(values['server-dir'] ?? path.join(PROJECT_ROOT, '.study-server'));
-  const studyServer = await startStudyServerOrExit({ dataDir: serverDir, grpcPort, httpPort });
-  stops.push(() => studyServer.close());
-  printBanner(studyServer, serverDir);
-  Object.assign(
-    deploymentSettings,
-    deploymentSettingsFor(studyServer) satisfies DeploymentSettings,
-  );
+  let reportExit = (why: string) => console.error(`The study server stopped (${why}).`);
+  let studyServer;
+  try {
+    studyServer = await startStudyServerProcess({
+      dataDir: serverDir,
+      grpcPort,
+      httpPort,
+      onUnexpectedExit: (why) => reportExit(why),
+    });
+  } catch (error) {
+    if (error instanceof StudyServerStartError) process.exit(error.exitCode);
+    throw error;
+  }
+  const deploymentSettings: Record<string, unknown> = {
+    ...(studyServer.deployment satisfies DeploymentSettings),
+  };
 
   const host = await startDeviceHost({
     deviceDir,
@@ -106,10 +116,12 @@ async function main(): Promise<void> {
   });
   console.log(`Device directory: ${deviceDir}`);
   console.log(`Open ${host.url} in Chromium`);
+  // The phone runs on without it: the app's calls fail as an unreachable server's do.
+  reportExit = (why) => logStudyServerExit(host.device.log, why);
 
   stopOnSignals(async () => {
     await host.close();
-    for (const stop of stops.reverse()) await stop();
+    await studyServer.stop();
   });
 }
 

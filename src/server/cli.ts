@@ -4,6 +4,7 @@ import {
   type StudyServer,
   type StudyServerOptions,
 } from './study-server';
+import type { StudyServerDeployment } from './deployment';
 
 export const USAGE = `Usage: npm run server -- [options]
   --data-dir DIR        database and secrets (default .study-server/)
@@ -12,6 +13,12 @@ export const USAGE = `Usage: npm run server -- [options]
   --latest-version V    what the version endpoint answers (default 1.7.1)`;
 
 export class UsageError extends Error {}
+
+/** What the server, started by another process over IPC, tells it once it listens. */
+export interface StudyServerReady {
+  kind: 'ready';
+  deployment: StudyServerDeployment;
+}
 
 export interface ServerArgs {
   dataDir: string;

@@ -14,3 +14,5 @@ export function deploymentSettingsFor(server: StudyServer) {
     tutorialImageBaseUrl: base,
   };
 }
+
+export type StudyServerDeployment = ReturnType<typeof deploymentSettingsFor>;

@@ -1,6 +1,14 @@
 // The dev study server on its own: npm run server -- [--data-dir DIR] [--grpc-port N] [--http-port N]
 import { DEFAULT_GRPC_PORT, DEFAULT_HTTP_PORT, DEFAULT_LATEST_VERSION } from './study-server';
-import { parseServerArgs, printBanner, startStudyServerOrExit, UsageError, USAGE } from './cli';
+import {
+  parseServerArgs,
+  printBanner,
+  startStudyServerOrExit,
+  UsageError,
+  USAGE,
+  type StudyServerReady,
+} from './cli';
+import { deploymentSettingsFor } from './deployment';
 
 async function main(): Promise<void> {
   let options;
@@ -29,6 +37,14 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  if (process.send) {
+    // Started by `npm start`: tell it the addresses, and end with it.
+    process.send({
+      kind: 'ready',
+      deployment: deploymentSettingsFor(server),
+    } satisfies StudyServerReady);
+    process.once('disconnect', stop);
+  }
 }
 
 void main();

@@ -1,0 +1,94 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import type { LogRing } from '../src/device/log-ring';
+import type { StudyServerReady } from '../src/server/cli';
+import type { StudyServerDeployment } from '../src/server/deployment';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const MAIN = fileURLToPath(new URL('../src/server/main.ts', import.meta.url));
+
+export interface StudyServerProcessOptions {
+  dataDir: string;
+  grpcPort: number;
+  httpPort: number;
+  /** Called once if the server ends without being asked to (a crash, a kill from outside). */
+  onUnexpectedExit?: (why: string) => void;
+}
+
+export interface StudyServerProcess {
+  pid: number;
+  deployment: StudyServerDeployment;
+  /** Ends the server and waits for it. */
+  stop(): Promise<void>;
+}
+
+/** Raised when the server ends before it is ready; it has printed why (a port in use). */
+export class StudyServerStartError extends Error {
+  constructor(readonly exitCode: number) {
+    super(`the study server ended before it was ready (exit code ${exitCode})`);
+  }
+}
+
+/**
+ * The dev study server in a process of its own, so that no request it takes (or its death)
+ * can take the phone with it. Its output goes to this process's; it ends when this process
+ * does, a kill -9 included, because it leaves when the IPC channel closes.
+ */
+export async function startStudyServerProcess(
+  options: StudyServerProcessOptions,
+): Promise<StudyServerProcess> {
+  const child = fork(
+    MAIN,
+    [
+      '--data-dir',
+      options.dataDir,
+      '--grpc-port',
+      String(options.grpcPort),
+      '--http-port',
+      String(options.httpPort),
+    ],
+    { cwd: ROOT, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const deployment = await ready(child);
+  let stopping = false;
+  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
+  void exited.then(([code, signal]) => {
+    if (!stopping) options.onUnexpectedExit?.(signal ? `killed by ${signal}` : `exit code ${code}`);
+  });
+  return {
+    pid: child.pid!,
+    deployment,
+    stop: async () => {
+      stopping = true;
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function ready(child: ChildProcess): Promise<StudyServerDeployment> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: StudyServerReady) => {
+      if (message?.kind !== 'ready') return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(message.deployment);
+    };
+    const onExit = (code: number | null) => {
+      child.off('message', onMessage);
+      reject(new StudyServerStartError(code ?? 1));
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+/** Tells the phone's logcat (and the console, where the host echoes it) that the server is gone. */
+export function logStudyServerExit(log: Pick<LogRing, 'write'>, why: string): void {
+  log.write(
+    'error',
+    'host',
+    `the study server stopped (${why}); the app's calls to it fail until it is started again`,
+  );
+}
