@@ -1,19 +1,26 @@
 import type { ReactNode } from 'react';
+import { useNavigator } from '../../toolkit/navigator-view';
+import { TutorialPicture } from './tutorial-picture';
+import { MANUAL_SECTIONS, MANUAL_TITLE, TUTORIAL_INTRODUCTION } from './tutorial-texts';
+import './tutorial.css';
 
-/** Stands in for the screen of route "/manual" until that screen is built. */
+/** The setup tutorial as a page of its own. */
 export function ManualScreen(): ReactNode {
+  const navigator = useNavigator();
   return (
-    <div
-      style={{
-        display: 'flex',
-        height: '100%',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#fff',
-        fontSize: 'calc(16 * var(--sp, 1px))',
-      }}
-    >
-      /manual
+    <div className="manual-screen">
+      <h1 className="manual-screen__title">{MANUAL_TITLE}</h1>
+      <p className="manual-screen__intro">{TUTORIAL_INTRODUCTION}</p>
+      {MANUAL_SECTIONS.map((section) => (
+        <section key={section.title} className="manual-screen__section">
+          <h2 className="manual-screen__section-title">{section.title}</h2>
+          <p className="manual-screen__text">{section.text}</p>
+          <TutorialPicture picture={section.picture} alt={section.title} />
+        </section>
+      ))}
+      <button type="button" className="manual-screen__start" onClick={() => navigator.back()}>
+        Get Started
+      </button>
     </div>
   );
 }

@@ -4,9 +4,9 @@ import { createLogger } from '../../common/logger';
 import { SharedPreferences } from '../../common/preferences';
 import { notices as appNotices } from '../../toolkit/app-toolkit';
 import type { Notices } from '../../toolkit/notices';
-import { Observable } from '../../toolkit/observable';
+import { Observable, type ReadonlyObservable } from '../../toolkit/observable';
 import type { RegistryLifecycle } from '../../toolkit/registry';
-import { createPermissionItems, SensorType, type PermissionItem } from './permission-items';
+import { PERMISSION_ITEMS, SensorType, type PermissionItem } from './permission-items';
 
 export { SensorType, type PermissionItem } from './permission-items';
 
@@ -26,11 +26,18 @@ const log = createLogger('PermissionsHandlerController');
  * registry by the main page and the permission screens.
  */
 export class PermissionsHandlerController implements RegistryLifecycle {
-  readonly items: readonly PermissionItem[] = createPermissionItems();
+  private readonly flags = new Map<SensorType, Observable<boolean>>();
+  readonly items: readonly PermissionItem[] = PERMISSION_ITEMS.map(({ flagged, ...texts }) => {
+    if (!flagged) return { ...texts, isGranted: null };
+    const flag = new Observable(false);
+    this.flags.set(texts.type, flag);
+    return { ...texts, isGranted: flag };
+  });
   /** Changed in place by `toggleInkWellState`, so readers see a refresh, not a new list. */
-  readonly inkWellStates = new Observable<boolean[]>(
+  private readonly _inkWellStates = new Observable<boolean[]>(
     Array.from({ length: INK_WELL_COUNT }, () => false),
   );
+  readonly inkWellStates: ReadonlyObservable<readonly boolean[]> = this._inkWellStates;
 
   constructor(private readonly notices: Notices = appNotices) {}
 
@@ -49,7 +56,7 @@ export class PermissionsHandlerController implements RegistryLifecycle {
   async loadInkWellStates(): Promise<void> {
     try {
       const preferences = await SharedPreferences.getInstance();
-      this.inkWellStates.value = Array.from(
+      this._inkWellStates.value = Array.from(
         { length: INK_WELL_COUNT },
         (_, i) => preferences.getBool(inkWellKey(i)) ?? false,
       );
@@ -166,10 +173,10 @@ export class PermissionsHandlerController implements RegistryLifecycle {
     if (!Number.isInteger(index) || index < 0 || index >= INK_WELL_COUNT) {
       throw new RangeError(`no toggle at index ${index}`);
     }
-    const states = this.inkWellStates.value;
+    const states = this._inkWellStates.value;
     const value = !states[index];
     states[index] = value;
-    this.inkWellStates.refresh();
+    this._inkWellStates.refresh();
     void SharedPreferences.getInstance().then(
       (preferences) => preferences.setBool(inkWellKey(index), value),
       (error: unknown) => log.warning(`could not store ${inkWellKey(index)}`, error),
@@ -189,7 +196,7 @@ export class PermissionsHandlerController implements RegistryLifecycle {
   }
 
   private flagOf(type: SensorType): Observable<boolean> {
-    const flag = this.item(type).isGranted;
+    const flag = this.flags.get(type);
     if (!flag) throw new Error(`the ${SensorType[type]} item has no flag`);
     return flag;
   }

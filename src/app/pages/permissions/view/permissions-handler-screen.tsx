@@ -1,19 +1,28 @@
 import type { ReactNode } from 'react';
+import { useNavigator, useRegistered } from '../../../toolkit/navigator-view';
+import { _completeSetup } from '../complete-setup';
+import { PermissionsHandlerController } from '../permissions-handler-controller';
+import { PermissionsPage } from './permissions-page';
+import { TutorialPopup } from './tutorial-popup';
 
-/** Stands in for the screen of route "/permission_handler" until that screen is built. */
+/**
+ * The permission walk-through: first screen on a fresh install, and opened again from the home
+ * screen. Leaving it completes the setup and starts the app's flow afresh at the main page.
+ */
 export function PermissionsHandlerScreen(): ReactNode {
+  const controller = useRegistered(
+    PermissionsHandlerController,
+    () => new PermissionsHandlerController(),
+  );
+  const navigator = useNavigator();
+  const leave = async () => {
+    await _completeSetup(controller, navigator);
+    navigator.back();
+  };
   return (
-    <div
-      style={{
-        display: 'flex',
-        height: '100%',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#fff',
-        fontSize: 'calc(16 * var(--sp, 1px))',
-      }}
-    >
-      /permission_handler
-    </div>
+    <>
+      <PermissionsPage onBack={() => void leave()} />
+      <TutorialPopup variant="walkThrough" />
+    </>
   );
 }

@@ -1,19 +1,17 @@
 import type { ReactNode } from 'react';
+import { useNavigator, useRegistered } from '../../../toolkit/navigator-view';
+import { PermissionsHandlerController } from '../permissions-handler-controller';
+import { PermissionsPage } from './permissions-page';
+import { TutorialPopup } from './tutorial-popup';
 
-/** Stands in for the screen of route "/permission_manage" until that screen is built. */
+/** The same permissions as the walk-through; leaving only goes back. */
 export function PermissionsManageScreen(): ReactNode {
+  useRegistered(PermissionsHandlerController, () => new PermissionsHandlerController());
+  const navigator = useNavigator();
   return (
-    <div
-      style={{
-        display: 'flex',
-        height: '100%',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#fff',
-        fontSize: 'calc(16 * var(--sp, 1px))',
-      }}
-    >
-      /permission_manage
-    </div>
+    <>
+      <PermissionsPage onBack={() => navigator.back()} />
+      <TutorialPopup variant="manage" />
+    </>
   );
 }
