@@ -1,24 +1,16 @@
+import checkCircle from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
+import emptyCircle from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
 import type { ReactNode } from 'react';
+import { Icon } from '../../../toolkit/icon';
 
-/** Filled check-circle when on, an empty circle when off. */
+export const CHECKED_LABEL = '허용됨';
+export const UNCHECKED_LABEL = '허용 안 됨';
+
+/** A filled check-circle when on, an empty circle when off. */
 export function CheckCircle({ checked }: { checked: boolean }): ReactNode {
-  return (
-    <svg
-      className={`permission-card__check${checked ? '' : ' permission-card__check--off'}`}
-      viewBox="0 0 24 24"
-      role="img"
-      aria-label={checked ? '허용됨' : '허용 안 됨'}
-      data-checked={checked}
-      style={{ width: 'calc(26 * var(--r))', height: 'calc(26 * var(--r))' }}
-    >
-      {checked ? (
-        <path
-          fill="currentColor"
-          d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm-1.4 14.2-4.2-4.2 1.4-1.4 2.8 2.8 6-6 1.4 1.4-7.4 7.4Z"
-        />
-      ) : (
-        <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
-      )}
-    </svg>
+  return checked ? (
+    <Icon svg={checkCircle} size={26} color="#2e7d32" label={CHECKED_LABEL} />
+  ) : (
+    <Icon svg={emptyCircle} size={26} color="#9e9e9e" label={UNCHECKED_LABEL} />
   );
 }

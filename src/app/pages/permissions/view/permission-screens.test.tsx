@@ -11,6 +11,7 @@ import { NavigatorView, RegistryProvider } from '../../../toolkit/navigator-view
 import { Registry } from '../../../toolkit/registry';
 import { ManualScreen } from '../../manual/manual-screen';
 import { PermissionsHandlerController, SensorType } from '../permissions-handler-controller';
+import { CHECKED_LABEL, UNCHECKED_LABEL } from './check-circle';
 import { PermissionsHandlerScreen } from './permissions-handler-screen';
 import { PermissionsManageScreen } from './permissions-manage-screen';
 
@@ -101,9 +102,7 @@ describe('the tutorial pop-up', () => {
     const dialog = popup()!;
     expect(dialog).not.toBeNull();
     expect(dialog.textContent).toContain(text);
-    const pictures = within(dialog)
-      .getAllByRole('img')
-      .map((img) => img.getAttribute('src'));
+    const pictures = [...dialog.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(pictures).toEqual([
       'http://pictures.test/media/oru-image-1.png',
       'http://pictures.test/media/oru-image-2.png',
@@ -150,9 +149,10 @@ describe('the permission screens', () => {
       false,
       false,
     ]);
-    expect(
-      cards.map((c) => c.querySelector('[data-checked]')?.getAttribute('data-checked')),
-    ).toEqual([undefined, 'false', 'false', 'false', 'false', 'false', 'false']);
+    expect(cards.map((c) => c.querySelector('[role="img"]')?.getAttribute('aria-label'))).toEqual([
+      undefined,
+      ...Array(6).fill(UNCHECKED_LABEL),
+    ]);
   });
 
   it('redraw a card when its flag changes and a row when it is tapped', async () => {
@@ -164,7 +164,7 @@ describe('the permission screens', () => {
     await settle();
     expect(controller.item(SensorType.callLog).isGranted!.value).toBe(true);
     const card = screen.getByRole('button', { name: /통화 정보/ });
-    expect(card.querySelector('[data-checked]')!.getAttribute('data-checked')).toBe('true');
+    expect(within(card).getByRole('img').getAttribute('aria-label')).toBe(CHECKED_LABEL);
 
     const brightness = screen.getByRole('button', { name: /밝기 정보/ });
     fireEvent.click(brightness);
@@ -210,7 +210,7 @@ describe('the tutorial screen', () => {
       '**중요** 앱 기본 설정 튜토리얼',
     );
     expect(screen.getByText('Ensure you register your car bluetooth')).toBeTruthy();
-    expect(screen.getAllByRole('img').map((img) => img.getAttribute('src'))).toEqual([
+    expect([...document.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
       'http://pictures.test/media/app-usage-permission.png',
       'http://pictures.test/media/other-permission.png',
       'http://pictures.test/media/car-bluetooth.png',

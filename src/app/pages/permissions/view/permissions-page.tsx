@@ -1,4 +1,6 @@
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import type { ReactNode } from 'react';
+import { IconButton } from '../../../toolkit/icon';
 import { usePermissionsController } from './use-permissions-controller';
 import { AcknowledgementRow } from './acknowledgement-row';
 import { PermissionManageCard } from './permission-manage-card';
@@ -10,9 +12,7 @@ export function PermissionsPage({ onBack }: { onBack: () => void }): ReactNode {
   return (
     <div className="permissions-page">
       <header className="permissions-page__bar">
-        <button type="button" className="permissions-page__back" aria-label="뒤로" onClick={onBack}>
-          {/* icon */}
-        </button>
+        <IconButton svg={arrowBack} label="뒤로" onClick={onBack} />
         <h1 className="permissions-page__title">권한 관리</h1>
       </header>
       <div className="permissions-page__scroll">

@@ -7,7 +7,7 @@ import {
   type PopupVariant,
 } from '../../manual/tutorial-texts';
 
-/** What the tutorial pop-up shows, top to bottom; the dialog around it scrolls it. */
+/** What the tutorial pop-up shows: the header and the button stay, the texts between them scroll. */
 export function TutorialPopupContent({
   variant,
   onClose,
@@ -33,6 +33,8 @@ export function TutorialPopupContent({
             )}
           </section>
         ))}
+      </div>
+      <div className="tutorial-popup__footer">
         <button type="button" className="tutorial-popup__close" onClick={onClose}>
           닫기
         </button>
