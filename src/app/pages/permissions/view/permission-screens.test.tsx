@@ -5,7 +5,8 @@ import type { Platform } from '../../../../platform/platform';
 import type { PermissionName, PermissionStatus } from '../../../../platform/permissions';
 import type { PreferenceValue } from '../../../../platform/preferences';
 import { configureSettings, resetSettings } from '../../../common/settings';
-import { notices } from '../../../toolkit/app-toolkit';
+import { dialogs, notices } from '../../../toolkit/app-toolkit';
+import { ModalLayer } from '../../../toolkit/dialog-view';
 import { Navigator, route } from '../../../toolkit/navigator';
 import { NavigatorView, RegistryProvider } from '../../../toolkit/navigator-view';
 import { Registry } from '../../../toolkit/registry';
@@ -66,19 +67,22 @@ type Name = keyof typeof routes;
 
 afterEach(() => {
   cleanup();
+  dialogs.clear();
   notices.clear();
   resetSettings();
 });
 
 /** The app's navigator and registry with the given screens in the history, bottom first. */
 function show(...history: [Name, ...Name[]]) {
-  const navigator = new Navigator(routes, history[0], { notices });
+  const navigator = new Navigator(routes, history[0], { notices, dialogs });
   for (const name of history.slice(1)) void navigator.push(name);
   const registry = new Registry();
   registry.follow(navigator);
   render(
     <RegistryProvider value={registry}>
-      <NavigatorView navigator={navigator} />
+      <ModalLayer dialogs={dialogs}>
+        <NavigatorView navigator={navigator} />
+      </ModalLayer>
     </RegistryProvider>,
   );
   const names = () => navigator.history.value.map((r) => r.name);
@@ -119,7 +123,7 @@ describe('the tutorial pop-up', () => {
     act(() => navigator.back());
     act(() => void navigator.push('/permission_manage'));
     expect(popup()).not.toBeNull();
-    fireEvent.click(popup()!.parentElement!);
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
     expect(popup()).toBeNull();
     await settle();
   });
@@ -195,6 +199,7 @@ describe('the permission screens', () => {
 
   it('leaving the management screen only goes back', async () => {
     const { names } = show('/home', '/permission_manage');
+    fireEvent.click(screen.getByRole('button', { name: '닫기' }));
     fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
     await settle();
     expect(names()).toEqual(['/home']);

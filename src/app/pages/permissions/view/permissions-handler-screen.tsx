@@ -3,7 +3,7 @@ import { useNavigator, useRegistered } from '../../../toolkit/navigator-view';
 import { _completeSetup } from '../complete-setup';
 import { PermissionsHandlerController } from '../permissions-handler-controller';
 import { PermissionsPage } from './permissions-page';
-import { TutorialPopup } from './tutorial-popup';
+import { useTutorialPopup } from './tutorial-popup';
 
 /**
  * The permission walk-through: first screen on a fresh install, and opened again from the home
@@ -19,10 +19,6 @@ export function PermissionsHandlerScreen(): ReactNode {
     await _completeSetup(controller, navigator);
     navigator.back();
   };
-  return (
-    <>
-      <PermissionsPage onBack={() => void leave()} />
-      <TutorialPopup variant="walkThrough" />
-    </>
-  );
+  useTutorialPopup('walkThrough');
+  return <PermissionsPage onBack={() => void leave()} />;
 }

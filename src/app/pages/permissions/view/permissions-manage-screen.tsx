@@ -2,16 +2,12 @@ import type { ReactNode } from 'react';
 import { useNavigator, useRegistered } from '../../../toolkit/navigator-view';
 import { PermissionsHandlerController } from '../permissions-handler-controller';
 import { PermissionsPage } from './permissions-page';
-import { TutorialPopup } from './tutorial-popup';
+import { useTutorialPopup } from './tutorial-popup';
 
 /** The same permissions as the walk-through; leaving only goes back. */
 export function PermissionsManageScreen(): ReactNode {
   useRegistered(PermissionsHandlerController, () => new PermissionsHandlerController());
   const navigator = useNavigator();
-  return (
-    <>
-      <PermissionsPage onBack={() => navigator.back()} />
-      <TutorialPopup variant="manage" />
-    </>
-  );
+  useTutorialPopup('manage');
+  return <PermissionsPage onBack={() => navigator.back()} />;
 }
