@@ -6,7 +6,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import {
   createRemotePlatform,
-  decodeFrame,
+  decodeMessages,
   encodeFrame,
   installPlatform,
   type ClientMessage,
@@ -66,7 +66,9 @@ async function pageInserts(): Promise<InsertRun> {
     const remote = createRemotePlatform({
       send: (m: ClientMessage) => socket.send(encodeFrame(m)),
       onMessage: (l: (m: HostMessage) => void) =>
-        socket.on('message', (d: Buffer) => l(decodeFrame(new Uint8Array(d)) as HostMessage)),
+        socket.on('message', (d: Buffer) => {
+          for (const m of decodeMessages(new Uint8Array(d))) l(m as HostMessage);
+        }),
       onClose: (l: () => void) => socket.on('close', l),
     });
     await once(socket, 'open');

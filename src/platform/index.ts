@@ -27,5 +27,5 @@ export type * from './log';
 export type * from './system-ui';
 export { installPlatform, platform } from './current';
 export { createRemotePlatform, type RemotePlatform } from './remote';
-export { encodeFrame, decodeFrame } from './wire-codec';
+export { encodeFrame, decodeFrame, decodeMessages, frameBatcher } from './wire-codec';
 export { MODULE_METHODS, TOPIC_MODULES } from './module-table';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, encodeFrame } from './wire-codec';
+import { decodeFrame, decodeMessages, encodeFrame, frameBatcher } from './wire-codec';
 
 describe('wire frames', () => {
   it('carry bytes as bytes, dates as dates, and objects that look like tags unchanged', () => {
@@ -19,5 +19,43 @@ describe('wire frames', () => {
     const args = (decoded as typeof message).args;
     expect(args[0]).toBeInstanceOf(Uint8Array);
     expect(args[1]).toBeInstanceOf(Date);
+  });
+
+  it('carry a message without bytes as its JSON text, read back the same', () => {
+    const rows = Array.from({ length: 3 }, (_, i) => ({
+      id: i,
+      timestamp: '2024-05-07T09:15:02.123',
+      data: '{"lux":35.0,"이름":"차"}',
+      gone: undefined,
+    }));
+    const message = { kind: 'result', id: 7, value: rows };
+    const frame = encodeFrame(message);
+    expect(new TextDecoder().decode(frame)).toBe(JSON.stringify(message));
+    expect(decodeFrame(frame)).toEqual(JSON.parse(JSON.stringify(message)));
+    // A tagged frame still reads when it begins with a header length.
+    expect(decodeFrame(encodeFrame({ kind: 'x', value: [new Uint8Array([1])] }))).toEqual({
+      kind: 'x',
+      value: [new Uint8Array([1])],
+    });
+  });
+
+  it('send the messages of one turn as one frame, in order, and flush at once when asked', async () => {
+    const frames: Uint8Array[] = [];
+    const batcher = frameBatcher<object>(
+      (frame) => frames.push(frame),
+      (flush) => queueMicrotask(flush),
+    );
+    batcher.send({ n: 1 });
+    batcher.send({ n: 2, bytes: new Uint8Array([9]) });
+    batcher.send({ n: 3 });
+    expect(frames).toEqual([]);
+    await Promise.resolve();
+    expect(frames.map(decodeMessages)).toEqual([
+      [{ n: 1 }, { n: 2, bytes: new Uint8Array([9]) }, { n: 3 }],
+    ]);
+    batcher.send({ n: 4 });
+    batcher.flush();
+    await Promise.resolve();
+    expect(frames.slice(1).map(decodeMessages)).toEqual([[{ n: 4 }]]);
   });
 });

@@ -1,17 +1,27 @@
 import type { WireValue } from './common';
 
 /**
- * Frames for byte-oriented transports (the WebSocket): a JSON header followed by the binary
- * attachments, so that gRPC message bytes cross as bytes, not as base64 or number arrays.
- * Frame: u32 header length, header UTF-8, then per attachment u32 length and the bytes.
+ * Frames for byte-oriented transports (the WebSocket). A message that holds bytes or dates is a
+ * JSON header followed by the binary attachments, so that gRPC message bytes cross as bytes, not
+ * as base64 or number arrays: u32 header length, header UTF-8, then per attachment u32 length
+ * and the bytes. Any other message is its plain JSON text, read and written without a second
+ * pass; its first byte, "{" or "[", can never start a header length (it would be over 1 GiB).
  */
 const BIN = '$bin';
 const DATE = '$date';
 const OBJ = '$obj';
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
 
 export function encodeFrame(message: unknown): Uint8Array {
+  if (typeof message === 'object' && message !== null && isPlain(message)) {
+    return utf8Encoder.encode(JSON.stringify(message));
+  }
   const attachments: Uint8Array[] = [];
-  const header = new TextEncoder().encode(JSON.stringify(tag(message, attachments)));
+  const header = utf8Encoder.encode(JSON.stringify(tag(message, attachments)));
   let size = 4 + header.length;
   for (const a of attachments) size += 4 + a.length;
   const frame = new Uint8Array(size);
@@ -28,9 +38,12 @@ export function encodeFrame(message: unknown): Uint8Array {
 }
 
 export function decodeFrame(frame: Uint8Array): unknown {
+  if (frame[0] === OPEN_BRACE || frame[0] === OPEN_BRACKET) {
+    return JSON.parse(utf8Decoder.decode(frame));
+  }
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const headerLength = view.getUint32(0);
-  const header = JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + headerLength)));
+  const header = JSON.parse(utf8Decoder.decode(frame.subarray(4, 4 + headerLength)));
   const attachments: Uint8Array[] = [];
   let offset = 4 + headerLength;
   while (offset < frame.length) {
@@ -39,6 +52,20 @@ export function decodeFrame(frame: Uint8Array): unknown {
     offset += 4 + length;
   }
   return untag(header, attachments);
+}
+
+/** Whether JSON alone carries the message: no bytes, no dates, nothing that looks like a tag. */
+function isPlain(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!isPlain(item)) return false;
+    return true;
+  }
+  if (value instanceof Uint8Array || value instanceof Date) return false;
+  const record = value as Record<string, unknown>;
+  if (BIN in record || DATE in record || OBJ in record) return false;
+  for (const key in record) if (!isPlain(record[key])) return false;
+  return true;
 }
 
 function tag(value: unknown, attachments: Uint8Array[]): unknown {
@@ -73,4 +100,35 @@ function untagFields(record: Record<string, unknown>, attachments: Uint8Array[])
   const out: Record<string, WireValue> = {};
   for (const [k, v] of Object.entries(record)) out[k] = untag(v, attachments);
   return out;
+}
+
+/** The messages of one frame: a frame holds one message or a list of them. */
+export function decodeMessages(frame: Uint8Array): unknown[] {
+  const decoded = decodeFrame(frame);
+  return Array.isArray(decoded) ? decoded : [decoded];
+}
+
+/**
+ * Sends the messages of one turn as one frame (a list when there are several), so that a burst
+ * of calls (the log lines of an upload's delete) crosses as one frame instead of thousands.
+ * Messages keep their order; `flush` sends what waits at once.
+ */
+export function frameBatcher<M>(
+  sendFrame: (frame: Uint8Array) => void,
+  schedule: (flush: () => void) => void,
+): { send(message: M): void; flush(): void } {
+  let queue: M[] = [];
+  const flush = () => {
+    const messages = queue;
+    if (messages.length === 0) return;
+    queue = [];
+    sendFrame(encodeFrame(messages.length === 1 ? messages[0] : messages));
+  };
+  return {
+    send: (message) => {
+      queue.push(message);
+      if (queue.length === 1) schedule(flush);
+    },
+    flush,
+  };
 }

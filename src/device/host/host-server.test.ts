@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   createRemotePlatform,
-  decodeFrame,
+  decodeMessages,
   encodeFrame,
   type ClientMessage,
   type HostMessage,
@@ -38,9 +38,9 @@ async function connectPage(origin = `http://127.0.0.1:${host.port}`) {
   const remote: RemotePlatform = createRemotePlatform({
     send: (message: ClientMessage) => socket.send(encodeFrame(message)),
     onMessage: (listener: (m: HostMessage) => void) =>
-      socket.on('message', (data: Buffer) =>
-        listener(decodeFrame(new Uint8Array(data)) as HostMessage),
-      ),
+      socket.on('message', (data: Buffer) => {
+        for (const m of decodeMessages(new Uint8Array(data))) listener(m as HostMessage);
+      }),
     onClose: (listener: () => void) => closes.push(listener),
   });
   socket.on('close', () => closes.forEach((c) => c()));
@@ -181,7 +181,7 @@ describe('a page that sends garbage', () => {
     const { socket } = await connectPage();
     const answers: HostMessage[] = [];
     socket.on('message', (data: Buffer) =>
-      answers.push(decodeFrame(new Uint8Array(data)) as HostMessage),
+      answers.push(...(decodeMessages(new Uint8Array(data)) as HostMessage[])),
     );
     for (const bad of [
       null,

@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 import {
-  decodeFrame,
-  encodeFrame,
+  decodeMessages,
+  frameBatcher,
   type ClientMessage,
   type HostMessage,
   type Transport,
@@ -62,21 +62,30 @@ function socketTransport(socket: WebSocket, device: Device): Transport<HostMessa
   socket.on('error', (error) => {
     device.log.write('warning', 'host', `page connection failed: ${error.message}`);
   });
+  // The answers of one turn (every call of a frame that answered at once) go out as one frame.
+  const outgoing = frameBatcher<HostMessage>(
+    (frame) => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(frame);
+    },
+    (flush) => setImmediate(flush),
+  );
   return {
     send: (message) => {
-      if (socket.readyState === WebSocket.OPEN) socket.send(encodeFrame(message));
+      outgoing.send(message);
+      // The page is told now: the socket closes right after.
+      if (message.kind === 'closed') outgoing.flush();
     },
     onMessage: (listener) => {
       socket.on('message', (data, isBinary) => {
-        let message: ClientMessage;
+        let messages: ClientMessage[];
         try {
           if (!isBinary) throw new Error('text frame');
-          message = decodeFrame(toBytes(data)) as ClientMessage;
+          messages = decodeMessages(toBytes(data)) as ClientMessage[];
         } catch (error) {
           device.log.write('warning', 'host', `dropped a malformed page frame: ${String(error)}`);
           return;
         }
-        listener(message);
+        for (const message of messages) listener(message);
       });
     },
     onClose: (listener) => {

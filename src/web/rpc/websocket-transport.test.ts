@@ -43,6 +43,7 @@ describe('the page RPC client', () => {
     const { socket, remote } = connect();
     expect(socket.binaryType).toBe('arraybuffer');
     const result = remote.modules.clock.now();
+    await Promise.resolve();
     expect(socket.sent).toEqual([]);
     socket.open();
     expect(socket.sent).toEqual([

@@ -1,6 +1,6 @@
 import {
-  decodeFrame,
-  encodeFrame,
+  decodeMessages,
+  frameBatcher,
   type ClientMessage,
   type HostMessage,
   type Transport,
@@ -16,7 +16,8 @@ export function rpcUrl(location: Pick<Location, 'protocol' | 'host'>): string {
 
 /**
  * The page's side of the RPC protocol over a WebSocket of binary frames. Messages sent before
- * the socket opens wait for it, so the app can call the platform right away.
+ * the socket opens wait for it, so the app can call the platform right away; the messages of one
+ * turn go out together as one frame.
  */
 export function websocketTransport(socket: WebSocket): Transport<ClientMessage, HostMessage> & {
   close(): void;
@@ -32,8 +33,9 @@ export function websocketTransport(socket: WebSocket): Transport<ClientMessage, 
   });
   socket.addEventListener('message', (event: MessageEvent) => {
     if (!(event.data instanceof ArrayBuffer)) return;
-    const message = decodeFrame(new Uint8Array(event.data)) as HostMessage;
-    for (const l of messageListeners) l(message);
+    for (const message of decodeMessages(new Uint8Array(event.data)) as HostMessage[]) {
+      for (const l of messageListeners) l(message);
+    }
   });
   const ended = () => {
     if (closed) return;
@@ -43,13 +45,18 @@ export function websocketTransport(socket: WebSocket): Transport<ClientMessage, 
   };
   socket.addEventListener('close', ended);
   socket.addEventListener('error', ended);
+  const outgoing = frameBatcher<ClientMessage>(
+    (frame) => {
+      if (closed) return;
+      if (socket.readyState === OPEN) socket.send(frame);
+      else waiting.push(frame);
+    },
+    (flush) => queueMicrotask(flush),
+  );
 
   return {
     send(message) {
-      if (closed) return;
-      const frame = encodeFrame(message);
-      if (socket.readyState === OPEN) socket.send(frame);
-      else waiting.push(frame);
+      if (!closed) outgoing.send(message);
     },
     onMessage: (listener) => void messageListeners.push(listener),
     onClose: (listener) => void closeListeners.push(listener),
