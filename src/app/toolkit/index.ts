@@ -36,6 +36,8 @@ export { ProgressIndicator } from './progress-indicator';
 export { Icon, IconButton, type IconSvg } from './icon';
 export { AssetImage, assetUrl, type AssetPath } from './asset-image';
 export { NetworkImage } from './network-image';
+export { GestureDetector } from './gesture-detector';
+export { REFRESH_TRIGGER, RefreshableColumn } from './refreshable-column';
 export { Dialogs, type CloseDialog, type ShownDialog } from './dialogs';
 export { AlertDialog, DialogAction, ModalLayer } from './dialog-view';
 export { dialogs, navigatorKey, notices, registry } from './app-toolkit';
