@@ -13,7 +13,10 @@ export function AccountPage({
 }): ReactNode {
   return (
     <div className="account-page" data-screen={screen}>
-      <div className="account-column">{children}</div>
+      {/* A form lets password managers see the fields; nothing submits it. */}
+      <form className="account-column" noValidate onSubmit={(event) => event.preventDefault()}>
+        {children}
+      </form>
     </div>
   );
 }
