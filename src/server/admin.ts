@@ -1,9 +1,15 @@
 import type http from 'node:http';
+import type { ExportFormat, ExportTicket } from './dashboard/api-types';
+import type { Dashboard } from './dashboard/dashboard';
+import type { DownloadTickets } from './dashboard/download-tickets';
+import { EXPORT_TYPES, writeExport } from './dashboard/export';
 import { RestError } from './rest-messages';
 import type { Store } from './store';
 
 export interface AdminContext {
   store: Store;
+  dashboard: Dashboard;
+  downloads: DownloadTickets;
   latestVersion(): string;
   setLatestVersion(version: string): void;
 }
@@ -27,18 +33,6 @@ function json(res: http.ServerResponse, status: number, value: unknown): void {
     'Cache-Control': 'no-store',
   });
   res.end(JSON.stringify(value));
-}
-
-function drainedOrClosed(res: http.ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.on('drain', done);
-    res.on('close', done);
-  });
 }
 
 function participantId(text: string | undefined): number {
@@ -73,53 +67,40 @@ export async function handleAdminApi(
   const parts = route.split('/').filter(Boolean);
 
   if (method === 'GET' && route === 'participants') {
-    return json(res, 200, ctx.store.participants());
+    return json(res, 200, ctx.dashboard.overview());
   }
-  if (
-    method === 'GET' &&
-    parts[0] === 'participants' &&
-    parts[2] === 'counts' &&
-    parts.length === 3
-  ) {
-    const offsetText = query.get('offsetMinutes') ?? '0';
-    if (!/^-?\d{1,4}$/.test(offsetText) || Math.abs(Number(offsetText)) > 18 * 60) {
-      throw new RestError(400, 'bad_request', 'offsetMinutes must be minutes east of UTC');
-    }
-    return json(res, 200, ctx.store.recordCounts(participantId(parts[1]), Number(offsetText)));
-  }
-  if (method === 'GET' && parts[0] === 'participants' && parts[2] === 'records.jsonl') {
+  if (parts[0] === 'participants' && parts.length >= 2) {
     const id = participantId(parts[1]);
-    res.writeHead(200, {
-      'Content-Type': 'application/x-ndjson; charset=utf-8',
-      'Content-Disposition': `attachment; filename="participant-${id}.jsonl"`,
-      'Cache-Control': 'no-store',
-    });
-    let chunk = '';
-    for (const r of ctx.store.records(id)) {
-      chunk +=
-        JSON.stringify({
-          id: r.id,
-          timestamp: r.timestamp,
-          time: new Date(r.timestamp).toISOString(),
-          dataSource: r.dataSource,
-          value: r.value.toString('utf8'),
-          receivedAt: new Date(r.receivedAt).toISOString(),
-        }) + '\n';
-      if (chunk.length > 1 << 16) {
-        if (!res.write(chunk)) await drainedOrClosed(res);
-        chunk = '';
-        if (res.destroyed) return; // the download was abandoned
-      }
+    const rest = parts.slice(2).join('/');
+    if (method === 'GET' && rest === '') {
+      const detail = ctx.dashboard.participant(id);
+      if (!detail) throw new RestError(404, 'not_found', 'no such participant');
+      return json(res, 200, detail);
     }
-    res.end(chunk);
-    return;
+    if (method === 'GET' && rest === 'counts') {
+      const offsetText = query.get('offsetMinutes') ?? '0';
+      if (!/^-?\d{1,4}$/.test(offsetText) || Math.abs(Number(offsetText)) > 18 * 60) {
+        throw new RestError(400, 'bad_request', 'offsetMinutes must be minutes east of UTC');
+      }
+      return json(res, 200, ctx.store.recordCounts(id, Number(offsetText)));
+    }
+    const format = /^records\.(csv|jsonl)$/.exec(rest)?.[1] as ExportFormat | undefined;
+    if (method === 'GET' && format) return sendExport(ctx, res, id, format);
+    if (method === 'POST' && rest === 'exports') {
+      const body = await jsonBody(req);
+      if (body.format !== 'csv' && body.format !== 'jsonl') {
+        throw new RestError(400, 'bad_request', 'format must be "csv" or "jsonl"');
+      }
+      if (!ctx.dashboard.participant(id)) {
+        throw new RestError(404, 'not_found', 'no such participant');
+      }
+      const ticket = ctx.downloads.issue({ userId: id, format: body.format });
+      const answer: ExportTicket = { href: `/admin/download/${ticket}` };
+      return json(res, 201, answer);
+    }
   }
   if (method === 'GET' && route === 'messages') {
-    return json(
-      res,
-      200,
-      ctx.store.db.prepare('SELECT * FROM messages ORDER BY id DESC LIMIT 50').all(),
-    );
+    return json(res, 200, ctx.dashboard.messages());
   }
   if (method === 'POST' && route === 'messages') {
     const body = await jsonBody(req);
@@ -146,4 +127,32 @@ export async function handleAdminApi(
     return json(res, 200, { latest_version: ctx.latestVersion() });
   }
   throw new RestError(404, 'not_found', 'no such admin operation');
+}
+
+async function sendExport(
+  ctx: AdminContext,
+  res: http.ServerResponse,
+  userId: number,
+  format: ExportFormat,
+): Promise<void> {
+  const { type, extension } = EXPORT_TYPES[format];
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Disposition': `attachment; filename="participant-${userId}.${extension}"`,
+    'Cache-Control': 'no-store',
+  });
+  await writeExport(res, ctx.store.records(userId), format);
+}
+
+/** GET /admin/download/<ticket>: an export the page asked for with the token. */
+export async function handleDownload(
+  ctx: AdminContext,
+  res: http.ServerResponse,
+  ticket: string,
+): Promise<void> {
+  const grant = ctx.downloads.redeem(ticket);
+  if (!grant) {
+    throw new RestError(401, 'unauthorized', 'the download address is used up, expired or wrong');
+  }
+  await sendExport(ctx, res, grant.userId, grant.format);
 }

@@ -196,7 +196,7 @@ describe('version endpoint and pages', () => {
       ['/tutorial.html', '튜토리얼'],
       ['//tutorial.html', '튜토리얼'],
       ['/kakao', '1:1 문의'],
-      ['/admin/', 'admin token'],
+      ['/admin/', "Researcher's dashboard"],
     ]) {
       const response = await fetch(url(p!));
       expect(response.status, p).toBe(200);
@@ -289,19 +289,24 @@ describe("researcher's page", () => {
     expect(response.status).toBe(401);
   });
 
-  it('lists participants with record counts and the last heartbeat', async () => {
+  it('lists participants with record counts, the last heartbeat and their state', async () => {
     const id = await participantWithRecords();
-    const list = await (await fetch(url('/admin/api/participants'), { headers: admin() })).json();
-    expect(list).toEqual([
+    const overview = await (
+      await fetch(url('/admin/api/participants'), { headers: admin() })
+    ).json();
+    expect(overview.participants).toEqual([
       expect.objectContaining({
         id,
         username: 'driver1',
         name: '김운전',
         records: 3,
+        recordsLast24h: 3,
         lastHeartbeat: expect.any(Number),
+        state: 'sending',
       }),
     ]);
-    expect(JSON.stringify(list)).not.toContain('scrypt');
+    expect(overview.now).toEqual(expect.any(Number));
+    expect(JSON.stringify(overview)).not.toContain('scrypt');
   });
 
   it('counts records by data source and day in the given offset', async () => {

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { handleAdminApi, type AdminContext } from './admin';
-import { ADMIN_PAGE, KAKAO_CHANNEL, SITE_ROOT, TUTORIAL } from './pages';
+import { handleAdminApi, handleDownload, type AdminContext } from './admin';
+import { dashboardAsset } from './dashboard/assets';
+import { DASHBOARD_PAGE } from './dashboard/page';
+import { KAKAO_CHANNEL, SITE_ROOT, TUTORIAL } from './pages';
 import { readMessages, RestError } from './rest-messages';
 import { sameSecret } from './secrets';
 
@@ -138,6 +140,10 @@ export function createHttpServer(ctx: HttpContext): http.Server {
     }
 
     if (!readOnly) throw new RestError(405, 'method', 'only GET');
+    if (pathname.startsWith('/admin/download/')) {
+      await handleDownload(ctx, res, pathname.slice('/admin/download/'.length));
+      return;
+    }
     if (pathname === '/admin') {
       res.writeHead(301, { Location: '/admin/' });
       res.end();
@@ -148,7 +154,7 @@ export function createHttpServer(ctx: HttpContext): http.Server {
       '/index.html': SITE_ROOT,
       '/tutorial.html': TUTORIAL,
       '/kakao': KAKAO_CHANNEL,
-      '/admin/': ADMIN_PAGE,
+      '/admin/': DASHBOARD_PAGE,
     };
     const pageBody = pages[pathname];
     if (pageBody !== undefined) {
@@ -164,6 +170,9 @@ export function createHttpServer(ctx: HttpContext): http.Server {
       const bytes = fs.readFileSync(path.join(FONT_DIR, font));
       return send(res, 200, type, bytes, { 'Cache-Control': 'max-age=86400' }, head);
     }
+    const script = pathname.startsWith('/admin/') ? await dashboardAsset(pathname) : undefined;
+    if (script)
+      return send(res, 200, script.type, script.body, { 'Cache-Control': 'no-cache' }, head);
     if (pathname.startsWith('/media/')) {
       const picture = media.get(pathname.slice('/media/'.length));
       if (picture) {

@@ -1,4 +1,4 @@
-// Static pages of the study's web site, the stand-in channel page and the researcher's page.
+// Static pages of the study's web site and the stand-in channel page.
 
 const STYLE = `
   body { font-family: "Noto Sans KR", system-ui, sans-serif; margin: 0; color: #1d1d35; background: #f5f6fa; }
@@ -9,11 +9,11 @@ const STYLE = `
   h1 { font-size: 22px; margin: 0; } h2 { font-size: 18px; }
 `;
 
-function page(title: string, body: string, extraStyle = ''): string {
+function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<link rel="stylesheet" href="/fonts/noto-sans-kr/400.css"><link rel="stylesheet" href="/fonts/noto-sans-kr/700.css"><style>${STYLE}${extraStyle}</style></head>
+<link rel="stylesheet" href="/fonts/noto-sans-kr/400.css"><link rel="stylesheet" href="/fonts/noto-sans-kr/700.css"><style>${STYLE}</style></head>
 <body>${body}</body></html>
 `;
 }
@@ -61,93 +61,4 @@ export const KAKAO_CHANNEL = page(
     <p>이 페이지는 개발용 연구 서버가 보여 주는 채널 페이지입니다. 실제 배포에서는 연구의 카카오톡 채널이 열립니다.</p>
   </section>
 </main>`,
-);
-
-export const ADMIN_PAGE = page(
-  'Study server: researcher',
-  `<header><h1>Study server</h1></header>
-<main>
-  <section id="login" hidden>
-    <h2>Token</h2>
-    <p>Enter the admin token the server printed at start.</p>
-    <form id="token-form"><input id="token" type="password" size="40" autocomplete="off"> <button>Open</button></form>
-  </section>
-  <div id="content" hidden>
-    <section><h2>Participants</h2>
-      <table><thead><tr><th>id</th><th>user name</th><th>name</th><th>records</th><th>re-sends dropped</th><th>last upload</th><th>last heartbeat</th><th></th></tr></thead>
-      <tbody id="participants"></tbody></table>
-    </section>
-    <section id="detail" hidden><h2 id="detail-title"></h2>
-      <p><a id="export" href="#">Export records as JSON lines</a></p>
-      <table><thead><tr><th>day</th><th>data source</th><th>records</th></tr></thead><tbody id="counts"></tbody></table>
-    </section>
-    <section><h2>Administrator message</h2>
-      <form id="message-form"><textarea id="message" rows="3" cols="60"></textarea><br><button>Post</button></form>
-      <ul id="messages"></ul>
-    </section>
-    <section><h2>Latest app version</h2>
-      <form id="version-form"><input id="version" size="12"> <button>Set</button></form>
-    </section>
-  </div>
-</main>
-<script>
-(() => {
-  const fromHash = new URLSearchParams(location.hash.slice(1)).get('token');
-  if (fromHash) { sessionStorage.setItem('adminToken', fromHash); history.replaceState(null, '', location.pathname); }
-  let token = sessionStorage.getItem('adminToken');
-  const $ = (id) => document.getElementById(id);
-  const when = (ms) => (ms ? new Date(ms).toLocaleString() : '-');
-  const cell = (row, text) => { const td = document.createElement('td'); td.textContent = String(text); row.append(td); return td; };
-  async function api(path, init = {}) {
-    const response = await fetch('/admin/api/' + path, { ...init, headers: { ...(init.headers || {}), Authorization: 'Bearer ' + token } });
-    if (response.status === 401) { sessionStorage.removeItem('adminToken'); token = null; show(); throw new Error('token refused'); }
-    if (!response.ok) throw new Error((await response.json()).message);
-    return response;
-  }
-  async function showDetail(p) {
-    $('detail').hidden = false;
-    $('detail-title').textContent = p.username + ' (' + p.name + ')';
-    $('export').onclick = async (e) => {
-      e.preventDefault();
-      const blob = await (await api('participants/' + p.id + '/records.jsonl')).blob();
-      const a = document.createElement('a');
-      a.href = URL.createObjectURL(blob); a.download = 'participant-' + p.id + '.jsonl'; a.click();
-      URL.revokeObjectURL(a.href);
-    };
-    const offset = -new Date().getTimezoneOffset();
-    const counts = await (await api('participants/' + p.id + '/counts?offsetMinutes=' + offset)).json();
-    $('counts').replaceChildren(...counts.map((c) => { const tr = document.createElement('tr'); cell(tr, c.day); cell(tr, c.dataSource); cell(tr, c.count); return tr; }));
-  }
-  async function load() {
-    const participants = await (await api('participants')).json();
-    $('participants').replaceChildren(...participants.map((p) => {
-      const tr = document.createElement('tr');
-      cell(tr, p.id); cell(tr, p.username); cell(tr, p.name); cell(tr, p.records); cell(tr, p.droppedResends); cell(tr, when(p.lastUpload)); cell(tr, when(p.lastHeartbeat));
-      const b = document.createElement('button'); b.textContent = 'Details'; b.onclick = () => showDetail(p);
-      cell(tr, '').append(b);
-      return tr;
-    }));
-    const messages = await (await api('messages')).json();
-    $('messages').replaceChildren(...messages.map((m) => { const li = document.createElement('li'); li.textContent = m.inserted_at + ' — ' + m.text; return li; }));
-    $('version').value = (await (await api('version')).json()).latest_version;
-  }
-  function show() {
-    $('login').hidden = !!token; $('content').hidden = !token;
-    if (token) load().catch((e) => alert(e.message));
-  }
-  $('token-form').onsubmit = (e) => { e.preventDefault(); token = $('token').value.trim(); sessionStorage.setItem('adminToken', token); show(); };
-  $('message-form').onsubmit = async (e) => {
-    e.preventDefault();
-    await api('messages', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text: $('message').value }) });
-    $('message').value = ''; load();
-  };
-  $('version-form').onsubmit = async (e) => {
-    e.preventDefault();
-    await api('version', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ latest_version: $('version').value }) });
-    load();
-  };
-  show();
-})();
-</script>`,
-  'table { border-collapse: collapse; width: 100%; } td, th { text-align: left; padding: 4px 8px; border-bottom: 1px solid #ddd; }',
 );

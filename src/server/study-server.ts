@@ -4,6 +4,8 @@ import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { addEtService, createEtService } from './et-service';
+import { Dashboard } from './dashboard/dashboard';
+import { DownloadTickets } from './dashboard/download-tickets';
 import { createHttpServer } from './http-server';
 import { logResourceRefusals, MAX_RECEIVE_BYTES } from './receive-limits';
 import { anonKey, loadSecrets } from './secrets';
@@ -20,6 +22,8 @@ export interface StudyServerOptions {
   /** The version endpoint's "latest_version". */
   latestVersion?: string;
   log?: (line: string) => void;
+  /** The server's clock in epoch milliseconds (tests set one); the system's by default. */
+  now?: () => number;
 }
 
 export interface StudyServer {
@@ -77,7 +81,8 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
   const log = options.log ?? (() => {});
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const secrets = loadSecrets(options.dataDir);
-  const store = new Store(path.resolve(options.dataDir));
+  const now = options.now ?? Date.now;
+  const store = new Store(path.resolve(options.dataDir), now);
   let latestVersion = options.latestVersion ?? DEFAULT_LATEST_VERSION;
   const key = anonKey(secrets);
 
@@ -88,6 +93,8 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
   addEtService(grpcServer, createEtService(store, log), log);
   const httpServer = createHttpServer({
     store,
+    dashboard: new Dashboard(store, now),
+    downloads: new DownloadTickets(),
     anonKey: key,
     adminToken: secrets.adminToken,
     log,

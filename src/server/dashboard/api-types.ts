@@ -1,0 +1,81 @@
+// What the researcher's API answers; the page's scripts import these as types only.
+import type { DataSourceInfo } from './data-sources';
+
+export type { DataSourceInfo };
+
+export type ParticipantState = 'sending' | 'quiet' | 'silent' | 'never-sent';
+
+export interface OverviewRow {
+  id: number;
+  username: string;
+  name: string;
+  createdAt: number;
+  /** All records stored. */
+  records: number;
+  /** Records received in the 24 hours before `now`. */
+  recordsLast24h: number;
+  /** Epoch milliseconds, as received by the server. */
+  lastUpload: number | null;
+  lastHeartbeat: number | null;
+  state: ParticipantState;
+}
+
+export interface Overview {
+  /** The server's clock when it answered, epoch milliseconds. */
+  now: number;
+  participants: OverviewRow[];
+}
+
+export interface DayCount {
+  /** YYYY-MM-DD in the phone's offset. */
+  day: string;
+  count: number;
+}
+
+export interface SourceDayCount extends DayCount {
+  dataSource: number;
+}
+
+/** Hours in which heartbeats arrived but no record was collected. */
+export interface Gap {
+  /** Epoch milliseconds; the span is [start, end). */
+  start: number;
+  end: number;
+  /** The span in the phone's local time, "YYYY-MM-DD HH:00". */
+  startLocal: string;
+  endLocal: string;
+  hours: number;
+  heartbeats: number;
+}
+
+export interface RecordLine {
+  id: number;
+  timestamp: number;
+  /** The record's time in the phone's offset, "YYYY-MM-DD HH:MM:SS". */
+  localTime: string;
+  dataSource: number;
+  summary: string;
+  value: string;
+}
+
+export interface ParticipantDetail {
+  now: number;
+  participant: OverviewRow;
+  /** The phone's offset from UTC in minutes, read from the times its payloads carry. */
+  offsetMinutes: number;
+  /** False when no payload told the offset; the days are then UTC days. */
+  offsetKnown: boolean;
+  sources: DataSourceInfo[];
+  days: DayCount[];
+  heartbeatDays: DayCount[];
+  perSource: SourceDayCount[];
+  gaps: Gap[];
+  newest: RecordLine[];
+}
+
+export type ExportFormat = 'csv' | 'jsonl';
+
+export interface ExportTicket {
+  /** A one-time address that downloads the export; it expires within a minute. */
+  href: string;
+}

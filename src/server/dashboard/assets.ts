@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+// The page's scripts are the TypeScript files in client/, turned into browser modules when first
+// asked for (types stripped, nothing bundled), and Chart.js as its own ES modules.
+
+export interface Asset {
+  type: string;
+  body: string | Buffer;
+}
+
+const CLIENT_DIR = path.join(import.meta.dirname, 'client');
+const JS_TYPE = 'text/javascript; charset=utf-8';
+const resolve = createRequire(import.meta.url).resolve;
+const CHART_DIST = path.dirname(resolve('chart.js'));
+const COLOR_DIST = path.dirname(resolve('@kurkle/color'));
+
+/** What the page's import map names, by address. */
+const VENDOR = new Map([
+  ['/admin/vendor/chart.js/chart.js', path.join(CHART_DIST, 'chart.js')],
+  [
+    '/admin/vendor/chart.js/chunks/helpers.dataset.js',
+    path.join(CHART_DIST, 'chunks', 'helpers.dataset.js'),
+  ],
+  ['/admin/vendor/kurkle-color.js', path.join(COLOR_DIST, 'color.esm.js')],
+]);
+
+export const IMPORT_MAP = {
+  imports: {
+    'chart.js': '/admin/vendor/chart.js/chart.js',
+    '@kurkle/color': '/admin/vendor/kurkle-color.js',
+  },
+};
+
+const compiled = new Map<string, { mtimeMs: number; code: string }>();
+
+async function clientModule(name: string): Promise<string | undefined> {
+  const file = path.join(CLIENT_DIR, `${name}.ts`);
+  let mtimeMs: number;
+  try {
+    mtimeMs = fs.statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+  const known = compiled.get(name);
+  if (known && known.mtimeMs === mtimeMs) return known.code;
+  const ts = (await import('typescript')).default;
+  const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
+    fileName: file,
+    compilerOptions: {
+      target: ts.ScriptTarget.ES2022,
+      module: ts.ModuleKind.ESNext,
+      verbatimModuleSyntax: true,
+    },
+  });
+  compiled.set(name, { mtimeMs, code: outputText });
+  return outputText;
+}
+
+/** A script of the researcher's page, or undefined when the address names none. */
+export async function dashboardAsset(pathname: string): Promise<Asset | undefined> {
+  const vendor = VENDOR.get(pathname);
+  if (vendor) return { type: JS_TYPE, body: fs.readFileSync(vendor) };
+  const name = /^\/admin\/app\/([a-z][a-z0-9-]*)$/.exec(pathname)?.[1];
+  if (!name) return undefined;
+  const code = await clientModule(name);
+  return code === undefined ? undefined : { type: JS_TYPE, body: code };
+}

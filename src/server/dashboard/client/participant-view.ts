@@ -1,0 +1,248 @@
+import type { Overview, ParticipantDetail, SourceDayCount } from '../api-types';
+import { api, download, noteServerTime, serverNow } from './api';
+import { dayOf } from './calendar';
+import { h, type Child } from './dom';
+import { absoluteTime, count, offsetText, relativeTime } from './format';
+import { heatMap } from './heat-map';
+import { every } from './live';
+import { badge } from './overview-view';
+import { sourceChart } from './source-chart';
+
+const POLL_MS = 3000;
+
+function stat(label: string, value: Child, title?: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'stat', title },
+    h('div', { class: 'label' }, label),
+    h('div', { class: 'value' }, value),
+  );
+}
+
+function card(title: string, hint: string | null, ...children: Child[]): HTMLElement {
+  return h(
+    'section',
+    { class: 'card', 'aria-label': title },
+    h(
+      'div',
+      { class: 'card-head' },
+      h('h2', {}, title),
+      hint ? h('span', { class: 'hint' }, hint) : null,
+    ),
+    ...children,
+  );
+}
+
+function sourceTotals(detail: ParticipantDetail): HTMLElement {
+  const totals = new Map<number, { records: number; days: SourceDayCount[] }>();
+  for (const c of detail.perSource) {
+    const t = totals.get(c.dataSource) ?? { records: 0, days: [] };
+    t.records += c.count;
+    t.days.push(c);
+    totals.set(c.dataSource, t);
+  }
+  return h(
+    'table',
+    { class: 'source-totals' },
+    h(
+      'thead',
+      {},
+      h(
+        'tr',
+        {},
+        h('th', {}, 'Data source'),
+        h('th', { class: 'num' }, 'Records'),
+        h('th', { class: 'num' }, 'Days'),
+        h('th', {}, 'Last day'),
+      ),
+    ),
+    h(
+      'tbody',
+      {},
+      ...detail.sources.map((s) => {
+        const t = totals.get(s.code);
+        return h(
+          'tr',
+          { 'data-source': s.code, class: t ? undefined : 'none' },
+          h('td', {}, h('span', { class: 'swatch', style: `background:${s.color}` }), s.name),
+          h('td', { class: 'num' }, count(t?.records ?? 0)),
+          h('td', { class: 'num' }, t?.days.length ?? 0),
+          h(
+            'td',
+            {},
+            t
+              ? t.days
+                  .map((d) => d.day)
+                  .sort()
+                  .pop()!
+              : 'none',
+          ),
+        );
+      }),
+    ),
+  );
+}
+
+function gapList(detail: ParticipantDetail): HTMLElement {
+  if (detail.gaps.length === 0) {
+    return h('p', { class: 'empty' }, 'No gaps: every hour with heartbeats also has records.');
+  }
+  return h(
+    'ul',
+    { class: 'gaps' },
+    ...detail.gaps.map((g) => {
+      const length =
+        g.hours % 24 === 0 ? `${g.hours / 24} ${g.hours === 24 ? 'day' : 'days'}` : `${g.hours} h`;
+      return h(
+        'li',
+        { 'data-start': g.startLocal },
+        h('b', {}, `${g.startLocal} → ${g.endLocal}`),
+        h(
+          'span',
+          { class: 'sub' },
+          `${length} without records, ${count(g.heartbeats)} heartbeats arrived`,
+        ),
+      );
+    }),
+  );
+}
+
+function newestTable(detail: ParticipantDetail): HTMLElement {
+  if (detail.newest.length === 0) return h('p', { class: 'empty' }, 'No record received yet.');
+  const names = new Map(detail.sources.map((s) => [s.code, s.name]));
+  return h(
+    'table',
+    { class: 'records' },
+    h(
+      'thead',
+      {},
+      h(
+        'tr',
+        {},
+        h('th', {}, 'Time on the phone'),
+        h('th', {}, 'Data source'),
+        h('th', {}, 'Reading'),
+      ),
+    ),
+    h(
+      'tbody',
+      {},
+      ...detail.newest.map((r) =>
+        h(
+          'tr',
+          {},
+          h('td', { class: 'time', title: new Date(r.timestamp).toISOString() }, r.localTime),
+          h('td', {}, names.get(r.dataSource) ?? `Source ${r.dataSource}`),
+          h('td', { class: 'reading', title: r.value }, r.summary),
+        ),
+      ),
+    ),
+  );
+}
+
+export function mountParticipant(view: HTMLElement, id: number): () => void {
+  let chart: { destroy(): void } | null = null;
+  let seen = '';
+
+  function render(detail: ParticipantDetail): void {
+    const p = detail.participant;
+    const now = serverNow();
+    const canvas = h('canvas', { role: 'img' });
+    const exportButton = (format: 'csv' | 'jsonl', label: string) =>
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'button secondary',
+          onclick: (e) => {
+            const button = e.currentTarget as HTMLButtonElement;
+            button.disabled = true;
+            void download(id, format)
+              .catch((error: Error) => alert(error.message))
+              .finally(() => (button.disabled = false));
+          },
+        },
+        label,
+      );
+    const zone = detail.offsetKnown
+      ? `Days in ${offsetText(detail.offsetMinutes)}, the phone's offset`
+      : 'Days in UTC: no record told the phone’s offset yet';
+    chart?.destroy();
+    view.replaceChildren(
+      h('a', { class: 'back', href: '#/' }, '← All participants'),
+      h(
+        'div',
+        { class: 'person-head' },
+        h('h1', {}, p.name || p.username),
+        h('span', { class: 'sub' }, `${p.username} · #${p.id}`),
+        badge(p.state),
+        h(
+          'div',
+          { class: 'actions' },
+          exportButton('csv', 'Download CSV'),
+          exportButton('jsonl', 'Download JSON Lines'),
+        ),
+      ),
+      h(
+        'div',
+        { class: 'stats' },
+        stat('Records', count(p.records)),
+        stat('Last 24 h', count(p.recordsLast24h)),
+        stat('Last upload', relativeTime(p.lastUpload, now), absoluteTime(p.lastUpload)),
+        stat('Last heartbeat', relativeTime(p.lastHeartbeat, now), absoluteTime(p.lastHeartbeat)),
+        stat('Gaps', detail.gaps.reduce((n, g) => n + g.hours, 0) + ' h'),
+        stat("Phone's offset", detail.offsetKnown ? offsetText(detail.offsetMinutes) : 'unknown'),
+      ),
+      card(
+        'Records per day',
+        zone,
+        heatMap({
+          days: detail.days,
+          heartbeatDays: detail.heartbeatDays,
+          gaps: detail.gaps,
+          today: dayOf(now + detail.offsetMinutes * 60_000),
+          width: view.clientWidth - 90,
+        }),
+      ),
+      card('Records per data source and day', null, h('div', { class: 'chart-box' }, canvas)),
+      h(
+        'div',
+        { class: 'two' },
+        card('Data sources', null, sourceTotals(detail)),
+        card(
+          'Gaps',
+          'Hours with heartbeats but no records: collection stopped on a working phone',
+          gapList(detail),
+        ),
+      ),
+      card(
+        'Newest records',
+        `The ${detail.newest.length} latest by the phone's time`,
+        newestTable(detail),
+      ),
+    );
+    chart = sourceChart(canvas, detail.perSource, detail.sources);
+  }
+
+  async function load(): Promise<void> {
+    const detail = await api<ParticipantDetail>(`participants/${id}`);
+    noteServerTime(detail.now);
+    render(detail);
+  }
+
+  view.replaceChildren(h('p', { class: 'empty' }, 'Loading…'));
+  // The overview is cheap to ask for; the page is read again only when this participant changed.
+  const stop = every(POLL_MS, async () => {
+    const overview = await api<Overview>('participants');
+    const row = overview.participants.find((r) => r.id === id);
+    const now = `${row?.records}:${row?.lastHeartbeat}:${row?.state}`;
+    if (now !== seen) {
+      seen = now;
+      await load();
+    }
+  });
+  return () => {
+    stop();
+    chart?.destroy();
+  };
+}

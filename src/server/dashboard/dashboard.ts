@@ -1,0 +1,94 @@
+import type { Store } from '../store';
+import type { DayCount, Overview, OverviewRow, ParticipantDetail, RecordLine } from './api-types';
+import { dataSourceInfos, summarizePayload } from './data-sources';
+import { findGaps, HOUR_MS, type HourCount } from './gaps';
+import { participantState } from './participant-state';
+import { CODES_WITH_ROW_TIME, phoneOffsetMinutes } from './phone-offset';
+import { DashboardQueries, type ParticipantTotals } from './queries';
+
+const DAY_MS = 24 * HOUR_MS;
+/** The overview is read again at most this long after the last change it saw. */
+const OVERVIEW_FRESH_MS = 30_000;
+const OFFSET_SAMPLES = 50;
+const NEWEST_RECORDS = 25;
+
+function withState(totals: ParticipantTotals, now: number): OverviewRow {
+  return { ...totals, state: participantState(totals, now) };
+}
+
+function perDay(hours: readonly HourCount[]): DayCount[] {
+  const days = new Map<string, number>();
+  for (const h of hours) {
+    const day = new Date(h.hour * HOUR_MS).toISOString().slice(0, 10);
+    days.set(day, (days.get(day) ?? 0) + h.count);
+  }
+  return [...days].map(([day, count]) => ({ day, count }));
+}
+
+/** The researcher's views of the store, read on demand. */
+export class Dashboard {
+  private readonly queries: DashboardQueries;
+  private cached: { marker: string; readAt: number; totals: ParticipantTotals[] } | null = null;
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {
+    this.queries = new DashboardQueries(store.db);
+  }
+
+  /**
+   * Every participant with counts and state. The page asks every few seconds, so the totals (a
+   * pass over all records) are read again only when something arrived or they are half a minute
+   * old; the states follow the clock at every answer.
+   */
+  overview(): Overview {
+    const now = this.now();
+    const marker = this.queries.changeMarker();
+    if (
+      !this.cached ||
+      this.cached.marker !== marker ||
+      Math.abs(now - this.cached.readAt) > OVERVIEW_FRESH_MS
+    ) {
+      this.cached = { marker, readAt: now, totals: this.queries.participantTotals(now - DAY_MS) };
+    }
+    return { now, participants: this.cached.totals.map((t) => withState(t, now)) };
+  }
+
+  participant(userId: number): ParticipantDetail | undefined {
+    const now = this.now();
+    const totals = this.queries.participantTotal(userId, now - DAY_MS);
+    if (!totals) return undefined;
+    const told = phoneOffsetMinutes(
+      this.queries.newestTimedPayloads(userId, CODES_WITH_ROW_TIME, OFFSET_SAMPLES),
+    );
+    const offsetMinutes = told ?? 0;
+    const recordHours = this.queries.recordsPerHour(userId, offsetMinutes);
+    const heartbeatHours = this.queries.heartbeatsPerHour(userId, offsetMinutes);
+    const perSource = this.store.recordCounts(userId, offsetMinutes);
+    const newest: RecordLine[] = this.queries.newestRecords(userId, NEWEST_RECORDS).map((r) => ({
+      ...r,
+      localTime: new Date(r.timestamp + offsetMinutes * 60000)
+        .toISOString()
+        .slice(0, 19)
+        .replace('T', ' '),
+      summary: summarizePayload(r.dataSource, r.value),
+    }));
+    return {
+      now,
+      participant: withState(totals, now),
+      offsetMinutes,
+      offsetKnown: told !== null,
+      sources: dataSourceInfos(perSource.map((c) => c.dataSource)),
+      days: perDay(recordHours),
+      heartbeatDays: perDay(heartbeatHours),
+      perSource,
+      gaps: findGaps(recordHours, heartbeatHours, offsetMinutes),
+      newest,
+    };
+  }
+
+  messages() {
+    return this.queries.latestMessages(50);
+  }
+}

@@ -1,0 +1,136 @@
+import { IMPORT_MAP } from './assets';
+
+// The researcher's page: a shell without data. Its scripts fetch everything with the token.
+
+const STYLE = `
+:root {
+  --ink: #1b2230; --muted: #5f6b7a; --line: #e3e7ee; --bg: #f3f5f9; --card: #fff;
+  --accent: #2f5bd3; --sending: #1a7f37; --quiet: #b25e00; --silent: #c62828; --never: #6b7280;
+  --gap: #d93025;
+}
+* { box-sizing: border-box; }
+html { font-size: 14px; }
+body {
+  margin: 0; background: var(--bg); color: var(--ink);
+  font-family: "Noto Sans KR", system-ui, sans-serif; line-height: 1.45;
+  font-variant-numeric: tabular-nums;
+}
+button, input, textarea { font: inherit; color: inherit; }
+a { color: var(--accent); }
+h1, h2, h3 { margin: 0; line-height: 1.25; }
+h1 { font-size: 22px; } h2 { font-size: 15px; } h3 { font-size: 13px; color: var(--muted); }
+.topbar {
+  display: flex; align-items: center; gap: 16px; padding: 10px 24px;
+  background: #101a3d; color: #fff;
+}
+.topbar .brand { font-weight: 700; font-size: 15px; color: inherit; text-decoration: none; }
+.topbar .brand span { font-weight: 400; opacity: .75; margin-left: 8px; }
+.topbar .right { margin-left: auto; display: flex; gap: 14px; align-items: center; font-size: 12px; }
+.topbar .live-dot { display: inline-block; width: 8px; height: 8px; border-radius: 50%; background: #4ade80; margin-right: 6px; }
+.topbar .live-dot.stale { background: #fbbf24; }
+.topbar button { background: transparent; border: 1px solid #ffffff55; color: #fff; border-radius: 6px; padding: 2px 10px; cursor: pointer; }
+main { padding: 20px 24px 40px; max-width: 1400px; margin: 0 auto; }
+.card {
+  background: var(--card); border: 1px solid var(--line); border-radius: 10px;
+  padding: 16px 18px; margin-bottom: 16px; min-width: 0;
+}
+.card-head { display: flex; align-items: center; gap: 12px; flex-wrap: wrap; margin-bottom: 12px; }
+.card-head .hint, .hint { color: var(--muted); font-size: 12px; }
+.card-head > :last-child:not(:first-child) { margin-left: auto; }
+.overview-grid { display: grid; grid-template-columns: minmax(0, 1fr) 320px; gap: 16px; align-items: start; }
+@media (max-width: 900px) { .overview-grid { grid-template-columns: minmax(0, 1fr); } }
+input[type=search], input[type=text], input[type=password], textarea {
+  border: 1px solid #cfd6e1; border-radius: 6px; padding: 6px 10px; background: #fff;
+}
+input[type=search] { width: 220px; }
+textarea { width: 100%; resize: vertical; }
+.button {
+  border: 1px solid var(--accent); background: var(--accent); color: #fff; border-radius: 6px;
+  padding: 6px 14px; cursor: pointer; font-weight: 700; text-decoration: none; display: inline-block;
+}
+.button.secondary { background: #fff; color: var(--accent); }
+.button:disabled { opacity: .5; cursor: default; }
+.chips { display: flex; flex-wrap: wrap; gap: 8px; margin-bottom: 12px; }
+.chip {
+  display: inline-flex; align-items: center; gap: 6px; border: 1px solid var(--line);
+  background: #fff; border-radius: 999px; padding: 3px 12px; cursor: pointer;
+}
+.chip[aria-pressed=true] { border-color: var(--ink); background: #eef1f7; }
+.chip b { font-size: 15px; }
+.badge { display: inline-flex; align-items: center; gap: 6px; font-weight: 700; white-space: nowrap; }
+.badge::before { content: ""; width: 9px; height: 9px; border-radius: 50%; background: currentColor; }
+.state-sending { color: var(--sending); } .state-quiet { color: var(--quiet); }
+.state-silent { color: var(--silent); } .state-never-sent { color: var(--never); }
+table { border-collapse: collapse; width: 100%; }
+th, td { text-align: left; padding: 7px 8px; border-bottom: 1px solid var(--line); vertical-align: top; }
+th { font-size: 12px; color: var(--muted); font-weight: 700; white-space: nowrap; }
+td.num, th.num { text-align: right; }
+th button { all: unset; cursor: pointer; }
+th button:focus-visible { outline: 2px solid var(--accent); }
+th[aria-sort=ascending] button::after { content: " ▲"; }
+th[aria-sort=descending] button::after { content: " ▼"; }
+tbody tr:hover { background: #f7f9fc; }
+.participants td:first-child a { font-weight: 700; text-decoration: none; color: var(--ink); }
+.participants td:first-child a:hover { text-decoration: underline; }
+.sub { display: block; color: var(--muted); font-size: 12px; }
+.empty { color: var(--muted); padding: 16px 0; }
+.messages { list-style: none; margin: 12px 0 0; padding: 0; max-height: 420px; overflow-y: auto; }
+.messages li { border-top: 1px solid var(--line); padding: 8px 0; }
+.messages .text { white-space: pre-wrap; overflow-wrap: anywhere; }
+.form-row { display: flex; gap: 8px; align-items: center; margin-top: 8px; }
+.form-row .note { color: var(--muted); font-size: 12px; }
+.error { color: var(--silent); }
+.back { display: inline-block; margin-bottom: 10px; text-decoration: none; }
+.person-head { display: flex; align-items: center; gap: 14px; flex-wrap: wrap; margin-bottom: 14px; }
+.person-head .actions { margin-left: auto; display: flex; gap: 8px; }
+.stats { display: grid; grid-template-columns: repeat(auto-fit, minmax(150px, 1fr)); gap: 12px; margin-bottom: 16px; }
+.stat { background: #fff; border: 1px solid var(--line); border-radius: 10px; padding: 10px 14px; }
+.stat .label { color: var(--muted); font-size: 12px; }
+.stat .value { font-size: 20px; font-weight: 700; }
+.heatmap-scroll { overflow-x: auto; padding-bottom: 4px; }
+.heatmap {
+  display: inline-grid; grid-auto-flow: column; gap: 3px;
+  grid-template-rows: 16px repeat(7, var(--cell)); grid-template-columns: 28px; grid-auto-columns: var(--cell);
+}
+.heatmap .wd { font-size: 10px; color: var(--muted); grid-column: 1; align-self: center; }
+.heatmap .month { font-size: 11px; color: var(--muted); grid-row: 1; white-space: nowrap; line-height: 16px; }
+.heatmap .day {
+  width: var(--cell); height: var(--cell); border-radius: 4px; background: #ebeef3;
+  font-size: 10px; display: flex; align-items: center; justify-content: center; color: var(--ink);
+}
+.heatmap .day.out { background: transparent; }
+.l1 { background: #c9dcf5 !important; } .l2 { background: #8db7ea !important; }
+.l3 { background: #4a86d6 !important; color: #fff !important; } .l4 { background: #1d4f9e !important; color: #fff !important; }
+.heatmap .day.gap { box-shadow: inset 0 0 0 2px var(--gap); }
+.legend { display: flex; align-items: center; gap: 4px; color: var(--muted); font-size: 12px; margin-top: 8px; flex-wrap: wrap; }
+.legend .day { display: inline-block; width: 12px; height: 12px; border-radius: 3px; background: #ebeef3; }
+.legend .sep { width: 16px; }
+.chart-box { position: relative; height: 300px; }
+.two { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
+@media (max-width: 1100px) { .two { grid-template-columns: minmax(0, 1fr); } }
+.swatch { display: inline-block; width: 10px; height: 10px; border-radius: 2px; margin-right: 6px; }
+.gaps { list-style: none; margin: 0; padding: 0; }
+.gaps li { border-left: 3px solid var(--gap); padding: 4px 10px; margin-bottom: 8px; background: #fdf3f2; border-radius: 0 6px 6px 0; }
+.records td.reading { overflow-wrap: anywhere; }
+.source-totals tr.none td { color: var(--muted); }
+.records td.time { white-space: nowrap; }
+.login { max-width: 440px; margin: 80px auto; }
+.login input { width: 100%; margin: 8px 0 12px; }
+`;
+
+export const DASHBOARD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Study server: researcher's dashboard</title>
+<link rel="stylesheet" href="/fonts/noto-sans-kr/400.css"><link rel="stylesheet" href="/fonts/noto-sans-kr/700.css">
+<style>${STYLE}</style>
+<script type="importmap">${JSON.stringify(IMPORT_MAP)}</script>
+<script type="module" src="/admin/app/main"></script>
+</head>
+<body>
+<header class="topbar">
+  <a class="brand" href="#/">ORUKI study server<span>Researcher's dashboard</span></a>
+  <div class="right" id="topbar-status"></div>
+</header>
+<main id="view"></main>
+</body></html>
+`;

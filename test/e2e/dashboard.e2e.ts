@@ -1,0 +1,336 @@
+import fs from 'node:fs';
+import readline from 'node:readline';
+import {
+  battery,
+  DAY,
+  expect,
+  HOUR,
+  light,
+  test,
+  type DashboardStudy,
+  type DevPhone,
+  type PhoneRecord,
+} from './dashboard-support';
+
+// Noon in Seoul on 2024-05-10.
+const NOW = Date.UTC(2024, 4, 10, 3, 0);
+const MINUTE = 60_000;
+/** Midnight of a May 2024 day in Seoul. */
+const seoulMidnight = (day: number) => Date.UTC(2024, 4, day) - 9 * HOUR;
+
+/**
+ * Plays a phone's days: for each hour a heartbeat (5 past), a light reading (10 past) and on even
+ * hours a battery reading (20 past), uploaded at the end of each day; `withoutRecords` days get
+ * heartbeats only.
+ */
+async function liveDays(
+  study: DashboardStudy,
+  phone: DevPhone,
+  days: readonly number[],
+  options: { withoutRecords?: readonly number[]; until?: number } = {},
+): Promise<number> {
+  const until = options.until ?? NOW;
+  let sent = 0;
+  for (const day of days) {
+    const batch: PhoneRecord[] = [];
+    for (let hour = 0; hour < 24; hour++) {
+      const start = seoulMidnight(day) + hour * HOUR;
+      if (start > until - HOUR) break;
+      study.setNow(start + 5 * MINUTE);
+      await phone.heartbeat();
+      if (options.withoutRecords?.includes(day)) continue;
+      batch.push(light(start + 10 * MINUTE));
+      if (hour % 2 === 0) batch.push(battery(start + 20 * MINUTE));
+    }
+    if (batch.length > 0) {
+      study.setNow(Math.min(seoulMidnight(day) + DAY + MINUTE, until - 30 * MINUTE));
+      await phone.send(batch);
+      sent += batch.length;
+    }
+  }
+  return sent;
+}
+
+/**
+ * driver1 sends every day but the 7th (heartbeats only that day): sending. driver2 stopped after
+ * the 7th: silent. driver3's phone sends heartbeats and never a record: never sent. driver4 was
+ * last heard three hours ago: quiet.
+ */
+async function seedStudy(study: DashboardStudy) {
+  const minjun = await study.phone('driver1', '김민준');
+  const sent = await liveDays(study, minjun, [4, 5, 6, 7, 8, 9, 10], { withoutRecords: [7] });
+  const seoyeon = await study.phone('driver2', '이서연');
+  await liveDays(study, seoyeon, [4, 5, 6, 7]);
+  const jiho = await study.phone('driver3', '박지호');
+  await liveDays(study, jiho, [8, 9, 10], { withoutRecords: [8, 9, 10] });
+  const sua = await study.phone('driver4', '최수아');
+  study.setNow(NOW - 3 * HOUR);
+  await sua.heartbeat();
+  await sua.send([light(NOW - 3 * HOUR - 10 * MINUTE)]);
+  study.setNow(NOW);
+  return { minjun, sent };
+}
+
+const row = (page: import('@playwright/test').Page, username: string) =>
+  page.locator('tbody tr', { hasText: username });
+
+test.describe("the researcher's dashboard", () => {
+  test('the overview shows each participant state, searches, sorts and filters', async ({
+    page,
+    study,
+  }) => {
+    await seedStudy(study);
+    await study.open(page);
+
+    for (const [username, state, name] of [
+      ['driver1', 'Sending', '김민준'],
+      ['driver2', 'Silent', '이서연'],
+      ['driver3', 'Never sent', '박지호'],
+      ['driver4', 'Quiet', '최수아'],
+    ]) {
+      await expect(row(page, username!).locator('.badge')).toHaveText(state!);
+      await expect(row(page, username!).getByRole('link')).toHaveText(name!);
+    }
+    // The Korean names are drawn in the page's Korean font.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.fonts.check('bold 14px "Noto Sans KR"', '김민준이서연')),
+      )
+      .toBe(true);
+    await expect(row(page, 'driver1').locator('td').nth(3)).toHaveText('198');
+    await expect(row(page, 'driver1').locator('td').nth(4)).toHaveText('30 min ago');
+    await expect(row(page, 'driver1').locator('td').nth(5)).toHaveText('55 min ago');
+    await expect(row(page, 'driver3').locator('td').nth(4)).toHaveText('never');
+    // The most urgent first: silent, quiet, never sent, sending.
+    await expect(page.locator('tbody tr .sub')).toHaveText([
+      /driver2/,
+      /driver4/,
+      /driver3/,
+      /driver1/,
+    ]);
+
+    await page.getByRole('button', { name: 'Records', exact: true }).click();
+    await expect(page.locator('tbody tr').first()).toContainText('driver1');
+
+    await page.getByRole('searchbox', { name: 'Search user name' }).fill('DRIVER2');
+    await expect(page.locator('tbody tr')).toHaveCount(1);
+    await expect(page.locator('tbody tr')).toContainText('이서연');
+    await page.getByRole('searchbox', { name: 'Search user name' }).fill('');
+
+    await page.locator('.chip[data-state=quiet]').click();
+    await expect(page.locator('tbody tr')).toHaveCount(1);
+    await expect(page.locator('tbody tr')).toContainText('driver4');
+  });
+
+  test("a participant's page shows the days, the sources, the gap and the newest records", async ({
+    page,
+    study,
+  }) => {
+    const { minjun } = await seedStudy(study);
+    await study.open(page, `#/participants/${minjun.userId}`);
+
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('김민준');
+    await expect(page.getByText("Days in UTC+09:00, the phone's offset")).toBeVisible();
+    const heat = page.getByTestId('heat-map');
+    for (const [day, n] of [
+      ['2024-05-04', 36],
+      ['2024-05-06', 36],
+      ['2024-05-07', 0],
+      ['2024-05-08', 36],
+      ['2024-05-10', 18],
+      ['2024-05-03', 0],
+    ] as const) {
+      await expect(heat.locator(`[data-day="${day}"]`)).toHaveAttribute('data-count', String(n));
+    }
+    await expect(heat.locator('.day.gap')).toHaveCount(1);
+    await expect(heat.locator('[data-day="2024-05-07"]')).toHaveClass(/gap/);
+    await expect(heat.locator('[data-day="2024-05-11"]')).toHaveCount(0);
+
+    const gaps = page.getByRole('region', { name: 'Gaps' });
+    await expect(gaps.locator('li')).toHaveCount(1);
+    await expect(gaps.locator('li')).toContainText('2024-05-07 00:00 → 2024-05-08 00:00');
+    await expect(gaps.locator('li')).toContainText('1 day without records, 24 heartbeats arrived');
+
+    const sources = page.getByRole('region', { name: 'Data sources' });
+    await expect(sources.locator('tr[data-source="12"] td')).toHaveText([
+      'Light',
+      '132',
+      '6',
+      '2024-05-10',
+    ]);
+    await expect(sources.locator('tr[data-source="17"] td')).toHaveText([
+      'Battery',
+      '66',
+      '6',
+      '2024-05-10',
+    ]);
+    await expect(sources.locator('tr[data-source="7"] td').nth(1)).toHaveText('0');
+
+    // The chart is drawn with a bar of each source that sent, in its colour.
+    const painted = await page.evaluate(() => {
+      const canvas = document.querySelector('canvas')!;
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      const seen = new Set<string>();
+      for (let i = 0; i < pixels.length; i += 4) {
+        seen.add(`${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`);
+      }
+      return { light: seen.has('237,201,72'), battery: seen.has('255,157,167') };
+    });
+    expect(painted).toEqual({ light: true, battery: true });
+
+    const newest = page.getByRole('region', { name: 'Newest records' }).locator('tbody tr');
+    await expect(newest.first().locator('td')).toHaveText([
+      '2024-05-10 11:10:00',
+      'Light',
+      '35.5 lux',
+    ]);
+    await expect(newest.nth(1).locator('td')).toHaveText([
+      '2024-05-10 10:20:00',
+      'Battery',
+      '80 %, discharging',
+    ]);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download JSON Lines' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`participant-${minjun.userId}.jsonl`);
+    const lines = fs
+      .readFileSync(await download.path(), 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines).toHaveLength(198);
+    expect(lines[0]).toMatchObject({
+      dataSource: 12,
+      dataSourceName: 'Light',
+      time: '2024-05-03T15:10:00.000Z',
+      timestamp: Date.parse('2024-05-03T15:10:00.000Z'),
+    });
+  });
+
+  test('a record a phone sends appears in the open overview without a reload', async ({
+    page,
+    study,
+  }) => {
+    const { minjun } = await seedStudy(study);
+    await study.open(page);
+    await expect(row(page, 'driver1').locator('td').nth(3)).toHaveText('198');
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+
+    study.setNow(NOW + MINUTE);
+    await minjun.send([light(NOW + 30_000)]);
+
+    await expect(row(page, 'driver1').locator('td').nth(3)).toHaveText('199', { timeout: 5000 });
+    await expect(row(page, 'driver1').locator('td').nth(4)).toHaveText('just now');
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      true,
+    );
+  });
+
+  test('the CSV export of 100,000 records streams to a file with one row per record', async ({
+    page,
+    study,
+  }) => {
+    test.setTimeout(120_000);
+    const phone = await study.phone('bulk', '대량 전송');
+    const start = NOW - 20 * DAY;
+    for (let batch = 0; batch < 10; batch++) {
+      await phone.send(
+        Array.from({ length: 10_000 }, (_, i) => light(start + (batch * 10_000 + i) * 10_000, i)),
+      );
+    }
+    await study.open(page, `#/participants/${phone.userId}`);
+    await expect(page.locator('.stat', { hasText: 'Records' }).first()).toContainText('100,000');
+
+    const exportAddresses: string[] = [];
+    page.on('request', (r) => exportAddresses.push(r.url()));
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`participant-${phone.userId}.csv`);
+
+    let rows = 0;
+    let header = '';
+    let last = '';
+    const lines = readline.createInterface({ input: fs.createReadStream(await download.path()) });
+    for await (const line of lines) {
+      if (rows === 0) header = line;
+      last = line;
+      rows++;
+    }
+    expect(header).toBe(
+      'id,timestamp,time,dataSource,dataSourceName,receivedTimestamp,receivedAt,value',
+    );
+    expect(rows).toBe(100_001);
+    const lastAt = start + 99_999 * 10_000;
+    expect(last).toContain(`,${lastAt},${new Date(lastAt).toISOString()},12,Light,`);
+    // The token never rides in an address the page asks for.
+    expect(exportAddresses.some((u) => u.includes(study.server.adminToken))).toBe(false);
+  });
+
+  test('without the token the page asks for it and shows no data; a wrong one is refused', async ({
+    page,
+    study,
+  }) => {
+    await study.phone('driver1', '김민준');
+    await page.goto(`${study.server.httpUrl}/admin/`);
+    await expect(page.getByRole('heading', { name: 'Admin token' })).toBeVisible();
+    await expect(page.getByText('driver1')).toHaveCount(0);
+
+    await page.getByLabel('Admin token').fill('not-the-token');
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect(page.getByRole('heading', { name: 'Admin token' })).toBeVisible();
+
+    await page.getByLabel('Admin token').fill(study.server.adminToken);
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect(row(page, 'driver1')).toContainText('김민준');
+  });
+
+  for (const [width, height] of [
+    [1280, 800],
+    [1024, 768],
+  ] as const) {
+    test(`at ${width} x ${height} nothing is cut off on the overview or a participant's page`, async ({
+      page,
+      study,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height });
+      const { minjun } = await seedStudy(study);
+      await study.server.store.addMessage('admin', '내일 오전 10시에 앱을 업데이트해 주세요.');
+      await study.open(page);
+      await expect(row(page, 'driver1')).toBeVisible();
+      await expect(page.getByText('내일 오전 10시에')).toBeVisible();
+      await expectNothingCutOff(page);
+      await page.screenshot({ path: testInfo.outputPath(`overview-${width}.png`), fullPage: true });
+
+      await page.getByRole('link', { name: '김민준' }).click();
+      await expect(page.getByTestId('heat-map')).toBeVisible();
+      await expectNothingCutOff(page);
+      await page.screenshot({
+        path: testInfo.outputPath(`participant-${width}.png`),
+        fullPage: true,
+      });
+    });
+  }
+});
+
+/** No part of the page is wider than the window or than the card that holds it. */
+async function expectNothingCutOff(page: import('@playwright/test').Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  const overflowing = await page.evaluate(() => {
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > document.documentElement.clientWidth) {
+      found.push(`page ${document.documentElement.scrollWidth}`);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>(
+      '.card, .stat, th, td, .chip, .button',
+    )) {
+      if (el.scrollWidth > el.clientWidth + 1)
+        found.push(`${el.className || el.tagName}: ${el.textContent?.slice(0, 40)}`);
+    }
+    return found;
+  });
+  expect(overflowing).toEqual([]);
+}
