@@ -289,6 +289,104 @@ describe("researcher's page", () => {
     expect(response.status).toBe(401);
   });
 
+  it('answers 401 on every data route without the token or with a wrong one', async () => {
+    const id = await participantWithRecords();
+    const routes: [string, string, string?][] = [
+      ['GET', '/admin/api/participants'],
+      ['GET', `/admin/api/participants/${id}`],
+      ['GET', `/admin/api/participants/${id}/counts`],
+      ['GET', `/admin/api/participants/${id}/records.csv`],
+      ['GET', `/admin/api/participants/${id}/records.jsonl`],
+      ['POST', `/admin/api/participants/${id}/exports`, '{"format":"csv"}'],
+      ['GET', '/admin/api/messages'],
+      ['POST', '/admin/api/messages', '{"text":"forged"}'],
+      ['GET', '/admin/api/version'],
+      ['PUT', '/admin/api/version', '{"latest_version":"9.9.9"}'],
+      ['GET', '/admin/download/made-up-ticket'],
+    ];
+    const refused: Record<string, string>[] = [{}, { Authorization: 'Bearer wrong' }, keyed()];
+    for (const headers of refused) {
+      for (const [method, route, body] of routes) {
+        const response = await fetch(url(route), { method, headers, body });
+        expect(response.status, `${method} ${route}`).toBe(401);
+        const text = await response.text();
+        expect(text).not.toMatch(/driver1|김운전|lux|아이오닉/);
+      }
+    }
+    expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect(await (await fetch(url('/oru-version-check.php'))).json()).toEqual({
+      latest_version: '1.7.1',
+    });
+  });
+
+  it("serves the page and its scripts without the token, and nothing else of the server's", async () => {
+    const page = await (await fetch(url('/admin/'))).text();
+    expect(page).toContain('/admin/app/main');
+    expect(page).not.toContain(server.adminToken);
+    for (const script of [
+      '/admin/app/main',
+      '/admin/app/heat-map',
+      '/admin/vendor/chart.js/chart.js',
+    ]) {
+      const response = await fetch(url(script));
+      expect(response.status, script).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
+    }
+    // Types are stripped, so the browser gets plain JavaScript.
+    expect(await (await fetch(url('/admin/app/heat-map'))).text()).not.toMatch(
+      /: readonly|import type/,
+    );
+    for (const missing of [
+      '/admin/app/nothing',
+      '/admin/app/../dashboard',
+      '/admin/app/%2e%2e%2fqueries',
+      '/admin/app/Main',
+      '/admin/vendor/chart.js/chart.cjs',
+    ]) {
+      expect((await fetch(url(missing))).status, missing).toBe(404);
+    }
+  });
+
+  it("answers a participant's page and 404 for one that is not there", async () => {
+    const id = await participantWithRecords();
+    const detail = await (
+      await fetch(url(`/admin/api/participants/${id}`), { headers: admin() })
+    ).json();
+    expect(detail.participant).toMatchObject({ id, records: 3, state: 'sending' });
+    expect(detail.days.reduce((n: number, d: { count: number }) => n + d.count, 0)).toBe(3);
+    const missing = await fetch(url('/admin/api/participants/999'), { headers: admin() });
+    expect(missing.status).toBe(404);
+  });
+
+  it('downloads an export once through a one-time address the page asks for with the token', async () => {
+    const id = await participantWithRecords();
+    const ask = (body: unknown, who = id) =>
+      fetch(url(`/admin/api/participants/${who}/exports`), {
+        method: 'POST',
+        headers: { ...admin(), 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const ticket = await ask({ format: 'csv' });
+    expect(ticket.status).toBe(201);
+    const { href } = (await ticket.json()) as { href: string };
+    expect(href).toMatch(/^\/admin\/download\/[A-Za-z0-9_-]{32}$/);
+    expect(href).not.toContain(server.adminToken);
+
+    const file = await fetch(url(href));
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(file.headers.get('content-disposition')).toBe(
+      `attachment; filename="participant-${id}.csv"`,
+    );
+    const rows = (await file.text()).trimEnd().split('\r\n');
+    expect(rows).toHaveLength(4);
+    expect(rows[3]).toContain(',2,Bluetooth,');
+    expect((await fetch(url(href))).status).toBe(401);
+
+    expect((await ask({ format: 'xlsx' })).status).toBe(400);
+    expect((await ask({ format: 'csv' }, 999)).status).toBe(404);
+  });
+
   it('lists participants with record counts, the last heartbeat and their state', async () => {
     const id = await participantWithRecords();
     const overview = await (
@@ -345,6 +443,7 @@ describe("researcher's page", () => {
     expect(lines).toHaveLength(3);
     expect(lines[2]).toMatchObject({
       dataSource: 2,
+      dataSourceName: 'Bluetooth',
       timestamp: Date.UTC(2024, 0, 1, 15, 1),
       time: '2024-01-01T15:01:00.000Z',
       value: '{"bluetoothName":"아이오닉"}',

@@ -130,6 +130,8 @@ export interface DashboardStudy {
 
 /** Each test gets its own dev study server, in this process, on a clock the test sets. */
 export const test = base.extend<{ study: DashboardStudy }>({
+  // Playwright reads a fixture's needs from its first parameter's pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   study: async ({}, use) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-dashboard-'));
     let clock = Date.now();

@@ -27,15 +27,13 @@ async function liveDays(
   study: DashboardStudy,
   phone: DevPhone,
   days: readonly number[],
-  options: { withoutRecords?: readonly number[]; until?: number } = {},
-): Promise<number> {
-  const until = options.until ?? NOW;
-  let sent = 0;
+  options: { withoutRecords?: readonly number[] } = {},
+): Promise<void> {
   for (const day of days) {
     const batch: PhoneRecord[] = [];
     for (let hour = 0; hour < 24; hour++) {
       const start = seoulMidnight(day) + hour * HOUR;
-      if (start > until - HOUR) break;
+      if (start > NOW - HOUR) break;
       study.setNow(start + 5 * MINUTE);
       await phone.heartbeat();
       if (options.withoutRecords?.includes(day)) continue;
@@ -43,12 +41,10 @@ async function liveDays(
       if (hour % 2 === 0) batch.push(battery(start + 20 * MINUTE));
     }
     if (batch.length > 0) {
-      study.setNow(Math.min(seoulMidnight(day) + DAY + MINUTE, until - 30 * MINUTE));
+      study.setNow(Math.min(seoulMidnight(day) + DAY + MINUTE, NOW - 30 * MINUTE));
       await phone.send(batch);
-      sent += batch.length;
     }
   }
-  return sent;
 }
 
 /**
@@ -58,7 +54,13 @@ async function liveDays(
  */
 async function seedStudy(study: DashboardStudy) {
   const minjun = await study.phone('driver1', '김민준');
-  const sent = await liveDays(study, minjun, [4, 5, 6, 7, 8, 9, 10], { withoutRecords: [7] });
+  await liveDays(study, minjun, [4, 5, 6, 7, 8, 9, 10], { withoutRecords: [7] });
+  // A batch the phone sent again after it was stored: acknowledged, not stored twice.
+  study.setNow(NOW - 20 * MINUTE);
+  await minjun.send([
+    light(seoulMidnight(10) + 10 * MINUTE),
+    battery(seoulMidnight(10) + 20 * MINUTE),
+  ]);
   const seoyeon = await study.phone('driver2', '이서연');
   await liveDays(study, seoyeon, [4, 5, 6, 7]);
   const jiho = await study.phone('driver3', '박지호');
@@ -68,7 +70,7 @@ async function seedStudy(study: DashboardStudy) {
   await sua.heartbeat();
   await sua.send([light(NOW - 3 * HOUR - 10 * MINUTE)]);
   study.setNow(NOW);
-  return { minjun, sent };
+  return { minjun };
 }
 
 const row = (page: import('@playwright/test').Page, username: string) =>
@@ -131,6 +133,8 @@ test.describe("the researcher's dashboard", () => {
 
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('김민준');
     await expect(page.getByText("Days in UTC+09:00, the phone's offset")).toBeVisible();
+    await expect(page.locator('.stat', { hasText: 'Re-sent, dropped' })).toContainText('2');
+    await expect(page.locator('.stat', { hasText: 'Records' }).first()).toContainText('198');
     const heat = page.getByTestId('heat-map');
     for (const [day, n] of [
       ['2024-05-04', 36],
@@ -297,7 +301,7 @@ test.describe("the researcher's dashboard", () => {
       study,
     }, testInfo) => {
       await page.setViewportSize({ width, height });
-      const { minjun } = await seedStudy(study);
+      await seedStudy(study);
       await study.server.store.addMessage('admin', '내일 오전 10시에 앱을 업데이트해 주세요.');
       await study.open(page);
       await expect(row(page, 'driver1')).toBeVisible();

@@ -17,6 +17,8 @@ export interface OverviewRow {
   /** Epoch milliseconds, as received by the server. */
   lastUpload: number | null;
   lastHeartbeat: number | null;
+  /** Re-sent records the server acknowledged without storing them a second time. */
+  droppedResends: number;
   state: ParticipantState;
 }
 

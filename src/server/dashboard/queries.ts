@@ -13,6 +13,7 @@ export interface ParticipantTotals {
   recordsLast24h: number;
   lastUpload: number | null;
   lastHeartbeat: number | null;
+  droppedResends: number;
 }
 
 export interface RecordRow {
@@ -25,7 +26,7 @@ export interface RecordRow {
 const TOTALS = `
 SELECT u.id, u.username, u.name, u.created_at AS createdAt,
   COALESCE(r.records, 0) AS records, COALESCE(r.recent, 0) AS recordsLast24h,
-  r.lastUpload, h.lastHeartbeat
+  r.lastUpload, h.lastHeartbeat, COALESCE(d.dropped, 0) AS droppedResends
 FROM users u
 LEFT JOIN (
   SELECT user_id, COUNT(*) AS records, SUM(received_at > @since) AS recent,
@@ -33,7 +34,8 @@ LEFT JOIN (
   FROM records GROUP BY user_id) r ON r.user_id = u.id
 LEFT JOIN (
   SELECT user_id, MAX(received_at) AS lastHeartbeat FROM heartbeats GROUP BY user_id
-) h ON h.user_id = u.id`;
+) h ON h.user_id = u.id
+LEFT JOIN resends d ON d.user_id = u.id`;
 
 /** floor((column + offset) / 1 h), also for times before 1970. */
 const localHour = (column: string) =>

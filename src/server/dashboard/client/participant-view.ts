@@ -190,6 +190,11 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
         stat('Last 24 h', count(p.recordsLast24h)),
         stat('Last upload', relativeTime(p.lastUpload, now), absoluteTime(p.lastUpload)),
         stat('Last heartbeat', relativeTime(p.lastHeartbeat, now), absoluteTime(p.lastHeartbeat)),
+        stat(
+          'Re-sent, dropped',
+          count(p.droppedResends),
+          'Records a phone sent again; the server kept the first copy only',
+        ),
         stat('Gaps', detail.gaps.reduce((n, g) => n + g.hours, 0) + ' h'),
         stat("Phone's offset", detail.offsetKnown ? offsetText(detail.offsetMinutes) : 'unknown'),
       ),

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { findGaps, HOUR_MS } from './gaps';
+import { participantState } from './participant-state';
+import { phoneOffsetMinutes } from './phone-offset';
+
+const NOW = Date.UTC(2024, 4, 10, 3, 0);
+const MIN = 60_000;
+
+describe('participant state', () => {
+  it.each([
+    ['never sent: heartbeats but no record', 0, NOW - MIN, null, 'never-sent'],
+    ['never sent: nothing at all', 0, null, null, 'never-sent'],
+    ['sending: a heartbeat 59 minutes ago', 5, NOW - 59 * MIN, NOW - 5 * HOUR_MS, 'sending'],
+    ['sending: exactly an hour is not yet quiet', 5, NOW - 60 * MIN, null, 'sending'],
+    ['quiet: the last heartbeat 61 minutes ago', 5, NOW - 61 * MIN, NOW - 3 * HOUR_MS, 'quiet'],
+    ['quiet: 24 hours is not yet silent', 5, NOW - 24 * HOUR_MS, null, 'quiet'],
+    ['silent: nothing for more than a day', 5, NOW - 25 * HOUR_MS, NOW - 30 * HOUR_MS, 'silent'],
+    ['an upload is a sign of life too', 5, NOW - 48 * HOUR_MS, NOW - 10 * MIN, 'sending'],
+    ['an upload without any heartbeat', 5, null, NOW - 2 * HOUR_MS, 'quiet'],
+  ] as const)('%s', (_case, records, lastHeartbeat, lastUpload, state) => {
+    expect(participantState({ records, lastHeartbeat, lastUpload }, NOW)).toBe(state);
+  });
+});
+
+describe('gaps: hours with heartbeats and no records', () => {
+  const hours = (...list: number[]) => list.map((hour) => ({ hour, count: 6 }));
+  const spans = (gaps: ReturnType<typeof findGaps>) =>
+    gaps.map((g) => [g.startLocal, g.endLocal, g.hours, g.heartbeats]);
+  // Local hour numbers from 2024-05-10 00:00 (hour 474,960 since 1970).
+  const h0 = Date.UTC(2024, 4, 10) / HOUR_MS;
+
+  it.each([
+    [
+      'a single hour',
+      hours(h0, h0 + 2),
+      hours(h0, h0 + 1, h0 + 2),
+      [['2024-05-10 01:00', '2024-05-10 02:00', 1, 6]],
+    ],
+    [
+      'neighbouring hours join, apart ones stay apart',
+      hours(h0, h0 + 5),
+      hours(h0 + 1, h0 + 2, h0 + 4),
+      [
+        ['2024-05-10 01:00', '2024-05-10 03:00', 2, 12],
+        ['2024-05-10 04:00', '2024-05-10 05:00', 1, 6],
+      ],
+    ],
+    ['hours after the newest record may not be uploaded yet', hours(h0), hours(h0 + 1, h0 + 2), []],
+    ['an hour with neither is a phone that was off, not a gap', hours(h0, h0 + 3), hours(h0), []],
+    ['no record at all tells no gap', [], hours(h0, h0 + 1), []],
+    [
+      'a whole day of heartbeats',
+      hours(h0 - 25, h0),
+      hours(...Array.from({ length: 24 }, (_, i) => h0 - 24 + i)),
+      [['2024-05-09 00:00', '2024-05-10 00:00', 24, 144]],
+    ],
+  ])('%s', (_case, records, heartbeats, expected) => {
+    expect(spans(findGaps(records, heartbeats, 540))).toEqual(expected);
+  });
+
+  it('gives the span in epoch time, the local hours less the offset', () => {
+    const [gap] = findGaps(hours(h0, h0 + 2), hours(h0 + 1), 540);
+    expect(gap).toMatchObject({
+      start: Date.parse('2024-05-09T16:00:00Z'),
+      end: Date.parse('2024-05-09T17:00:00Z'),
+    });
+  });
+});
+
+describe("the phone's offset, read from its payload times", () => {
+  const at = Date.parse('2024-05-10T03:00:00.250Z');
+  const sample = (localText: string, timestamp = at) => ({
+    timestamp,
+    value: JSON.stringify({ timestamp: localText, lux: 1.5 }),
+  });
+
+  it.each([
+    ['Seoul', [sample('2024-05-10T12:00:00.250')], 540],
+    ['a payload stamped a moment before the row', [sample('2024-05-10T12:00:00.249731')], 540],
+    ['India, half an hour off the hour', [sample('2024-05-10T08:30:00.250')], 330],
+    ['west of UTC', [sample('2024-05-09T23:00:00.250')], -240],
+    [
+      'most samples win over one from another zone',
+      [
+        sample('2024-05-10T03:00:00.250'),
+        sample('2024-05-10T12:00:00.250'),
+        sample('2024-05-10T12:00:00.250'),
+      ],
+      540,
+    ],
+    [
+      'on a tie the newest sample wins',
+      [sample('2024-05-10T03:00:00.250'), sample('2024-05-10T12:00:00.250')],
+      0,
+    ],
+    [
+      'payloads without a time or not JSON are passed over',
+      [
+        { timestamp: at, value: '{"latitude":1.0}' },
+        { timestamp: at, value: 'not json' },
+        sample('2024-05-10T12:00:00.250'),
+      ],
+      540,
+    ],
+    ['a time too far off is no offset', [sample('2024-05-12T12:00:00.250')], null],
+    ['nothing to read', [], null],
+  ] as const)('%s', (_case, samples, minutes) => {
+    expect(phoneOffsetMinutes(samples)).toBe(minutes);
+  });
+});
