@@ -38,6 +38,8 @@ export { AssetImage, assetUrl, type AssetPath } from './asset-image';
 export { NetworkImage } from './network-image';
 export { GestureDetector } from './gesture-detector';
 export { REFRESH_TRIGGER, RefreshableColumn } from './refreshable-column';
+export { PAGE_ANIMATION_MS, PagerController, type PageMotion } from './pager-controller';
+export { HorizontalPager } from './horizontal-pager';
 export { Dialogs, type CloseDialog, type ShownDialog } from './dialogs';
 export { AlertDialog, DialogAction, ModalLayer } from './dialog-view';
 export { dialogs, navigatorKey, notices, registry } from './app-toolkit';

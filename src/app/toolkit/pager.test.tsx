@@ -1,0 +1,111 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HorizontalPager } from './horizontal-pager';
+import { PagerController } from './pager-controller';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function pager(pageCount: number, initialPage: number) {
+  const controller = new PagerController({ pageCount, initialPage });
+  const built: number[] = [];
+  const settled: number[] = [];
+  render(
+    <HorizontalPager
+      controller={controller}
+      onPageChanged={(i) => settled.push(i)}
+      buildPage={(i) => {
+        built.push(i);
+        return <p>month {i}</p>;
+      }}
+    />,
+  );
+  const pages = () =>
+    [...document.querySelectorAll('[data-page]')].map((p) => Number(p.getAttribute('data-page')));
+  const swipe = (points: [number, number][]) => {
+    const target = screen.getByText(`month ${controller.page.value}`);
+    const at = ([clientX, clientY]: [number, number]) => ({
+      pointerId: 1,
+      clientX,
+      clientY,
+      isPrimary: true,
+      button: 0,
+    });
+    fireEvent.pointerDown(target, at(points[0]!));
+    for (const p of points.slice(1)) fireEvent.pointerMove(target, at(p));
+    fireEvent.pointerUp(target, at(points.at(-1)!));
+    act(() => vi.runAllTimers());
+  };
+  return { controller, built, settled, pages, swipe };
+}
+
+describe('horizontal pager', () => {
+  it('builds only the page shown and its neighbours, out of millions', () => {
+    const { built, pages } = pager(3_285_469, 672);
+    expect(pages()).toEqual([671, 672, 673]);
+    expect(new Set(built)).toEqual(new Set([671, 672, 673]));
+    expect(screen.getByText('month 672').parentElement?.getAttribute('aria-hidden')).toBe('false');
+  });
+
+  it('slides to the next and previous page and reports each page it settles on', () => {
+    const { controller, settled, pages } = pager(5, 1);
+    act(() => controller.nextPage());
+    expect(controller.page.value).toBe(1);
+    act(() => vi.advanceTimersByTime(300));
+    expect(controller.page.value).toBe(2);
+    expect(pages()).toEqual([1, 2, 3]);
+    act(() => {
+      controller.previousPage();
+      controller.previousPage();
+    });
+    act(() => vi.runAllTimers());
+    expect(settled).toEqual([2, 0]);
+  });
+
+  it.each([
+    ['stops at the first page', 0, () => 'previousPage' as const, 0],
+    ['stops at the last page', 4, () => 'nextPage' as const, 4],
+  ])('%s', (_name, start, move, expected) => {
+    const { controller, settled } = pager(5, start);
+    act(() => controller[move()]());
+    act(() => vi.runAllTimers());
+    expect(controller.page.value).toBe(expected);
+    expect(settled).toEqual([]);
+  });
+
+  it('turns the page by a horizontal swipe and leaves a vertical one alone', () => {
+    const { controller, settled, swipe } = pager(5, 2);
+    swipe([
+      [200, 100],
+      [150, 102],
+      [60, 104],
+    ]);
+    expect(controller.page.value).toBe(3);
+    swipe([
+      [60, 100],
+      [90, 100],
+      [200, 100],
+    ]);
+    expect(controller.page.value).toBe(2);
+    swipe([
+      [100, 100],
+      [101, 140],
+      [100, 300],
+    ]);
+    expect(controller.page.value).toBe(2);
+    expect(settled).toEqual([3, 2]);
+  });
+
+  it('does not swipe past the first page', () => {
+    const { controller, swipe } = pager(5, 0);
+    swipe([
+      [60, 100],
+      [120, 100],
+      [250, 100],
+    ]);
+    expect(controller.page.value).toBe(0);
+  });
+});
