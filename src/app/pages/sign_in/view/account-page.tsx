@@ -1,8 +1,12 @@
 import { useId, type ReactNode } from 'react';
+import { BodyGestureDetector } from '../../../services/body-gesture-detector';
 import { AssetImage } from '../../../toolkit/asset-image';
 import './account-page.css';
 
-/** The dark scrolling page of the sign-in and registration screens. */
+/**
+ * The dark scrolling page of the sign-in and registration screens. Taps and drags on it that no
+ * control takes are recorded under the screen's name.
+ */
 export function AccountPage({
   screen,
   children,
@@ -12,12 +16,14 @@ export function AccountPage({
   children: ReactNode;
 }): ReactNode {
   return (
-    <div className="account-page" data-screen={screen}>
-      {/* A form lets password managers see the fields; nothing submits it. */}
-      <form className="account-column" noValidate onSubmit={(event) => event.preventDefault()}>
-        {children}
-      </form>
-    </div>
+    <BodyGestureDetector screen={screen} logSaved>
+      <div className="account-page">
+        {/* A form lets password managers see the fields; nothing submits it. */}
+        <form className="account-column" noValidate onSubmit={(event) => event.preventDefault()}>
+          {children}
+        </form>
+      </div>
+    </BodyGestureDetector>
   );
 }
 
