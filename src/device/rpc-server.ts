@@ -2,6 +2,7 @@ import {
   MODULE_METHODS,
   PlatformError,
   TOPIC_MODULES,
+  toErrorShape,
   type ClientMessage,
   type HostMessage,
   type Transport,
@@ -59,7 +60,7 @@ export function serveContext(
           send({
             kind: 'eventError',
             id: message.id,
-            error: toShape(
+            error: toErrorShape(
               new PlatformError('invalid_argument', `${message.module} has no events`),
             ),
           });
@@ -74,10 +75,10 @@ export function serveContext(
           stop = module.subscribe(
             message.topic,
             (value) => send({ kind: 'event', id: message.id, value: value as WireValue }),
-            (error) => send({ kind: 'eventError', id: message.id, error: toShape(error) }),
+            (error) => send({ kind: 'eventError', id: message.id, error: toErrorShape(error) }),
           );
         } catch (error) {
-          send({ kind: 'eventError', id: message.id, error: toShape(error) });
+          send({ kind: 'eventError', id: message.id, error: toErrorShape(error) });
           return;
         }
         if (typeof stop === 'function') subscriptions.set(message.id, stop as Unsubscribe);
@@ -109,23 +110,9 @@ export function serveContext(
       const value = (await fn.apply(module, args)) as WireValue | undefined;
       send({ kind: 'result', id, value });
     } catch (error) {
-      send({ kind: 'error', id, error: toShape(error) });
+      send({ kind: 'error', id, error: toErrorShape(error) });
     }
   }
 
   return connection;
-}
-
-function toShape(error: unknown) {
-  if (error instanceof PlatformError) {
-    return {
-      code: error.code,
-      message: error.message,
-      ...(error.details ? { details: error.details } : {}),
-    };
-  }
-  return {
-    code: 'failed' as const,
-    message: error instanceof Error ? error.message : String(error),
-  };
 }

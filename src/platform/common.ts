@@ -7,15 +7,44 @@ export interface PlatformErrorShape {
   message: string;
 }
 
-export type PlatformErrorCode =
-  | 'unavailable' // the capability does not exist in this context or on this device
-  | 'denied' // a permission or setting refuses the operation
-  | 'not_found'
-  | 'invalid_argument'
-  | 'timeout'
-  | 'failed' // the operation ran and failed (SQLite error, sensor error, ...)
-  | 'grpc' // a gRPC call ended with a non-OK status; see GrpcStatusError
-  | 'closed'; // the connection to the host is gone
+export const PLATFORM_ERROR_CODES = [
+  'unavailable', // the capability does not exist in this context or on this device
+  'denied', // a permission or setting refuses the operation
+  'not_found',
+  'invalid_argument',
+  'timeout',
+  'failed', // the operation ran and failed (SQLite error, sensor error, ...)
+  'grpc', // a gRPC call ended with a non-OK status; see GrpcStatusError
+  'closed', // the connection to the host is gone
+] as const;
+
+export type PlatformErrorCode = (typeof PLATFORM_ERROR_CODES)[number];
+
+/**
+ * The shape of any thrown or reported error: a platform error keeps its code and details, a plain
+ * `{code, message}` object its code (when known) and message, anything else becomes "failed"
+ * with its message.
+ */
+export function toErrorShape(
+  error: unknown,
+): PlatformErrorShape & { details?: Record<string, string | number> } {
+  if (error instanceof PlatformError) {
+    return {
+      code: error.code,
+      message: error.message,
+      ...(error.details ? { details: error.details } : {}),
+    };
+  }
+  if (error instanceof Error) return { code: 'failed', message: error.message };
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    if (typeof message === 'string') {
+      const known = (PLATFORM_ERROR_CODES as readonly unknown[]).includes(code);
+      return { code: known ? (code as PlatformErrorCode) : 'failed', message };
+    }
+  }
+  return { code: 'failed', message: String(error) };
+}
 
 export class PlatformError extends Error implements PlatformErrorShape {
   override readonly name = 'PlatformError';

@@ -1,8 +1,16 @@
+import { MessageChannel } from 'node:worker_threads';
 import { vi } from 'vitest';
 import { parseLocal } from '../../src/app/common/time';
 import { installPlatform } from '../../src/platform/current';
-import type { HostModules } from '../../src/platform';
+import {
+  createRemotePlatform,
+  type ClientMessage,
+  type HostMessage,
+  type HostModules,
+} from '../../src/platform';
 import { createInProcessDevice, type InProcessDevice } from '../../src/device/in-process';
+import { messagePortTransport } from '../../src/device/message-port-transport';
+import { serveContext } from '../../src/device/rpc-server';
 
 export const ZONE = 'Asia/Seoul';
 
@@ -20,6 +28,11 @@ export interface CollectorDevice extends InProcessDevice {
   epochMs(text: string): number;
   /** The messages of the device's log, oldest first. */
   logLines(): string[];
+  /**
+   * Makes a further background context reached over the real RPC bridge (the host's handlers
+   * and the remote client over a MessagePort, as a worker has it) this test's platform.
+   */
+  installBridgedBackground(): HostModules;
 }
 
 export async function startCollectorDevice(localTime: string): Promise<CollectorDevice> {
@@ -32,8 +45,27 @@ export async function startCollectorDevice(localTime: string): Promise<Collector
   await control('clock', 'set', { offsetMs: 0 });
   const epochMs = (text: string) => Math.floor(parseLocal(text, ZONE) / 1000);
   vi.setSystemTime(epochMs(localTime));
+  const channels: MessageChannel[] = [];
   return {
     ...device,
+    close: async () => {
+      for (const channel of channels.splice(0)) channel.port1.close();
+      await device.close();
+    },
+    installBridgedBackground: () => {
+      const channel = new MessageChannel();
+      channels.push(channel);
+      serveContext(
+        device.device,
+        'background',
+        messagePortTransport<HostMessage, ClientMessage>(channel.port1),
+      );
+      const remote = createRemotePlatform(
+        messagePortTransport<ClientMessage, HostMessage>(channel.port2),
+      );
+      installPlatform(remote.modules);
+      return remote.modules;
+    },
     background,
     control,
     epochMs,

@@ -80,6 +80,24 @@ describe('starting the step and activity collector', () => {
     expect(lines).toContain(`StepDetectionService: Step count data sent: ${payloads[0]}`);
   });
 
+  it('logs the message of a stream error that crossed the RPC bridge', async () => {
+    dev.installBridgedBackground();
+    await grant();
+    await service.startListening((p) => payloads.push(p));
+    await vi.waitFor(async () =>
+      expect(await dev.control('steps', 'state')).toMatchObject({ listeners: 1 }),
+    );
+    await dev.control('steps', 'error', { message: 'sensor gone' });
+    await dev.control('activity', 'error', { message: 'service gone' });
+    await vi.waitFor(() => {
+      const lines = dev.logLines();
+      expect(lines).toContain('StepDetectionService: Error in step count stream: sensor gone');
+      expect(lines).toContain(
+        'StepDetectionService: Error in activity recognition stream: service gone',
+      );
+    });
+  });
+
   it.each([
     { type: 'IN_VEHICLE', confidence: 'MEDIUM', activityType: 'IN_VEHICLE', named: 'MEDIUM' },
     { type: 'ON_BICYCLE', confidence: 'LOW', activityType: 'ON_BICYCLE', named: 'LOW' },
