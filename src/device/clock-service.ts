@@ -1,6 +1,7 @@
 import { PlatformError } from '../platform';
 import { ControlError, field, isString } from './control-registry';
 import { serviceKey, type Device } from './device';
+import { epochMicros } from './precise-clock';
 import { StateFile } from './state-file';
 import { Topic } from './topic';
 
@@ -44,9 +45,9 @@ export class ClockService {
     return device.service(CLOCK_KEY);
   }
 
-  /** Epoch microseconds. Read from Date.now() so that fake timers move the device's time. */
+  /** Epoch microseconds, with the microsecond digits; fake timers move it (see precise-clock). */
   nowMicros(): number {
-    return (Date.now() + this.state.get().offsetMs) * 1000;
+    return epochMicros() + this.state.get().offsetMs * 1000;
   }
 
   nowMs(): number {

@@ -7,6 +7,7 @@ import {
   type RemotePlatform,
 } from '../platform';
 import { messagePortTransport } from './message-port-transport';
+import { epochMicros } from './precise-clock';
 import { createLocalSqlite } from './sqlite/local-sqlite';
 
 interface WorkerContextData {
@@ -31,7 +32,7 @@ export function connectWorkerPlatform(
     // The device's time from the offset the host shares: the same wall clock, no round trip.
     remote.modules.clock = {
       ...remote.modules.clock,
-      now: async () => Date.now() * 1000 + Number(Atomics.load(offset, 0)),
+      now: async () => epochMicros() + Number(Atomics.load(offset, 0)),
     };
   }
   installPlatform(remote.modules);

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessDevice } from './in-process';
+import { epochMicros } from './precise-clock';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the device clock in microseconds', () => {
+  it('carries microsecond digits, never runs back, and stays with the wall clock', async () => {
+    const phone = createInProcessDevice();
+    try {
+      const readings: number[] = [];
+      const end = Date.now() + 20;
+      while (Date.now() < end) {
+        const before = Date.now() * 1000;
+        const micros = await phone.ui.clock.now();
+        const after = Date.now() * 1000;
+        expect(micros).toBeGreaterThan(before - 2000);
+        expect(micros).toBeLessThan(after + 2000);
+        readings.push(micros);
+      }
+      expect(readings.some((micros) => micros % 1000 !== 0)).toBe(true);
+      expect(readings).toEqual([...readings].sort((a, b) => a - b));
+      // Rows written within one millisecond no longer read the same.
+      expect(new Set(readings).size).toBeGreaterThan(
+        new Set(readings.map((m) => Math.floor(m / 1000))).size,
+      );
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('under fake timers reads whole milliseconds that follow the fake clock', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-05-07T00:15:02.120Z'));
+    const start = Date.parse('2024-05-07T00:15:02.120Z') * 1000;
+    expect(epochMicros()).toBe(start);
+    vi.advanceTimersByTime(1500);
+    expect(epochMicros()).toBe(start + 1_500_000);
+    vi.setSystemTime(new Date('2024-05-06T00:00:00.000Z'));
+    expect(epochMicros()).toBe(Date.parse('2024-05-06T00:00:00.000Z') * 1000);
+  });
+});
