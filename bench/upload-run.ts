@@ -166,7 +166,6 @@ async function minuteCheckBench(server: StudyServer, file: string, rows: number)
   const held = process.memoryUsage().heapUsed - before.heapUsed;
   const checked = controller.dataSize.value;
   controller.onClose();
-  controller.myData.value = [];
   gc();
   console.log(
     `Minute check with ${rows.toLocaleString('en-US')} stored rows: ${ms.toFixed(0)} ms; ` +

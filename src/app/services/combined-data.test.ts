@@ -58,7 +58,7 @@ describe('combined_data', () => {
       zoneReads++;
       return 'Asia/Seoul';
     };
-    expect(await storedDays(db, zone)).toEqual([]);
+    expect(await storedDays(db, zone)).toEqual({ days: [], count: 0 });
     expect(zoneReads).toBe(0);
     for (const stamp of [
       '2024-03-02T10:00:00.000',
@@ -68,6 +68,7 @@ describe('combined_data', () => {
     ]) {
       await insertRecord(db, 3, stamp, '{}');
     }
-    expect(await storedDays(db, zone)).toEqual(['2024-03-02', '2024-03-01']);
+    expect(await storedDays(db, zone)).toEqual({ days: ['2024-03-02', '2024-03-01'], count: 4 });
+    expect(zoneReads).toBe(0);
   });
 });

@@ -1,4 +1,3 @@
-import type { SqlRow } from '../../platform/sqlite';
 import type { DataRecordRow } from '../common/grpc/data-records';
 import { dayOf } from '../common/record-day';
 import type { Database } from './database-service';
@@ -29,11 +28,6 @@ export async function fetchBatch(db: Database, limit: number): Promise<DataRecor
   return rows as unknown as DataRecordRow[];
 }
 
-/** Every stored record, in id order. */
-export function allRecords(db: Database): Promise<SqlRow[]> {
-  return db.query('SELECT * FROM combined_data');
-}
-
 /** Deletes the given records in one transaction: a failure keeps all of them. */
 export async function deleteBatch(db: Database, ids: readonly (number | null)[]): Promise<void> {
   await db.batch(ids.map((id) => ({ sql: 'DELETE FROM combined_data WHERE id = ?', args: [id] })));
@@ -44,13 +38,120 @@ export async function countRecords(db: Database): Promise<number> {
   return Number((first && Object.values(first)[0]) ?? 0);
 }
 
+/** Ids share a chunk when they agree above these bits: 16384 rows a chunk. */
+const CHUNK_BITS = 14;
+const FALLBACK_PAGE = 10000;
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+export interface StoredDays {
+  /** Each day with stored records once, in the order its first record was stored. */
+  days: string[];
+  /** The number of stored records, seen at the same moment as the days. */
+  count: number;
+}
+
 /**
- * The days of the stored records, each once, in the order their first record was stored. The
- * zone is asked for only when there is a record to date.
+ * The days of the stored records and their number, asked of SQLite so that no table size holds
+ * the rows in memory. A record's day is the first ten characters of its time, which for the
+ * local time every record is written with is its date; a record whose first ten characters are
+ * no date (no time the app writes) is dated one by one, as the day of a time is read anywhere,
+ * so text that is no time fails the same way. The zone is asked for only then.
+ *
+ * One statement answers which day occurs in which chunk of 16384 ids, and the count: a day
+ * first seen in an earlier chunk was first stored earlier, and days first seen in the same
+ * chunk are ordered by their lowest id there.
  */
-export async function storedDays(db: Database, timeZone: () => Promise<string>): Promise<string[]> {
-  const rows = await db.query('SELECT timestamp FROM combined_data');
-  if (rows.length === 0) return [];
-  const zone = await timeZone();
-  return [...new Set(rows.map((row) => dayOf(String(row.timestamp), zone)))];
+export async function storedDays(
+  db: Database,
+  timeZone: () => Promise<string>,
+): Promise<StoredDays> {
+  const rows = await db.query(
+    `SELECT day, chunk, NULL AS total FROM (SELECT DISTINCT substr(timestamp, 1, 10) AS day, id >> ${CHUNK_BITS} AS chunk FROM combined_data) UNION ALL SELECT NULL, NULL, COUNT(*) FROM combined_data`,
+  );
+  let count = 0;
+  const firstChunk = new Map<string | null, number>();
+  for (const row of rows) {
+    if (row.total !== null) {
+      count = Number(row.total);
+      continue;
+    }
+    const day = row.day === null ? null : String(row.day);
+    const chunk = Number(row.chunk);
+    const known = firstChunk.get(day);
+    if (known === undefined || chunk < known) firstChunk.set(day, chunk);
+  }
+  if (firstChunk.size === 0) return { days: [], count };
+  if ([...firstChunk.keys()].every(isDayText)) {
+    return { days: await orderByFirstRecord(db, firstChunk as Map<string, number>), count };
+  }
+  return { days: await datedOneByOne(db, [...firstChunk.keys()], await timeZone()), count };
+}
+
+const isDayText = (key: string | null): key is string =>
+  key !== null && DAY_TEXT.test(key) && isDate(key);
+
+function isDate(day: string): boolean {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, date);
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === date;
+}
+
+async function orderByFirstRecord(
+  db: Database,
+  firstChunk: Map<string, number>,
+): Promise<string[]> {
+  const byChunk = new Map<number, string[]>();
+  for (const [day, chunk] of firstChunk) byChunk.set(chunk, [...(byChunk.get(chunk) ?? []), day]);
+  const days: string[] = [];
+  for (const chunk of [...byChunk.keys()].sort((a, b) => a - b)) {
+    const first = byChunk.get(chunk)!;
+    if (first.length > 1) {
+      const low = chunk * 2 ** CHUNK_BITS;
+      const lowest = new Map<unknown, number>(
+        (
+          await db.query(
+            'SELECT substr(timestamp, 1, 10) AS day, MIN(id) AS first FROM combined_data WHERE id >= ? AND id < ? GROUP BY 1',
+            [low, low + 2 ** CHUNK_BITS],
+          )
+        ).map((row) => [row.day, Number(row.first)]),
+      );
+      // A day whose rows left meanwhile (an upload) keeps its place after the others.
+      const at = (day: string) => lowest.get(day) ?? Number.POSITIVE_INFINITY;
+      first.sort((a, b) => at(a) - at(b));
+    }
+    days.push(...first);
+  }
+  return days;
+}
+
+/** The exact way for tables that hold times the app does not write. */
+async function datedOneByOne(
+  db: Database,
+  keys: (string | null)[],
+  zone: string,
+): Promise<string[]> {
+  const firstIds = new Map<string, number>();
+  const note = (day: string, id: number) => {
+    const known = firstIds.get(day);
+    if (known === undefined || id < known) firstIds.set(day, id);
+  };
+  for (const row of await db.query(
+    'SELECT substr(timestamp, 1, 10) AS day, MIN(id) AS first FROM combined_data GROUP BY 1',
+  )) {
+    const key = row.day === null ? null : String(row.day);
+    if (isDayText(key)) note(key, Number(row.first));
+  }
+  for (const key of keys.filter((k) => !isDayText(k))) {
+    for (let after = -1; ;) {
+      const page = await db.query(
+        `SELECT id, timestamp FROM combined_data WHERE substr(timestamp, 1, 10) IS ? AND id > ? ORDER BY id LIMIT ${FALLBACK_PAGE}`,
+        [key, after],
+      );
+      for (const row of page) note(dayOf(String(row.timestamp), zone), Number(row.id));
+      if (page.length < FALLBACK_PAGE) break;
+      after = Number(page[page.length - 1]!.id);
+    }
+  }
+  return [...firstIds].sort(([, a], [, b]) => a - b).map(([day]) => day);
 }

@@ -1,8 +1,6 @@
-import type { SqlRow } from '../../../../platform/sqlite';
 import { deviceTimeZone } from '../../../common/device-clock';
 import type { SharedPreferences } from '../../../common/preferences';
-import { dayOf } from '../../../common/record-day';
-import { allRecords, storedDays } from '../../../services/combined-data';
+import { storedDays } from '../../../services/combined-data';
 import type { DatabaseService } from '../../../services/database-service';
 import type { Observable } from '../../../toolkit/observable';
 
@@ -14,7 +12,8 @@ export const SEND_GOOD_LIST = 'sendGoodList';
 export interface DayListsState {
   readonly database: DatabaseService;
   readonly dataSize: Observable<number>;
-  readonly myData: Observable<readonly SqlRow[]>;
+  /** The days of the stored rows as the last `getMyData` found them, in the order first stored. */
+  daysInTable: readonly string[];
   readonly sendBadList: Observable<readonly string[]>;
   readonly sendGoodList: Observable<readonly string[]>;
   readonly preferences: SharedPreferences | null;
@@ -25,25 +24,26 @@ function requirePreferences(state: DayListsState): SharedPreferences {
   return state.preferences;
 }
 
-/** Every stored row into `myData`, and their number into `dataSize`. */
+/**
+ * The days of the stored rows into `daysInTable`, and their number into `dataSize`. SQLite is
+ * asked for the days, not for the rows, so a table of any size is read in small answers.
+ */
 export async function getMyData(state: DayListsState): Promise<void> {
   await state.database.init();
-  const rows = await allRecords(state.database.db);
-  state.myData.value = rows;
-  state.dataSize.value = rows.length;
+  const { days, count } = await storedDays(state.database.db, deviceTimeZone);
+  state.daysInTable = days;
+  state.dataSize.value = count;
 }
 
 // A run's good-day update and a minute check's bad-day update may interleave: each reads the
 // lists only after its last wait, so neither writes back a list the other has since changed.
 
-/** Adds the day of every row of `myData` to the bad days, once each. */
+/** Adds each day of `daysInTable` to the bad days, once each, in order. */
 export async function updateBadDataStatus(state: DayListsState): Promise<void> {
   const preferences = requirePreferences(state);
-  const timeZone = await deviceTimeZone();
   const bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
   const known = new Set(bad);
-  for (const row of state.myData.value) {
-    const day = dayOf(String(row.timestamp), timeZone);
+  for (const day of state.daysInTable) {
     if (!known.has(day)) {
       known.add(day);
       bad.push(day);
@@ -59,7 +59,7 @@ export async function updateBadDataStatus(state: DayListsState): Promise<void> {
 export async function updateGoodDataStatus(state: DayListsState): Promise<void> {
   const preferences = requirePreferences(state);
   await state.database.init();
-  const days = await storedDays(state.database.db, deviceTimeZone);
+  const { days } = await storedDays(state.database.db, deviceTimeZone);
   const bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
   const good = preferences.getStringList(SEND_GOOD_LIST) ?? [];
   if (days.length === 0) {

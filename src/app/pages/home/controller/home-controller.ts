@@ -1,7 +1,6 @@
 import { platform } from '../../../../platform/current';
 import type { Unsubscribe } from '../../../../platform/common';
 import type { PlatformBatteryState } from '../../../../platform/sensors';
-import type { SqlRow } from '../../../../platform/sqlite';
 import { GrpcService } from '../../../common/grpc/grpc-service';
 import type { DataRecordRow } from '../../../common/grpc/data-records';
 import { DeviceClock } from '../../../common/device-clock';
@@ -59,7 +58,7 @@ export interface HomeControllerOptions {
 export class HomeController implements DrivingModeState, UploadState {
   readonly database = DatabaseService.instance();
   readonly dataSize = new Observable<number>(0);
-  readonly myData = new Observable<readonly SqlRow[]>([]);
+  daysInTable: readonly string[] = [];
   readonly isCarDeviceConnected = new Observable<boolean>(false);
   readonly isCharging = new Observable<boolean>(false);
   readonly isWifiConnected = new Observable<boolean>(false);

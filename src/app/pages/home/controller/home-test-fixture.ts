@@ -10,7 +10,6 @@ import { DatabaseService } from '../../../services/database-service';
 import { Navigator } from '../../../toolkit/navigator';
 import { Notices } from '../../../toolkit/notices';
 import { Registry } from '../../../toolkit/registry';
-import type { SqlRow } from '../../../../platform/sqlite';
 import { readSessionKey, storeSessionKey } from '../../../common/session';
 import { Observable } from '../../../toolkit/observable';
 import { HomeController } from './home-controller';
@@ -101,7 +100,7 @@ export function useHomeFixture() {
       const state: Mutable<UploadState> = {
         database: DatabaseService.instance(),
         dataSize: new Observable(0),
-        myData: new Observable<readonly SqlRow[]>([]),
+        daysInTable: [],
         sendBadList: new Observable<readonly string[]>([]),
         sendGoodList: new Observable<readonly string[]>([]),
         preferences: await SharedPreferences.getInstance(),
