@@ -316,6 +316,15 @@ test.describe("the researcher's dashboard", () => {
         path: testInfo.outputPath(`participant-${width}.png`),
         fullPage: true,
       });
+
+      // A phone that sends heartbeats only: no chart to draw, its days of heartbeats still shown.
+      await page.getByRole('link', { name: '← All participants' }).click();
+      await page.getByRole('link', { name: '박지호' }).click();
+      await expect(page.getByText('No record received yet.').first()).toBeVisible();
+      // No payload tells its offset, so the heartbeats of three Seoul days fall on four UTC days.
+      await expect(page.getByTestId('heat-map').locator('.day.beats')).toHaveCount(4);
+      await expectNothingCutOff(page);
+      await page.screenshot({ path: testInfo.outputPath(`never-sent-${width}.png`) });
     });
   }
 });

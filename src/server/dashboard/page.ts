@@ -83,10 +83,10 @@ tbody tr:hover { background: #f7f9fc; }
 .back { display: inline-block; margin-bottom: 10px; text-decoration: none; }
 .person-head { display: flex; align-items: center; gap: 14px; flex-wrap: wrap; margin-bottom: 14px; }
 .person-head .actions { margin-left: auto; display: flex; gap: 8px; }
-.stats { display: grid; grid-template-columns: repeat(auto-fit, minmax(150px, 1fr)); gap: 12px; margin-bottom: 16px; }
+.stats { display: grid; grid-template-columns: repeat(auto-fit, minmax(124px, 1fr)); gap: 12px; margin-bottom: 16px; }
 .stat { background: #fff; border: 1px solid var(--line); border-radius: 10px; padding: 10px 14px; }
 .stat .label { color: var(--muted); font-size: 12px; }
-.stat .value { font-size: 20px; font-weight: 700; }
+.stat .value { font-size: 18px; font-weight: 700; white-space: nowrap; }
 .heatmap-scroll { overflow-x: auto; padding-bottom: 4px; }
 .heatmap {
   display: inline-grid; grid-auto-flow: column; gap: 3px;
@@ -99,17 +99,22 @@ tbody tr:hover { background: #f7f9fc; }
   font-size: 10px; display: flex; align-items: center; justify-content: center; color: var(--ink);
 }
 .heatmap .day.out { background: transparent; }
+.day.beats { position: relative; }
+.day.beats::after {
+  content: ""; position: absolute; width: 4px; height: 4px; border-radius: 50%; background: #5f6b7a;
+  left: calc(50% - 2px); top: calc(50% - 2px);
+}
 .l1 { background: #c9dcf5 !important; } .l2 { background: #8db7ea !important; }
 .l3 { background: #4a86d6 !important; color: #fff !important; } .l4 { background: #1d4f9e !important; color: #fff !important; }
 .heatmap .day.gap { box-shadow: inset 0 0 0 2px var(--gap); }
 .legend { display: flex; align-items: center; gap: 4px; color: var(--muted); font-size: 12px; margin-top: 8px; flex-wrap: wrap; }
-.legend .day { display: inline-block; width: 12px; height: 12px; border-radius: 3px; background: #ebeef3; }
+.legend .day { position: relative; display: inline-block; width: 12px; height: 12px; border-radius: 3px; background: #ebeef3; }
 .legend .sep { width: 16px; }
 .chart-box { position: relative; height: 300px; }
 .two { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
-@media (max-width: 1100px) { .two { grid-template-columns: minmax(0, 1fr); } }
+@media (max-width: 900px) { .two { grid-template-columns: minmax(0, 1fr); } }
 .swatch { display: inline-block; width: 10px; height: 10px; border-radius: 2px; margin-right: 6px; }
-.gaps { list-style: none; margin: 0; padding: 0; }
+.gaps { list-style: none; margin: 0; padding: 0; max-height: 420px; overflow-y: auto; }
 .gaps li { border-left: 3px solid var(--gap); padding: 4px 10px; margin-bottom: 8px; background: #fdf3f2; border-radius: 0 6px 6px 0; }
 .records td.reading { overflow-wrap: anywhere; }
 .source-totals tr.none td { color: var(--muted); }

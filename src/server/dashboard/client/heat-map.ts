@@ -5,7 +5,7 @@ import { count } from './format';
 
 const MIN_WEEKS = 8;
 const MIN_CELL = 12;
-const MAX_CELL = 34;
+const MAX_CELL = 28;
 /** Cells this large carry their count. */
 const NUMBERED_CELL = 26;
 const CELL_GAP = 3;
@@ -32,7 +32,8 @@ function levels(counts: readonly number[]): (n: number) => number {
 
 /**
  * A calendar of records per day: a column per week, Monday on top, the days of the phone.
- * A day with hours of heartbeats but no records is outlined.
+ * A day with hours of heartbeats but no records is outlined; a dot marks a day of heartbeats
+ * without any record (collection stopped, or not uploaded yet).
  */
 export function heatMap(input: {
   days: readonly DayCount[];
@@ -96,7 +97,7 @@ export function heatMap(input: {
         h(
           'span',
           {
-            class: `day${n > 0 ? ` l${level(n)}` : ''}${gap > 0 ? ' gap' : ''}`,
+            class: `day${n > 0 ? ` l${level(n)}` : ''}${gap > 0 ? ' gap' : ''}${n === 0 && beats > 0 ? ' beats' : ''}`,
             'data-day': day,
             'data-count': n,
             title,
@@ -118,6 +119,9 @@ export function heatMap(input: {
     h('span', { class: 'sep' }),
     h('span', { class: 'day', style: 'box-shadow: inset 0 0 0 2px var(--gap)' }),
     'a gap: heartbeats but no records',
+    h('span', { class: 'sep' }),
+    h('span', { class: 'day beats' }),
+    'heartbeats, no records (yet)',
   );
   return h(
     'div',

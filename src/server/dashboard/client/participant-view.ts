@@ -9,6 +9,12 @@ import { badge } from './overview-view';
 import { sourceChart } from './source-chart';
 
 const POLL_MS = 3000;
+const TICK_MS = 10_000;
+
+/** A relative time that the page keeps current between answers. */
+function ago(ms: number | null, now: number): HTMLElement {
+  return h('span', { 'data-since': ms ?? '' }, relativeTime(ms, now));
+}
 
 function stat(label: string, value: Child, title?: string): HTMLElement {
   return h(
@@ -84,6 +90,9 @@ function sourceTotals(detail: ParticipantDetail): HTMLElement {
 }
 
 function gapList(detail: ParticipantDetail): HTMLElement {
+  if (detail.participant.records === 0) {
+    return h('p', { class: 'empty' }, 'No record yet, so no gap to tell.');
+  }
   if (detail.gaps.length === 0) {
     return h('p', { class: 'empty' }, 'No gaps: every hour with heartbeats also has records.');
   }
@@ -188,8 +197,8 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
         { class: 'stats' },
         stat('Records', count(p.records)),
         stat('Last 24 h', count(p.recordsLast24h)),
-        stat('Last upload', relativeTime(p.lastUpload, now), absoluteTime(p.lastUpload)),
-        stat('Last heartbeat', relativeTime(p.lastHeartbeat, now), absoluteTime(p.lastHeartbeat)),
+        stat('Last upload', ago(p.lastUpload, now), absoluteTime(p.lastUpload)),
+        stat('Last heartbeat', ago(p.lastHeartbeat, now), absoluteTime(p.lastHeartbeat)),
         stat(
           'Re-sent, dropped',
           count(p.droppedResends),
@@ -209,7 +218,13 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
           width: view.clientWidth - 90,
         }),
       ),
-      card('Records per data source and day', null, h('div', { class: 'chart-box' }, canvas)),
+      card(
+        'Records per data source and day',
+        null,
+        detail.perSource.length > 0
+          ? h('div', { class: 'chart-box' }, canvas)
+          : h('p', { class: 'empty' }, 'No record received yet.'),
+      ),
       h(
         'div',
         { class: 'two' },
@@ -226,7 +241,8 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
         newestTable(detail),
       ),
     );
-    chart = sourceChart(canvas, detail.perSource, detail.sources);
+    chart =
+      detail.perSource.length > 0 ? sourceChart(canvas, detail.perSource, detail.sources) : null;
   }
 
   async function load(): Promise<void> {
@@ -240,14 +256,23 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
   const stop = every(POLL_MS, async () => {
     const overview = await api<Overview>('participants');
     const row = overview.participants.find((r) => r.id === id);
-    const now = `${row?.records}:${row?.lastHeartbeat}:${row?.state}`;
-    if (now !== seen) {
-      seen = now;
+    const fingerprint = `${row?.records}:${row?.lastHeartbeat}:${row?.droppedResends}:${row?.state}`;
+    if (fingerprint !== seen) {
+      seen = fingerprint;
       await load();
     }
   });
+  const tick = window.setInterval(() => {
+    for (const el of view.querySelectorAll<HTMLElement>('[data-since]')) {
+      el.textContent = relativeTime(
+        el.dataset.since ? Number(el.dataset.since) : null,
+        serverNow(),
+      );
+    }
+  }, TICK_MS);
   return () => {
     stop();
+    window.clearInterval(tick);
     chart?.destroy();
   };
 }
