@@ -87,12 +87,14 @@ describe('the overview', () => {
     ]);
   });
 
-  it('sees a new record at once, and the day’s window and the states move with the clock', () => {
+  it('sees a new record or heartbeat at once, and the day’s window and the states move with the clock', () => {
     const a = store.addUser('driver1', '김민준', 'x')!;
     receive(a, NOW - 10 * 60_000, [lightAt(NOW - HOUR)]);
     expect(dashboard.overview().participants[0]).toMatchObject({ records: 1, state: 'sending' });
     receive(a, NOW, [lightAt(NOW - 30 * 60_000)]);
     expect(dashboard.overview().participants[0]).toMatchObject({ records: 2, recordsLast24h: 2 });
+    receive(a, NOW + 60_000, []);
+    expect(dashboard.overview().participants[0]).toMatchObject({ lastHeartbeat: NOW + 60_000 });
 
     clock = NOW + 24 * HOUR - 5 * 60_000;
     expect(dashboard.overview().participants[0]).toMatchObject({

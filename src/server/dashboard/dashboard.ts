@@ -4,7 +4,7 @@ import { dataSourceInfos, summarizePayload } from './data-sources';
 import { findGaps, HOUR_MS, type HourCount } from './gaps';
 import { participantState } from './participant-state';
 import { CODES_WITH_ROW_TIME, phoneOffsetMinutes } from './phone-offset';
-import { DashboardQueries, type ParticipantTotals } from './queries';
+import { DashboardQueries, type Participant, type RecordTotals } from './queries';
 
 const DAY_MS = 24 * HOUR_MS;
 /** The overview is read again at most this long after the last change it saw. */
@@ -12,8 +12,11 @@ const OVERVIEW_FRESH_MS = 30_000;
 const OFFSET_SAMPLES = 50;
 const NEWEST_RECORDS = 25;
 
-function withState(totals: ParticipantTotals, now: number): OverviewRow {
-  return { ...totals, state: participantState(totals, now) };
+const NO_RECORDS: RecordTotals = { records: 0, recordsLast24h: 0, lastUpload: null };
+
+function row(p: Participant, totals: RecordTotals | undefined, now: number): OverviewRow {
+  const counted = { ...p, ...(totals ?? NO_RECORDS) };
+  return { ...counted, state: participantState(counted, now) };
 }
 
 function perDay(hours: readonly HourCount[]): DayCount[] {
@@ -28,7 +31,8 @@ function perDay(hours: readonly HourCount[]): DayCount[] {
 /** The researcher's views of the store, read on demand. */
 export class Dashboard {
   private readonly queries: DashboardQueries;
-  private cached: { marker: string; readAt: number; totals: ParticipantTotals[] } | null = null;
+  private cached: { marker: number; readAt: number; totals: Map<number, RecordTotals> } | null =
+    null;
 
   constructor(
     private readonly store: Store,
@@ -38,27 +42,32 @@ export class Dashboard {
   }
 
   /**
-   * Every participant with counts and state. The page asks every few seconds, so the totals (a
-   * pass over all records) are read again only when something arrived or they are half a minute
-   * old; the states follow the clock at every answer.
+   * Every participant with counts and state. The page asks every few seconds, so the record
+   * totals (a pass over all records) are read again only when a record arrived or they are half
+   * a minute old; heartbeats and states are current at every answer.
    */
   overview(): Overview {
     const now = this.now();
-    const marker = this.queries.changeMarker();
+    const marker = this.queries.recordsMarker();
     if (
       !this.cached ||
       this.cached.marker !== marker ||
       Math.abs(now - this.cached.readAt) > OVERVIEW_FRESH_MS
     ) {
-      this.cached = { marker, readAt: now, totals: this.queries.participantTotals(now - DAY_MS) };
+      const totals = this.queries.recordTotalsByParticipant(now - DAY_MS);
+      this.cached = { marker, readAt: now, totals };
     }
-    return { now, participants: this.cached.totals.map((t) => withState(t, now)) };
+    const totals = this.cached.totals;
+    return {
+      now,
+      participants: this.queries.allParticipants().map((p) => row(p, totals.get(p.id), now)),
+    };
   }
 
   participant(userId: number): ParticipantDetail | undefined {
     const now = this.now();
-    const totals = this.queries.participantTotal(userId, now - DAY_MS);
-    if (!totals) return undefined;
+    const participant = this.queries.oneParticipant(userId);
+    if (!participant) return undefined;
     const told = phoneOffsetMinutes(
       this.queries.newestTimedPayloads(userId, CODES_WITH_ROW_TIME, OFFSET_SAMPLES),
     );
@@ -76,7 +85,7 @@ export class Dashboard {
     }));
     return {
       now,
-      participant: withState(totals, now),
+      participant: row(participant, this.queries.recordTotals(userId, now - DAY_MS), now),
       offsetMinutes,
       offsetKnown: told !== null,
       sources: dataSourceInfos(perSource.map((c) => c.dataSource)),

@@ -4,16 +4,19 @@ import type { MessageRow } from '../store';
 import type { HourCount } from './gaps';
 import type { TimedPayload } from './phone-offset';
 
-export interface ParticipantTotals {
+export interface Participant {
   id: number;
   username: string;
   name: string;
   createdAt: number;
+  lastHeartbeat: number | null;
+  droppedResends: number;
+}
+
+export interface RecordTotals {
   records: number;
   recordsLast24h: number;
   lastUpload: number | null;
-  lastHeartbeat: number | null;
-  droppedResends: number;
 }
 
 export interface RecordRow {
@@ -23,25 +26,22 @@ export interface RecordRow {
   value: string;
 }
 
-const TOTALS = `
+const PARTICIPANTS = `
 SELECT u.id, u.username, u.name, u.created_at AS createdAt,
-  COALESCE(r.records, 0) AS records, COALESCE(r.recent, 0) AS recordsLast24h,
-  r.lastUpload, h.lastHeartbeat, COALESCE(d.dropped, 0) AS droppedResends
-FROM users u
-LEFT JOIN (
-  SELECT user_id, COUNT(*) AS records, SUM(received_at > @since) AS recent,
-    MAX(received_at) AS lastUpload
-  FROM records GROUP BY user_id) r ON r.user_id = u.id
-LEFT JOIN (
-  SELECT user_id, MAX(received_at) AS lastHeartbeat FROM heartbeats GROUP BY user_id
-) h ON h.user_id = u.id
-LEFT JOIN resends d ON d.user_id = u.id`;
+  (SELECT MAX(received_at) FROM heartbeats h WHERE h.user_id = u.id) AS lastHeartbeat,
+  COALESCE((SELECT dropped FROM resends d WHERE d.user_id = u.id), 0) AS droppedResends
+FROM users u`;
+
+const RECORD_TOTALS = `COUNT(*) AS records,
+  COALESCE(SUM(received_at > @since), 0) AS recordsLast24h, MAX(received_at) AS lastUpload`;
 
 /** floor((column + offset) / 1 h), also for times before 1970. */
 const localHour = (column: string) =>
   `((${column} + @offsetMs) - ((((${column} + @offsetMs) % 3600000) + 3600000) % 3600000)) / 3600000`;
 
 export class DashboardQueries {
+  private readonly participants;
+  private readonly participant;
   private readonly totals;
   private readonly oneTotals;
   private readonly marker;
@@ -52,13 +52,13 @@ export class DashboardQueries {
   private readonly messages;
 
   constructor(db: Database.Database) {
-    this.totals = db.prepare(`${TOTALS} ORDER BY u.id`);
-    this.oneTotals = db.prepare(`${TOTALS} WHERE u.id = @userId`);
-    this.marker = db.prepare(
-      `SELECT COALESCE((SELECT MAX(id) FROM users), 0) || ':' ||
-         COALESCE((SELECT MAX(id) FROM records), 0) || ':' ||
-         COALESCE((SELECT MAX(id) FROM heartbeats), 0) AS marker`,
+    this.participants = db.prepare(`${PARTICIPANTS} ORDER BY u.id`);
+    this.participant = db.prepare(`${PARTICIPANTS} WHERE u.id = ?`);
+    this.totals = db.prepare(
+      `SELECT user_id AS id, ${RECORD_TOTALS} FROM records GROUP BY user_id`,
     );
+    this.oneTotals = db.prepare(`SELECT ${RECORD_TOTALS} FROM records WHERE user_id = @userId`);
+    this.marker = db.prepare(`SELECT COALESCE(MAX(id), 0) AS marker FROM records`);
     this.recordHours = db.prepare(
       `SELECT ${localHour('timestamp')} AS hour, COUNT(*) AS count
        FROM records WHERE user_id = @userId GROUP BY hour ORDER BY hour`,
@@ -82,17 +82,28 @@ export class DashboardQueries {
     );
   }
 
-  /** Changes whenever a participant, record or heartbeat is added. */
-  changeMarker(): string {
-    return (this.marker.get() as { marker: string }).marker;
+  /** Changes whenever a record is stored. */
+  recordsMarker(): number {
+    return (this.marker.get() as { marker: number }).marker;
   }
 
-  participantTotals(since: number): ParticipantTotals[] {
-    return this.totals.all({ since }) as ParticipantTotals[];
+  /** Every participant, with the last heartbeat and the re-sends dropped. */
+  allParticipants(): Participant[] {
+    return this.participants.all() as Participant[];
   }
 
-  participantTotal(userId: number, since: number): ParticipantTotals | undefined {
-    return this.oneTotals.get({ since, userId }) as ParticipantTotals | undefined;
+  oneParticipant(userId: number): Participant | undefined {
+    return this.participant.get(userId) as Participant | undefined;
+  }
+
+  /** Record totals by participant; `since` bounds the recent count. One pass over all records. */
+  recordTotalsByParticipant(since: number): Map<number, RecordTotals> {
+    const rows = this.totals.all({ since }) as (RecordTotals & { id: number })[];
+    return new Map(rows.map(({ id, ...totals }) => [id, totals]));
+  }
+
+  recordTotals(userId: number, since: number): RecordTotals {
+    return this.oneTotals.get({ userId, since }) as RecordTotals;
   }
 
   recordsPerHour(userId: number, offsetMinutes: number): HourCount[] {
