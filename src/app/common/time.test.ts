@@ -165,3 +165,59 @@ describe('parseLocal', () => {
     );
   });
 });
+
+describe('parseLocal on the form rows are written in', () => {
+  // The full reading trims the text first, so a leading space reads the same text without the
+  // fast way: the two must agree on every text.
+  const fullReading = (text: string, zone: string) => parseLocal(` ${text}`, zone);
+
+  it('answers what the full reading answers, on a large table of texts across zones and clock changes', () => {
+    const zones = [
+      'America/New_York',
+      'Europe/London',
+      'Australia/Lord_Howe',
+      'America/Santiago',
+      'Pacific/Chatham',
+      'Asia/Seoul',
+      'UTC',
+    ];
+    let seed = 11;
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    let compared = 0;
+    for (const zone of zones) {
+      // Every 7 minutes through a year, and every minute of the wall clock on change nights
+      // (times in a skipped hour and in a repeated one), some with microseconds.
+      const texts: string[] = [];
+      for (let ms = Date.UTC(2024, 0, 1); ms < Date.UTC(2025, 0, 1); ms += 7 * 60_000) {
+        const micros = ms * 1000 + (random() < 0.5 ? Math.floor(random() * 1_000_000) : 0);
+        texts.push(formatLocal(micros, zone));
+      }
+      for (const day of ['2024-03-10', '2024-03-31', '2024-04-07', '2024-09-08', '2024-11-03']) {
+        for (let minute = 0; minute < 24 * 60; minute++) {
+          const h = String(Math.floor(minute / 60)).padStart(2, '0');
+          const m = String(minute % 60).padStart(2, '0');
+          texts.push(`${day}T${h}:${m}:30.250`, `${day}T${h}:${m}:59.999999`);
+        }
+      }
+      for (const text of texts) {
+        const fast = parseLocal(text, zone);
+        if (fast !== fullReading(text, zone)) {
+          expect({ zone, text, fast }).toEqual({ zone, text, fast: fullReading(text, zone) });
+        }
+      }
+      compared += texts.length;
+    }
+    expect(compared).toBeGreaterThan(500_000);
+  });
+
+  it.each([
+    ['2024-02-30T10:00:00.000', /out of range/],
+    ['2024-03-01T24:00:00.000', /out of range/],
+    ['2024-03-01T10:60:00.000', /out of range/],
+    ['2024-03-01T10:00:00.0x0', /Not a date-time/],
+    ['2024-03-01T10:00:00.000Z', null],
+  ])('reads %s as the full reading does', (text, error) => {
+    if (error) expect(() => parseLocal(text, 'Asia/Seoul')).toThrow(error);
+    else expect(parseLocal(text, 'Asia/Seoul')).toBe(fullReading(text, 'Asia/Seoul'));
+  });
+});

@@ -47,7 +47,14 @@ const HOUR_CACHE_LIMIT = 20_000;
 
 /** The zone's offset from UTC in milliseconds at the given instant. */
 export function zoneOffsetMs(epochMs: number, timeZone: string): number {
-  const hour = Math.floor(epochMs / MS_PER_HOUR);
+  return (
+    steadyHourOffset(Math.floor(epochMs / MS_PER_HOUR), timeZone) ??
+    exactOffsetMs(epochMs, timeZone)
+  );
+}
+
+/** The offset of a whole hour (counted from the epoch), or null when it changes within it. */
+function steadyHourOffset(hour: number, timeZone: string): number | null {
   const key = `${timeZone}|${hour}`;
   let cached = hourOffsets.get(key);
   if (cached === undefined) {
@@ -57,7 +64,7 @@ export function zoneOffsetMs(epochMs: number, timeZone: string): number {
     if (hourOffsets.size >= HOUR_CACHE_LIMIT) hourOffsets.clear();
     hourOffsets.set(key, cached);
   }
-  return cached ?? exactOffsetMs(epochMs, timeZone);
+  return cached;
 }
 
 function exactOffsetMs(epochMs: number, timeZone: string): number {
@@ -138,6 +145,10 @@ function daysInMonth(year: number, month: number): number {
  * spring-forward night of one hour reads as 03:30 in the new offset.
  */
 export function parseLocal(text: string, timeZone: string): number {
+  return parseRowForm(text, timeZone) ?? parseDateTime(text, timeZone);
+}
+
+function parseDateTime(text: string, timeZone: string): number {
   const m = DATE_TIME.exec(text.trim());
   if (!m) throw new Error(`Not a date-time: "${text}"`);
   const year = Number(m[1]);
@@ -173,6 +184,96 @@ export function parseLocal(text: string, timeZone: string): number {
   }
   const instantMs = written === null ? resolveLocal(wallMs, timeZone) : wallMs - written;
   return instantMs * 1000 + microsecond;
+}
+
+/**
+ * The fast way for the form every row is written in (YYYY-MM-DDTHH:MM:SS.mmm, optionally three
+ * more digits) on a day whose zone keeps one offset from well before to well after it: the
+ * instant is the wall time minus that offset, which is what the full reading finds there. Any
+ * other text, or a day near a zone change, answers null and is read the full way.
+ */
+function parseRowForm(text: string, timeZone: string): number | null {
+  const length = text.length;
+  if (
+    (length !== 23 && length !== 26) ||
+    text.charCodeAt(4) !== DASH ||
+    text.charCodeAt(7) !== DASH ||
+    text.charCodeAt(10) !== LETTER_T ||
+    text.charCodeAt(13) !== COLON ||
+    text.charCodeAt(16) !== COLON ||
+    text.charCodeAt(19) !== DOT
+  ) {
+    return null;
+  }
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millisecond = digitsAt(text, 20, 3);
+  const microsecond = length === 26 ? digitsAt(text, 23, 3) : 0;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  if (millisecond < 0 || microsecond < 0) return null;
+  const day = text.slice(0, 10);
+  const key = `${timeZone}|${day}`;
+  let steady = steadyDays.get(key);
+  if (steady === undefined) {
+    steady = steadyDay(day, timeZone);
+    if (steadyDays.size >= STEADY_DAY_LIMIT) steadyDays.clear();
+    steadyDays.set(key, steady);
+  }
+  if (steady === null) return null;
+  const wallMs =
+    steady.wallStartMs + hour * MS_PER_HOUR + minute * 60_000 + second * 1000 + millisecond;
+  return (wallMs - steady.offsetMs) * 1000 + microsecond;
+}
+
+const DASH = 0x2d;
+const COLON = 0x3a;
+const DOT = 0x2e;
+const LETTER_T = 0x54;
+const STEADY_DAY_LIMIT = 10_000;
+/**
+ * Hours around a day that must keep its offset: the full reading looks up offsets up to 36 hours
+ * from the wall time.
+ */
+const STEADY_MARGIN_HOURS = 37;
+
+interface SteadyDay {
+  /** The day's midnight, wall time written as if it were UTC. */
+  wallStartMs: number;
+  offsetMs: number;
+}
+
+/** Days of the row form by zone: their steady offset, or null for a day near a change. */
+const steadyDays = new Map<string, SteadyDay | null>();
+
+function steadyDay(day: string, timeZone: string): SteadyDay | null {
+  const year = digitsAt(day, 0, 4);
+  const month = digitsAt(day, 5, 2);
+  const date = digitsAt(day, 8, 2);
+  if (year < 0 || month < 1 || month > 12 || date < 1 || date > daysInMonth(year, month)) {
+    return null;
+  }
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, date);
+  const wallStartMs = wall.getTime();
+  const first = Math.floor(wallStartMs / MS_PER_HOUR) - STEADY_MARGIN_HOURS;
+  const offsetMs = steadyHourOffset(first, timeZone);
+  if (offsetMs === null) return null;
+  for (let hour = first + 1; hour <= first + 24 + 2 * STEADY_MARGIN_HOURS; hour++) {
+    if (steadyHourOffset(hour, timeZone) !== offsetMs) return null;
+  }
+  return { wallStartMs, offsetMs };
+}
+
+/** The decimal number of `count` digits at `start`, or -1 when one of them is no digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 function writtenOffsetMs(zone: string): number {

@@ -28,9 +28,17 @@ export async function fetchBatch(db: Database, limit: number): Promise<DataRecor
   return rows as unknown as DataRecordRow[];
 }
 
-/** Deletes the given records in one transaction: a failure keeps all of them. */
+/**
+ * Deletes the given records in one transaction, as one statement whatever their number (the ids
+ * travel as one JSON list): a failure keeps all of them.
+ */
 export async function deleteBatch(db: Database, ids: readonly (number | null)[]): Promise<void> {
-  await db.batch(ids.map((id) => ({ sql: 'DELETE FROM combined_data WHERE id = ?', args: [id] })));
+  await db.batch([
+    {
+      sql: 'DELETE FROM combined_data WHERE id IN (SELECT value FROM json_each(?))',
+      args: [JSON.stringify(ids)],
+    },
+  ]);
 }
 
 export async function countRecords(db: Database): Promise<number> {
