@@ -1,17 +1,27 @@
-export type PermissionName =
-  | 'notification'
-  | 'activityRecognition'
-  | 'phone'
-  | 'location'
-  | 'bluetooth'
-  | 'bluetoothScan'
-  | 'bluetoothConnect';
+export const PERMISSION_NAMES = [
+  'notification',
+  'activityRecognition',
+  'phone',
+  'location',
+  'bluetooth',
+  'bluetoothScan',
+  'bluetoothConnect',
+] as const;
+export type PermissionName = (typeof PERMISSION_NAMES)[number];
 
 /** What the app sees. A permission never asked reads as denied, as on Android. */
-export type PermissionStatus =
-  'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
+export const PERMISSION_STATUSES = [
+  'denied',
+  'granted',
+  'restricted',
+  'limited',
+  'permanentlyDenied',
+  'provisional',
+] as const;
+export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
 
-export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever';
+export const LOCATION_PERMISSIONS = ['always', 'whileInUse', 'denied', 'deniedForever'] as const;
+export type LocationPermission = (typeof LOCATION_PERMISSIONS)[number];
 
 export interface Permissions {
   status(permission: PermissionName): Promise<PermissionStatus>;

@@ -1,8 +1,14 @@
 import type { Subscribable } from './common';
 
 /** Battery states as the platform names them. */
-export type PlatformBatteryState =
-  'full' | 'charging' | 'discharging' | 'connected_not_charging' | 'unknown';
+export const BATTERY_STATES = [
+  'full',
+  'charging',
+  'discharging',
+  'connected_not_charging',
+  'unknown',
+] as const;
+export type PlatformBatteryState = (typeof BATTERY_STATES)[number];
 
 /** Activity names and confidences the recognition service reports. */
 export const ACTIVITY_TYPES = [

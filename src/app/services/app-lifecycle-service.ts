@@ -5,8 +5,7 @@ import { createLogger } from '../common/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
 import type { DatabaseService } from './database-service';
-
-export const LIFECYCLE_DATASOURCE = 5;
+import { DataSource } from '../common/data-sources';
 
 const log = createLogger('AppLifecycleService');
 
@@ -31,7 +30,7 @@ export class AppLifecycleService {
     try {
       const { text } = await nowLocal();
       const payload = writePayload({ timestamp: text, state: `AppLifecycleState.${state}` });
-      await this.database.saveData(LIFECYCLE_DATASOURCE, text, payload);
+      await this.database.saveData(DataSource.lifecycle, text, payload);
     } catch (error) {
       log.error(`Could not save lifecycle state ${state}`, error);
     }

@@ -6,8 +6,8 @@ import { SharedPreferences } from '../common/preferences';
 import { nowLocal } from '../common/device-clock';
 import { Observable } from '../toolkit/observable';
 import { DatabaseService } from './database-service';
+import { DataSource } from '../common/data-sources';
 
-export const BLUETOOTH_DATASOURCE = 2;
 export const CONNECTED_DEVICE_ADDRESSES = 'connectedDeviceAddresses';
 export const CONNECTED_DEVICE_ID = 'connectedDeviceId';
 const POLL_MS = 1000;
@@ -148,7 +148,7 @@ export class BluetoothConnectService {
           timestamp: built.text,
         });
         const stored = await nowLocal();
-        await database.saveData(BLUETOOTH_DATASOURCE, stored.text, json);
+        await database.saveData(DataSource.bluetooth, stored.text, json);
         this.log.info(`Bluetooth Data Saved: ${json}`);
       }
     } catch (error) {

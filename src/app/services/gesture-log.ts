@@ -2,8 +2,7 @@ import { createLogger } from '../common/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
 import { DatabaseService } from './database-service';
-
-export const GESTURE_DATASOURCE = 18;
+import { DataSource } from '../common/data-sources';
 
 export type SwipeDirection = 'right' | 'left' | 'down' | 'up';
 
@@ -39,7 +38,7 @@ export async function recordGesture(label: string, savedLine?: string): Promise<
     const first = await nowLocal();
     const payload = writePayload({ gestureType: label, timestamp: first.text });
     const second = await nowLocal();
-    await database.saveData(GESTURE_DATASOURCE, second.text, payload);
+    await database.saveData(DataSource.gesture, second.text, payload);
     if (savedLine !== undefined) log.debug(savedLine);
   } catch (error) {
     log.error(`Could not save gesture ${label}`, error);

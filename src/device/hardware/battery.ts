@@ -1,16 +1,8 @@
-import { PlatformError, type PlatformBatteryState } from '../../platform';
+import { BATTERY_STATES, PlatformError, type PlatformBatteryState } from '../../platform';
 import { ControlError, isBoolean, isNumber } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { Topic } from '../topic';
-
-export const BATTERY_STATES: readonly PlatformBatteryState[] = [
-  'full',
-  'charging',
-  'discharging',
-  'connected_not_charging',
-  'unknown',
-];
 
 export interface BatteryState {
   /** Percent, 0 to 100. */
@@ -73,7 +65,7 @@ export function parseBatteryChange(body: Record<string, unknown>): Partial<Batte
     change.level = body.level;
   }
   if (body.state !== undefined) {
-    if (!BATTERY_STATES.includes(body.state as PlatformBatteryState)) {
+    if (!(BATTERY_STATES as readonly unknown[]).includes(body.state)) {
       throw new ControlError(400, `"state" must be one of ${BATTERY_STATES.join(', ')}`);
     }
     change.state = body.state as PlatformBatteryState;

@@ -1,34 +1,19 @@
-import type {
-  LocationPermission,
-  PermissionName,
-  PermissionStatus,
-  SystemDialog,
+import {
+  PERMISSION_NAMES,
+  type LocationPermission,
+  type PermissionName,
+  type PermissionStatus,
+  type SystemDialog,
 } from '../../platform';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { SystemUiService } from '../system/system-ui-service';
 
-export const PERMISSION_NAMES: readonly PermissionName[] = [
-  'notification',
-  'activityRecognition',
-  'phone',
-  'location',
-  'bluetooth',
-  'bluetoothScan',
-  'bluetoothConnect',
-];
-
 /**
  * What the phone remembers of one permission. "notAsked" reads as denied but, unlike a first
  * refusal, a refusal from there is not yet permanent.
  */
-export type PermissionState = 'notAsked' | PermissionStatus;
-
-/** Location is granted in one of two scopes instead of plainly. */
-export type LocationState =
-  'notAsked' | 'always' | 'whileInUse' | 'denied' | 'permanentlyDenied' | 'restricted';
-
-export const PERMISSION_STATES: readonly PermissionState[] = [
+export const PERMISSION_STATES = [
   'notAsked',
   'granted',
   'denied',
@@ -36,30 +21,27 @@ export const PERMISSION_STATES: readonly PermissionState[] = [
   'restricted',
   'limited',
   'provisional',
-];
+] as const satisfies readonly ('notAsked' | PermissionStatus)[];
+export type PermissionState = (typeof PERMISSION_STATES)[number];
 
-export const LOCATION_STATES: readonly LocationState[] = [
+/** Location is granted in one of two scopes instead of plainly. */
+export const LOCATION_STATES = [
   'notAsked',
   'always',
   'whileInUse',
   'denied',
   'permanentlyDenied',
   'restricted',
-];
+] as const;
+export type LocationState = (typeof LOCATION_STATES)[number];
 
 /**
  * A participant's answer decided in advance. "allow" on a location dialog means "while using the
  * app", as Android's first location dialog grants; "always" and "whileInUse" on a plain dialog
  * mean "allow"; "dismiss" closes the dialog without an answer.
  */
-export type PreAnswer = 'allow' | 'deny' | 'always' | 'whileInUse' | 'dismiss';
-export const PRE_ANSWERS: readonly PreAnswer[] = [
-  'allow',
-  'deny',
-  'always',
-  'whileInUse',
-  'dismiss',
-];
+export const PRE_ANSWERS = ['allow', 'deny', 'always', 'whileInUse', 'dismiss'] as const;
+export type PreAnswer = (typeof PRE_ANSWERS)[number];
 
 export const USAGE_ACCESS_SETTINGS = 'android.settings.USAGE_ACCESS_SETTINGS';
 

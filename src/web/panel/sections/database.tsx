@@ -1,27 +1,12 @@
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ErrorLine } from '../ui';
+import { dataSourceName } from '../../../app/common/data-sources';
 
 export interface DatabaseSummary {
   counts: { datasource: number; count: number }[];
   newest: { id: number; datasource: number; timestamp: string; data: string }[];
 }
-
-/** What each data-source code records, to read the counts at a glance. */
-const SOURCE_NAMES: Record<number, string> = {
-  2: 'car Bluetooth',
-  3: 'screen',
-  5: 'lifecycle',
-  7: 'location',
-  8: 'call',
-  10: 'steps',
-  12: 'light',
-  14: 'activity',
-  17: 'battery',
-  18: 'gesture',
-  20: 'app usage',
-  21: 'status',
-};
 
 /** Rows of the app's database per data source and the newest rows, read every second. */
 export default function DatabaseView() {
@@ -44,7 +29,7 @@ export default function DatabaseView() {
                 <tr key={c.datasource}>
                   <td>
                     {c.datasource}
-                    {SOURCE_NAMES[c.datasource] ? ` ${SOURCE_NAMES[c.datasource]}` : ''}
+                    {dataSourceName(c.datasource) ? ` ${dataSourceName(c.datasource)}` : ''}
                   </td>
                   <td data-testid={`count-${c.datasource}`}>{c.count}</td>
                 </tr>

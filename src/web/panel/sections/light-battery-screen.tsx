@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { BATTERY_STATES, type PlatformBatteryState } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field, useControlAction } from '../ui';
@@ -11,7 +12,7 @@ interface LightState {
 }
 interface BatteryState {
   level: number;
-  state: string;
+  state: PlatformBatteryState;
   saver: boolean;
   failing: boolean;
 }
@@ -19,8 +20,6 @@ interface ScreenState {
   on: boolean;
   locked: boolean;
 }
-
-const BATTERY_STATES = ['full', 'charging', 'discharging', 'connected_not_charging', 'unknown'];
 
 /** The ambient light sensor, the battery and the screen broadcasts. */
 export default function LightBatteryScreenSection() {

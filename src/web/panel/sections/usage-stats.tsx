@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { USAGE_EVENT_TYPES } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field } from '../ui';
@@ -15,22 +16,8 @@ interface UsageState {
   events: UsageEvent[];
 }
 
-const CODES: [string, string][] = [
-  ['1', 'ACTIVITY_RESUMED'],
-  ['2', 'ACTIVITY_PAUSED'],
-  ['23', 'ACTIVITY_STOPPED'],
-  ['5', 'CONFIGURATION_CHANGE'],
-  ['26', 'DEVICE_SHUTDOWN'],
-  ['27', 'DEVICE_STARTUP'],
-  ['19', 'FOREGROUND_START'],
-  ['20', 'FOREGROUND_STOP'],
-  ['18', 'KEYGUARD_HIDDEN'],
-  ['17', 'KEYGUARD_SHOWN'],
-  ['7', 'USER_INTERACTION'],
-  ['15', 'SCREEN_INTERACTIVE'],
-  ['16', 'SCREEN_NON_INTERACTIVE'],
-  ['12', 'other (12)'],
-];
+/** The codes the app names, and one it does not, to see it written as "OTHER". */
+const CODES: [string, string][] = [...Object.entries(USAGE_EVENT_TYPES), ['12', 'other (12)']];
 
 /** Usage events the app collects at noon; broken ones on purpose too. */
 export default function UsageStatsSection() {
