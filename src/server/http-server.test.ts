@@ -372,6 +372,7 @@ describe("researcher's page", () => {
     expect(href).toMatch(/^\/admin\/download\/[A-Za-z0-9_-]{32}$/);
     expect(href).not.toContain(server.adminToken);
 
+    expect((await fetch(url(href), { method: 'HEAD' })).status).toBe(405);
     const file = await fetch(url(href));
     expect(file.status).toBe(200);
     expect(file.headers.get('content-type')).toBe('text/csv; charset=utf-8');

@@ -141,6 +141,8 @@ export function createHttpServer(ctx: HttpContext): http.Server {
 
     if (!readOnly) throw new RestError(405, 'method', 'only GET');
     if (pathname.startsWith('/admin/download/')) {
+      // Only a real download may use up the one-time address.
+      if (head) throw new RestError(405, 'method', 'only GET');
       await handleDownload(ctx, res, pathname.slice('/admin/download/'.length));
       return;
     }

@@ -19,13 +19,22 @@ const URGENCY: Record<ParticipantState, number> = {
 type SortKey =
   'participant' | 'state' | 'recordsLast24h' | 'records' | 'lastUpload' | 'lastHeartbeat';
 
-const COLUMNS: { key: SortKey; label: string; numeric?: boolean }[] = [
-  { key: 'participant', label: 'Participant' },
-  { key: 'state', label: 'State' },
-  { key: 'recordsLast24h', label: 'Last 24 h', numeric: true },
-  { key: 'records', label: 'Records', numeric: true },
-  { key: 'lastUpload', label: 'Last upload' },
-  { key: 'lastHeartbeat', label: 'Last heartbeat' },
+const COLUMNS: { key: SortKey; label: string; hint: string; numeric?: boolean }[] = [
+  { key: 'participant', label: 'Participant', hint: 'Name, user name and number' },
+  { key: 'state', label: 'State', hint: 'Who needs a look first: silent, quiet, never sent' },
+  {
+    key: 'recordsLast24h',
+    label: 'Last 24 h',
+    hint: 'Records received in the last 24 hours',
+    numeric: true,
+  },
+  { key: 'records', label: 'Records', hint: 'All records stored', numeric: true },
+  { key: 'lastUpload', label: 'Last upload', hint: 'When records last arrived' },
+  {
+    key: 'lastHeartbeat',
+    label: 'Last heartbeat',
+    hint: 'The app sends one every 10 minutes while it runs',
+  },
 ];
 
 function compare(a: OverviewRow, b: OverviewRow, key: SortKey): number {
@@ -98,7 +107,7 @@ export function mountOverview(view: HTMLElement): () => void {
     ...COLUMNS.map((c) =>
       h(
         'th',
-        { class: c.numeric ? 'num' : undefined, 'data-key': c.key },
+        { class: c.numeric ? 'num' : undefined, 'data-key': c.key, title: c.hint },
         h(
           'button',
           {
