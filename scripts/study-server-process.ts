@@ -12,6 +12,8 @@ export interface StudyServerProcessOptions {
   dataDir: string;
   grpcPort: number;
   httpPort: number;
+  /** Where its output goes (a file descriptor); this process's own by default. */
+  outputFd?: number;
   /** Called once if the server ends without being asked to (a crash, a kill from outside). */
   onUnexpectedExit?: (why: string) => void;
 }
@@ -19,6 +21,8 @@ export interface StudyServerProcessOptions {
 export interface StudyServerProcess {
   pid: number;
   deployment: StudyServerDeployment;
+  /** Settles once the process has ended, however it ended. */
+  exited: Promise<void>;
   /** Ends the server and waits for it. */
   stop(): Promise<void>;
 }
@@ -48,7 +52,11 @@ export async function startStudyServerProcess(
       '--http-port',
       String(options.httpPort),
     ],
-    { cwd: ROOT, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    {
+      cwd: ROOT,
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', options.outputFd ?? 'inherit', options.outputFd ?? 'inherit', 'ipc'],
+    },
   );
   const deployment = await ready(child);
   let stopping = false;
@@ -59,6 +67,7 @@ export async function startStudyServerProcess(
   return {
     pid: child.pid!,
     deployment,
+    exited: exited.then(() => undefined),
     stop: async () => {
       stopping = true;
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -1,0 +1,63 @@
+/** What one phase of the soak found. */
+export interface PhaseTally {
+  phase: string;
+  kills: string;
+  acknowledgedRowsChecked: number;
+  rowsLost: number;
+  rowsDuplicatedOnServer: number;
+  integrityChecks: number;
+  integrityFailures: number;
+  badInputsSent: number;
+  crashes: number;
+  serverErrors: number;
+}
+
+export function emptyTally(phase: string): PhaseTally {
+  return {
+    phase,
+    kills: '0',
+    acknowledgedRowsChecked: 0,
+    rowsLost: 0,
+    rowsDuplicatedOnServer: 0,
+    integrityChecks: 0,
+    integrityFailures: 0,
+    badInputsSent: 0,
+    crashes: 0,
+    serverErrors: 0,
+  };
+}
+
+export const failed = (t: PhaseTally): boolean =>
+  t.rowsLost > 0 ||
+  t.rowsDuplicatedOnServer > 0 ||
+  t.integrityFailures > 0 ||
+  t.crashes > 0 ||
+  t.serverErrors > 0;
+
+const COLUMNS: [string, (t: PhaseTally) => string][] = [
+  ['phase', (t) => t.phase],
+  ['kills', (t) => t.kills],
+  ['acknowledged rows checked', (t) => String(t.acknowledgedRowsChecked)],
+  ['rows lost', (t) => String(t.rowsLost)],
+  ['rows duplicated on the server', (t) => String(t.rowsDuplicatedOnServer)],
+  [
+    'integrity checks',
+    (t) => `${t.integrityChecks - t.integrityFailures} ok, ${t.integrityFailures} failed`,
+  ],
+  ['bad inputs sent', (t) => String(t.badInputsSent)],
+  ['crashes', (t) => String(t.crashes)],
+  ['5xx answers', (t) => String(t.serverErrors)],
+];
+
+/** A Markdown table, ready for the README. */
+export function table(tallies: readonly PhaseTally[]): string {
+  const rows = [
+    COLUMNS.map(([name]) => name),
+    ...tallies.map((t) => COLUMNS.map(([, get]) => get(t))),
+  ];
+  const widths = COLUMNS.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(rows[0]!), line(widths.map((w) => '-'.repeat(w))), ...rows.slice(1).map(line)].join(
+    '\n',
+  );
+}

@@ -1,0 +1,213 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { COMBINED_DATA_SCHEMA } from '../../src/app/services/combined-data';
+import {
+  Login_RequestSchema,
+  Login_ResponseSchema,
+  Register_RequestSchema,
+  Register_ResponseSchema,
+} from '../../src/server/generated/oruki_service_pb';
+import { RawEtClient } from '../../src/server/test-client';
+import { pause, type SoakContext } from './context';
+import { startPhone, startServer, type PhoneProcess, type ServerProcess } from './processes';
+import { emptyTally, type PhaseTally } from './tally';
+
+const DRAIN_WITHIN_MS = 120_000;
+const INSERT = 'INSERT INTO combined_data (datasource, timestamp, data) VALUES (?, ?, ?)';
+
+/**
+ * Uploads running while the study server or the phone is killed with -9 at random moments: a
+ * batch the server stored but the phone had no time to delete goes again. Every row the phone
+ * stored (numbered in its payload) must reach the server exactly once.
+ */
+export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
+  const tally = emptyTally('uploads, server or phone killed');
+  const serverDir = path.join(ctx.work, 'upload-server');
+  const phoneDir = path.join(ctx.work, 'upload-phone');
+  const phoneFile = path.join(phoneDir, 'databases', 'oru_test_db.db');
+  const keyFile = path.join(ctx.work, 'session-key');
+
+  let server = await startServer(
+    { dataDir: serverDir, grpcPort: 0, httpPort: 0 },
+    ctx.logFd,
+    ctx.watch,
+  );
+  const ports = {
+    grpcPort: server.process.deployment.serverPort,
+    httpPort: Number(new URL(server.process.deployment.adminBackendUrl).port),
+  };
+  const userId = await signIn(ports.grpcPort, keyFile);
+  const phoneArgs = [
+    'upload',
+    '--device-dir',
+    phoneDir,
+    '--server-port',
+    String(ports.grpcPort),
+    '--user-id',
+    String(userId),
+    '--session-key-file',
+    keyFile,
+  ];
+  let phone: PhoneProcess = await startPhone(phoneArgs, ctx.logFd, ctx.watch);
+  const rows = new RowWriter(phoneFile);
+
+  const kills = { server: 0, phone: 0 };
+  while (kills.server < ctx.minKills || kills.phone < ctx.minKills || Date.now() < ctx.untilMs) {
+    const victim =
+      kills.server >= ctx.minKills && kills.phone < ctx.minKills
+        ? 'phone'
+        : kills.phone >= ctx.minKills && kills.server < ctx.minKills
+          ? 'server'
+          : ctx.random.pick(['server', 'phone'] as const);
+    kills[victim]++;
+    // Every other phone kill comes as the server accepts a batch, before the phone deletes it;
+    // the others, like the server's, at any moment.
+    const atAccept = victim === 'phone' && kills.phone % 2 === 0;
+    const accepted = atAccept ? phone.nextLine('ACCEPTED', 10_000) : null;
+    rows.add(ctx.random.int(500, 15_000));
+    if (accepted) await accepted;
+    else await pause(ctx.random.int(100, 2000));
+    if (victim === 'server') {
+      await server.kill();
+      await pause(ctx.random.int(0, 500));
+      server = await restartServer(serverDir, ports, ctx);
+    } else {
+      await phone.kill();
+      await pause(ctx.random.int(0, 300));
+      phone = await startPhone(phoneArgs, ctx.logFd, ctx.watch);
+    }
+    process.stdout.write(
+      `\r  server kills ${kills.server}, phone kills ${kills.phone}, rows stored ${rows.total}   `,
+    );
+  }
+  process.stdout.write('\n');
+
+  await rows.drained(DRAIN_WITHIN_MS);
+  await phone.stop();
+  await server.stop();
+  rows.close();
+
+  tally.kills = `${kills.server} server, ${kills.phone} phone`;
+  tally.acknowledgedRowsChecked = rows.total;
+  verify(tally, path.join(serverDir, 'study.db'), userId, rows.total);
+  integrity(tally, phoneFile);
+  return tally;
+}
+
+/** A row time in the app's form: milliseconds always, microseconds when not zero. */
+function stamp(seq: number): string {
+  const micros = seq % 60_000_000;
+  const seconds = String(Math.floor(micros / 1_000_000)).padStart(2, '0');
+  const fraction = String(micros % 1_000_000).padStart(6, '0');
+  return `2024-05-07T09:15:${seconds}.${fraction.endsWith('000') ? fraction.slice(0, 3) : fraction}`;
+}
+
+/** The phone's own collection, as the harness writes it: numbered rows, each committed. */
+class RowWriter {
+  private readonly db: Database.Database;
+  total = 0;
+
+  constructor(file: string) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file, { timeout: 10_000 });
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(COMBINED_DATA_SCHEMA);
+  }
+
+  add(count: number): void {
+    const insert = this.db.prepare(INSERT);
+    this.db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const seq = ++this.total;
+        insert.run(12, stamp(seq), `{"seq":${seq},"lux":${seq % 1000}.0}`);
+      }
+    })();
+  }
+
+  /** Until the phone has sent every row and deleted it. */
+  async drained(withinMs: number): Promise<void> {
+    const until = Date.now() + withinMs;
+    const count = this.db.prepare('SELECT COUNT(*) AS n FROM combined_data');
+    while ((count.get() as { n: number }).n > 0) {
+      if (Date.now() > until) throw new Error('the phone did not send every row in time');
+      await pause(100);
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+async function signIn(grpcPort: number, keyFile: string): Promise<number> {
+  const client = new RawEtClient(grpcPort);
+  try {
+    const account = { username: 'soak', name: '내구 시험', password: 'soak-password' };
+    await client.call('register', Register_RequestSchema, account, Register_ResponseSchema);
+    const session = await client.call('login', Login_RequestSchema, account, Login_ResponseSchema);
+    if (!session.success) throw new Error('the soak participant could not sign in');
+    fs.writeFileSync(keyFile, session.sessionKey, { mode: 0o600 });
+    return session.userId;
+  } finally {
+    client.close();
+  }
+}
+
+/** On the same ports, which the phone's settings name. */
+async function restartServer(
+  dataDir: string,
+  ports: { grpcPort: number; httpPort: number },
+  ctx: SoakContext,
+): Promise<ServerProcess> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await startServer({ dataDir, ...ports }, ctx.logFd, ctx.watch);
+    } catch (error) {
+      // The killed process's ports may linger a moment.
+      if (attempt >= 20) throw error;
+      await pause(200);
+    }
+  }
+}
+
+/** Every numbered row on the server exactly once. */
+function verify(tally: PhaseTally, file: string, userId: number, total: number): void {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const copies = new Map<number, number>();
+    for (const { value } of db
+      .prepare('SELECT value FROM records WHERE user_id = ?')
+      .iterate(userId) as Iterable<{ value: Buffer }>) {
+      const seq = (JSON.parse(value.toString('utf8')) as { seq: number }).seq;
+      copies.set(seq, (copies.get(seq) ?? 0) + 1);
+    }
+    for (let seq = 1; seq <= total; seq++) {
+      const n = copies.get(seq) ?? 0;
+      if (n === 0) tally.rowsLost++;
+      else tally.rowsDuplicatedOnServer += n - 1;
+    }
+    const dropped = db.prepare('SELECT dropped FROM resends WHERE user_id = ?').get(userId) as
+      { dropped: number } | undefined;
+    console.log(
+      `  re-sent records the server acknowledged without storing: ${dropped?.dropped ?? 0}`,
+    );
+  } finally {
+    db.close();
+  }
+  integrity(tally, file);
+}
+
+function integrity(tally: PhaseTally, file: string): void {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    tally.integrityChecks++;
+    const result = db.pragma('integrity_check', { simple: true });
+    if (result !== 'ok') {
+      tally.integrityFailures++;
+      console.error(`  ! integrity check of ${path.basename(file)}: ${String(result)}`);
+    }
+  } finally {
+    db.close();
+  }
+}
