@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -5,6 +6,9 @@ import { fileURLToPath } from 'node:url';
  * facility runs in its worker. The host's start-up hands it to the device; the facility itself
  * knows no path into the app.
  */
-export const APP_BACKGROUND_ENTRY = fileURLToPath(
-  new URL('../app/background/index.ts', import.meta.url),
+// Joined as a path, not resolved with `new URL`: under jsdom (view tests) `URL` is the DOM's,
+// which resolves against the test page's address instead of this file.
+export const APP_BACKGROUND_ENTRY = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../app/background/index.ts',
 );
