@@ -1,0 +1,82 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { WeekDays } from '../../../../common/calendar/calendar-constants';
+import {
+  compareWithoutTime,
+  type CalendarDate,
+} from '../../../../common/calendar/date-time-extensions';
+import { EventController } from '../../../../common/calendar/event-controller';
+import { MonthView } from '../../../../common/calendar/month-view';
+import { deviceToday } from '../../../../common/calendar/today';
+import { createLogger } from '../../../../common/logger';
+import { useObservable, type ReadonlyObservable } from '../../../../toolkit/observable';
+import { useScreenSize } from '../../../../toolkit/screen-size';
+import { CalenderCell, CalenderTopHeader } from './calender-cell';
+import { dayStatus, weekdayLabel } from './day-status';
+import './calender-card.css';
+
+export const DAY_CHECK_MS = 60_000;
+
+const log = createLogger('CalenderCard');
+
+/**
+ * The month calendar of upload results: an error mark on each day still waiting, a success mark
+ * on each day sent. Today's highlight moves when the date changes while the screen stays open.
+ */
+export function CalenderCard({
+  sendBadList,
+  sendGoodList,
+}: {
+  sendBadList: ReadonlyObservable<readonly string[]>;
+  sendGoodList: ReadonlyObservable<readonly string[]>;
+}): ReactNode {
+  const { w } = useScreenSize();
+  const bad = useObservable(sendBadList);
+  const good = useObservable(sendGoodList);
+  const [currentDay, setCurrentDay] = useState<CalendarDate | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    // Only the day of the month is compared: the shown month stays, the highlight moves.
+    const check = () =>
+      deviceToday().then(
+        (today) => {
+          if (shown) setCurrentDay((day) => (day?.day === today.day ? day : today));
+        },
+        (error: unknown) => log.debug('Could not read the date', error),
+      );
+    void check();
+    const _timer = setInterval(() => void check(), DAY_CHECK_MS);
+    return () => {
+      shown = false;
+      clearInterval(_timer);
+    };
+  }, []);
+
+  return (
+    <div className="calender-card">
+      {currentDay && (
+        <MonthView
+          today={currentDay}
+          width={w(336)}
+          startDay={WeekDays.monday}
+          controller={new EventController()}
+          weekDayBuilder={(index) => <CalenderTopHeader label={weekdayLabel(index)} />}
+          cellBuilder={(date, _events, _isToday, isInMonth) => (
+            <CalenderCell
+              date={date}
+              isToday={compareWithoutTime(date, currentDay)}
+              isInMonth={isInMonth}
+              status={dayStatus(date, bad, good)}
+            />
+          )}
+          pageTransitionDuration={300}
+          cellAspectRatio={1}
+          showBorder
+          borderColor="transparent"
+          borderSize={1}
+          safeAreaOption={{ left: true, top: true, right: true, bottom: true }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useInProcessPlatform as inProcessPlatformPerTest } from '../../../../../../test/support/in-process-platform';
+import { configureSettings, resetSettings } from '../../../../common/settings';
+import { DatabaseService } from '../../../../services/database-service';
+import { Observable } from '../../../../toolkit/observable';
+import { KakaotalkInquireCard } from './kakaotalk-inquire-card';
+import { SendButton } from './send-button';
+
+const device = inProcessPlatformPerTest();
+afterEach(() => {
+  cleanup();
+  resetSettings();
+});
+
+async function gestureLabels(): Promise<string[]> {
+  const db = DatabaseService.instance();
+  await db.init();
+  const rows = await db.db.query(
+    'SELECT data FROM combined_data WHERE datasource = 18 ORDER BY id',
+  );
+  return rows.map((r) => (JSON.parse(r.data as string) as { gestureType: string }).gestureType);
+}
+
+const logged = (text: string) =>
+  device()
+    .device.log.since()
+    .some((l) => l.message.includes(text));
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+  }
+  throw new Error('condition not reached');
+}
+
+describe('SendButton', () => {
+  it('shows the unsent count between its texts and sends only once the tap is stored', async () => {
+    const isLoading = new Observable(false);
+    const dataSize = new Observable(0);
+    const sends: { force: boolean; labelsBefore: string[] }[] = [];
+    render(
+      <SendButton
+        isLoading={isLoading}
+        dataSize={dataSize}
+        sendData={async (force) => {
+          sends.push({ force, labelsBefore: await gestureLabels() });
+        }}
+      />,
+    );
+    expect(screen.getByRole('button').textContent).toContain('데이터 0 건이 전송되지 않았습니다!');
+    fireEvent.click(screen.getByRole('button'));
+    expect(sends).toEqual([]);
+    await until(() => sends.length === 1);
+    expect(sends[0]).toEqual({ force: true, labelsBefore: ['HomeScreen: SendButton'] });
+    expect(logged('SendButton: tap detected and saved')).toBe(true);
+
+    act(() => {
+      isLoading.value = true;
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => {
+      isLoading.value = false;
+      dataSize.value = 1234;
+    });
+    expect(screen.getByRole('button').textContent).toContain('데이터 1234 건이');
+  });
+});
+
+describe('KakaotalkInquireCard', () => {
+  it.each([
+    ['공지사항 확인', 'ORUKI Dashboard', 'https://study.example/'],
+    ['카카오톡 1:1 문의', 'KakaoTalk', 'https://pf.example/channel'],
+  ])('"%s" records "%s" and opens its page', async (text, name, url) => {
+    configureSettings({
+      studySiteUrl: 'https://study.example/',
+      kakaoChannelUrl: 'https://pf.example/channel',
+    });
+    render(<KakaotalkInquireCard />);
+    fireEvent.click(screen.getByRole('button', { name: text }));
+    const dialogs = async () => (await device().ui.systemUi.state()).dialogs;
+    await until(async () => (await dialogs()).length === 1);
+    expect((await dialogs())[0]).toMatchObject({ kind: 'browser', subject: url });
+    await until(async () => (await gestureLabels()).length === 1);
+    expect(await gestureLabels()).toEqual([`HomeScreen: ${name}`]);
+    await until(() => logged(`${name}:tap detected and saved`));
+  });
+});

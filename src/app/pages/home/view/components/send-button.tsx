@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { recordGesture } from '../../../../services/gesture-log';
+import { AssetImage } from '../../../../toolkit/asset-image';
+import { useObservable, type ReadonlyObservable } from '../../../../toolkit/observable';
+import { ProgressIndicator } from '../../../../toolkit/progress-indicator';
+import './home-screen.css';
+
+export const SEND_BUTTON_LABEL = 'HomeScreen: SendButton';
+
+/**
+ * The number of records not sent yet, and the send. The send starts only once the tap's record is
+ * stored, so that record goes out with the batch.
+ */
+export function SendButton({
+  isLoading,
+  dataSize,
+  sendData,
+}: {
+  isLoading: ReadonlyObservable<boolean>;
+  dataSize: ReadonlyObservable<number>;
+  sendData: (force: boolean) => Promise<void>;
+}): ReactNode {
+  const loading = useObservable(isLoading);
+  const count = useObservable(dataSize);
+  const _handleClick = async () => {
+    await recordGesture(SEND_BUTTON_LABEL, 'SendButton: tap detected and saved');
+    void sendData(true);
+  };
+  return (
+    <button
+      type="button"
+      className="send-button home-wide-card"
+      onClick={() => void _handleClick()}
+    >
+      <span className="send-button-count" aria-live="polite">
+        {loading ? (
+          <ProgressIndicator label="전송 중" />
+        ) : (
+          <>
+            데이터<strong> {count} </strong>건이 전송되지 않았습니다!
+          </>
+        )}
+      </span>
+      <span className="send-button-action">
+        데이터 일괄 전송하기
+        <AssetImage src="assets/icon/send_icon.svg" alt="" width="calc(24 * var(--r))" />
+      </span>
+    </button>
+  );
+}

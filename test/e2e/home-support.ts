@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+import {
+  Register_RequestSchema,
+  Register_ResponseSchema,
+} from '../../src/server/generated/oruki_service_pb';
+import { RawEtClient } from '../../src/server/test-client';
+import { expect, type PhoneHost } from './support/fixtures';
+
+export const PASSWORD = 'secret-123';
+
+/** A participant account on the phone's study server. */
+export async function createAccount(
+  phone: PhoneHost,
+  username: string,
+  name: string,
+): Promise<void> {
+  const client = new RawEtClient(phone.study.grpcPort);
+  try {
+    const made = await client.call(
+      'register',
+      Register_RequestSchema,
+      { username, name, password: PASSWORD },
+      Register_ResponseSchema,
+    );
+    expect(made.success, made.message).toBe(true);
+  } finally {
+    client.client.close();
+  }
+}
+
+/** The app's area inside the phone frame. */
+export const app = (page: Page) => page.getByTestId('app-area');
+
+/**
+ * A new participant's way to the home screen: sign-in with an account made on the study server,
+ * and the permission walk-through (before or after it) left by the phone's back button.
+ */
+export async function signInToHome(
+  page: Page,
+  phone: PhoneHost,
+  { username = 'driver1', name = '김운전' } = {},
+): Promise<void> {
+  await createAccount(phone, username, name);
+  await phone.control('permissions', 'preAnswer', {
+    answers: ['allow', 'allow', 'allow', 'allow', 'allow', 'allow', 'allow', 'allow'],
+  });
+  await page.goto(phone.url);
+  const area = app(page);
+  const userId = area.getByLabel('사용자 ID');
+  // A fresh phone may open on the permission walk-through; its back step leaves it for good.
+  for (let i = 0; i < 4 && !(await userId.isVisible().catch(() => false)); i++) {
+    await page.waitForTimeout(500);
+    if (await userId.isVisible()) break;
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
+  await userId.fill(username);
+  await area.getByLabel('비밀번호').fill(PASSWORD);
+  await area.getByRole('button', { name: '로그인' }).click();
+  // The first sign-in opens the walk-through over the home screen; leaving it completes it.
+  const home = area.getByText('사용자 이름');
+  for (let i = 0; i < 6 && !(await home.isVisible()); i++) {
+    await page.waitForTimeout(700);
+    if (await home.isVisible()) break;
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
+  await expect(home).toBeVisible();
+  await expect(area.getByText(name)).toBeVisible();
+}
+
+/** Rows of one data source in the phone's database. */
+export async function rowsOf(phone: PhoneHost, datasource: number): Promise<number> {
+  const summary = await phone.control<{ counts: { datasource: number; count: number }[] }>(
+    'database',
+    'summary',
+    { limit: 0 },
+  );
+  return summary.counts.find((c) => c.datasource === datasource)?.count ?? 0;
+}
