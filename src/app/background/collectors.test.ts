@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BATTERY_INTERVAL_MS, BatteryService } from './battery-service';
-import { backgroundDevice, logLines, type TestDevice } from './background-test-context';
+import { backgroundDevice, logLines, type TestDevice } from './background.fixture';
 import { DeviceScreenService } from './device-screen-service';
 import { LIGHT_INTERVAL_MS, LIGHT_READING_LIMIT_MS, LightService } from './light-service';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireValue } from '../../platform';
 import { nowLocal } from '../common/device-clock';
 import { DatabaseService } from '../services/database-service';
-import { backgroundDevice, logLines, type TestDevice } from './background-test-context';
+import { backgroundDevice, logLines, type TestDevice } from './background.fixture';
 import { FOREGROUND_SERVICE_CONFIG } from './service-config';
 import { COMBINED_PORT_NAME, CombinedTaskHandler } from './combined-task-handler';
 import { startCallback } from './start-callback';

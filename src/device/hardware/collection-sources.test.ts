@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { PlatformErrorShape } from '../../platform';
 import { ClockService } from '../clock-service';
 import type { Device } from '../device';
-import { useTestDevices } from '../test-devices';
+import { useTestDevices } from '../devices.fixture';
 import { subscribeActivity } from './activity';
 import { subscribeSteps } from './steps';
 

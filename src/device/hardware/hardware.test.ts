@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform';
-import { useTestDevices } from '../test-devices';
+import { useTestDevices } from '../devices.fixture';
 
 const openDevice = useTestDevices('hw');
 

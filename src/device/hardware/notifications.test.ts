@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HostModules, NotificationChannel } from '../../platform';
-import { useTestDevices } from '../test-devices';
+import { useTestDevices } from '../devices.fixture';
 import { SystemUiService } from '../system/system-ui-service';
 
 const openDevice = useTestDevices('notify');

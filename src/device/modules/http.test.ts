@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { useTestDevices } from '../test-devices';
+import { useTestDevices } from '../devices.fixture';
 
 const openDevice = useTestDevices('http');
 

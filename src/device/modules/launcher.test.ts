@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTestDevices } from '../test-devices';
+import { useTestDevices } from '../devices.fixture';
 import { SystemUiService } from '../system/system-ui-service';
 
 const openDevice = useTestDevices('launcher');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { HostModules, SystemDialog } from '../../platform';
 import type { Device } from '../device';
-import { useTestDevices } from '../test-devices';
+import { useTestDevices } from '../devices.fixture';
 import { SystemUiService } from '../system/system-ui-service';
 import { RuntimePermissions, USAGE_ACCESS_SETTINGS } from './runtime-permissions';
 

@@ -14,7 +14,7 @@ import {
   updateBadDataStatus,
   updateGoodDataStatus,
 } from './day-lists';
-import { database, seedRows, useHomeFixture } from './home-test-fixture';
+import { database, seedRows, useHomeFixture } from './home.fixture';
 
 const fixture = useHomeFixture();
 

@@ -3,7 +3,7 @@ import { BluetoothConnectService } from '../../../services/bluetooth-connect-ser
 import { AndroidAutoService } from '../services/android-auto-service';
 import { NetworkStatusController } from '../services/network-status-service';
 import { GUARD_NOTICE, HEARTBEAT_PERIOD_MS } from './home-controller';
-import { database, seedRows, storedCount, useHomeFixture } from './home-test-fixture';
+import { database, seedRows, storedCount, useHomeFixture } from './home.fixture';
 
 const fixture = useHomeFixture();
 const control = (area: string, operation: string, body: Record<string, unknown>) =>

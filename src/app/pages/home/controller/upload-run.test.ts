@@ -2,13 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../../../platform/common';
 import { installPlatform } from '../../../../platform/current';
 import { GUARD_NOTICE, MICROS_PER_DAY } from './upload-run';
-import {
-  database,
-  seedRows,
-  storedCount,
-  storedNumbers,
-  useHomeFixture,
-} from './home-test-fixture';
+import { database, seedRows, storedCount, storedNumbers, useHomeFixture } from './home.fixture';
 
 const fixture = useHomeFixture();
 
