@@ -22,7 +22,7 @@ import { Registry } from '../src/app/toolkit/registry';
 import { createInProcessDevice } from '../src/device/in-process';
 import { installPlatform } from '../src/platform';
 import { startStudyServer, type StudyServer } from '../src/server/study-server';
-import { RawEtClient } from '../src/server/et-service-client.fixture';
+import { RawEtClient } from '../src/server/test-client';
 
 const BATCH = 10000;
 const RUNS = 5;

@@ -18,7 +18,7 @@ import {
 } from './generated/oruki_service_pb';
 import { startStudyServer, type StudyServer } from './study-server';
 import { MAX_RECEIVE_BYTES } from './receive-limits';
-import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from './et-service-client.fixture';
+import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from './test-client';
 
 let dataDir: string;
 let server: StudyServer;

@@ -15,7 +15,7 @@ import {
   SubmitHeartbeat_ResponseSchema,
 } from '../../src/server/generated/oruki_service_pb';
 import { startStudyServer, type StudyServer } from '../../src/server/study-server';
-import { RawEtClient } from '../../src/server/et-service-client.fixture';
+import { RawEtClient } from '../../src/server/test-client';
 
 export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
