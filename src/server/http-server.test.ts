@@ -347,6 +347,29 @@ describe("researcher's page", () => {
     }
   });
 
+  it("loads every module the page's scripts import, from the server or the import map", async () => {
+    const page = await (await fetch(url('/admin/'))).text();
+    const importMap = JSON.parse(/<script type="importmap">(.*?)<\/script>/s.exec(page)![1]!) as {
+      imports: Record<string, string>;
+    };
+    const seen = new Set<string>();
+    const load = async (address: string): Promise<void> => {
+      if (seen.has(address)) return;
+      seen.add(address);
+      const response = await fetch(url(address));
+      expect(response.status, address).toBe(200);
+      const code = await response.text();
+      for (const [, specifier] of code.matchAll(/(?:import|export)\s[^;]*?from\s*'([^']+)'/g)) {
+        const resolved =
+          importMap.imports[specifier!] ?? new URL(specifier!, `http://x${address}`).pathname;
+        await load(resolved);
+      }
+    };
+    await load('/admin/app/main');
+    expect(seen.size).toBeGreaterThan(8);
+    expect(seen).toContain('/admin/vendor/kurkle-color.js');
+  });
+
   it("answers a participant's page and 404 for one that is not there", async () => {
     const id = await participantWithRecords();
     const detail = await (

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import readline from 'node:readline';
 import {
@@ -73,8 +74,9 @@ async function seedStudy(study: DashboardStudy) {
   return { minjun };
 }
 
-const row = (page: import('@playwright/test').Page, username: string) =>
-  page.locator('tbody tr', { hasText: username });
+const row = (page: Page, username: string) => page.locator('tbody tr', { hasText: username });
+const cell = (page: Page, username: string, column: string) =>
+  row(page, username).locator(`td[data-column=${column}]`);
 
 test.describe("the researcher's dashboard", () => {
   test('the overview shows each participant state, searches, sorts and filters', async ({
@@ -99,10 +101,18 @@ test.describe("the researcher's dashboard", () => {
         page.evaluate(() => document.fonts.check('bold 14px "Noto Sans KR"', '김민준이서연')),
       )
       .toBe(true);
-    await expect(row(page, 'driver1').locator('td').nth(3)).toHaveText('198');
-    await expect(row(page, 'driver1').locator('td').nth(4)).toHaveText('30 min ago');
-    await expect(row(page, 'driver1').locator('td').nth(5)).toHaveText('55 min ago');
-    await expect(row(page, 'driver3').locator('td').nth(4)).toHaveText('never');
+    await expect(cell(page, 'driver1', 'records')).toHaveText('198');
+    await expect(cell(page, 'driver1', 'lastUpload')).toHaveText('30 min ago');
+    await expect(cell(page, 'driver1', 'lastHeartbeat')).toHaveText('55 min ago');
+    await expect(cell(page, 'driver3', 'lastUpload')).toHaveText('never');
+    // The last fourteen Seoul days at a glance: driver1 missed the 7th, driver2 stopped after it.
+    const days = (username: string) =>
+      row(page, username).getByRole('img', { name: /^Records per day/ });
+    await expect(days('driver1')).toHaveAttribute(
+      'aria-label',
+      'Records per day, last 14 days: 0, 0, 0, 0, 0, 0, 0, 36, 36, 36, 0, 36, 36, 18',
+    );
+    await expect(days('driver2')).toHaveAttribute('aria-label', /36, 36, 36, 36, 0, 0, 0$/);
     // The most urgent first: silent, quiet, never sent, sending.
     await expect(page.locator('tbody tr .sub')).toHaveText([
       /driver2/,
@@ -219,14 +229,14 @@ test.describe("the researcher's dashboard", () => {
   }) => {
     const { minjun } = await seedStudy(study);
     await study.open(page);
-    await expect(row(page, 'driver1').locator('td').nth(3)).toHaveText('198');
+    await expect(cell(page, 'driver1', 'records')).toHaveText('198');
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
 
     study.setNow(NOW + MINUTE);
     await minjun.send([light(NOW + 30_000)]);
 
-    await expect(row(page, 'driver1').locator('td').nth(3)).toHaveText('199', { timeout: 5000 });
-    await expect(row(page, 'driver1').locator('td').nth(4)).toHaveText('just now');
+    await expect(cell(page, 'driver1', 'records')).toHaveText('199', { timeout: 5000 });
+    await expect(cell(page, 'driver1', 'lastUpload')).toHaveText('just now');
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
       true,
     );
@@ -330,7 +340,7 @@ test.describe("the researcher's dashboard", () => {
 });
 
 /** No part of the page is wider than the window or than the card that holds it. */
-async function expectNothingCutOff(page: import('@playwright/test').Page): Promise<void> {
+async function expectNothingCutOff(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   const overflowing = await page.evaluate(() => {
     const found: string[] = [];

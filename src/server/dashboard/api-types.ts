@@ -19,6 +19,8 @@ export interface OverviewRow {
   lastHeartbeat: number | null;
   /** Re-sent records the server acknowledged without storing them a second time. */
   droppedResends: number;
+  /** Records per day of the phone's last RECENT_DAYS days, oldest first, today last. */
+  lastDays: number[];
   state: ParticipantState;
 }
 

@@ -74,6 +74,8 @@ describe('the overview', () => {
         lastUpload: NOW - 2 * HOUR,
         lastHeartbeat: NOW - 2 * HOUR,
         droppedResends: 2,
+        // Seoul days, the 8th, 9th and 10th last.
+        lastDays: [...new Array<number>(11).fill(0), 2, 0, 2],
         state: 'quiet',
       },
       expect.objectContaining({ id: b, records: 1, recordsLast24h: 0, state: 'silent' }),

@@ -1,5 +1,6 @@
 import type { Store } from '../store';
 import type { DayCount, Overview, OverviewRow, ParticipantDetail, RecordLine } from './api-types';
+import { RECENT_DAYS } from './client/shared';
 import { dataSourceInfos, summarizePayload } from './data-sources';
 import { findGaps, HOUR_MS, type HourCount } from './gaps';
 import { participantState } from './participant-state';
@@ -12,12 +13,21 @@ const OVERVIEW_FRESH_MS = 30_000;
 const OFFSET_SAMPLES = 50;
 const NEWEST_RECORDS = 25;
 
-const NO_RECORDS: RecordTotals = { records: 0, recordsLast24h: 0, lastUpload: null };
+type Counted = RecordTotals & { lastDays: number[] };
 
-function row(p: Participant, totals: RecordTotals | undefined, now: number): OverviewRow {
-  const counted = { ...p, ...(totals ?? NO_RECORDS) };
-  return { ...counted, state: participantState(counted, now) };
+const NO_RECORDS: Counted = {
+  records: 0,
+  recordsLast24h: 0,
+  lastUpload: null,
+  lastDays: new Array<number>(RECENT_DAYS).fill(0),
+};
+
+function row(p: Participant, counted: Counted | undefined, now: number): OverviewRow {
+  const all = { ...p, ...(counted ?? NO_RECORDS) };
+  return { ...all, state: participantState(all, now) };
 }
+
+const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 function perDay(hours: readonly HourCount[]): DayCount[] {
   const days = new Map<string, number>();
@@ -31,8 +41,7 @@ function perDay(hours: readonly HourCount[]): DayCount[] {
 /** The researcher's views of the store, read on demand. */
 export class Dashboard {
   private readonly queries: DashboardQueries;
-  private cached: { marker: number; readAt: number; totals: Map<number, RecordTotals> } | null =
-    null;
+  private cached: { marker: number; readAt: number; counted: Map<number, Counted> } | null = null;
 
   constructor(
     private readonly store: Store,
@@ -54,23 +63,46 @@ export class Dashboard {
       this.cached.marker !== marker ||
       Math.abs(now - this.cached.readAt) > OVERVIEW_FRESH_MS
     ) {
-      const totals = this.queries.recordTotalsByParticipant(now - DAY_MS);
-      this.cached = { marker, readAt: now, totals };
+      const counted = new Map<number, Counted>();
+      for (const [id, totals] of this.queries.recordTotalsByParticipant(now - DAY_MS)) {
+        counted.set(id, { ...totals, lastDays: this.lastDays(id, now) });
+      }
+      this.cached = { marker, readAt: now, counted };
     }
-    const totals = this.cached.totals;
+    const counted = this.cached.counted;
     return {
       now,
-      participants: this.queries.allParticipants().map((p) => row(p, totals.get(p.id), now)),
+      participants: this.queries.allParticipants().map((p) => row(p, counted.get(p.id), now)),
     };
+  }
+
+  /** The phone's offset, read from its newest payloads; null when none tells it. */
+  private phoneOffset(userId: number): number | null {
+    return phoneOffsetMinutes(
+      this.queries.newestTimedPayloads(userId, CODES_WITH_ROW_TIME, OFFSET_SAMPLES),
+    );
+  }
+
+  private lastDays(userId: number, now: number): number[] {
+    const offsetMs = (this.phoneOffset(userId) ?? 0) * 60_000;
+    const today = Date.parse(`${dayText(now + offsetMs)}T00:00:00Z`);
+    const first = today - (RECENT_DAYS - 1) * DAY_MS;
+    const counts = new Map(
+      this.queries
+        .recordsPerDaySince(userId, offsetMs / 60_000, first - offsetMs)
+        .map((d) => [d.day, d.count]),
+    );
+    return Array.from(
+      { length: RECENT_DAYS },
+      (_, i) => counts.get(dayText(first + i * DAY_MS)) ?? 0,
+    );
   }
 
   participant(userId: number): ParticipantDetail | undefined {
     const now = this.now();
     const participant = this.queries.oneParticipant(userId);
     if (!participant) return undefined;
-    const told = phoneOffsetMinutes(
-      this.queries.newestTimedPayloads(userId, CODES_WITH_ROW_TIME, OFFSET_SAMPLES),
-    );
+    const told = this.phoneOffset(userId);
     const offsetMinutes = told ?? 0;
     const recordHours = this.queries.recordsPerHour(userId, offsetMinutes);
     const heartbeatHours = this.queries.heartbeatsPerHour(userId, offsetMinutes);
@@ -85,7 +117,14 @@ export class Dashboard {
     }));
     return {
       now,
-      participant: row(participant, this.queries.recordTotals(userId, now - DAY_MS), now),
+      participant: row(
+        participant,
+        {
+          ...this.queries.recordTotals(userId, now - DAY_MS),
+          lastDays: this.lastDays(userId, now),
+        },
+        now,
+      ),
       offsetMinutes,
       offsetKnown: told !== null,
       sources: dataSourceInfos(perSource.map((c) => c.dataSource)),

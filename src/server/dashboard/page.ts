@@ -38,6 +38,8 @@ main { padding: 20px 24px 40px; max-width: 1400px; margin: 0 auto; }
 .card-head .hint, .hint { color: var(--muted); font-size: 12px; }
 .card-head > :last-child:not(:first-child) { margin-left: auto; }
 .overview-grid { display: grid; grid-template-columns: minmax(0, 1fr) 320px; gap: 16px; align-items: start; }
+@media (max-width: 1100px) { .overview-grid { grid-template-columns: minmax(0, 1fr) 280px; } }
+td[data-column=lastUpload], td[data-column=lastHeartbeat] { white-space: nowrap; }
 @media (max-width: 900px) { .overview-grid { grid-template-columns: minmax(0, 1fr); } }
 input[type=search], input[type=text], input[type=password], textarea {
   border: 1px solid #cfd6e1; border-radius: 6px; padding: 6px 10px; background: #fff;
@@ -70,6 +72,9 @@ th button:focus-visible { outline: 2px solid var(--accent); }
 th[aria-sort=ascending] button::after { content: " ▲"; }
 th[aria-sort=descending] button::after { content: " ▼"; }
 tbody tr:hover { background: #f7f9fc; }
+.sparkline { display: block; margin-top: 2px; }
+.sparkline .some { fill: var(--accent); } .sparkline .today { fill: #9db4ee; }
+.sparkline .none { fill: var(--silent); opacity: .55; }
 .participants td:first-child a { font-weight: 700; text-decoration: none; color: var(--ink); }
 .participants td:first-child a:hover { text-decoration: underline; }
 .sub { display: block; color: var(--muted); font-size: 12px; }

@@ -1,6 +1,7 @@
 // The dashboard's reads of the study store. Writes stay in the store itself.
 import type Database from 'better-sqlite3';
 import type { MessageRow } from '../store';
+import type { DayCount } from './api-types';
 import type { HourCount } from './gaps';
 import type { TimedPayload } from './phone-offset';
 
@@ -45,6 +46,7 @@ export class DashboardQueries {
   private readonly totals;
   private readonly oneTotals;
   private readonly marker;
+  private readonly recentDays;
   private readonly recordHours;
   private readonly heartbeatHours;
   private readonly timedPayloads;
@@ -59,6 +61,10 @@ export class DashboardQueries {
     );
     this.oneTotals = db.prepare(`SELECT ${RECORD_TOTALS} FROM records WHERE user_id = @userId`);
     this.marker = db.prepare(`SELECT COALESCE(MAX(id), 0) AS marker FROM records`);
+    this.recentDays = db.prepare(
+      `SELECT date((timestamp + @offsetMs) / 1000, 'unixepoch') AS day, COUNT(*) AS count
+       FROM records WHERE user_id = @userId AND timestamp >= @from GROUP BY day`,
+    );
     this.recordHours = db.prepare(
       `SELECT ${localHour('timestamp')} AS hour, COUNT(*) AS count
        FROM records WHERE user_id = @userId GROUP BY hour ORDER BY hour`,
@@ -104,6 +110,11 @@ export class DashboardQueries {
 
   recordTotals(userId: number, since: number): RecordTotals {
     return this.oneTotals.get({ userId, since }) as RecordTotals;
+  }
+
+  /** Records per day in the offset, of the records from `from` (epoch ms) on. */
+  recordsPerDaySince(userId: number, offsetMinutes: number, from: number): DayCount[] {
+    return this.recentDays.all({ userId, offsetMs: offsetMinutes * 60000, from }) as DayCount[];
   }
 
   recordsPerHour(userId: number, offsetMinutes: number): HourCount[] {

@@ -4,6 +4,8 @@ import { h } from './dom';
 import { absoluteTime, count, relativeTime, STATE_HINTS, STATE_LABELS } from './format';
 import { every } from './live';
 import { messagesPanel } from './messages-view';
+import { RECENT_DAYS } from './shared';
+import { sparkline } from './sparkline';
 
 const POLL_MS = 2000;
 const TICK_MS = 10_000;
@@ -17,11 +19,20 @@ const URGENCY: Record<ParticipantState, number> = {
 };
 
 type SortKey =
-  'participant' | 'state' | 'recordsLast24h' | 'records' | 'lastUpload' | 'lastHeartbeat';
+  | keyof Pick<
+      OverviewRow,
+      'state' | 'lastDays' | 'recordsLast24h' | 'records' | 'lastUpload' | 'lastHeartbeat'
+    >
+  | 'participant';
 
 const COLUMNS: { key: SortKey; label: string; hint: string; numeric?: boolean }[] = [
   { key: 'participant', label: 'Participant', hint: 'Name, user name and number' },
   { key: 'state', label: 'State', hint: 'Who needs a look first: silent, quiet, never sent' },
+  {
+    key: 'lastDays',
+    label: `Last ${RECENT_DAYS} days`,
+    hint: "Records per day on the phone's calendar; sorted by the days without any",
+  },
   {
     key: 'recordsLast24h',
     label: 'Last 24 h',
@@ -43,6 +54,8 @@ function compare(a: OverviewRow, b: OverviewRow, key: SortKey): number {
       return a.username.localeCompare(b.username);
     case 'state':
       return URGENCY[a.state] - URGENCY[b.state];
+    case 'lastDays':
+      return emptyDays(b) - emptyDays(a);
     default:
       return (a[key] ?? -Infinity) - (b[key] ?? -Infinity);
   }
@@ -186,11 +199,20 @@ export function mountOverview(view: HTMLElement): () => void {
             h('a', { href: `#/participants/${r.id}` }, r.name || r.username),
             h('span', { class: 'sub' }, `${r.username} · #${r.id}`),
           ),
-          h('td', {}, badge(r.state)),
-          h('td', { class: 'num' }, count(r.recordsLast24h)),
-          h('td', { class: 'num' }, count(r.records)),
-          h('td', { title: absoluteTime(r.lastUpload) }, relativeTime(r.lastUpload, now)),
-          h('td', { title: absoluteTime(r.lastHeartbeat) }, relativeTime(r.lastHeartbeat, now)),
+          h('td', { 'data-column': 'state' }, badge(r.state)),
+          h('td', { 'data-column': 'lastDays' }, sparkline(r.lastDays)),
+          h('td', { class: 'num', 'data-column': 'recordsLast24h' }, count(r.recordsLast24h)),
+          h('td', { class: 'num', 'data-column': 'records' }, count(r.records)),
+          h(
+            'td',
+            { 'data-column': 'lastUpload', title: absoluteTime(r.lastUpload) },
+            relativeTime(r.lastUpload, now),
+          ),
+          h(
+            'td',
+            { 'data-column': 'lastHeartbeat', title: absoluteTime(r.lastHeartbeat) },
+            relativeTime(r.lastHeartbeat, now),
+          ),
         ),
       ),
     );
@@ -217,6 +239,8 @@ export function mountOverview(view: HTMLElement): () => void {
     window.clearInterval(tick);
   };
 }
+
+const emptyDays = (r: OverviewRow) => r.lastDays.filter((n) => n === 0).length;
 
 function matches(r: OverviewRow, search: string): boolean {
   return (
