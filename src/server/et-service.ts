@@ -3,19 +3,16 @@ import {
   create,
   fromBinary,
   toBinary,
-  type DescMessage,
+  type DescMethodUnary,
+  type Message,
   type MessageShape,
 } from '@bufbuild/protobuf';
 import {
-  BindUserToCampaign_RequestSchema,
   BindUserToCampaign_ResponseSchema,
-  Login_RequestSchema,
+  ETService,
   Login_ResponseSchema,
-  Register_RequestSchema,
   Register_ResponseSchema,
-  SubmitDataRecords_RequestSchema,
   SubmitDataRecords_ResponseSchema,
-  SubmitHeartbeat_RequestSchema,
   SubmitHeartbeat_ResponseSchema,
 } from './generated/oruki_service_pb';
 import { hashPassword, verifyPassword } from './passwords';
@@ -29,13 +26,27 @@ const END_TIMESTAMP_MS = 253402300800000n;
 
 type Log = (line: string) => void;
 
-interface Handler<Req extends DescMessage, Res extends DescMessage> {
-  request: Req;
-  response: Res;
+type EtMethods = typeof ETService.method;
+type EtMethodName = keyof EtMethods;
+type RequestOf<K extends EtMethodName> = MessageShape<EtMethods[K]['input']>;
+type ResponseOf<K extends EtMethodName> = MessageShape<EtMethods[K]['output']>;
+
+/** How the server answers one method; its messages are the service descriptor's. */
+interface Handler<K extends EtMethodName> {
   /** Answers the decoded request; a malformed request gets `refused` instead. */
-  handle(request: MessageShape<Req>): Promise<MessageShape<Res>> | MessageShape<Res>;
-  refused(): MessageShape<Res>;
+  handle(request: RequestOf<K>): Promise<ResponseOf<K>> | ResponseOf<K>;
+  refused(): ResponseOf<K>;
   /** Why the request is too large to decode, or null; small requests when absent. */
+  tooLarge?(bytes: Uint8Array): string | null;
+}
+
+/** One handler for each method of the service descriptor, no more, no fewer. */
+type EtHandlers = { [K in EtMethodName]: Handler<K> };
+
+/** A handler as the transport meets it: a message of its method in, one out. */
+interface WireHandler {
+  handle(request: Message): Promise<Message> | Message;
+  refused(): Message;
   tooLarge?(bytes: Uint8Array): string | null;
 }
 
@@ -43,12 +54,6 @@ const smallRequestTooLarge = (bytes: Uint8Array): string | null =>
   bytes.length > MAX_SMALL_REQUEST_BYTES
     ? `a request of ${bytes.length} bytes, at most ${MAX_SMALL_REQUEST_BYTES}`
     : null;
-
-function handler<Req extends DescMessage, Res extends DescMessage>(
-  h: Handler<Req, Res>,
-): Handler<Req, Res> {
-  return h;
-}
 
 /** The five calls of ETService over the store. Method names are the service's own, unprefixed. */
 export function createEtService(store: Store, log: Log) {
@@ -69,9 +74,7 @@ export function createEtService(store: Store, log: Log) {
   };
 
   return {
-    register: handler({
-      request: Register_RequestSchema,
-      response: Register_ResponseSchema,
+    register: {
       refused: () =>
         create(Register_ResponseSchema, { success: false, message: 'malformed request' }),
       async handle(req) {
@@ -94,11 +97,9 @@ export function createEtService(store: Store, log: Log) {
         log(`registered user ${id} (${username})`);
         return create(Register_ResponseSchema, { success: true, message: 'account created' });
       },
-    }),
+    },
 
-    login: handler({
-      request: Login_RequestSchema,
-      response: Login_ResponseSchema,
+    login: {
       refused: () => create(Login_ResponseSchema, { success: false }),
       async handle(req) {
         const user = store.userByName(req.username.trim());
@@ -115,11 +116,9 @@ export function createEtService(store: Store, log: Log) {
           sessionKey,
         });
       },
-    }),
+    },
 
-    bindUserToCampaign: handler({
-      request: BindUserToCampaign_RequestSchema,
-      response: BindUserToCampaign_ResponseSchema,
+    bindUserToCampaign: {
       refused: () => create(BindUserToCampaign_ResponseSchema, { success: false }),
       handle(req) {
         const problem = sessionProblem(req.userId, req.sessionKey, req.campaignId);
@@ -134,11 +133,9 @@ export function createEtService(store: Store, log: Log) {
           campaignStartTimestamp: BigInt(store.campaignStart(req.campaignId) ?? 0),
         });
       },
-    }),
+    },
 
-    submitDataRecords: handler({
-      request: SubmitDataRecords_RequestSchema,
-      response: SubmitDataRecords_ResponseSchema,
+    submitDataRecords: {
       refused: () => create(SubmitDataRecords_ResponseSchema, { success: false }),
       tooLarge(bytes) {
         const records = batchRecordCount(bytes);
@@ -178,11 +175,9 @@ export function createEtService(store: Store, log: Log) {
         );
         return create(SubmitDataRecords_ResponseSchema, { success: true });
       },
-    }),
+    },
 
-    submitHeartbeat: handler({
-      request: SubmitHeartbeat_RequestSchema,
-      response: SubmitHeartbeat_ResponseSchema,
+    submitHeartbeat: {
       refused: () => create(SubmitHeartbeat_ResponseSchema, { success: false }),
       handle(req) {
         const problem = sessionProblem(req.userId, req.sessionKey, req.campaignId);
@@ -193,8 +188,8 @@ export function createEtService(store: Store, log: Log) {
         store.addHeartbeat(req.userId, req.campaignId);
         return create(SubmitHeartbeat_ResponseSchema, { success: true });
       },
-    }),
-  };
+    },
+  } satisfies EtHandlers;
 }
 
 export type EtService = ReturnType<typeof createEtService>;
@@ -208,12 +203,12 @@ const identity = (bytes: Buffer): Buffer => bytes;
 export function addEtService(server: grpc.Server, service: EtService, log: Log): void {
   const definition: Record<string, grpc.MethodDefinition<Buffer, Buffer>> = {};
   const implementation: grpc.UntypedServiceImplementation = {};
-  for (const [name, h] of Object.entries(service) as [
-    string,
-    Handler<DescMessage, DescMessage>,
-  ][]) {
+  for (const method of ETService.methods as DescMethodUnary[]) {
+    const name = method.localName;
+    const h = (service as Record<string, WireHandler>)[name];
+    if (!h) throw new Error(`no handler for ${method.name}`);
     definition[name] = {
-      path: `/ETService/${name}`,
+      path: `/${ETService.typeName}/${method.name}`,
       requestStream: false,
       responseStream: false,
       requestSerialize: identity,
@@ -231,7 +226,7 @@ export function addEtService(server: grpc.Server, service: EtService, log: Log):
         callback({ code: grpc.status.RESOURCE_EXHAUSTED, details: tooLarge });
         return;
       }
-      void answer(h, call.request).then(
+      void answer(h, method, call.request).then(
         (bytes) => callback(null, bytes),
         (error: unknown) => {
           log(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -243,13 +238,13 @@ export function addEtService(server: grpc.Server, service: EtService, log: Log):
   server.addService(definition, implementation);
 }
 
-async function answer(h: Handler<DescMessage, DescMessage>, bytes: Buffer): Promise<Buffer> {
-  let request: MessageShape<DescMessage>;
+async function answer(h: WireHandler, method: DescMethodUnary, bytes: Buffer): Promise<Buffer> {
+  let request: Message;
   try {
     // Unknown fields are skipped: kept, each would be an object of its own.
-    request = fromBinary(h.request, bytes, { readUnknownFields: false });
+    request = fromBinary(method.input, bytes, { readUnknownFields: false });
   } catch {
-    return Buffer.from(toBinary(h.response, h.refused()));
+    return Buffer.from(toBinary(method.output, h.refused()));
   }
-  return Buffer.from(toBinary(h.response, await h.handle(request)));
+  return Buffer.from(toBinary(method.output, await h.handle(request)));
 }

@@ -60,48 +60,41 @@ export class GrpcService {
     this.channel.catch(() => {}); // reported by the first operation that needs it
   }
 
-  async register(name: string, password: string, username: string): Promise<boolean> {
-    try {
-      const response = await (
-        await this.stub()
-      ).register(create(Register_RequestSchema, { username, name, password }));
+  register(name: string, password: string, username: string): Promise<boolean> {
+    return this.attempt(false, async (stub) => {
+      const response = await stub.call(
+        'register',
+        create(Register_RequestSchema, { username, name, password }),
+      );
       this.logger.debug(`message: ${response.message}`);
       return response.success;
-    } catch (error) {
-      this.caught(error);
-      return false;
-    }
+    });
   }
 
-  async login(password: string, username: string): Promise<LoginResult> {
-    try {
-      const response = await (
-        await this.stub()
-      ).login(create(Login_RequestSchema, { username, password }));
+  login(password: string, username: string): Promise<LoginResult> {
+    return this.attempt(LOGIN_FAILED, async (stub) => {
+      const response = await stub.call(
+        'login',
+        create(Login_RequestSchema, { username, password }),
+      );
       return {
         success: response.success,
         userId: response.userId,
         name: response.name,
         sessionKey: response.sessionKey,
       };
-    } catch (error) {
-      this.caught(error);
-      return { ...LOGIN_FAILED };
-    }
+    });
   }
 
-  async bindUserToCampaign(sessionKey: string, userId: number): Promise<boolean> {
-    try {
-      const response = await (
-        await this.stub()
-      ).bindUserToCampaign(
-        create(BindUserToCampaign_RequestSchema, { userId, sessionKey, campaignId: CAMPAIGN_ID }),
-      );
-      return response.success;
-    } catch (error) {
-      this.caught(error);
-      return false;
-    }
+  bindUserToCampaign(sessionKey: string, userId: number): Promise<boolean> {
+    return this.attempt(false, async (stub) => {
+      const request = create(BindUserToCampaign_RequestSchema, {
+        userId,
+        sessionKey,
+        campaignId: CAMPAIGN_ID,
+      });
+      return (await stub.call('bindUserToCampaign', request)).success;
+    });
   }
 
   /** Rejects (instead of answering false) when a row's timestamp cannot be converted. */
@@ -113,26 +106,21 @@ export class GrpcService {
     if (records.length === 0) return false;
     const timeZone = await deviceTimeZone();
     const request = toSubmitDataRecordsRequest(records, sessionKey, userId, timeZone);
-    try {
-      return (await (await this.stub()).submitDataRecords(request)).success;
-    } catch (error) {
-      this.caught(error);
-      return false;
-    }
+    return this.attempt(
+      false,
+      async (stub) => (await stub.call('submitDataRecords', request)).success,
+    );
   }
 
-  async submitHeartbeat(sessionKey: string, userId: number): Promise<boolean> {
-    try {
-      const response = await (
-        await this.stub()
-      ).submitHeartbeat(
-        create(SubmitHeartbeat_RequestSchema, { userId, sessionKey, campaignId: CAMPAIGN_ID }),
-      );
-      return response.success;
-    } catch (error) {
-      this.caught(error);
-      return false;
-    }
+  submitHeartbeat(sessionKey: string, userId: number): Promise<boolean> {
+    return this.attempt(false, async (stub) => {
+      const request = create(SubmitHeartbeat_RequestSchema, {
+        userId,
+        sessionKey,
+        campaignId: CAMPAIGN_ID,
+      });
+      return (await stub.call('submitHeartbeat', request)).success;
+    });
   }
 
   /** Ends the channel; calls still running finish first. */
@@ -144,11 +132,16 @@ export class GrpcService {
     }
   }
 
-  private async stub(): Promise<ETServiceClient> {
-    return new ETServiceClient(await this.channel);
-  }
-
-  private caught(error: unknown): void {
-    this.logger.debug('Caught error', error);
+  /**
+   * Runs one call of the service; a failure of any kind (no channel, transport, status, a bad
+   * answer) is logged and answered with the call's failure value.
+   */
+  private async attempt<T>(failure: T, call: (stub: ETServiceClient) => Promise<T>): Promise<T> {
+    try {
+      return await call(new ETServiceClient(await this.channel));
+    } catch (error) {
+      this.logger.debug('Caught error', error);
+      return typeof failure === 'object' && failure !== null ? { ...failure } : failure;
+    }
   }
 }
