@@ -6,6 +6,9 @@ import { startPhone } from './processes';
 import { emptyTally, type PhaseTally } from './tally';
 
 const WRITERS = 12;
+const LOCK_HOLD_MS = 6000;
+/** Far above any answer of a host that is not blocked, far below the busy timeout. */
+const HOST_STALL_MS = 1000;
 
 interface Committed {
   count: number;
@@ -29,6 +32,7 @@ export async function collectionPhase(ctx: SoakContext): Promise<PhaseTally> {
     const base = String(phone.ready.url);
     if (kills === 0) await startService(tally, base);
     await untilCollecting(tally, base);
+    if (kills === 0) await foreignLock(tally, base, file);
     const writers = feed(tally, base, ctx);
     await pause(ctx.random.int(300, 2500));
     const seen = committed(file);
@@ -69,6 +73,52 @@ async function untilCollecting(tally: PhaseTally, base: string): Promise<void> {
     await pause(50);
   }
   throw new Error('the collection service did not run after the host started');
+}
+
+/**
+ * A foreign process holds the database's write lock longer than the busy timeout while the
+ * service writes: the host must keep answering meanwhile (no context's lock wait blocks it).
+ */
+async function foreignLock(tally: PhaseTally, base: string, file: string): Promise<void> {
+  const db = new Database(file, { fileMustExist: true, timeout: 5000 });
+  const writers = feedSteps(tally, base);
+  let longest = 0;
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    const until = Date.now() + LOCK_HOLD_MS;
+    while (Date.now() < until) {
+      const start = performance.now();
+      await control(tally, base, 'clock', 'get');
+      longest = Math.max(longest, performance.now() - start);
+      await pause(50);
+    }
+  } finally {
+    db.exec('ROLLBACK');
+    db.close();
+    await writers.stop();
+  }
+  tally.notes.push(
+    `the host's longest answer while a foreign connection held the write lock for ${LOCK_HOLD_MS / 1000} s: ${Math.round(longest)} ms`,
+  );
+  if (longest > HOST_STALL_MS) {
+    tally.stalls++;
+    console.error(`  ! the host stalled ${Math.round(longest)} ms behind a foreign write lock`);
+  }
+}
+
+/** One loop of step events, for the lock check. */
+function feedSteps(tally: PhaseTally, base: string): { stop(): Promise<void> } {
+  let running = true;
+  const loop = (async () => {
+    while (running)
+      await control(tally, base, 'steps', 'walk', { steps: 1 }).catch(() => undefined);
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+    },
+  };
 }
 
 /** Loops of hardware events, each of which the service stores as a row, until stopped. */

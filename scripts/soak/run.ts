@@ -1,7 +1,7 @@
 // npm run soak -- [--minutes N] [--kills N] [--seed N]
 // The fault harness: kill -9 of the host while the collection service writes, kill -9 of the study
 // server or the phone while uploads run, and the malformed-input set. Prints what it found and
-// exits non-zero on any lost or duplicated row, unsound file, crash or server failure.
+// exits non-zero on any lost or duplicated row, unsound file, crash, server failure or host stall.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -82,10 +82,13 @@ console.log(
   `\nMeasured ${date}, seed ${seed}, ${Math.floor(elapsed / 60)} min ${elapsed % 60} s:\n`,
 );
 console.log(table(tallies));
+for (const note of tallies.flatMap((t) => t.notes)) console.log(`\n${note}`);
 fs.closeSync(logFd);
 if (tallies.some(failed)) {
   console.error(`\nFAILED; the processes' output is in ${logFile}`);
   process.exit(1);
 }
 fs.rmSync(work, { recursive: true, force: true });
-console.log('\nNo row lost or duplicated, every file sound, no crash, no server failure.');
+console.log(
+  '\nNo row lost or duplicated, every file sound, no crash, no server failure, no stall.',
+);

@@ -10,6 +10,10 @@ export interface PhaseTally {
   badInputsSent: number;
   crashes: number;
   serverErrors: number;
+  /** Moments the host did not answer while something else held a lock. */
+  stalls: number;
+  /** Lines printed under the table. */
+  notes: string[];
 }
 
 export function emptyTally(phase: string): PhaseTally {
@@ -24,6 +28,8 @@ export function emptyTally(phase: string): PhaseTally {
     badInputsSent: 0,
     crashes: 0,
     serverErrors: 0,
+    stalls: 0,
+    notes: [],
   };
 }
 
@@ -32,7 +38,8 @@ export const failed = (t: PhaseTally): boolean =>
   t.rowsDuplicatedOnServer > 0 ||
   t.integrityFailures > 0 ||
   t.crashes > 0 ||
-  t.serverErrors > 0;
+  t.serverErrors > 0 ||
+  t.stalls > 0;
 
 const COLUMNS: [string, (t: PhaseTally) => string][] = [
   ['phase', (t) => t.phase],

@@ -189,8 +189,8 @@ function verify(tally: PhaseTally, file: string, userId: number, total: number):
     }
     const dropped = db.prepare('SELECT dropped FROM resends WHERE user_id = ?').get(userId) as
       { dropped: number } | undefined;
-    console.log(
-      `  re-sent records the server acknowledged without storing: ${dropped?.dropped ?? 0}`,
+    tally.notes.push(
+      `re-sent records the server acknowledged without storing them again: ${dropped?.dropped ?? 0}`,
     );
   } finally {
     db.close();
