@@ -320,7 +320,11 @@ describe("researcher's page", () => {
   });
 
   it("serves the page and its scripts without the token, and nothing else of the server's", async () => {
-    const page = await (await fetch(url('/admin/'))).text();
+    const shell = await fetch(url('/admin/'));
+    expect(shell.headers.get('content-security-policy')).toMatch(
+      /default-src 'none'; script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'; .*frame-ancestors 'none'/,
+    );
+    const page = await shell.text();
     expect(page).toContain('/admin/app/main');
     expect(page).not.toContain(server.adminToken);
     for (const script of [

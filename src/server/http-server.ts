@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { handleAdminApi, handleDownload, type AdminContext } from './admin';
 import { dashboardAsset } from './dashboard/assets';
-import { DASHBOARD_PAGE } from './dashboard/page';
+import { DASHBOARD_HEADERS, DASHBOARD_PAGE } from './dashboard/page';
 import { KAKAO_CHANNEL, SITE_ROOT, TUTORIAL } from './pages';
 import { readMessages, RestError } from './rest-messages';
 import { sameSecret } from './secrets';
@@ -160,7 +160,8 @@ export function createHttpServer(ctx: HttpContext): http.Server {
     };
     const pageBody = pages[pathname];
     if (pageBody !== undefined) {
-      return send(res, 200, HTML_TYPE, pageBody, { 'Cache-Control': 'no-cache' }, head);
+      const headers = pathname === '/admin/' ? DASHBOARD_HEADERS : {};
+      return send(res, 200, HTML_TYPE, pageBody, { 'Cache-Control': 'no-cache', ...headers }, head);
     }
     const font = pathname.startsWith('/fonts/noto-sans-kr/')
       ? pathname.slice('/fonts/noto-sans-kr/'.length)

@@ -128,11 +128,20 @@ export interface DashboardStudy {
   phone(username: string, name: string): Promise<DevPhone>;
 }
 
-/** Each test gets its own dev study server, in this process, on a clock the test sets. */
+/**
+ * Each test gets its own dev study server, in this process, on a clock the test sets; the page
+ * must log no script error.
+ */
 export const test = base.extend<{ study: DashboardStudy }>({
-  // Playwright reads a fixture's needs from its first parameter's pattern; this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  study: async ({}, use) => {
+  study: async ({ page }, use) => {
+    // A script error or a refusal of the page's security policy fails the test.
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) {
+        pageErrors.push(m.text());
+      }
+    });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-dashboard-'));
     let clock = Date.now();
     const server = await startStudyServer({ dataDir, grpcPort: 0, httpPort: 0, now: () => clock });
@@ -155,6 +164,7 @@ export const test = base.extend<{ study: DashboardStudy }>({
           return phone;
         },
       });
+      expect(pageErrors).toEqual([]);
     } finally {
       for (const phone of phones) phone.close();
       await server.close();

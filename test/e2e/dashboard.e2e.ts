@@ -284,6 +284,37 @@ test.describe("the researcher's dashboard", () => {
     expect(exportAddresses.some((u) => u.includes(study.server.adminToken))).toBe(false);
   });
 
+  test('posting a message lists it first and the phones read it; the version field sets the endpoint', async ({
+    page,
+    study,
+  }) => {
+    await study.server.store.addMessage('admin', '첫 번째 공지');
+    await study.open(page);
+    const posted = page.getByRole('list', { name: 'Posted messages' }).locator('li .text');
+    await expect(posted).toHaveText(['첫 번째 공지']);
+
+    await page
+      .getByRole('textbox', { name: 'Message to participants' })
+      .fill('오늘 저녁에 데이터를 전송해 주세요.');
+    await page.getByRole('button', { name: 'Post' }).click();
+    await expect(posted).toHaveText(['오늘 저녁에 데이터를 전송해 주세요.', '첫 번째 공지']);
+    await expect(page.getByRole('textbox', { name: 'Message to participants' })).toHaveValue('');
+    const newest = await fetch(
+      `${study.server.httpUrl}/rest/v1/messages?select=text&who=eq.admin&order=inserted_at.desc.nullslast&limit=1`,
+      {
+        headers: { apikey: study.server.anonKey, Authorization: `Bearer ${study.server.anonKey}` },
+      },
+    );
+    expect(await newest.json()).toEqual([{ text: '오늘 저녁에 데이터를 전송해 주세요.' }]);
+
+    await expect(page.getByRole('textbox', { name: 'Latest app version' })).toHaveValue('1.7.1');
+    await page.getByRole('textbox', { name: 'Latest app version' }).fill('1.8.0');
+    await page.getByRole('button', { name: 'Set' }).click();
+    await expect(page.getByText('Saved.')).toBeVisible();
+    const version = await fetch(`${study.server.httpUrl}/oru-version-check.php`);
+    expect(await version.json()).toEqual({ latest_version: '1.8.0' });
+  });
+
   test('without the token the page asks for it and shows no data; a wrong one is refused', async ({
     page,
     study,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { IMPORT_MAP } from './assets';
 
 // The researcher's page: a shell without data. Its scripts fetch everything with the token.
@@ -128,12 +129,33 @@ tbody tr:hover { background: #f7f9fc; }
 .login input { width: 100%; margin: 8px 0 12px; }
 `;
 
+const IMPORT_MAP_SCRIPT = JSON.stringify(IMPORT_MAP);
+
+/**
+ * The page holds the admin token and shows what phones sent: only its own scripts run, and it
+ * talks to no other site.
+ */
+export const DASHBOARD_HEADERS = {
+  'Content-Security-Policy': [
+    "default-src 'none'",
+    `script-src 'self' 'sha256-${crypto.createHash('sha256').update(IMPORT_MAP_SCRIPT).digest('base64')}'`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'Referrer-Policy': 'no-referrer',
+};
+
 export const DASHBOARD_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Study server: researcher's dashboard</title>
 <link rel="stylesheet" href="/fonts/noto-sans-kr/400.css"><link rel="stylesheet" href="/fonts/noto-sans-kr/700.css">
 <style>${STYLE}</style>
-<script type="importmap">${JSON.stringify(IMPORT_MAP)}</script>
+<script type="importmap">${IMPORT_MAP_SCRIPT}</script>
 <script type="module" src="/admin/app/main"></script>
 </head>
 <body>
