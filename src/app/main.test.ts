@@ -1,28 +1,41 @@
 import { describe, expect, it } from 'vitest';
-import { useInProcessPlatform } from '../../test/support/in-process-platform';
+import {
+  installInProcessPlatform,
+  temporaryDeviceDir,
+  useInProcessPlatform,
+} from '../../test/support/in-process-platform';
 import { startUiContext } from './main';
+import { IS_FIRST_LAUNCH } from './pages/permissions/complete-setup';
+import { SharedPreferences } from './common/preferences';
 import { DatabaseService } from './services/database-service';
 
 describe('UI context start-up', () => {
   const device = useInProcessPlatform();
+  const control = (area: string, operation: string, body: Record<string, unknown> = {}) =>
+    device().device.controls.run(area, operation, body);
+  const logLines = () =>
+    device()
+      .device.log.since()
+      .map((l) => l.message);
+  const permissionLines = () => logLines().filter((l) => l.includes('🔔'));
+  const notificationState = async () =>
+    (await control('notifications', 'state')) as {
+      channels: Record<string, unknown>[];
+    };
 
-  it('opens the database before the root is shown', async () => {
-    await startUiContext();
-    const rows = await DatabaseService.instance().db.query(
-      "SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'combined_data'",
-    );
-    expect(rows).toEqual([{ n: 1 }]);
-  });
-
-  it('records lifecycle changes of the page from start-up on', async () => {
-    await startUiContext();
+  it('opens the database, answers a fresh install as the first launch, and stores lifecycle changes from then on', async () => {
+    await control('permissions', 'preAnswer', { answers: ['deny'] });
+    expect(await startUiContext()).toEqual({ isFirstLaunch: true });
+    const db = DatabaseService.instance();
+    expect(
+      await db.db.query("SELECT name FROM sqlite_master WHERE name = 'combined_data'"),
+    ).toEqual([{ name: 'combined_data' }]);
+    // Before any root exists, the page is hidden: the observer is already listening.
     await device().ui.systemUi.setPageVisibility('hidden');
     const states = async () =>
-      (
-        await DatabaseService.instance().db.query(
-          'SELECT data FROM combined_data WHERE datasource = 5',
-        )
-      ).map((r) => (JSON.parse(r.data as string) as { state: string }).state);
+      (await db.db.query('SELECT data FROM combined_data WHERE datasource = 5')).map(
+        (r) => (JSON.parse(r.data as string) as { state: string }).state,
+      );
     for (let i = 0; i < 50 && (await states()).length < 3; i++) {
       await new Promise((r) => setTimeout(r, 10));
     }
@@ -31,5 +44,75 @@ describe('UI context start-up', () => {
       'AppLifecycleState.hidden',
       'AppLifecycleState.paused',
     ]);
+  });
+
+  it.each([
+    ['notAsked', ['allow'], ['main: 🔔 Notification permission status: PermissionStatus.granted']],
+    [
+      'denied',
+      ['deny'],
+      ['main: 🔔 Notification permission status: PermissionStatus.permanentlyDenied'],
+    ],
+    ['granted', [], []],
+    [
+      'permanentlyDenied',
+      [],
+      ['main: 🔔 Notification permission status: PermissionStatus.permanentlyDenied'],
+    ],
+  ])(
+    'notification permission %s: asks only when denied and logs the answer',
+    async (state, answers, lines) => {
+      await control('permissions', 'set', { permission: 'notification', state });
+      await control('permissions', 'preAnswer', { answers });
+      await startUiContext();
+      expect(permissionLines()).toEqual(lines);
+      const { preAnswers } = (await control('permissions', 'state')) as { preAnswers: unknown[] };
+      expect(preAnswers).toEqual([]);
+    },
+  );
+
+  it('creates the administrator-notice channel with its values and leaves an existing one unchanged', async () => {
+    await control('permissions', 'set', { permission: 'notification', state: 'granted' });
+    await startUiContext();
+    const [channel] = (await notificationState()).channels;
+    expect(channel).toMatchObject({
+      id: 'high_importance_channel',
+      name: 'High Importance Notifications',
+      importance: 4,
+      showBadge: true,
+      bypassDnd: false,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      audioUsage: 5,
+    });
+    expect(channel).not.toHaveProperty('description');
+    await startUiContext();
+    expect((await notificationState()).channels).toEqual([channel]);
+  });
+});
+
+describe('first-launch flag across process starts', () => {
+  it('starts on the walk-through until the flag is stored false', async () => {
+    const { dir, remove } = temporaryDeviceDir();
+    try {
+      for (const [stored, expected] of [
+        [undefined, true],
+        [false, false],
+        [true, true],
+      ] as const) {
+        const phone = installInProcessPlatform({ dir });
+        await phone.device.controls.run('permissions', 'set', {
+          permission: 'notification',
+          state: 'granted',
+        });
+        const preferences = await SharedPreferences.getInstance();
+        if (stored !== undefined) await preferences.setBool(IS_FIRST_LAUNCH, stored);
+        expect(await startUiContext()).toEqual({ isFirstLaunch: expected });
+        await phone.close();
+      }
+    } finally {
+      remove();
+    }
   });
 });

@@ -5,6 +5,8 @@ test('a permission the app asks for shows the system dialog and the answer reach
   page,
   phone,
 }) => {
+  // Answered before, so the app's start-up asks nothing of its own.
+  await phone.control('permissions', 'set', { permission: 'notification', state: 'granted' });
   await page.goto(phone.url);
   await expect(page.getByTestId('phone')).toBeVisible();
   // The collection service's step collector asks for activity recognition when it starts.

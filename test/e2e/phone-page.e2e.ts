@@ -9,6 +9,8 @@ test.describe('the phone page', () => {
   }) => {
     await phone.control('clock', 'setTimeZone', { timeZone: 'Asia/Seoul' });
     await phone.control('clock', 'set', { epochMs: Date.parse('2024-05-01T12:34:00Z') });
+    // Answered before, so the start-up opens the database without waiting for a dialog.
+    await phone.control('permissions', 'set', { permission: 'notification', state: 'granted' });
     await page.goto(phone.url);
 
     await expect(page.getByTestId('phone')).toBeVisible();
@@ -48,8 +50,10 @@ test.describe('the phone page', () => {
     page,
     phone,
   }) => {
+    await phone.control('permissions', 'set', { permission: 'notification', state: 'granted' });
     await page.goto(phone.url);
     await expect(page.getByTestId('app-area')).toBeVisible();
+    await expect(page.locator('[data-route="/permission_handler"]')).toBeVisible();
     await expect(page.getByTestId('launcher')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Home' }).click();

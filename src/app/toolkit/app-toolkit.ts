@@ -1,3 +1,4 @@
+import { BackHandlers } from './back-handlers';
 import { Dialogs } from './dialogs';
 import { NavigatorKey } from './navigator';
 import { Notices } from './notices';
@@ -8,3 +9,4 @@ export const navigatorKey = new NavigatorKey();
 export const registry = new Registry();
 export const notices = new Notices();
 export const dialogs = new Dialogs();
+export const backHandlers = new BackHandlers();

@@ -78,6 +78,8 @@ export function ScreenSize({
           width,
           height,
           overflow: 'hidden',
+          // The app's layers (dialogs, notices) stay below the phone's own (launcher, system dialogs).
+          isolation: 'isolate',
           ...scaleVariables(scale),
         }}
       >

@@ -21,8 +21,12 @@ export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
   name: 'High Importance Notifications',
   importance: IMPORTANCE_HIGH,
   showBadge: true,
+  bypassDnd: false,
   playSound: true,
   enableVibration: true,
+  enableLights: false,
+  /** Android's AudioAttributes.USAGE_NOTIFICATION. */
+  audioUsage: 5,
 };
 
 interface PollState {
