@@ -42,8 +42,8 @@ describe('system back', () => {
     press();
     expect(dialogs.isShowing).toBe(false);
     press();
-    expect(navigator.current.name).toBe('/');
     await settle();
+    expect(navigator.current.name).toBe('/');
     expect(state.closed).toBe(0);
     press();
     await settle();
@@ -53,33 +53,33 @@ describe('system back', () => {
     notices.clear();
   });
 
-  it('lets a page take the back step on the last screen, newest handler first', async () => {
+  it('lets the shown screen take the back step before the navigator goes back', async () => {
     const handlers = new BackHandlers();
+    const navigator = new Navigator({ '/': () => null, '/home': () => null }, '/');
+    const main = navigator.current;
     const asked: string[] = [];
     let running = true;
-    handlers.add(() => {
-      asked.push('older');
-      return true;
-    });
-    const remove = handlers.add(async () => {
+    handlers.add(main, () => {
       asked.push('main page');
       return running;
     });
     const { state, lifecycle, press } = phone();
-    followSystemBack(new Navigator({ '/': () => null }, '/'), handlers, lifecycle);
-    press();
+    followSystemBack(navigator, handlers, lifecycle);
+    navigator.push('/home');
+    const stopHome = handlers.add(navigator.current, async () => {
+      asked.push('home');
+      return false;
+    });
+    press(); // home declines: the navigator goes back
     await settle();
-    expect(asked).toEqual(['main page']);
+    expect(navigator.current).toBe(main);
+    press(); // the main page sends the app away
+    await settle();
     running = false;
-    press();
+    press(); // the main page declines on the last screen: the app closes
     await settle();
-    expect(asked).toEqual(['main page', 'main page', 'older']);
-    remove();
-    handlers.add(() => false);
-    asked.length = 0;
-    press();
-    await settle();
-    expect(asked).toEqual(['older']);
-    expect(state.closed).toBe(0);
+    expect(asked).toEqual(['home', 'main page', 'main page']);
+    expect(state.closed).toBe(1);
+    stopHome();
   });
 });

@@ -3,23 +3,35 @@ import type { Unsubscribe } from '../platform/common';
 import type { Lifecycle } from '../platform/lifecycle';
 import { createLogger } from './common/logger';
 import type { BackHandlers } from './toolkit/back-handlers';
+import type { Navigator } from './toolkit/navigator';
 
 const log = createLogger('SystemBack');
 
 /**
- * The system back action: the navigator's back step (a notice, a dialog, the screen below), then
- * a page's own handling on the last screen, and otherwise the app closes.
+ * The system back action: closes a shown notice or dialog; otherwise the shown screen may take it
+ * (`useBackHandler`); otherwise the navigator returns to the screen below; on the last screen the
+ * app closes.
  */
 export function followSystemBack(
-  navigator: { back(): boolean },
+  navigator: Pick<Navigator, 'closeOverlay' | 'pop' | 'current'>,
   handlers: BackHandlers,
   lifecycle: Lifecycle = platform().lifecycle,
 ): Unsubscribe {
+  let busy = false;
   return lifecycle.subscribe('back', () => {
-    if (navigator.back()) return;
-    void handlers.handle().then((handled) => {
-      if (handled) return;
-      lifecycle.closeApp().catch((error: unknown) => log.warning('closeApp failed', error));
-    });
+    if (navigator.closeOverlay()) return;
+    // A press while a screen's own handling still runs is the same press.
+    if (busy) return;
+    busy = true;
+    void handlers
+      .handle(navigator.current)
+      .then((handled) => {
+        if (handled || navigator.pop()) return;
+        return lifecycle.closeApp();
+      })
+      .catch((error: unknown) => log.warning('back step failed', error))
+      .finally(() => {
+        busy = false;
+      });
   });
 }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   Register_RequestSchema,
   Register_ResponseSchema,
@@ -47,24 +47,36 @@ export async function signInToHome(
   await page.goto(phone.url);
   const area = app(page);
   const userId = area.getByLabel('사용자 ID');
-  // A fresh phone may open on the permission walk-through; its back step leaves it for good.
-  for (let i = 0; i < 4 && !(await userId.isVisible().catch(() => false)); i++) {
-    await page.waitForTimeout(500);
-    if (await userId.isVisible()) break;
-    await page.getByRole('button', { name: 'Back' }).click();
-  }
+  // A fresh phone opens on the permission walk-through; its back step leaves it for good, and the
+  // main page then asks for its permissions and starts the service before sign-in shows.
+  await leaveWalkThrough(page, userId);
   await userId.fill(username);
   await area.getByLabel('비밀번호').fill(PASSWORD);
   await area.getByRole('button', { name: '로그인' }).click();
   // The first sign-in opens the walk-through over the home screen; leaving it completes it.
   const home = area.getByText('사용자 이름');
-  for (let i = 0; i < 6 && !(await home.isVisible()); i++) {
-    await page.waitForTimeout(700);
-    if (await home.isVisible()) break;
-    await page.getByRole('button', { name: 'Back' }).click();
-  }
+  await leaveWalkThrough(page, home);
   await expect(home).toBeVisible();
   await expect(area.getByText(name)).toBeVisible();
+}
+
+/**
+ * Leaves the walk-through while it is shown, until `next` shows: the phone's back button closes
+ * its tutorial pop-up, then the screen's back arrow leaves it. Back is never pressed on another
+ * screen: on the main page it would send the app away.
+ */
+async function leaveWalkThrough(page: Page, next: Locator): Promise<void> {
+  const walkThrough = app(page).locator('[data-route="/permission_handler"]');
+  await expect(next.or(walkThrough).first()).toBeVisible({ timeout: 20_000 });
+  for (let i = 0; i < 4 && (await walkThrough.isVisible()); i++) {
+    if (await app(page).getByRole('dialog').isVisible()) {
+      await page.getByRole('button', { name: 'Back' }).click();
+    } else {
+      await walkThrough.getByRole('button', { name: '뒤로' }).click();
+    }
+    await page.waitForTimeout(300);
+  }
+  await expect(next).toBeVisible({ timeout: 30_000 });
 }
 
 /** Rows of one data source in the phone's database. */

@@ -1,30 +1,38 @@
 import type { Unsubscribe } from '../../platform/common';
 import { createLogger } from '../common/logger';
+import type { RouteEntry } from './navigator';
 
 const log = createLogger('BackHandlers');
 
 /** Answers true when it dealt with the back step itself. */
 export type BackHandler = () => boolean | Promise<boolean>;
 
+interface Registered {
+  route: RouteEntry;
+  handler: BackHandler;
+}
+
 /**
- * What the back step does when the navigator has nothing left to go back to. A page may take it
- * over while it is shown (the main page sends the app to the background while the service runs);
- * when no handler takes it, the app closes.
+ * Screens that take over the system back step while they are the screen shown: after a shown
+ * notice or dialog has been closed, and before the navigator goes back (the walk-through
+ * completes the setup; the main page sends the app to the background).
  */
 export class BackHandlers {
-  private readonly handlers: BackHandler[] = [];
+  private readonly registered: Registered[] = [];
 
-  add(handler: BackHandler): Unsubscribe {
-    this.handlers.push(handler);
+  add(route: RouteEntry, handler: BackHandler): Unsubscribe {
+    const entry = { route, handler };
+    this.registered.push(entry);
     return () => {
-      const at = this.handlers.indexOf(handler);
-      if (at >= 0) this.handlers.splice(at, 1);
+      const at = this.registered.indexOf(entry);
+      if (at >= 0) this.registered.splice(at, 1);
     };
   }
 
-  /** Asks the handlers, newest first; answers whether one took the step. */
-  async handle(): Promise<boolean> {
-    for (const handler of [...this.handlers].reverse()) {
+  /** Asks the handlers of the shown screen, newest first; answers whether one took the step. */
+  async handle(shown: RouteEntry): Promise<boolean> {
+    const mine = this.registered.filter((r) => r.route.id === shown.id).reverse();
+    for (const { handler } of mine) {
       try {
         if (await handler()) return true;
       } catch (error) {

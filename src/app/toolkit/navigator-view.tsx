@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { registry as appRegistry } from './app-toolkit';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { backHandlers, registry as appRegistry } from './app-toolkit';
+import type { BackHandler } from './back-handlers';
 import type { AppRouteArgs, Navigator, RouteEntry } from './navigator';
 import { useObservable } from './observable';
 import type { Registry, RegistryKey } from './registry';
@@ -48,6 +49,20 @@ export function useRegistered<T>(type: RegistryKey<T>, create: () => T): T {
     registry.start(type);
   }, [registry, type]);
   return instance;
+}
+
+/**
+ * Takes over the system back step while this screen is the one shown (after a notice or dialog
+ * has been closed): the handler answers true when it dealt with the step, false to let the
+ * navigator go back as usual.
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => backHandlers.add(route, () => latest.current()), [route]);
 }
 
 /**

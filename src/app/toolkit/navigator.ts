@@ -164,9 +164,13 @@ export class Navigator<Routes extends object = AppRouteArgs> {
    * nothing to do, so the caller can close the app.
    */
   back(): boolean {
+    return this.closeOverlay() || this.pop();
+  }
+
+  /** The first part of the back step: closes a shown notice, else takes a shown dialog's step. */
+  closeOverlay(): boolean {
     if (this.options.notices?.dismiss()) return true;
-    if (this.options.dialogs?.back()) return true;
-    return this.pop();
+    return this.options.dialogs?.back() ?? false;
   }
 
   onRouteRemoved(listener: (route: RouteEntry) => void): Unsubscribe {
