@@ -1,5 +1,6 @@
 import {
   MODULE_METHODS,
+  type EncodedJson,
   PlatformError,
   TOPIC_MODULES,
   toErrorShape,
@@ -10,6 +11,7 @@ import {
   type WireValue,
 } from '../platform';
 import type { ContextKind } from './context';
+import { ENCODED_ANSWERS, type EncodedAnswers } from './encoded-answers';
 import type { ContextConnection, Device } from './device';
 
 /**
@@ -103,11 +105,16 @@ export function serveContext(
       const module = (modules as unknown as Record<string, Record<string, unknown>>)[moduleName];
       const table = (MODULE_METHODS as Record<string, Record<string, true>>)[moduleName];
       // Only the seam's operations: nothing else of a module object is reachable from a context.
-      const fn = table && Object.hasOwn(table, method) ? module?.[method] : undefined;
+      const known = table && Object.hasOwn(table, method);
+      const encoded = (module as { [ENCODED_ANSWERS]?: EncodedAnswers } | undefined)?.[
+        ENCODED_ANSWERS
+      ];
+      const fn = known ? (encoded?.[method] ?? module?.[method]) : undefined;
       if (typeof fn !== 'function') {
         throw new PlatformError('invalid_argument', `unknown operation ${moduleName}.${method}`);
       }
-      const value = (await fn.apply(module, args)) as WireValue | undefined;
+      const value = (await (fn as (...a: unknown[]) => unknown).apply(module, args)) as
+        WireValue | EncodedJson | undefined;
       send({ kind: 'result', id, value });
     } catch (error) {
       send({ kind: 'error', id, error: toErrorShape(error) });

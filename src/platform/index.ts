@@ -29,5 +29,13 @@ export type * from './log';
 export type * from './system-ui';
 export { installPlatform, platform } from './current';
 export { createRemotePlatform, type RemotePlatform } from './remote';
-export { encodeFrame, decodeFrame, decodeMessages, frameBatcher } from './wire-codec';
+export {
+  encodeFrame,
+  decodeFrame,
+  decodeMessages,
+  decodeText,
+  encodeTextParts,
+  EncodedJson,
+  frameBatcher,
+} from './wire-codec';
 export { MODULE_METHODS, TOPIC_MODULES } from './module-table';

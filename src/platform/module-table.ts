@@ -52,7 +52,7 @@ export const MODULE_METHODS: MethodTable = {
   http: { request: true },
   launcher: { openUrl: true, launchIntent: true },
   lifecycle: { current: true, closeApp: true },
-  log: { write: true },
+  log: { write: true, writeAll: true },
   systemUi: {
     state: true,
     answerDialog: true,

@@ -1,4 +1,5 @@
 import type { PlatformErrorShape, WireValue } from './common';
+import type { EncodedJson } from './wire-codec';
 import type { MethodName, ModuleName, TopicModule, HostTopics } from './platform';
 
 /**
@@ -26,7 +27,8 @@ export type ClientMessage =
   | { kind: 'unsubscribe'; id: number };
 
 export type HostMessage =
-  | { kind: 'result'; id: number; value: WireValue | undefined }
+  /** The host may hold a value as its JSON text; every transport delivers it as the value. */
+  | { kind: 'result'; id: number; value: WireValue | EncodedJson | undefined }
   | {
       kind: 'error';
       id: number;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, decodeMessages, encodeFrame, frameBatcher } from './wire-codec';
+import {
+  decodeFrame,
+  decodeMessages,
+  decodeText,
+  EncodedJson,
+  encodeFrame,
+  encodeTextParts,
+  frameBatcher,
+} from './wire-codec';
 
 describe('wire frames', () => {
   it('carry bytes as bytes, dates as dates, and objects that look like tags unchanged', () => {
@@ -42,7 +50,7 @@ describe('wire frames', () => {
   it('send the messages of one turn as one frame, in order, and flush at once when asked', async () => {
     const frames: Uint8Array[] = [];
     const batcher = frameBatcher<object>(
-      (frame) => frames.push(frame),
+      (messages) => frames.push(encodeFrame(messages)),
       (flush) => queueMicrotask(flush),
     );
     batcher.send({ n: 1 });
@@ -57,5 +65,27 @@ describe('wire frames', () => {
     batcher.flush();
     await Promise.resolve();
     expect(frames.slice(1).map(decodeMessages)).toEqual([[{ n: 4 }]]);
+  });
+
+  it('write an answer held as JSON text as the value it stands for, in text and binary frames', () => {
+    const rows = [{ id: 1, data: '{"slot":"$encoded-json-slot$"}' }];
+    const encoded = new EncodedJson(new TextEncoder().encode(JSON.stringify(rows)));
+    const answer = { kind: 'result', id: 3, value: encoded };
+    const expected = { kind: 'result', id: 3, value: rows };
+    const text = (message: unknown) =>
+      encodeTextParts(message)!
+        .map((p) => (typeof p === 'string' ? p : new TextDecoder().decode(p)))
+        .join('');
+    expect(decodeText(text(answer))).toEqual([expected]);
+    expect(decodeMessages(encodeFrame(answer))).toEqual([expected]);
+    expect(decodeText(text([answer, { kind: 'result', id: 4 }]))).toEqual([
+      expected,
+      { kind: 'result', id: 4 },
+    ]);
+    // Beside bytes the message is a binary frame, still with the value.
+    expect(
+      decodeMessages(encodeFrame([answer, { kind: 'x', value: new Uint8Array([2]) }])),
+    ).toEqual([expected, { kind: 'x', value: new Uint8Array([2]) }]);
+    expect(encodeTextParts({ value: new Date(0) })).toBeNull();
   });
 });

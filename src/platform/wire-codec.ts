@@ -16,10 +16,53 @@ const OPEN_BRACKET = 0x5b;
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
 
-export function encodeFrame(message: unknown): Uint8Array {
-  if (typeof message === 'object' && message !== null && isPlain(message)) {
-    return utf8Encoder.encode(JSON.stringify(message));
+/**
+ * An answer already written as JSON, as UTF-8 bytes, where it was made (a query's rows, in the
+ * database's thread), so that the host only passes the bytes on. Only the host holds one: every
+ * frame carries the value it stands for.
+ */
+export class EncodedJson {
+  constructor(readonly utf8: Uint8Array) {}
+
+  value(): unknown {
+    return JSON.parse(utf8Decoder.decode(this.utf8));
   }
+}
+
+/** Stands in for an encoded answer while the rest of its message is written. */
+const ENCODED_SLOT = '"$encoded-json-slot$"';
+
+/**
+ * The JSON of a message (or a list of them) that holds no bytes and no dates, for a transport
+ * that carries text as well (the host's side of the WebSocket), as pieces to be joined: texts,
+ * and the bytes of encoded answers as they are. Null for any other message.
+ */
+export function encodeTextParts(message: unknown): (string | Uint8Array)[] | null {
+  if (typeof message !== 'object' || message === null || !isPlain(message)) return null;
+  if (!Array.isArray(message)) return messageParts(message);
+  const parts: (string | Uint8Array)[] = ['['];
+  message.forEach((m, i) => parts.push(...(i > 0 ? [','] : []), ...messageParts(m)));
+  parts.push(']');
+  return parts;
+}
+
+function messageParts(message: unknown): (string | Uint8Array)[] {
+  const value = (message as { value?: unknown } | null)?.value;
+  if (!(value instanceof EncodedJson)) return [JSON.stringify(message)];
+  const text = JSON.stringify({ ...(message as object), value: ENCODED_SLOT.slice(1, -1) });
+  const at = text.indexOf(ENCODED_SLOT);
+  return [text.slice(0, at), value.utf8, text.slice(at + ENCODED_SLOT.length)];
+}
+
+/** Reads a text frame: the JSON of one message or of a list of them. */
+export function decodeText(text: string): unknown[] {
+  const decoded = JSON.parse(text) as unknown;
+  return Array.isArray(decoded) ? decoded : [decoded];
+}
+
+export function encodeFrame(message: unknown): Uint8Array {
+  const parts = encodeTextParts(message);
+  if (parts !== null) return joinParts(parts);
   const attachments: Uint8Array[] = [];
   const header = utf8Encoder.encode(JSON.stringify(tag(message, attachments)));
   let size = 4 + header.length;
@@ -48,7 +91,7 @@ export function decodeFrame(frame: Uint8Array): unknown {
   let offset = 4 + headerLength;
   while (offset < frame.length) {
     const length = view.getUint32(offset);
-    attachments.push(frame.slice(offset + 4, offset + 4 + length));
+    attachments.push(frame.subarray(offset + 4, offset + 4 + length));
     offset += 4 + length;
   }
   return untag(header, attachments);
@@ -62,10 +105,22 @@ function isPlain(value: unknown): boolean {
     return true;
   }
   if (value instanceof Uint8Array || value instanceof Date) return false;
+  if (value instanceof EncodedJson) return true;
   const record = value as Record<string, unknown>;
   if (BIN in record || DATE in record || OBJ in record) return false;
   for (const key in record) if (!isPlain(record[key])) return false;
   return true;
+}
+
+function joinParts(parts: (string | Uint8Array)[]): Uint8Array {
+  const bytes = parts.map((p) => (typeof p === 'string' ? utf8Encoder.encode(p) : p));
+  const frame = new Uint8Array(bytes.reduce((size, b) => size + b.length, 0));
+  let offset = 0;
+  for (const b of bytes) {
+    frame.set(b, offset);
+    offset += b.length;
+  }
+  return frame;
 }
 
 function tag(value: unknown, attachments: Uint8Array[]): unknown {
@@ -74,6 +129,7 @@ function tag(value: unknown, attachments: Uint8Array[]): unknown {
     return { [BIN]: attachments.length - 1 };
   }
   if (value instanceof Date) return { [DATE]: value.getTime() };
+  if (value instanceof EncodedJson) return value.value();
   if (Array.isArray(value)) return value.map((v) => tag(v, attachments));
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
@@ -109,12 +165,11 @@ export function decodeMessages(frame: Uint8Array): unknown[] {
 }
 
 /**
- * Sends the messages of one turn as one frame (a list when there are several), so that a burst
- * of calls (the log lines of an upload's delete) crosses as one frame instead of thousands.
- * Messages keep their order; `flush` sends what waits at once.
+ * Groups the messages of one turn, so that a burst of calls crosses as one frame (a list when
+ * there are several) instead of thousands. Messages keep their order; `flush` sends at once.
  */
 export function frameBatcher<M>(
-  sendFrame: (frame: Uint8Array) => void,
+  sendMessages: (messages: M | M[]) => void,
   schedule: (flush: () => void) => void,
 ): { send(message: M): void; flush(): void } {
   let queue: M[] = [];
@@ -122,7 +177,7 @@ export function frameBatcher<M>(
     const messages = queue;
     if (messages.length === 0) return;
     queue = [];
-    sendFrame(encodeFrame(messages.length === 1 ? messages[0] : messages));
+    sendMessages(messages.length === 1 ? messages[0]! : messages);
   };
   return {
     send: (message) => {

@@ -31,6 +31,43 @@ describe('createLogger', () => {
     ]);
   });
 
+  it('sends the lines of one turn in one call and a lone line on its own', async () => {
+    const calls: string[][] = [];
+    const ui = device().ui;
+    installPlatform({
+      ...ui,
+      log: {
+        write: (level, message) => (calls.push([message]), ui.log.write(level, message)),
+        writeAll: (lines) => (calls.push(lines.map((l) => l.message)), ui.log.writeAll(lines)),
+      },
+    });
+    const log = createLogger('Upload');
+    for (const id of [1, 2, 3]) log.info(`Deleting record with ID: ${id}`);
+    await settle();
+    log.info('done');
+    await settle();
+    expect(calls).toEqual([
+      [
+        'Upload: Deleting record with ID: 1',
+        'Upload: Deleting record with ID: 2',
+        'Upload: Deleting record with ID: 3',
+      ],
+      ['Upload: done'],
+    ]);
+    expect(
+      device()
+        .device.log.since()
+        .map((l) => l.message),
+    ).toEqual(calls.flat());
+    await expect(
+      ui.log.writeAll([
+        { level: 'info', message: 'a' },
+        { level: 'loud' as never, message: 'b' },
+      ]),
+    ).rejects.toMatchObject({ code: 'invalid_argument' });
+    expect(device().device.log.since()).toHaveLength(4);
+  });
+
   it('never writes the fields of an object passed as the error', async () => {
     const credentials = { userId: 'p01', password: 'hunter2', sessionKey: 'k-123' };
     createLogger('SignIn').error('sign-in failed', credentials);

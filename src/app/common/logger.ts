@@ -1,5 +1,6 @@
 import { platform } from '../../platform/current';
-import type { LogLevel } from '../../platform/log';
+import type { Platform } from '../../platform/platform';
+import type { LogEntry, LogLevel } from '../../platform/log';
 
 /**
  * Developer log lines, written to the platform log as "tag: message". Only texts and caught errors
@@ -22,18 +23,45 @@ export function describeError(error: unknown): string {
   return `(non-error ${typeof error})`;
 }
 
+/**
+ * The lines written in one turn go to the host together, once the turn is over: an upload's
+ * thousands of delete lines cross as one call, each still a line of its own.
+ */
+let waiting: { platform: Platform; lines: LogEntry[] } | null = null;
+
+function flush(): void {
+  const turn = waiting;
+  waiting = null;
+  if (!turn) return;
+  const { log } = turn.platform;
+  try {
+    // A failed write is dropped: logging must never disturb the caller.
+    const sent =
+      turn.lines.length === 1
+        ? log.write(turn.lines[0]!.level, turn.lines[0]!.message)
+        : log.writeAll(turn.lines);
+    sent.catch(() => {});
+  } catch {
+    // its log refused the call synchronously
+  }
+}
+
 export function createLogger(tag: string): Logger {
   const write = (level: LogLevel, message: string, error: unknown) => {
     const line =
       error === undefined ? `${tag}: ${message}` : `${tag}: ${message}: ${describeError(error)}`;
+    let current: Platform;
     try {
-      // A failed write is dropped: logging must never disturb the caller.
-      platform()
-        .log.write(level, line)
-        .catch(() => {});
+      current = platform();
     } catch {
-      // no platform installed, or its log refused the call synchronously
+      return; // no platform installed
     }
+    if (waiting && waiting.platform !== current) flush();
+    if (!waiting) {
+      waiting = { platform: current, lines: [] };
+      queueMicrotask(flush);
+    }
+    waiting.lines.push({ level, message: line });
   };
   const at = (level: LogLevel) => (message: string, error?: unknown) =>
     write(level, String(message), error);

@@ -280,6 +280,26 @@ describe('control API', () => {
   });
 });
 
+describe("the page's database", () => {
+  it('answers queries over the socket from its own thread, text rows and byte rows alike', async () => {
+    await start();
+    const { socket, remote } = await connectPage();
+    const s = remote.modules.sqlite;
+    const { handle } = await s.open('page.db', {
+      version: 1,
+      onCreate: [{ sql: 'CREATE TABLE t(id INTEGER PRIMARY KEY, name TEXT, b BLOB)' }],
+    });
+    await s.insert(handle, 'INSERT INTO t(name, b) VALUES (?, ?)', [
+      '내 차',
+      new Uint8Array([0, 255]),
+    ]);
+    expect(await s.query(handle, 'SELECT id, name FROM t')).toEqual([{ id: 1, name: '내 차' }]);
+    expect(await s.query(handle, 'SELECT b FROM t')).toEqual([{ b: new Uint8Array([0, 255]) }]);
+    await expect(s.query(handle, 'SELEC')).rejects.toMatchObject({ code: 'failed' });
+    socket.close();
+  });
+});
+
 describe('database summary', () => {
   it('is empty without a database and counts rows per source with the newest first', async () => {
     phone = createInProcessDevice();

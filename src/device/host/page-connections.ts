@@ -1,6 +1,8 @@
 import { WebSocket } from 'ws';
 import {
   decodeMessages,
+  encodeFrame,
+  encodeTextParts,
   frameBatcher,
   type ClientMessage,
   type HostMessage,
@@ -62,10 +64,17 @@ function socketTransport(socket: WebSocket, device: Device): Transport<HostMessa
   socket.on('error', (error) => {
     device.log.write('warning', 'host', `page connection failed: ${error.message}`);
   });
-  // The answers of one turn (every call of a frame that answered at once) go out as one frame.
+  // The answers of one turn (every call of a frame that answered at once) go out as one frame:
+  // text when they hold no bytes (the page's socket decodes it), else a binary frame.
   const outgoing = frameBatcher<HostMessage>(
-    (frame) => {
-      if (socket.readyState === WebSocket.OPEN) socket.send(frame);
+    (messages) => {
+      if (socket.readyState !== WebSocket.OPEN) return;
+      const parts = encodeTextParts(messages);
+      if (parts === null) socket.send(encodeFrame(messages));
+      else
+        socket.send(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))), {
+          binary: false,
+        });
     },
     (flush) => setImmediate(flush),
   );

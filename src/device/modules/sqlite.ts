@@ -1,6 +1,7 @@
-import { PlatformError, type Sqlite } from '../../platform';
+import { EncodedJson, PlatformError, type Sqlite, type SqlRow } from '../../platform';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
+import { ENCODED_ANSWERS, type EncodedAnswers } from '../encoded-answers';
 import { DatabaseThread } from '../sqlite/database-thread';
 import { databaseDirectory } from '../sqlite/database-paths';
 import { createLocalSqlite } from '../sqlite/local-sqlite';
@@ -20,14 +21,22 @@ export function createSqlite(device: Device, context: HostContext): Sqlite {
   }
   const thread = new DatabaseThread(device.dir, 'context');
   context.onClose(() => void thread.close());
-  const sqlite = { defaultDatabaseDirectory: async () => databaseDirectory(device.dir) };
+  const call = (op: string, args: unknown[]) =>
+    context.closed
+      ? Promise.reject(new PlatformError('closed', 'the context has closed'))
+      : thread.call(op, args);
+  const encoded: EncodedAnswers = {
+    query: async (...args) => {
+      const answer = (await call('queryJson', args)) as { utf8: Uint8Array } | { rows: SqlRow[] };
+      return 'utf8' in answer ? new EncodedJson(answer.utf8) : answer.rows;
+    },
+  };
+  const sqlite = {
+    defaultDatabaseDirectory: async () => databaseDirectory(device.dir),
+    [ENCODED_ANSWERS]: encoded,
+  };
   for (const op of OPERATIONS) {
-    Object.assign(sqlite, {
-      [op]: (...args: unknown[]) =>
-        context.closed
-          ? Promise.reject(new PlatformError('closed', 'the context has closed'))
-          : thread.call(op, args),
-    });
+    Object.assign(sqlite, { [op]: (...args: unknown[]) => call(op, args) });
   }
-  return sqlite as Sqlite;
+  return sqlite as unknown as Sqlite;
 }

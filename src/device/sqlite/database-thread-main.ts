@@ -1,6 +1,6 @@
 // A database thread of the host: serves one context's sqlite, or the panel's look, by message.
 import { parentPort, workerData } from 'node:worker_threads';
-import { PlatformError } from '../../platform';
+import { PlatformError, type SqlRow } from '../../platform';
 import type { DatabaseThreadRole, ThreadReply, ThreadRequest } from './database-thread';
 import { DatabaseSummaryReader } from './database-summary';
 import { createLocalSqlite } from './local-sqlite';
@@ -14,7 +14,22 @@ function operations(): Record<string, Operation> {
     const reader = new DatabaseSummaryReader(deviceDir);
     return { summary: (limit) => reader.summary(limit as number) };
   }
-  return createLocalSqlite(deviceDir) as unknown as Record<string, Operation>;
+  const sqlite = createLocalSqlite(deviceDir);
+  return {
+    ...(sqlite as unknown as Record<string, Operation>),
+    // The rows written as JSON here, so that the host passes the text on to the page untouched.
+    queryJson: async (...args) => {
+      const rows = await sqlite.query(...(args as Parameters<typeof sqlite.query>));
+      if (holdsBytes(rows)) return { rows };
+      // Its own buffer, so that it moves to the host's thread without a copy.
+      return { utf8: new Uint8Array(Buffer.from(JSON.stringify(rows))) };
+    },
+  };
+}
+
+function holdsBytes(rows: SqlRow[]): boolean {
+  for (const row of rows) for (const key in row) if (row[key] instanceof Uint8Array) return true;
+  return false;
 }
 
 const served = operations();
@@ -28,7 +43,13 @@ port.on('message', ({ id, op, args }: ThreadRequest) => {
       return run(...args);
     })
     .then(
-      (value) => port.postMessage({ id, value } satisfies ThreadReply),
+      (value) => {
+        const utf8 = (value as { utf8?: Uint8Array } | null)?.utf8;
+        port.postMessage(
+          { id, value } satisfies ThreadReply,
+          utf8 ? [utf8.buffer as ArrayBuffer] : [],
+        );
+      },
       (error: unknown) => port.postMessage({ id, error: shapeOf(error) } satisfies ThreadReply),
     );
 });

@@ -1,5 +1,7 @@
 import {
   decodeMessages,
+  decodeText,
+  encodeFrame,
   frameBatcher,
   type ClientMessage,
   type HostMessage,
@@ -32,8 +34,13 @@ export function websocketTransport(socket: WebSocket): Transport<ClientMessage, 
     for (const frame of waiting.splice(0)) socket.send(frame);
   });
   socket.addEventListener('message', (event: MessageEvent) => {
-    if (!(event.data instanceof ArrayBuffer)) return;
-    for (const message of decodeMessages(new Uint8Array(event.data)) as HostMessage[]) {
+    // The host writes a message without bytes as text, any other as a binary frame.
+    let messages: HostMessage[];
+    if (typeof event.data === 'string') messages = decodeText(event.data) as HostMessage[];
+    else if (event.data instanceof ArrayBuffer)
+      messages = decodeMessages(new Uint8Array(event.data)) as HostMessage[];
+    else return;
+    for (const message of messages) {
       for (const l of messageListeners) l(message);
     }
   });
@@ -46,8 +53,9 @@ export function websocketTransport(socket: WebSocket): Transport<ClientMessage, 
   socket.addEventListener('close', ended);
   socket.addEventListener('error', ended);
   const outgoing = frameBatcher<ClientMessage>(
-    (frame) => {
+    (messages) => {
       if (closed) return;
+      const frame = encodeFrame(messages);
       if (socket.readyState === OPEN) socket.send(frame);
       else waiting.push(frame);
     },
