@@ -52,8 +52,11 @@ const rate = (run: StoreRun) => run.records / run.seconds;
 const line = (run: StoreRun) =>
   `  ${run.via.padEnd(48)} ${Math.round(rate(run)).toString().padStart(8)} records/s`;
 
-/** Records per second the background context stores through the task handler, against raw inserts. */
-export async function collectionStoreBench(): Promise<void> {
+/**
+ * Records per second the background context stores through the task handler, against raw
+ * inserts; answers the ratio with one record in flight.
+ */
+export async function collectionStoreBench(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-collection-'));
   try {
     console.log(
@@ -61,13 +64,14 @@ export async function collectionStoreBench(): Promise<void> {
     );
     const raw = rawInserts(path.join(dir, 'raw.db'));
     console.log(line(raw));
+    const ratios: number[] = [];
     for (const inFlight of [1, 8]) {
       const run = await handlerStores(inFlight);
+      ratios.push(rate(run) / rate(raw));
       console.log(line(run));
-      console.log(
-        `  ${`${run.via} / raw`.padEnd(48)} ${(rate(run) / rate(raw)).toFixed(3).padStart(8)}`,
-      );
+      console.log(`  ${`${run.via} / raw`.padEnd(48)} ${ratios.at(-1)!.toFixed(3).padStart(8)}`);
     }
+    return ratios[0]!;
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -3,17 +3,9 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
-import {
-  createRemotePlatform,
-  decodeMessages,
-  encodeFrame,
-  installPlatform,
-  type ClientMessage,
-  type HostMessage,
-} from '../src/platform';
-import { startHostServer } from '../src/device/host/host-server';
+import { installPlatform } from '../src/platform';
 import { createInProcessDevice, startWorkerContext } from '../src/device/in-process';
+import { connectPagePlatform } from '../test/support/page-platform';
 import { CREATE, DATA, INSERT, timedInserts, type InsertRun } from './timed-inserts';
 
 const DURATION_MS = 3000;
@@ -58,26 +50,13 @@ async function workerInserts(): Promise<InsertRun> {
 
 async function pageInserts(): Promise<InsertRun> {
   const phone = createInProcessDevice();
-  const host = await startHostServer({ device: phone.device });
+  const page = await connectPagePlatform(phone);
   try {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/rpc`, {
-      origin: `http://127.0.0.1:${host.port}`,
-    });
-    const remote = createRemotePlatform({
-      send: (m: ClientMessage) => socket.send(encodeFrame(m)),
-      onMessage: (l: (m: HostMessage) => void) =>
-        socket.on('message', (d: Buffer) => {
-          for (const m of decodeMessages(new Uint8Array(d))) l(m as HostMessage);
-        }),
-      onClose: (l: () => void) => socket.on('close', l),
-    });
-    await once(socket, 'open');
-    installPlatform(remote.modules);
-    const result = await timedInserts(remote.modules, DURATION_MS);
-    socket.close();
+    installPlatform(page.platform);
+    const result = await timedInserts(DURATION_MS);
     return { ...result, via: `${result.via}, page over WebSocket` };
   } finally {
-    await host.close();
+    await page.close();
     await phone.close();
   }
 }

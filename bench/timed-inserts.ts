@@ -1,4 +1,4 @@
-import type { Platform } from '../src/platform';
+import { DatabaseService } from '../src/app/services/database-service';
 
 export interface InsertRun {
   via: string;
@@ -9,44 +9,20 @@ export interface InsertRun {
 const WARM_UP = 200;
 const DATA = '{"timestamp":"2024-05-07T09:15:02.123","lux":35.0}';
 
-/**
- * Single-row inserts for a while, each awaited as the app's collectors do, through the app's
- * DatabaseService (or the platform's sqlite module directly while that service is missing).
- */
-export async function timedInserts(p: Platform, durationMs: number): Promise<InsertRun> {
-  const insert = await inserter(p);
-  for (let i = 0; i < WARM_UP; i++) await insert.run();
+/** Single-row inserts for a while through the app's DatabaseService, each awaited as collectors do. */
+export async function timedInserts(durationMs: number): Promise<InsertRun> {
+  const db = DatabaseService.instance();
+  await db.init();
+  const insert = () => db.saveData(12, '2024-05-07T09:15:02.123', DATA);
+  for (let i = 0; i < WARM_UP; i++) await insert();
   let inserts = 0;
   const start = performance.now();
   const until = start + durationMs;
   while (performance.now() < until) {
-    await insert.run();
+    await insert();
     inserts++;
   }
-  return { via: insert.via, inserts, seconds: (performance.now() - start) / 1000 };
-}
-
-async function inserter(p: Platform): Promise<{ via: string; run(): Promise<void> }> {
-  const service = await import('../src/app/services/database-service').catch(() => null);
-  if (service) {
-    const db = service.DatabaseService.instance();
-    await db.init();
-    return {
-      via: 'DatabaseService.saveData',
-      run: () => db.saveData(12, '2024-05-07T09:15:02.123', DATA),
-    };
-  }
-  const dir = await p.sqlite.defaultDatabaseDirectory();
-  const { handle } = await p.sqlite.open(`${dir}/oru_test_db.db`, {
-    version: 1,
-    onCreate: [{ sql: CREATE }],
-  });
-  return {
-    via: 'sqlite.insert',
-    run: async () => {
-      await p.sqlite.insert(handle, INSERT, [12, '2024-05-07T09:15:02.123', DATA]);
-    },
-  };
+  return { via: 'DatabaseService.saveData', inserts, seconds: (performance.now() - start) / 1000 };
 }
 
 export const CREATE =

@@ -1,0 +1,147 @@
+// The page context of the bench, in a thread of its own as the browser tab is a process of its
+// own: the app over the host's real WebSocket, and beside it the raw floor of the same work.
+import { toBinary } from '@bufbuild/protobuf';
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+import { WebSocket } from 'ws';
+import {
+  toSubmitDataRecordsRequest,
+  type DataRecordRow,
+} from '../src/app/common/grpc/data-records';
+import { SubmitDataRecords_RequestSchema } from '../src/app/common/grpc/generated/oruki_service_pb';
+import { GrpcService } from '../src/app/common/grpc/grpc-service';
+import { SharedPreferences } from '../src/app/common/preferences';
+import { storeSessionKey } from '../src/app/common/session';
+import { HomeController } from '../src/app/pages/home/controller/home-controller';
+import { BluetoothConnectService } from '../src/app/services/bluetooth-connect-service';
+import { DatabaseService } from '../src/app/services/database-service';
+import { Navigator } from '../src/app/toolkit/navigator';
+import { Notices } from '../src/app/toolkit/notices';
+import { Registry } from '../src/app/toolkit/registry';
+import { createRemotePlatform, installPlatform } from '../src/platform';
+import { RawEtClient } from '../src/server/test-client';
+import { websocketTransport } from '../src/web/rpc/websocket-transport';
+import { seedRows } from './rows';
+
+export type PageCommand =
+  | { op: 'upload' | 'floor' | 'minuteCheck' | 'rawDistinct' | 'sqlDays' | 'together' }
+  | { op: 'seed'; rows: number }
+  | { op: 'clear' };
+
+export interface PageAnswer {
+  ms?: number;
+  days?: string[];
+  count?: number;
+  error?: string;
+}
+
+const BATCH = 10000;
+const { hostPort, grpcPort, zone } = workerData as {
+  hostPort: number;
+  grpcPort: number;
+  zone: string;
+};
+
+const socket = new WebSocket(`ws://127.0.0.1:${hostPort}/rpc`, {
+  origin: `http://127.0.0.1:${hostPort}`,
+});
+installPlatform(
+  createRemotePlatform(websocketTransport(socket as unknown as globalThis.WebSocket)).modules,
+);
+
+const grpc = new GrpcService({ host: '127.0.0.1', port: grpcPort });
+await grpc.register('벤치', 'bench-password', 'bench');
+const session = await grpc.login('bench-password', 'bench');
+await grpc.bindUserToCampaign(session.sessionKey!, session.userId);
+await grpc.close();
+await storeSessionKey(session.sessionKey!);
+const preferences = await SharedPreferences.getInstance();
+await preferences.setInt('userId', session.userId);
+
+const database = DatabaseService.instance();
+await database.init();
+const file = database.db.path;
+
+const registry = new Registry();
+const navigator = new Navigator({ '/': () => null, '/sign_in': () => null }, '/');
+registry.follow(navigator);
+// The minute check's first step reads the car monitor: registered, never started (no polling).
+registry.register(BluetoothConnectService, new BluetoothConnectService());
+const controller = new HomeController({
+  owner: navigator.current,
+  registry,
+  navigator: () => navigator,
+  notices: new Notices(),
+  grpc: new GrpcService({ host: '127.0.0.1', port: grpcPort }),
+});
+controller.preferences = preferences;
+await controller.getUserInfo();
+
+const raw = new Database(file, { timeout: 5000 });
+const rawClient = new RawEtClient(grpcPort);
+
+const timed = async (run: () => unknown): Promise<number> => {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+};
+
+/** The floor of a forced run: select, convert, encode, submit with grpc-js, delete; all raw. */
+async function floorRun(): Promise<void> {
+  const rows = raw.prepare('SELECT * FROM combined_data LIMIT ?').all(BATCH) as DataRecordRow[];
+  const request = toBinary(
+    SubmitDataRecords_RequestSchema,
+    toSubmitDataRecordsRequest(rows, controller.sessionKey, controller.userId, zone),
+  );
+  await rawClient.bytes('submitDataRecords', request);
+  const remove = raw.prepare('DELETE FROM combined_data WHERE id = ?');
+  raw.transaction(() => {
+    for (const row of rows) remove.run(row.id);
+  })();
+}
+
+async function answer(command: PageCommand): Promise<PageAnswer> {
+  switch (command.op) {
+    case 'seed':
+      seedRows(file, command.rows);
+      return {};
+    case 'clear':
+      raw.exec('DELETE FROM combined_data');
+      return {};
+    case 'upload':
+      return { ms: await timed(() => controller.sendData(true)) };
+    case 'floor':
+      return { ms: await timed(floorRun) };
+    case 'minuteCheck': {
+      const ms = await timed(() => controller.minuteCheck());
+      return { ms, days: [...controller.daysInTable], count: controller.dataSize.value };
+    }
+    case 'rawDistinct':
+      return {
+        ms: await timed(() =>
+          raw.prepare('SELECT DISTINCT substr(timestamp, 1, 10) FROM combined_data').all(),
+        ),
+      };
+    case 'sqlDays':
+      return {
+        days: raw
+          .prepare(
+            'SELECT substr(timestamp, 1, 10) AS day FROM combined_data GROUP BY day ORDER BY MIN(id)',
+          )
+          .pluck()
+          .all() as string[],
+      };
+    case 'together':
+      return {
+        ms: await timed(() => Promise.all([controller.minuteCheck(), controller.sendData(true)])),
+      };
+  }
+}
+
+parentPort!.on('message', (command: PageCommand) => {
+  answer(command).then(
+    (result) => parentPort!.postMessage(result),
+    (error: unknown) => parentPort!.postMessage({ error: String(error) }),
+  );
+});
+parentPort!.postMessage({});
