@@ -180,17 +180,26 @@ test.describe("the researcher's dashboard", () => {
     ]);
     await expect(sources.locator('tr[data-source="7"] td').nth(1)).toHaveText('0');
 
-    // The chart is drawn with a bar of each source that sent, in its colour.
-    const painted = await page.evaluate(() => {
-      const canvas = document.querySelector('canvas')!;
-      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      const seen = new Set<string>();
-      for (let i = 0; i < pixels.length; i += 4) {
-        seen.add(`${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`);
-      }
-      return { light: seen.has('237,201,72'), battery: seen.has('255,157,167') };
-    });
-    expect(painted).toEqual({ light: true, battery: true });
+    // The chart is drawn with a bar (or a line) of each source that sent, in its colour.
+    const painted = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector('canvas')!;
+        const pixels = canvas
+          .getContext('2d')!
+          .getImageData(0, 0, canvas.width, canvas.height).data;
+        const seen = new Set<string>();
+        for (let i = 0; i < pixels.length; i += 4) {
+          seen.add(`${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`);
+        }
+        return { light: seen.has('237,201,72'), battery: seen.has('255,157,167') };
+      });
+    expect(await painted()).toEqual({ light: true, battery: true });
+    await page.getByRole('button', { name: 'Each source, log scale' }).click();
+    await expect(page.getByRole('button', { name: 'Each source, log scale' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(await painted()).toEqual({ light: true, battery: true });
 
     const newest = page.getByRole('region', { name: 'Newest records' }).locator('tbody tr');
     await expect(newest.first().locator('td')).toHaveText([
@@ -357,6 +366,12 @@ test.describe("the researcher's dashboard", () => {
         path: testInfo.outputPath(`participant-${width}.png`),
         fullPage: true,
       });
+
+      await page.getByRole('button', { name: 'Each source, log scale' }).click();
+      await expectNothingCutOff(page);
+      await page
+        .locator('.chart-box')
+        .screenshot({ path: testInfo.outputPath(`log-${width}.png`) });
 
       // A phone that sends heartbeats only: no chart to draw, its days of heartbeats still shown.
       await page.getByRole('link', { name: '← All participants' }).click();

@@ -117,6 +117,10 @@ tbody tr:hover { background: #f7f9fc; }
 .legend .day { position: relative; display: inline-block; width: 12px; height: 12px; border-radius: 3px; background: #ebeef3; }
 .legend .sep { width: 16px; }
 .chart-box { position: relative; height: 300px; }
+.segmented { display: inline-flex; border: 1px solid #cfd6e1; border-radius: 6px; overflow: hidden; margin-bottom: 10px; }
+.segmented button { border: 0; background: #fff; padding: 4px 12px; cursor: pointer; }
+.segmented button + button { border-left: 1px solid #cfd6e1; }
+.segmented button[aria-pressed=true] { background: #eef1f7; font-weight: 700; }
 .two { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
 @media (max-width: 900px) { .two { grid-template-columns: minmax(0, 1fr); } }
 .swatch { display: inline-block; width: 10px; height: 10px; border-radius: 2px; margin-right: 6px; }

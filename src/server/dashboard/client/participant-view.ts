@@ -6,7 +6,7 @@ import { absoluteTime, count, offsetText, relativeTime } from './format';
 import { heatMap } from './heat-map';
 import { every } from './live';
 import { badge } from './overview-view';
-import { sourceChart } from './source-chart';
+import { CHART_MODES, sourceChart, type ChartMode } from './source-chart';
 
 const POLL_MS = 3000;
 const TICK_MS = 10_000;
@@ -152,8 +152,11 @@ function newestTable(detail: ParticipantDetail): HTMLElement {
 export function mountParticipant(view: HTMLElement, id: number): () => void {
   let chart: { destroy(): void } | null = null;
   let seen = '';
+  let chartMode: ChartMode = 'stacked';
+  let last: ParticipantDetail | null = null;
 
   function render(detail: ParticipantDetail): void {
+    last = detail;
     const p = detail.participant;
     const now = serverNow();
     const canvas = h('canvas', { role: 'img' });
@@ -222,6 +225,26 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
         'Records per data source and day',
         null,
         detail.perSource.length > 0
+          ? h(
+              'div',
+              { class: 'segmented', role: 'group', 'aria-label': 'Chart' },
+              ...(Object.keys(CHART_MODES) as ChartMode[]).map((mode) =>
+                h(
+                  'button',
+                  {
+                    type: 'button',
+                    'aria-pressed': String(mode === chartMode),
+                    onclick: () => {
+                      chartMode = mode;
+                      if (last) render(last);
+                    },
+                  },
+                  CHART_MODES[mode],
+                ),
+              ),
+            )
+          : null,
+        detail.perSource.length > 0
           ? h('div', { class: 'chart-box' }, canvas)
           : h('p', { class: 'empty' }, 'No record received yet.'),
       ),
@@ -242,7 +265,9 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
       ),
     );
     chart =
-      detail.perSource.length > 0 ? sourceChart(canvas, detail.perSource, detail.sources) : null;
+      detail.perSource.length > 0
+        ? sourceChart(canvas, detail.perSource, detail.sources, chartMode)
+        : null;
   }
 
   async function load(): Promise<void> {
