@@ -35,16 +35,17 @@ async function main(): Promise<void> {
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   if (process.send) {
-    // Started by `npm start`: tell it the addresses, and end with it.
+    // Started by `npm start`: tell it the addresses, and end with it. A Ctrl-C in the terminal
+    // reaches both; the host stops this server once the phone is down, so it is not a crash.
     process.send({
       kind: 'ready',
       deployment: deploymentSettingsFor(server),
     } satisfies StudyServerReady);
     process.once('disconnect', stop);
-  }
+    process.on('SIGINT', () => {});
+  } else process.once('SIGINT', stop);
 }
 
 void main();
