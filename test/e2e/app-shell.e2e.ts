@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test';
+import { app, rowsOf, signInToHome } from './home-support';
+import { expect, test, type PhoneHost } from './support/fixtures';
+
+const SERVICE_TITLE = 'ORU (Orunaut) 데이터 수집 연구';
+const SERVICE_TEXT = '데이터 수집 진행 중(백그라운드 작업)';
+const STEP_ROWS = 10;
+
+const route = (page: Page, name: string) => app(page).locator(`[data-route="${name}"]`);
+
+async function grant(phone: PhoneHost, states: Record<string, string>): Promise<void> {
+  for (const [permission, state] of Object.entries(states)) {
+    await phone.control('permissions', 'set', { permission, state });
+  }
+}
+
+const serviceStatus = async (phone: PhoneHost) =>
+  (await phone.control<{ status: string }>('foregroundService', 'state')).status;
+
+async function logcat(phone: PhoneHost): Promise<string[]> {
+  const lines = await phone.control<{ message: string }[]>('log', 'since', { seq: 0 });
+  return lines.map((l) => l.message);
+}
+
+/** Leaves the walk-through by its back arrow, after closing its tutorial pop-up. */
+async function leaveWalkThrough(page: Page): Promise<void> {
+  const walkThrough = route(page, '/permission_handler');
+  await expect(walkThrough).toBeVisible();
+  await expect(app(page).getByRole('dialog')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(app(page).getByRole('dialog')).toHaveCount(0);
+  await walkThrough.getByRole('button', { name: '뒤로' }).click();
+}
+
+test.describe('the app shell', () => {
+  test('a fresh phone starts on the walk-through; then the main page asks for Bluetooth, then location, and starts the service', async ({
+    page,
+    phone,
+  }) => {
+    await grant(phone, { notification: 'granted' });
+    await page.goto(phone.url);
+    await leaveWalkThrough(page);
+
+    await expect(route(page, '/')).toBeVisible();
+    const asked: string[] = [];
+    for (const [question, answer] of [
+      ['Allow the app to use Bluetooth?', 'Allow'],
+      ['Allow the app to find nearby devices?', 'Allow'],
+      ['Allow the app to connect to nearby devices?', 'Allow'],
+      ["Allow the app to access this device's location?", 'While using the app'],
+    ]) {
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toBeVisible();
+      asked.push((await dialog.getAttribute('aria-label'))!);
+      await dialog.getByRole('button', { name: answer }).click();
+      await expect(page.getByRole('alertdialog', { name: question })).toHaveCount(0);
+    }
+    expect(asked).toEqual([
+      'Allow the app to use Bluetooth?',
+      'Allow the app to find nearby devices?',
+      'Allow the app to connect to nearby devices?',
+      "Allow the app to access this device's location?",
+    ]);
+    await expect.poll(() => serviceStatus(phone)).toBe('running');
+    // Nobody is signed in: the home screen sends the participant to sign-in.
+    await expect(app(page).getByLabel('사용자 ID')).toBeVisible();
+    expect(await logcat(phone)).not.toContainEqual(expect.stringContaining('Permissions denied.'));
+  });
+
+  test('with Bluetooth refused the main page logs "Permissions denied.", starts nothing and still becomes ready', async ({
+    page,
+    phone,
+  }) => {
+    await grant(phone, {
+      notification: 'granted',
+      bluetooth: 'permanentlyDenied',
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+      location: 'whileInUse',
+    });
+    await page.goto(phone.url);
+    await leaveWalkThrough(page);
+    await expect(app(page).getByLabel('사용자 ID')).toBeVisible();
+    expect(await logcat(phone)).toContainEqual(expect.stringContaining('Permissions denied.'));
+    expect(await serviceStatus(phone)).not.toBe('running');
+  });
+
+  test('after the walk-through the app starts on the main page, a reload starts no second service, and back sends it to the background while rows keep arriving', async ({
+    page,
+    phone,
+  }) => {
+    await grant(phone, { activityRecognition: 'granted' });
+    await signInToHome(page, phone);
+
+    // A new process start: the walk-through is done, so the first route is the main page, which
+    // shows the home screen once its start sequence has run.
+    await page.reload();
+    await expect(route(page, '/').getByText('사용자 이름')).toBeVisible();
+    await expect(route(page, '/permission_handler')).toHaveCount(0);
+    expect(await serviceStatus(phone)).toBe('running');
+    const { shown } = await phone.control<{ shown: { title: string; body: string }[] }>(
+      'notifications',
+      'state',
+    );
+    expect(shown).toContainEqual(
+      expect.objectContaining({ title: SERVICE_TITLE, body: SERVICE_TEXT }),
+    );
+
+    await page.reload();
+    await expect(route(page, '/').getByText('사용자 이름')).toBeVisible();
+    const { contexts } = await phone.control<{ contexts: { kind: string }[] }>('device', 'info');
+    expect(contexts.filter((c) => c.kind === 'background')).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('launcher')).toBeVisible();
+    await expect.poll(() => serviceStatus(phone)).toBe('running');
+    const before = await rowsOf(phone, STEP_ROWS);
+    await phone.control('steps', 'walk', { steps: 30 });
+    await expect.poll(() => rowsOf(phone, STEP_ROWS)).toBeGreaterThan(before);
+
+    // The launcher brings the app back where it was.
+    await page.getByRole('button', { name: 'Open ORU' }).click();
+    await expect(route(page, '/').getByText('사용자 이름')).toBeVisible();
+  });
+});
