@@ -23,7 +23,7 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
-export function nodes(children: readonly Child[]): (Node | string)[] {
+function nodes(children: readonly Child[]): (Node | string)[] {
   return children
     .filter((c): c is Node | string | number => c !== null && c !== undefined && c !== false)
     .map((c) => (typeof c === 'number' ? String(c) : c));
