@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ControlArea } from '../platform';
 import { openDevice } from './features';
 
 const dirs: string[] = [];
@@ -26,5 +27,38 @@ describe('starting a fresh phone', () => {
     const second = openDevice({ dir: phoneDir, fresh: true });
     expect(fs.existsSync(path.join(phoneDir, 'preferences.json'))).toBe(false);
     await second.close();
+  });
+});
+
+describe('the control API', () => {
+  it("registers every area of the seam's map", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'controls-'));
+    dirs.push(dir);
+    const device = openDevice({ dir });
+    // Every area of the map must be named here, and nothing else.
+    const areas: { [A in ControlArea]: true } = {
+      log: true,
+      device: true,
+      database: true,
+      clock: true,
+      permissions: true,
+      bluetooth: true,
+      connectivity: true,
+      androidAuto: true,
+      notifications: true,
+      steps: true,
+      activity: true,
+      usageStats: true,
+      callLog: true,
+      deviceInfo: true,
+      ports: true,
+      light: true,
+      battery: true,
+      screen: true,
+      location: true,
+      foregroundService: true,
+    };
+    expect(Object.keys(device.controls.list()).sort()).toEqual(Object.keys(areas).sort());
+    await device.close();
   });
 });

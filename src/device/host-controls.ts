@@ -1,7 +1,7 @@
 import { field, isNumber } from './control-registry';
 import type { Device } from './device';
 import { DatabaseThread } from './sqlite/database-thread';
-import type { DatabaseSummary } from './sqlite/database-summary';
+import type { DatabaseSummary } from '../platform';
 
 /** Controls of the host itself: the log, the connected contexts and a look into the database. */
 export function installHostControls(device: Device): void {

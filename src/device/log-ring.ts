@@ -1,12 +1,5 @@
+import type { LogLine } from '../platform';
 import type { LogLevel } from '../platform';
-
-export interface LogLine {
-  seq: number;
-  timeMs: number;
-  level: LogLevel;
-  source: string;
-  message: string;
-}
 
 /**
  * The device's logcat: the newest lines in memory, each also printed to the host console. A

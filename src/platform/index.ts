@@ -39,3 +39,5 @@ export {
   frameBatcher,
 } from './wire-codec';
 export { MODULE_METHODS, TOPIC_MODULES } from './module-table';
+export type * from './device-control';
+export { LOCATION_STATES, PERMISSION_STATES, PRE_ANSWERS } from './device-control';

@@ -1,3 +1,4 @@
+import type { ServiceInfo, ServiceStatus } from '../../platform';
 import {
   PlatformError,
   type ForegroundServiceConfig,
@@ -26,7 +27,6 @@ export const START_LIMIT_MS = 5000;
 /** Time the handler gets to stop its collectors after destroy before its worker ends. */
 const DESTROY_GRACE_MS = 300;
 
-export type ServiceStatus = 'stopped' | 'starting' | 'running';
 type Starter = 'developer' | 'system';
 
 interface PersistedService {
@@ -44,16 +44,6 @@ interface Session {
   events: Topic<TaskEvent>;
   repeat: ReturnType<typeof setInterval> | null;
   ended: boolean;
-}
-
-export interface ServiceInfo {
-  status: ServiceStatus;
-  starter: Starter | null;
-  config: ForegroundServiceConfig | null;
-  entryModule: string | null;
-  notificationId: number | null;
-  /** Whether the next host start restarts the service. */
-  restartsOnBoot: boolean;
 }
 
 /**

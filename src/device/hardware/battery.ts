@@ -1,17 +1,9 @@
+import type { BatteryState } from '../../platform';
 import { BATTERY_STATES, PlatformError, type PlatformBatteryState } from '../../platform';
 import { ControlError, isBoolean, isNumber } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { Topic } from '../topic';
-
-export interface BatteryState {
-  /** Percent, 0 to 100. */
-  level: number;
-  state: PlatformBatteryState;
-  saver: boolean;
-  /** Every query fails while set, as a battery service that does not answer. */
-  failing: boolean;
-}
 
 /** The battery: three queries and an event for every change of the charging state. */
 export class BatteryHardware {

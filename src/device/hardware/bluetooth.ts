@@ -1,13 +1,8 @@
+import type { BluetoothState } from '../../platform';
 import { PlatformError, type BondedDevice } from '../../platform';
 import { ControlError, field, isBoolean, isString } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
-
-interface BluetoothState {
-  enabled: boolean;
-  /** Bonded devices in pairing order, which is the order the platform reports them. */
-  devices: BondedDevice[];
-}
 
 const ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
 

@@ -1,14 +1,8 @@
+import type { LightState } from '../../platform';
 import { ControlError, isBoolean, isNumber, isString } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { Topic } from '../topic';
-
-export interface LightState {
-  /** False: a phone whose light sensor never answers. */
-  answers: boolean;
-  /** What the sensor reports, as text: a whole number of lux, or anything else the tester sets. */
-  reading: string;
-}
 
 /** The ambient light sensor: reports only while someone listens. */
 export class LightHardware {

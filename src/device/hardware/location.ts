@@ -1,24 +1,9 @@
+import type { Fix, LocationHardwareState } from '../../platform';
 import { PlatformError, type Position, type PositionRequest } from '../../platform';
 import { ControlError, isBoolean, isNumber } from '../control-registry';
 import { ClockService } from '../clock-service';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
-
-/** A fix as the tester sets it: every value but the time, which is taken when it is read. */
-export type Fix = Omit<Position, 'timestampMs'>;
-
-export interface LocationState {
-  /** Location services switched on. */
-  enabled: boolean;
-  /** What a current-position request finds; null: no fix at all. */
-  fix: Fix | null;
-  /** How long a current-position request takes to find the fix. */
-  fixDelayMs: number;
-  /** The platform's last known position; a found fix replaces it. */
-  lastKnown: Position | null;
-  /** The settings of the latest requests, newest last. */
-  requests: (PositionRequest & { atMs: number })[];
-}
 
 const KEPT_REQUESTS = 20;
 
@@ -37,13 +22,13 @@ const SEOUL: Fix = {
 
 /** The phone's location service: a current fix with settings and a time limit, and the last one. */
 export class LocationHardware {
-  private readonly state: StateFile<LocationState>;
+  private readonly state: StateFile<LocationHardwareState>;
 
   constructor(
     dir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.state = StateFile.in<LocationState>(dir, 'location', {
+    this.state = StateFile.in<LocationHardwareState>(dir, 'location', {
       enabled: true,
       fix: SEOUL,
       fixDelayMs: 0,
@@ -56,11 +41,11 @@ export class LocationHardware {
     return device.service(LOCATION_KEY);
   }
 
-  get(): LocationState {
+  get(): LocationHardwareState {
     return this.state.get();
   }
 
-  set(change: Partial<LocationState>): LocationState {
+  set(change: Partial<LocationHardwareState>): LocationHardwareState {
     return this.state.update(change);
   }
 
@@ -136,8 +121,11 @@ export function parseFix(value: unknown, name: string): Fix {
   return fix;
 }
 
-function parseLocationChange(body: Record<string, unknown>, now: number): Partial<LocationState> {
-  const change: Partial<LocationState> = {};
+function parseLocationChange(
+  body: Record<string, unknown>,
+  now: number,
+): Partial<LocationHardwareState> {
+  const change: Partial<LocationHardwareState> = {};
   if (body.enabled !== undefined) {
     if (!isBoolean(body.enabled)) throw new ControlError(400, '"enabled" must be true or false');
     change.enabled = body.enabled;

@@ -1,3 +1,4 @@
+import type { ScreenState } from '../../platform';
 import { ControlError, isString } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
@@ -12,11 +13,6 @@ const TEXTS: Record<ScreenEvent, Record<ScreenSpelling, string>> = {
   on: { short: 'SCREEN_ON', action: 'android.intent.action.SCREEN_ON' },
   unlock: { short: 'SCREEN_UNLOCKED', action: 'android.intent.action.USER_PRESENT' },
 };
-
-export interface ScreenState {
-  on: boolean;
-  locked: boolean;
-}
 
 /** The screen: on, off and unlocked broadcasts. */
 export class ScreenHardware {

@@ -1,14 +1,8 @@
 import { ControlError, field, isBoolean, isString } from '../control-registry';
 import type { Device } from '../device';
 import { SystemUiService } from '../system/system-ui-service';
-import {
-  isPermissionName,
-  LOCATION_STATES,
-  PERMISSION_STATES,
-  PRE_ANSWERS,
-  RuntimePermissions,
-  type PreAnswer,
-} from './runtime-permissions';
+import { LOCATION_STATES, PERMISSION_STATES, PRE_ANSWERS, type PreAnswer } from '../../platform';
+import { isPermissionName, RuntimePermissions } from './runtime-permissions';
 
 const isPreAnswer = (v: unknown): v is PreAnswer =>
   typeof v === 'string' && (PRE_ANSWERS as readonly string[]).includes(v);

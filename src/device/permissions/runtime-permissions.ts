@@ -1,6 +1,13 @@
 import {
+  LOCATION_STATES,
   PERMISSION_NAMES,
+  PERMISSION_STATES,
   type LocationPermission,
+  type LocationState,
+  type PermissionState,
+  type PermissionStates,
+  type PermissionsSnapshot,
+  type PreAnswer,
   type PermissionName,
   type PermissionStatus,
   type SystemDialog,
@@ -9,54 +16,9 @@ import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { SystemUiService } from '../system/system-ui-service';
 
-/**
- * What the phone remembers of one permission. "notAsked" reads as denied but, unlike a first
- * refusal, a refusal from there is not yet permanent.
- */
-export const PERMISSION_STATES = [
-  'notAsked',
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-] as const satisfies readonly ('notAsked' | PermissionStatus)[];
-export type PermissionState = (typeof PERMISSION_STATES)[number];
-
-/** Location is granted in one of two scopes instead of plainly. */
-export const LOCATION_STATES = [
-  'notAsked',
-  'always',
-  'whileInUse',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-] as const;
-export type LocationState = (typeof LOCATION_STATES)[number];
-
-/**
- * A participant's answer decided in advance. "allow" on a location dialog means "while using the
- * app", as Android's first location dialog grants; "always" and "whileInUse" on a plain dialog
- * mean "allow"; "dismiss" closes the dialog without an answer.
- */
-export const PRE_ANSWERS = ['allow', 'deny', 'always', 'whileInUse', 'dismiss'] as const;
-export type PreAnswer = (typeof PRE_ANSWERS)[number];
-
 export const USAGE_ACCESS_SETTINGS = 'android.settings.USAGE_ACCESS_SETTINGS';
 
-type States = Record<Exclude<PermissionName, 'location'>, PermissionState> & {
-  location: LocationState;
-};
-
-interface StoredPermissions {
-  states: States;
-  usageAccess: boolean;
-}
-
-export interface PermissionsSnapshot extends StoredPermissions {
-  preAnswers: PreAnswer[];
-}
+type StoredPermissions = Omit<PermissionsSnapshot, 'preAnswers'>;
 
 const QUESTIONS: Record<PermissionName, string> = {
   notification: 'Allow the app to send you notifications?',
@@ -79,7 +41,7 @@ const LOCATION_OPTIONS = [
   { id: 'deny', label: 'Deny' },
 ];
 
-function notAsked(): States {
+function notAsked(): PermissionStates {
   return {
     notification: 'notAsked',
     activityRecognition: 'notAsked',
@@ -283,7 +245,7 @@ export class RuntimePermissions {
     return SystemUiService.of(this.device).ask(dialog);
   }
 
-  private write(change: Partial<States>): void {
+  private write(change: Partial<PermissionStates>): void {
     this.file.update({ states: { ...this.file.get().states, ...change } });
   }
 }

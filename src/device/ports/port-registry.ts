@@ -1,3 +1,4 @@
+import type { PortInfo, RecentMessage } from '../../platform';
 import type { WireValue } from '../../platform';
 import type { HostContext } from '../context';
 import { serviceKey, type Device } from '../device';
@@ -11,13 +12,6 @@ interface Registration {
   recent: RecentMessage[];
 }
 
-/** A delivered message as the panel shows it. */
-export interface RecentMessage {
-  atMs: number;
-  kind: 'text' | 'date' | 'other';
-  text: string;
-}
-
 /**
  * Kept per kind: the repeat event sends a date every few seconds, which would otherwise push the
  * data texts (minutes apart) out of the panel's view within two minutes.
@@ -27,17 +21,6 @@ const KEPT_PER_KIND = 20;
 export interface PortMessage {
   name: string;
   message: WireValue;
-}
-
-/** What the panel and tests see of the registry. */
-export interface PortInfo {
-  name: string;
-  handle: number;
-  contextId: number;
-  contextKind: HostContext['kind'];
-  delivered: number;
-  /** The newest messages delivered of each kind, in delivery order. */
-  recent: RecentMessage[];
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { DatabaseSummary } from '../../platform';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -5,11 +6,6 @@ import { databaseDirectory } from './database-paths';
 
 /** The app's database, as the panel's database view and tests peek into it. */
 export const APP_DATABASE = 'oru_test_db.db';
-
-export interface DatabaseSummary {
-  counts: { datasource: number; count: number }[];
-  newest: { id: number; datasource: number; timestamp: string; data: string }[];
-}
 
 interface Counted {
   /** Lowest id when the counts were made; rows leave only from the bottom (the upload). */

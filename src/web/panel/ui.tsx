@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import type { ControlAnswer, ControlArea, ControlBody, ControlOperationName } from '../../platform';
 import { control } from './control';
 
 /** A labelled row of a panel card. */
@@ -33,7 +34,11 @@ export type Refusal = (value: unknown) => string | null;
 export function useControlAction(done?: () => void, refusal?: Refusal) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const run = async (area: string, operation: string, body: Record<string, unknown> = {}) => {
+  const run = async <A extends ControlArea, O extends ControlOperationName<A>>(
+    area: A,
+    operation: O,
+    body?: ControlBody<A, O>,
+  ): Promise<ControlAnswer<A, O> | undefined> => {
     setBusy(true);
     try {
       const value = await control(area, operation, body);
@@ -52,7 +57,7 @@ export function useControlAction(done?: () => void, refusal?: Refusal) {
 }
 
 /** A button that runs one control operation and shows its failure beside it. */
-export function ControlButton({
+export function ControlButton<A extends ControlArea, O extends ControlOperationName<A>>({
   area,
   operation,
   body,
@@ -60,9 +65,9 @@ export function ControlButton({
   refusal,
   children,
 }: {
-  area: string;
-  operation: string;
-  body?: Record<string, unknown> | (() => Record<string, unknown>);
+  area: A;
+  operation: O;
+  body?: ControlBody<A, O> | (() => ControlBody<A, O>);
   done?: () => void;
   refusal?: Refusal;
   children: ReactNode;
@@ -73,7 +78,13 @@ export function ControlButton({
       <button
         type="button"
         disabled={busy}
-        onClick={() => void run(area, operation, typeof body === 'function' ? body() : body)}
+        onClick={() =>
+          void run(
+            area,
+            operation,
+            typeof body === 'function' ? (body as () => ControlBody<A, O>)() : body,
+          )
+        }
       >
         {children}
       </button>

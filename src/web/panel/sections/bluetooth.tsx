@@ -4,23 +4,9 @@ import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field } from '../ui';
 import { ButtonRow } from './button-row';
 
-interface BondedDevice {
-  name: string | null;
-  address: string;
-  connected: boolean;
-}
-
-interface BluetoothState {
-  enabled: boolean;
-  devices: BondedDevice[];
-}
-
 /** The phone's Bluetooth: adapter on or off, paired devices, connecting and disconnecting. */
 export default function BluetoothSection() {
-  const { value, error, refresh } = usePoll(
-    () => control<BluetoothState>('bluetooth', 'state'),
-    2000,
-  );
+  const { value, error, refresh } = usePoll(() => control('bluetooth', 'state'), 2000);
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
   if (!value) return <ErrorLine error={error} />;

@@ -6,22 +6,12 @@ import { ControlButton, ErrorLine, Field } from '../ui';
 import { ButtonRow, EntryList } from './button-row';
 import { instantText } from './zoned-time';
 
-interface CallEntry {
-  timestamp?: number;
-  duration?: number;
-  callType?: string;
-}
-interface CallLogState {
-  permitted: boolean;
-  entries: CallEntry[];
-}
-
 // One type the platform does not know, to see the app map it.
 const TYPES = [...CALL_TYPES, 'somethingNew'];
 
 /** Calls the app collects at noon: start, duration and type only. */
 export default function CallLogSection() {
-  const { value, error, refresh } = usePoll(() => control<CallLogState>('callLog', 'state'), 2000);
+  const { value, error, refresh } = usePoll(() => control('callLog', 'state'), 2000);
   const [type, setType] = useState('incoming');
   const [duration, setDuration] = useState(90);
   const [minutesAgo, setMinutesAgo] = useState(120);

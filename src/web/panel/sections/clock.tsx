@@ -4,18 +4,11 @@ import { ErrorLine, Field, useControlAction } from '../ui';
 import { usePoll } from '../use-poll';
 import { epochOfLocal, localText } from './zoned-time';
 
-interface ClockInfo {
-  epochMs: number;
-  offsetMs: number;
-  timeZone: string;
-  followsHostZone: boolean;
-}
-
 const HOUR = 3_600_000;
 
 /** The device's clock: its local time and zone, moved by the tester. */
 export default function ClockCard() {
-  const clock = usePoll(() => control<ClockInfo>('clock', 'get'), 1000);
+  const clock = usePoll(() => control('clock', 'get'), 1000);
   const action = useControlAction(clock.refresh);
   const [zone, setZone] = useState('');
   const [local, setLocal] = useState('');

@@ -1,26 +1,12 @@
 import { FOREGROUND_SERVICE_CONFIG } from '../../../app/background/service-config';
-import type { ForegroundServiceConfig } from '../../../platform';
+import type { RecentMessage } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field, type Refusal } from '../ui';
 import { ButtonRow, EntryList } from './button-row';
 
-interface ServiceInfo {
-  status: 'stopped' | 'starting' | 'running';
-  starter: 'developer' | 'system' | null;
-  config: ForegroundServiceConfig | null;
-  notificationId: number | null;
-  restartsOnBoot: boolean;
-}
-interface PortInfo {
-  name: string;
-  contextKind: 'ui' | 'background';
-  delivered: number;
-  recent: { atMs: number; kind: 'text' | 'date' | 'other'; text: string }[];
-}
-
 /** How the page logs a port message: only texts that hold a JSON object count as data. */
-export function receivedLine(message: PortInfo['recent'][number]): string | null {
+export function receivedLine(message: RecentMessage): string | null {
   if (message.kind !== 'text') return null;
   try {
     const decoded: unknown = JSON.parse(message.text);
@@ -39,8 +25,8 @@ const notDone: Refusal = (value) => {
 
 /** The foreground service, its notification, and what its task sends to the page. */
 export default function CollectionServiceSection() {
-  const service = usePoll(() => control<ServiceInfo>('foregroundService', 'state'), 1000);
-  const ports = usePoll(() => control<{ ports: PortInfo[] }>('ports', 'state'), 1000);
+  const service = usePoll(() => control('foregroundService', 'state'), 1000);
+  const ports = usePoll(() => control('ports', 'state'), 1000);
   const refresh = () => {
     service.refresh();
     ports.refresh();

@@ -3,14 +3,9 @@ import { usePoll } from '../use-poll';
 import { ErrorLine } from '../ui';
 import { dataSourceName } from '../../../app/common/data-sources';
 
-export interface DatabaseSummary {
-  counts: { datasource: number; count: number }[];
-  newest: { id: number; datasource: number; timestamp: string; data: string }[];
-}
-
 /** Rows of the app's database per data source and the newest rows, read every second. */
 export default function DatabaseView() {
-  const { value, error } = usePoll(() => control<DatabaseSummary>('database', 'summary', {}), 1000);
+  const { value, error } = usePoll(() => control('database', 'summary', {}), 1000);
   const total = value?.counts.reduce((sum, c) => sum + c.count, 0) ?? 0;
   return (
     <div className="database-view" data-testid="database-view">

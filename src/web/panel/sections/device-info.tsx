@@ -1,22 +1,17 @@
 import { useState } from 'react';
+import type { AndroidDeviceInfo } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field } from '../ui';
 
-interface Info {
-  manufacturer: string;
-  model: string;
-  release: string;
-}
-
 /** Maker, model and Android release that the phone reports. */
 export default function DeviceInfoSection() {
-  const { value, error, refresh } = usePoll(() => control<Info>('deviceInfo', 'state'), 5000);
+  const { value, error, refresh } = usePoll(() => control('deviceInfo', 'state'), 5000);
   // Edits not yet saved, shown over the phone's values.
-  const [edits, setEdits] = useState<Partial<Info>>({});
+  const [edits, setEdits] = useState<Partial<AndroidDeviceInfo>>({});
   if (!value) return <ErrorLine error={error} />;
   const shown = { ...value, ...edits };
-  const input = (key: keyof Info, label: string) => (
+  const input = (key: keyof AndroidDeviceInfo, label: string) => (
     <Field label={label}>
       <input
         aria-label={label}

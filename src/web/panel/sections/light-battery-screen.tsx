@@ -5,27 +5,11 @@ import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field, useControlAction } from '../ui';
 import { ButtonRow } from './button-row';
 
-interface LightState {
-  answers: boolean;
-  reading: string;
-  listeners: number;
-}
-interface BatteryState {
-  level: number;
-  state: PlatformBatteryState;
-  saver: boolean;
-  failing: boolean;
-}
-interface ScreenState {
-  on: boolean;
-  locked: boolean;
-}
-
 /** The ambient light sensor, the battery and the screen broadcasts. */
 export default function LightBatteryScreenSection() {
-  const light = usePoll(() => control<LightState>('light', 'state'), 2000);
-  const battery = usePoll(() => control<BatteryState>('battery', 'state'), 2000);
-  const screen = usePoll(() => control<ScreenState>('screen', 'state'), 2000);
+  const light = usePoll(() => control('light', 'state'), 2000);
+  const battery = usePoll(() => control('battery', 'state'), 2000);
+  const screen = usePoll(() => control('screen', 'state'), 2000);
   const [reading, setReading] = useState('');
   const [spelling, setSpelling] = useState<'short' | 'action'>('short');
   const lightAction = useControlAction(light.refresh);
@@ -96,7 +80,11 @@ export default function LightBatteryScreenSection() {
         <select
           aria-label="Battery state"
           value={battery.value?.state ?? 'discharging'}
-          onChange={(e) => void batteryAction.run('battery', 'set', { state: e.target.value })}
+          onChange={(e) =>
+            void batteryAction.run('battery', 'set', {
+              state: e.target.value as PlatformBatteryState,
+            })
+          }
         >
           {BATTERY_STATES.map((s) => (
             <option key={s}>{s}</option>

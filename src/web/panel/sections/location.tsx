@@ -1,18 +1,9 @@
 import { useState } from 'react';
-import type { Position, PositionRequest } from '../../../platform';
+import type { Fix } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field, useControlAction } from '../ui';
 import { ButtonRow } from './button-row';
-
-type Fix = Omit<Position, 'timestampMs'>;
-interface LocationState {
-  enabled: boolean;
-  fix: Fix | null;
-  fixDelayMs: number;
-  lastKnown: Position | null;
-  requests: (PositionRequest & { atMs: number })[];
-}
 
 const KEYS: [keyof Fix, string][] = [
   ['latitude', 'Latitude'],
@@ -27,8 +18,11 @@ const KEYS: [keyof Fix, string][] = [
   ['floor', 'Floor'],
 ];
 
-/** Reads the edited fields into a fix; an empty optional field leaves the value out. */
-function toFix(fields: Record<string, string>): Record<string, number | null> {
+/**
+ * Reads the edited fields into a fix; an empty optional field leaves the value out. An empty
+ * latitude or longitude is sent as it is, for the host to refuse with its message.
+ */
+function toFix(fields: Record<string, string>): Fix {
   const fix: Record<string, number | null> = {};
   for (const [key] of KEYS) {
     const text = (fields[key] ?? '').trim();
@@ -38,15 +32,12 @@ function toFix(fields: Record<string, string>): Record<string, number | null> {
     }
     fix[key] = Number(text);
   }
-  return fix;
+  return fix as unknown as Fix;
 }
 
 /** The location service: the fix it finds, how long that takes, and the last known position. */
 export default function LocationSection() {
-  const { value, error, refresh } = usePoll(
-    () => control<LocationState>('location', 'state'),
-    2000,
-  );
+  const { value, error, refresh } = usePoll(() => control('location', 'state'), 2000);
   const [fields, setFields] = useState<Record<string, string> | null>(null);
   const [delay, setDelay] = useState<string | null>(null);
   const toggle = useControlAction(refresh);

@@ -1,15 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import type { LogLine } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ErrorLine } from '../ui';
-
-export interface LogLine {
-  seq: number;
-  timeMs: number;
-  level: 'debug' | 'info' | 'warning' | 'error';
-  source: string;
-  message: string;
-}
 
 const KEEP = 1000;
 const LEVELS: LogLine['level'][] = ['debug', 'info', 'warning', 'error'];
@@ -23,7 +16,7 @@ export default function Logcat() {
   const following = useRef(true);
 
   const { error } = usePoll(async () => {
-    const fresh = await control<LogLine[]>('log', 'since', { seq: lastSeq.current });
+    const fresh = await control('log', 'since', { seq: lastSeq.current });
     if (fresh.length === 0) return;
     lastSeq.current = fresh[fresh.length - 1]!.seq;
     setLines((old) => [...old, ...fresh].slice(-KEEP));

@@ -5,24 +5,14 @@ import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field } from '../ui';
 import { ButtonRow } from './button-row';
 
-interface StepsState {
-  count: number;
-  lastEmitted: number | null;
-  listeners: number;
-}
-interface ActivityState {
-  lastEmitted: { type: string; confidence: string | number } | null;
-  listeners: number;
-}
-
 // One name and one confidence the platform does not report, to see the app map them.
 const TYPES = [...ACTIVITY_TYPES, 'TILTING'];
 const CONFIDENCES = [...ACTIVITY_CONFIDENCES, 'UNSURE'];
 
 /** The step counter and activity recognition: events and error events. */
 export default function MotionSection() {
-  const steps = usePoll(() => control<StepsState>('steps', 'state'), 1000);
-  const activity = usePoll(() => control<ActivityState>('activity', 'state'), 1000);
+  const steps = usePoll(() => control('steps', 'state'), 1000);
+  const activity = usePoll(() => control('activity', 'state'), 1000);
   const [walk, setWalk] = useState(100);
   const [type, setType] = useState('WALKING');
   const [confidence, setConfidence] = useState('HIGH');

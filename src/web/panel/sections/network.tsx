@@ -1,3 +1,4 @@
+import type { ConnectionKind } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ErrorLine, useControlAction } from '../ui';
@@ -14,7 +15,7 @@ const LABELS: Record<(typeof KINDS)[number], string> = {
 };
 
 interface NetworkState {
-  kinds: string[];
+  kinds: ConnectionKind[];
   androidAuto: boolean;
 }
 
@@ -22,15 +23,15 @@ interface NetworkState {
 export default function NetworkSection() {
   const { value, error, refresh } = usePoll(async (): Promise<NetworkState> => {
     const [net, auto] = await Promise.all([
-      control<{ kinds: string[] }>('connectivity', 'state'),
-      control<{ connected: boolean }>('androidAuto', 'state'),
+      control('connectivity', 'state'),
+      control('androidAuto', 'state'),
     ]);
     return { kinds: net.kinds, androidAuto: auto.connected };
   }, 2000);
   const action = useControlAction(refresh);
   if (!value) return <ErrorLine error={error} />;
   const active = new Set(value.kinds);
-  const toggle = (kind: string) => {
+  const toggle = (kind: ConnectionKind) => {
     const next = new Set(active);
     next.delete('none');
     if (next.has(kind)) next.delete(kind);

@@ -3,18 +3,9 @@ import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine } from '../ui';
 import { ButtonRow, EntryList } from './button-row';
 
-interface NotificationsState {
-  channels: { id: string; name: string; importance: number }[];
-  shown: { id: number; channelId: string; title: string; body: string; payload: string | null }[];
-  headsUp: number | null;
-}
-
 /** The app's notification channels and what is in the shade; a tap reaches the app. */
 export default function NotificationsSection() {
-  const { value, error, refresh } = usePoll(
-    () => control<NotificationsState>('notifications', 'state'),
-    2000,
-  );
+  const { value, error, refresh } = usePoll(() => control('notifications', 'state'), 2000);
   if (!value) return <ErrorLine error={error} />;
   return (
     <div data-testid="notifications-section">

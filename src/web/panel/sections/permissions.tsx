@@ -1,16 +1,10 @@
+import type { LocationState, PermissionName, PermissionState } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field, useControlAction } from '../ui';
 import { ButtonRow } from './button-row';
 
-interface PermissionsState {
-  states: Record<string, string>;
-  usageAccess: boolean;
-  preAnswers: string[];
-  choices: { states: string[]; locationStates: string[]; preAnswers: string[] };
-}
-
-const LABELS: Record<string, string> = {
+const LABELS: Record<PermissionName, string> = {
   notification: 'Notifications',
   activityRecognition: 'Physical activity',
   phone: 'Phone (call log)',
@@ -22,23 +16,23 @@ const LABELS: Record<string, string> = {
 
 /** Every permission's state, usage access, and answers queued for the next dialogs. */
 export default function PermissionsSection() {
-  const { value, error, refresh } = usePoll(
-    () => control<PermissionsState>('permissions', 'state'),
-    1000,
-  );
+  const { value, error, refresh } = usePoll(() => control('permissions', 'state'), 1000);
   const action = useControlAction(refresh);
   if (!value) return <ErrorLine error={error} />;
   return (
     <div data-testid="permissions-section">
       <ErrorLine error={error ?? action.error} />
-      {Object.entries(value.states).map(([permission, state]) => (
-        <Field key={permission} label={LABELS[permission] ?? permission}>
+      {(Object.entries(value.states) as [PermissionName, string][]).map(([permission, state]) => (
+        <Field key={permission} label={LABELS[permission]}>
           <select
             aria-label={`${permission} state`}
             value={state}
             disabled={action.busy}
             onChange={(e) =>
-              void action.run('permissions', 'set', { permission, state: e.target.value })
+              void action.run('permissions', 'set', {
+                permission,
+                state: e.target.value as PermissionState | LocationState,
+              })
             }
           >
             {(permission === 'location' ? value.choices.locationStates : value.choices.states).map(

@@ -6,22 +6,12 @@ import { ControlButton, ErrorLine, Field } from '../ui';
 import { ButtonRow, EntryList } from './button-row';
 import { instantText } from './zoned-time';
 
-interface UsageEvent {
-  eventType?: string;
-  timeStamp?: string;
-  packageName?: string;
-}
-interface UsageState {
-  usageAccess: boolean;
-  events: UsageEvent[];
-}
-
 /** The codes the app names, and one it does not, to see it written as "OTHER". */
 const CODES: [string, string][] = [...Object.entries(USAGE_EVENT_TYPES), ['12', 'other (12)']];
 
 /** Usage events the app collects at noon; broken ones on purpose too. */
 export default function UsageStatsSection() {
-  const { value, error, refresh } = usePoll(() => control<UsageState>('usageStats', 'state'), 2000);
+  const { value, error, refresh } = usePoll(() => control('usageStats', 'state'), 2000);
   const [code, setCode] = useState('1');
   const [pkg, setPkg] = useState('com.kakao.talk');
   const [minutesAgo, setMinutesAgo] = useState(60);
