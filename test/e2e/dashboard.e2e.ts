@@ -64,6 +64,9 @@ async function seedStudy(study: DashboardStudy) {
   ]);
   const seoyeon = await study.phone('driver2', '이서연');
   await liveDays(study, seoyeon, [4, 5, 6, 7]);
+  // Once, her phone's clock had fallen back to 1970.
+  study.setNow(seoulMidnight(7) + DAY + 2 * MINUTE);
+  await seoyeon.send([light(Date.UTC(1970, 0, 1, 0, 5))]);
   const jiho = await study.phone('driver3', '박지호');
   await liveDays(study, jiho, [8, 9, 10], { withoutRecords: [8, 9, 10] });
   const sua = await study.phone('driver4', '최수아');
@@ -132,6 +135,12 @@ test.describe("the researcher's dashboard", () => {
     await page.locator('.chip[data-state=quiet]').click();
     await expect(page.locator('tbody tr')).toHaveCount(1);
     await expect(page.locator('tbody tr')).toContainText('driver4');
+
+    // A record from a phone clock gone wrong does not stretch her calendar over decades.
+    await page.locator('.chip[data-state=quiet]').click();
+    await page.getByRole('link', { name: '이서연' }).click();
+    await expect(page.getByText(/a record dated outside the last 53 weeks left out/)).toBeVisible();
+    await expect(page.getByTestId('heat-map').locator('.day')).toHaveCount(9 * 7);
   });
 
   test("a participant's page shows the days, the sources, the gap and the newest records", async ({

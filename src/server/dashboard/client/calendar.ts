@@ -36,3 +36,20 @@ export function hoursPerDay(
   }
   return days;
 }
+
+/** The days the calendar and the chart show: a year's weeks up to today. */
+export const SHOWN_DAYS = 53 * 7;
+
+/**
+ * Keeps the counts of the shown days and sums the rest: a phone whose clock was set wrong (to
+ * 1970, say, or a year ahead) would otherwise stretch the calendar over decades.
+ */
+export function shownDays<T extends { day: string; count: number }>(
+  counts: readonly T[],
+  today: string,
+): { shown: T[]; leftOut: number } {
+  const first = addDays(today, -(SHOWN_DAYS - 1));
+  const shown = counts.filter((c) => c.day >= first && c.day <= today);
+  const total = (list: readonly T[]) => list.reduce((n, c) => n + c.count, 0);
+  return { shown, leftOut: total(counts) - total(shown) };
+}

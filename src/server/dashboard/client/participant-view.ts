@@ -1,6 +1,6 @@
 import type { Overview, ParticipantDetail } from '../api-types';
 import { api, download, noteServerTime, serverNow } from './api';
-import { dayOf } from './calendar';
+import { dayOf, shownDays } from './calendar';
 import { h, type Child } from './dom';
 import { absoluteTime, count, offsetText, relativeTime } from './format';
 import { heatMap } from './heat-map';
@@ -70,6 +70,8 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
     const zone = detail.offsetKnown
       ? `Days in ${offsetText(detail.offsetMinutes)}, the phone's offset`
       : 'Days in UTC: no record told the phone’s offset yet';
+    const today = dayOf(now + detail.offsetMinutes * 60_000);
+    const days = shownDays(detail.days, today);
     chart?.destroy();
     view.replaceChildren(
       h('a', { class: 'back', href: '#/' }, '← All participants'),
@@ -103,12 +105,14 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
       ),
       card(
         'Records per day',
-        zone,
+        days.leftOut > 0
+          ? `${zone} · ${days.leftOut === 1 ? 'a record' : `${count(days.leftOut)} records`} dated outside the last 53 weeks left out (a wrong phone clock?)`
+          : zone,
         heatMap({
-          days: detail.days,
-          heartbeatDays: detail.heartbeatDays,
+          days: days.shown,
+          heartbeatDays: shownDays(detail.heartbeatDays, today).shown,
           gaps: detail.gaps,
-          today: dayOf(now + detail.offsetMinutes * 60_000),
+          today,
           width: view.clientWidth - 90,
         }),
       ),
@@ -157,7 +161,7 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
     );
     chart =
       detail.perSource.length > 0
-        ? sourceChart(canvas, detail.perSource, detail.sources, chartMode)
+        ? sourceChart(canvas, shownDays(detail.perSource, today).shown, detail.sources, chartMode)
         : null;
   }
 
