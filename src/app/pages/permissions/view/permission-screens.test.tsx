@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../../../platform/current';
+import type { Lifecycle } from '../../../../platform/lifecycle';
 import type { Platform } from '../../../../platform/platform';
 import type { PermissionName, PermissionStatus } from '../../../../platform/permissions';
 import type { PreferenceValue } from '../../../../platform/preferences';
 import { configureSettings, resetSettings } from '../../../common/settings';
-import { dialogs, notices } from '../../../toolkit/app-toolkit';
+import { followSystemBack } from '../../../system-back';
+import { backHandlers, dialogs, notices } from '../../../toolkit/app-toolkit';
 import { ModalLayer } from '../../../toolkit/dialog-view';
 import { Navigator, route } from '../../../toolkit/navigator';
 import { NavigatorView, RegistryProvider } from '../../../toolkit/navigator-view';
@@ -65,7 +67,25 @@ const routes = {
 };
 type Name = keyof typeof routes;
 
+/** The phone's back button and whether it closed the app. */
+const system = {
+  press: null as (() => void) | null,
+  closed: 0,
+  stopBack: () => {},
+  lifecycle: {
+    subscribe: (_topic: string, listener: () => void) => {
+      system.press = listener;
+      return () => {};
+    },
+    closeApp: async () => {
+      system.closed++;
+    },
+  } as unknown as Lifecycle,
+};
+
 afterEach(() => {
+  system.stopBack();
+  system.closed = 0;
   cleanup();
   dialogs.clear();
   notices.clear();
@@ -78,6 +98,7 @@ function show(...history: [Name, ...Name[]]) {
   for (const name of history.slice(1)) void navigator.push(name);
   const registry = new Registry();
   registry.follow(navigator);
+  system.stopBack = followSystemBack(navigator, backHandlers, system.lifecycle);
   render(
     <RegistryProvider value={registry}>
       <ModalLayer dialogs={dialogs}>
@@ -181,11 +202,13 @@ describe('the permission screens', () => {
       leaveBy: 'the back arrow',
       leave: () => fireEvent.click(screen.getByRole('button', { name: '뒤로' })),
     },
+    { leaveBy: 'the system back', leave: () => act(() => system.press!()) },
   ])(
     'leaving the walk-through by $leaveBy completes the setup and starts at the main page',
     async ({ leave }) => {
       const { navigator, registry, names } = show('/', '/home', '/permission_handler');
       const oldMainPage = navigator.history.value[0]!;
+      fireEvent.click(screen.getByRole('button', { name: '닫기' }));
       leave();
       await settle();
       expect(names()).toEqual(['/']);
@@ -194,6 +217,7 @@ describe('the permission screens', () => {
       expect(storedPreferences()).toMatchObject({ isFirstLaunch: false, isFirst: false });
       // The walk-through owned the controller; the next user starts a fresh one.
       expect(registry.findOrNull(PermissionsHandlerController)).toBeNull();
+      expect(system.closed).toBe(0);
     },
   );
 

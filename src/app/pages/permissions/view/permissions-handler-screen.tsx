@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigator, useRegistered } from '../../../toolkit/navigator-view';
+import { useBackHandler, useNavigator, useRegistered } from '../../../toolkit/navigator-view';
 import { _completeSetup } from '../complete-setup';
 import { PermissionsHandlerController } from '../permissions-handler-controller';
 import { PermissionsPage } from './permissions-page';
@@ -19,6 +19,11 @@ export function PermissionsHandlerScreen(): ReactNode {
     await _completeSetup(controller, navigator);
     navigator.back();
   };
+  // The system back completes the setup too, but takes no back step after it.
+  useBackHandler(async () => {
+    await _completeSetup(controller, navigator);
+    return true;
+  });
   useTutorialPopup('walkThrough');
   return <PermissionsPage onBack={() => void leave()} />;
 }
