@@ -89,6 +89,7 @@ export function sourceChart(
               data,
               backgroundColor: source.color,
               stack: 'records',
+              maxBarThickness: 56,
             })),
           },
           options: {
