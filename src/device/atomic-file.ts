@@ -9,6 +9,18 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 
   fs.renameSync(tmp, file);
 }
 
+/** The same, without holding up the calling thread while the disk works. */
+export async function writeFileAtomicAsync(
+  file: string,
+  data: string,
+  mode = 0o644,
+): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  await fs.promises.writeFile(tmp, data, { mode });
+  await fs.promises.rename(tmp, file);
+}
+
 export function readJsonFile<T>(file: string): T | undefined {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8')) as T;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { PlatformError, type PreferenceValue } from '../platform';
-import { readJsonFile, writeFileAtomic } from './atomic-file';
+import { readJsonFile, writeFileAtomicAsync } from './atomic-file';
 import { serviceKey, type Device } from './device';
 
 /**
@@ -10,10 +10,15 @@ import { serviceKey, type Device } from './device';
 export class PreferencesStore {
   private readonly file: string;
   private values: Record<string, PreferenceValue>;
+  /** The write of the file that runs now, and the one that waits to write the changes after it. */
+  private writing: Promise<void> = Promise.resolve();
+  private next: Promise<void> | null = null;
 
-  constructor(device: Device) {
+  constructor(private readonly device: Device) {
     this.file = path.join(device.dir, 'preferences.json');
     this.values = readJsonFile<Record<string, PreferenceValue>>(this.file) ?? {};
+    // A phone that stops keeps every change it answered for.
+    device.onShutdown(() => this.writing);
   }
 
   static of(device: Device): PreferencesStore {
@@ -44,8 +49,26 @@ export class PreferencesStore {
     this.save();
   }
 
+  /**
+   * A change is in memory at once, so every context reads it, and reaches the file after, as a
+   * phone's preferences are applied: written off the host's thread (a slow disk would stall every
+   * context), one write at a time, changes made meanwhile together in the next write. A stopping
+   * phone waits for the last.
+   */
   private save(): void {
-    writeFileAtomic(this.file, JSON.stringify(this.values, null, 2));
+    if (this.next) return;
+    const next = this.writing.then(() => {
+      this.next = null;
+      return writeFileAtomicAsync(this.file, JSON.stringify(this.values, null, 2));
+    });
+    this.next = next;
+    this.writing = next.catch((error: unknown) => {
+      this.device.log.write(
+        'error',
+        'preferences',
+        `could not write ${this.file}: ${String(error)}`,
+      );
+    });
   }
 }
 

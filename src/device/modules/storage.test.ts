@@ -44,6 +44,20 @@ describe('preferences', () => {
     expect(filesUnder(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('keeps every change a stopping phone answered for, however close together they came', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-'));
+    phone = createInProcessDevice({ dir });
+    const writes = Array.from({ length: 50 }, (_, i) =>
+      phone.ui.preferences.set('sendBadList', [`2024-05-${String(i + 1).padStart(2, '0')}`]),
+    );
+    void phone.ui.preferences.set('userId', 3);
+    await writes[0];
+    await phone.close();
+    phone = createInProcessDevice({ dir });
+    expect(await phone.ui.preferences.load()).toEqual({ sendBadList: ['2024-05-50'], userId: 3 });
+    expect(filesUnder(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('refuses values the store cannot hold', async () => {
     phone = createInProcessDevice();
     for (const value of [null, { a: 1 }, [1, 2], Number.POSITIVE_INFINITY]) {
