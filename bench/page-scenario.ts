@@ -1,9 +1,13 @@
 import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { startHostServer } from '../src/device/host/host-server';
 import { createInProcessDevice, startWorkerContext } from '../src/device/in-process';
 import { WORKER_BOOTSTRAP } from '../src/device/worker-context';
+import type { StoreCommand, StoreRun } from './collection-store-worker';
 import type { PageAnswer, PageCommand } from './page-worker';
 
 const ZONE = 'Asia/Seoul';
@@ -48,18 +52,18 @@ export async function pageScenario(): Promise<PageFigures> {
   try {
     await once(page, 'message');
 
-    const upload = async (op: 'upload' | 'floor') => {
-      const times: number[] = [];
-      for (let run = 0; run <= RUNS; run++) {
+    // The app's run and the floor's in alternating rounds, so that both meet the same machine.
+    const uploads = { app: [] as number[], floor: [] as number[] };
+    for (let round = 0; round <= RUNS; round++) {
+      for (const op of ['upload', 'floor'] as const) {
         await ask({ op: 'clear' });
         await ask({ op: 'seed', rows: UPLOAD_ROWS });
         const { ms } = await ask({ op });
-        if (run > 0) times.push(ms!);
+        if (round > 0) uploads[op === 'upload' ? 'app' : 'floor'].push(ms!);
       }
-      return median(times);
-    };
-    const app = await upload('upload');
-    const floor = await upload('floor');
+    }
+    const app = median(uploads.app);
+    const floor = median(uploads.floor);
     console.log(
       [
         `Forced upload run of ${rows(UPLOAD_ROWS)} rows (median of ${RUNS}):`,
@@ -119,28 +123,44 @@ export async function pageScenario(): Promise<PageFigures> {
   }
 }
 
-/** The host's longest event-loop stall while the page and the background context all work. */
+/**
+ * The host's longest event-loop stall while the page checks and uploads and the background
+ * context stores records, all at once; the median of three such rounds, since one stall of the
+ * machine itself (it runs other work too) would otherwise decide the figure.
+ */
 async function together(
   phone: ReturnType<typeof createInProcessDevice>,
   ask: (command: PageCommand) => Promise<PageAnswer>,
 ): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-together-'));
   const inserts = startWorkerContext(
     phone.device,
     new URL('./collection-store-worker.ts', import.meta.url),
-    { durationMs: 4000, inFlight: 1 },
+    { rawFile: path.join(dir, 'raw.db') },
   );
-  const stored = once(inserts.worker, 'message');
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const delay = monitorEventLoopDelay({ resolution: 1 });
-  delay.enable();
-  const { ms } = await ask({ op: 'together' });
-  delay.disable();
-  await stored;
-  await inserts.terminate();
-  const longest = delay.max / 1e6;
-  console.log(
-    `Minute check of ${rows(CHECK_ROWS)} rows, forced upload and collection inserts at once: ` +
-      `${ms!.toFixed(0)} ms; host main thread longest block ${longest.toFixed(1)} ms`,
-  );
-  return longest;
+  try {
+    await once(inserts.worker, 'message');
+    const longest: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const command: StoreCommand = { mode: 'handler', durationMs: 3000, inFlight: 1 };
+      inserts.worker.postMessage(command);
+      const stored = once(inserts.worker, 'message') as Promise<[StoreRun]>;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const { ms } = await ask({ op: 'together' });
+      delay.disable();
+      const [run] = await stored;
+      longest.push(delay.max / 1e6);
+      console.log(
+        `Minute check of ${rows(CHECK_ROWS)} rows and a forced upload from the page while the ` +
+          `background context stores ${Math.round(run.records / run.seconds)} records/s: ` +
+          `${ms!.toFixed(0)} ms; host main thread longest block ${longest.at(-1)!.toFixed(1)} ms`,
+      );
+    }
+    return median(longest);
+  } finally {
+    await inserts.terminate();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
