@@ -202,17 +202,26 @@ describe('the permission screens', () => {
       leaveBy: 'the back arrow',
       leave: () => fireEvent.click(screen.getByRole('button', { name: '뒤로' })),
     },
+    {
+      leaveBy: 'the back arrow tapped twice',
+      leave: () => {
+        fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
+        fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
+      },
+    },
     { leaveBy: 'the system back', leave: () => act(() => system.press!()) },
   ])(
     'leaving the walk-through by $leaveBy completes the setup and starts at the main page',
     async ({ leave }) => {
       const { navigator, registry, names } = show('/', '/home', '/permission_handler');
-      const oldMainPage = navigator.history.value[0]!;
+      const removed: string[] = [];
+      navigator.onRouteRemoved((r) => removed.push(r.name));
       fireEvent.click(screen.getByRole('button', { name: '닫기' }));
       leave();
       await settle();
       expect(names()).toEqual(['/']);
-      expect(navigator.current).not.toBe(oldMainPage);
+      // Left once: the old history goes, and the main page built afresh stays.
+      expect(removed).toEqual(['/permission_handler', '/home', '/']);
       expect(screen.getByText('main page')).toBeTruthy();
       expect(storedPreferences()).toMatchObject({ isFirstLaunch: false, isFirst: false });
       // The walk-through owned the controller; the next user starts a fresh one.

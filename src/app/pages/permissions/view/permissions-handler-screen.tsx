@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useBackHandler, useNavigator, useRegistered } from '../../../toolkit/navigator-view';
 import { _completeSetup } from '../complete-setup';
 import { PermissionsHandlerController } from '../permissions-handler-controller';
@@ -15,15 +15,19 @@ export function PermissionsHandlerScreen(): ReactNode {
     () => new PermissionsHandlerController(),
   );
   const navigator = useNavigator();
-  const leave = async () => {
-    await _completeSetup(controller, navigator);
+  // A second tap while the first completion is still being stored would start the main page twice.
+  const completing = useRef<Promise<void> | null>(null);
+  const completeSetup = () => (completing.current ??= _completeSetup(controller, navigator));
+  const leaveByArrow = async () => {
+    if (completing.current) return;
+    await completeSetup();
     navigator.back();
   };
   // The system back completes the setup too, but takes no back step after it.
   useBackHandler(async () => {
-    await _completeSetup(controller, navigator);
+    await completeSetup();
     return true;
   });
   useTutorialPopup('walkThrough');
-  return <PermissionsPage onBack={() => void leave()} />;
+  return <PermissionsPage onBack={() => void leaveByArrow()} />;
 }
