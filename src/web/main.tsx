@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { createRemotePlatform, installPlatform } from '../platform';
 import { AppView, startApp } from './app-binding';
 import { Page } from './page';
+import { relaunchAfterClose } from './phone/relaunch';
 import { rpcUrl, websocketTransport } from './rpc/websocket-transport';
 import { reportPageVisibility } from './visibility';
 
@@ -15,7 +16,9 @@ const remote = createRemotePlatform(transport);
 installPlatform(remote.modules);
 
 const stopVisibility = reportPageVisibility(document, window, remote.modules.systemUi);
+const stopRelaunch = relaunchAfterClose(remote.modules.lifecycle, () => location.reload());
 remote.onClosed(() => {
+  stopRelaunch();
   stopVisibility();
   transport.close();
 });

@@ -37,7 +37,8 @@ test.describe('the app shell', () => {
     page,
     phone,
   }) => {
-    await grant(phone, { notification: 'granted' });
+    // Answered before: the service's step collector asks for activity recognition when it starts.
+    await grant(phone, { notification: 'granted', activityRecognition: 'granted' });
     await page.goto(phone.url);
     await leaveWalkThrough(page);
 
@@ -65,6 +66,15 @@ test.describe('the app shell', () => {
     // Nobody is signed in: the home screen sends the participant to sign-in.
     await expect(app(page).getByLabel('사용자 ID')).toBeVisible();
     expect(await logcat(phone)).not.toContainEqual(expect.stringContaining('Permissions denied.'));
+
+    // Back on the last screen closes the app; the launcher then starts it afresh, on the main page.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('launcher')).toBeVisible();
+    await page.getByRole('button', { name: 'Open ORU' }).click();
+    await expect(app(page).getByLabel('사용자 ID')).toBeVisible();
+    const starts = (await logcat(phone)).filter((l) => l.startsWith('page connected'));
+    expect(starts).toHaveLength(2);
+    expect(await serviceStatus(phone)).toBe('running');
   });
 
   test('with Bluetooth refused the main page logs "Permissions denied.", starts nothing and still becomes ready', async ({
