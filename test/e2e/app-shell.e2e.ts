@@ -71,9 +71,10 @@ test.describe('the app shell', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('launcher')).toBeVisible();
     await page.getByRole('button', { name: 'Open ORU' }).click();
+    const starts = async () =>
+      (await logcat(phone)).filter((l) => l.startsWith('page connected')).length;
+    await expect.poll(starts).toBe(2);
     await expect(app(page).getByLabel('사용자 ID')).toBeVisible();
-    const starts = (await logcat(phone)).filter((l) => l.startsWith('page connected'));
-    expect(starts).toHaveLength(2);
     expect(await serviceStatus(phone)).toBe('running');
   });
 
