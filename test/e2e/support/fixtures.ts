@@ -20,6 +20,8 @@ export interface PhoneHost {
   study: StudyServerInfo;
   /** One operation of the host's control API; fails on a refusal. */
   control<T = unknown>(area: string, operation: string, body?: Record<string, unknown>): Promise<T>;
+  /** Stops the dev study server while the phone runs on: a server that went down. */
+  stopStudyServer(): Promise<void>;
 }
 
 const READY_MS = 30_000;
@@ -71,6 +73,23 @@ function startHost(
   });
 }
 
+function stopStudyServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.stdout!.off('data', onData);
+      reject(new Error(`the study server did not stop within ${READY_MS} ms`));
+    }, READY_MS);
+    const onData = (chunk: Buffer) => {
+      if (!chunk.toString('utf8').includes('STUDY SERVER STOPPED')) return;
+      clearTimeout(timer);
+      child.stdout!.off('data', onData);
+      resolve();
+    };
+    child.stdout!.on('data', onData);
+    child.kill('SIGUSR2');
+  });
+}
+
 function stopHost(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -117,7 +136,7 @@ export const test = base.extend<{ phone: PhoneHost }>({
       return answer.value as never;
     };
     try {
-      await use({ url, deviceDir, study, control });
+      await use({ url, deviceDir, study, control, stopStudyServer: () => stopStudyServer(child) });
     } finally {
       await stopHost(child);
       await new Promise((resolve) => log.end(resolve));

@@ -38,12 +38,19 @@ const ready = {
 };
 console.log(`READY ${JSON.stringify(ready)}`);
 
+// SIGUSR2 takes the study server down alone, for tests of a server that cannot be reached.
+let studyStopped: Promise<void> | null = null;
+process.on('SIGUSR2', () => {
+  studyStopped ??= study.close();
+  void studyStopped.then(() => console.log('STUDY SERVER STOPPED'));
+});
+
 let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
   await host.close();
-  await study.close();
+  await (studyStopped ?? study.close());
   process.exit(0);
 };
 process.on('SIGTERM', () => void stop());
