@@ -19,8 +19,8 @@ async function openSignIn(page: Page, phone: PhoneHost, preferences: Record<stri
     path.join(phone.deviceDir, 'preferences.json'),
     JSON.stringify({ isFirstLaunch: false, ...preferences }),
   );
-  // Home asks for this one each time it is shown; the account flows are not about it.
-  await phone.control('permissions', 'set', { permission: 'bluetoothConnect', state: 'granted' });
+  // The main page and home ask for Bluetooth and location; the account flows are not about them.
+  await phone.control('permissions', 'preAnswer', { answers: Array<string>(8).fill('allow') });
   await page.goto(phone.url);
   await expect(shownScreen(page)).toHaveAttribute('data-route', '/sign_in');
 }
@@ -94,6 +94,9 @@ test.describe('the account screens', () => {
 
     await signIn(page, 'driver01', password);
     await expect(shownScreen(page)).toHaveAttribute('data-route', '/permission_handler');
+    const history = page.locator('.navigator-screen');
+    await expect(history).toHaveCount(2);
+    await expect(history.first()).toHaveAttribute('data-route', '/home');
     expect(await takeNotice(page)).toBe('로그인 성공 / 앱에 오신 것을 환영합니다!');
     expect(await takeNotice(page)).toBe(
       '처음오셨군요! / 설정하지 않은 권한은 데이터를 수집할 수 없습니다.',
@@ -202,6 +205,7 @@ test.describe('the account screens', () => {
     await expect(shownScreen(page)).toHaveAttribute('data-route', '/home');
     await expect(shownScreen(page)).toContainText('김운전');
     expect(readPreferences(phone)).toMatchObject({ username: 'driver02', name: '김운전' });
+    expect(await takeNotice(page)).toBe('로그인 성공 / 앱에 오신 것을 환영합니다!');
 
     await shownScreen(page).getByRole('button', { name: '로그아웃' }).click();
     await expect(shownScreen(page)).toHaveAttribute('data-route', '/sign_in');
