@@ -1,5 +1,4 @@
 import { PlatformError } from '../platform';
-import { ControlError, field, isString } from './control-registry';
 import { serviceKey, type Device } from './device';
 import { epochMicros } from './precise-clock';
 import { StateFile } from './state-file';
@@ -92,27 +91,3 @@ export class ClockService {
 }
 
 const CLOCK_KEY = serviceKey('clock', (d) => new ClockService(d));
-
-export function installClock(device: Device): void {
-  const clock = ClockService.of(device);
-  device.controls.register('clock', {
-    get: () => clock.describe(),
-    set: (body) => {
-      if ('epochMs' in body) clock.setEpochMs(field(body, 'epochMs', isFiniteNumber, 'a number'));
-      else if ('offsetMs' in body)
-        clock.setOffsetMs(field(body, 'offsetMs', isFiniteNumber, 'a number'));
-      else throw new ControlError(400, 'give "epochMs" or "offsetMs"');
-      return clock.describe();
-    },
-    setTimeZone: (body) => {
-      const zone = body.timeZone === null ? null : field(body, 'timeZone', isString, 'a string');
-      if (zone !== null && !isIanaTimeZone(zone)) {
-        throw new ControlError(400, `"timeZone" must be an IANA time zone, not "${zone}"`);
-      }
-      clock.setTimeZone(zone);
-      return clock.describe();
-    },
-  });
-}
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -1,5 +1,4 @@
-import type { LogLine } from '../platform';
-import type { LogLevel } from '../platform';
+import type { LogLine, LogLevel } from '../platform';
 
 /**
  * The device's logcat: the newest lines in memory, each also printed to the host console. A

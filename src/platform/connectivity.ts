@@ -1,5 +1,13 @@
-export type ConnectionKind =
-  'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+export const CONNECTION_KINDS = [
+  'wifi',
+  'mobile',
+  'ethernet',
+  'bluetooth',
+  'vpn',
+  'other',
+  'none',
+] as const;
+export type ConnectionKind = (typeof CONNECTION_KINDS)[number];
 
 export interface Connectivity {
   /** The active connection kinds; ['none'] when there is none. */

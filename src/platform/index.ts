@@ -20,6 +20,7 @@ export { CALL_TYPES } from './call-log';
 export type * from './device-info';
 export type * from './bluetooth';
 export type * from './connectivity';
+export { CONNECTION_KINDS } from './connectivity';
 export type * from './android-auto';
 export type * from './grpc';
 export type * from './http';

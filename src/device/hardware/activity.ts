@@ -1,5 +1,4 @@
 import type { PlatformErrorShape, Unsubscribe } from '../../platform';
-import { ControlError, field, isString } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { Topic } from '../topic';
 import { subscribeWithPermission } from './steps';
@@ -38,28 +37,4 @@ export function subscribeActivity(
   onError?: (error: PlatformErrorShape) => void,
 ): Unsubscribe {
   return subscribeWithPermission(device, ActivityRecognizer.of(device).events, listener, onError);
-}
-
-export function installActivity(device: Device): void {
-  const recognizer = ActivityRecognizer.of(device);
-  device.controls.register('activity', {
-    state: () => recognizer.state(),
-    emit: (body) => {
-      const type = field(body, 'type', isString, 'an activity name');
-      const confidence = body.confidence ?? 'HIGH';
-      if (typeof confidence !== 'string' && typeof confidence !== 'number') {
-        throw new ControlError(400, '"confidence" must be a text or a number');
-      }
-      recognizer.emit(type, confidence);
-      return recognizer.state();
-    },
-    error: (body) => {
-      recognizer.fail(
-        body.message === undefined
-          ? 'activity recognition failed'
-          : field(body, 'message', isString, 'a text'),
-      );
-      return recognizer.state();
-    },
-  });
 }

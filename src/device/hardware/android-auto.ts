@@ -1,4 +1,3 @@
-import { field, isBoolean } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { Topic } from '../topic';
@@ -29,11 +28,3 @@ export class AndroidAutoHardware {
 }
 
 const ANDROID_AUTO_KEY = serviceKey('androidAuto', (d) => new AndroidAutoHardware(d.dir));
-
-export function installAndroidAuto(device: Device): void {
-  const auto = AndroidAutoHardware.of(device);
-  device.controls.register('androidAuto', {
-    state: () => ({ connected: auto.connected }),
-    set: (body) => ({ connected: auto.set(field(body, 'connected', isBoolean, 'a boolean')) }),
-  });
-}

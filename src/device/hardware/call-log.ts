@@ -1,6 +1,4 @@
 import { PlatformError, type CallLogEntry } from '../../platform';
-import { ClockService } from '../clock-service';
-import { ControlError, field, isNumber } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { RuntimePermissions } from '../permissions/runtime-permissions';
 import { StateFile } from '../state-file';
@@ -45,61 +43,3 @@ const CALL_LOG_KEY = serviceKey(
   'callLog',
   (d) => new CallLogHardware(d.dir, RuntimePermissions.of(d)),
 );
-
-export function parseCallEntries(value: unknown): CallLogEntry[] {
-  const list = Array.isArray(value) ? value : [value];
-  return list.map((item, i) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new ControlError(400, `entry ${i} must be an object`);
-    }
-    const { timestamp, duration, callType } = item as Record<string, unknown>;
-    const entry: CallLogEntry = {};
-    for (const [key, v] of [
-      ['timestamp', timestamp],
-      ['duration', duration],
-    ] as const) {
-      if (v === undefined || v === null) continue;
-      if (typeof v !== 'number' || !Number.isInteger(v)) {
-        throw new ControlError(400, `entry ${i}: "${key}" must be a whole number`);
-      }
-      entry[key] = v;
-    }
-    if (callType !== undefined && callType !== null) {
-      if (typeof callType !== 'string') {
-        throw new ControlError(400, `entry ${i}: "callType" must be a text`);
-      }
-      entry.callType = callType;
-    }
-    return entry;
-  });
-}
-
-export function installCallLog(device: Device): void {
-  const log = CallLogHardware.of(device);
-  const state = () => ({
-    permitted: RuntimePermissions.of(device).isGranted('phone'),
-    entries: log.list(),
-  });
-  device.controls.register('callLog', {
-    state,
-    set: (body) => {
-      log.set(parseCallEntries(body.entries ?? []));
-      return state();
-    },
-    /** With "agoSeconds", entries without a start start that long before device time. */
-    add: (body) => {
-      let entries = parseCallEntries(body.entries ?? body.entry);
-      if (body.agoSeconds !== undefined) {
-        const ago = field(body, 'agoSeconds', isNumber, 'a number of seconds');
-        const at = Math.round(ClockService.of(device).nowMs() - ago * 1000);
-        entries = entries.map((e) => ({ ...e, timestamp: e.timestamp ?? at }));
-      }
-      log.add(entries);
-      return state();
-    },
-    clear: () => {
-      log.set([]);
-      return state();
-    },
-  });
-}

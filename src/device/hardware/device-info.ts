@@ -1,5 +1,4 @@
 import type { AndroidDeviceInfo } from '../../platform';
-import { ControlError } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 
@@ -33,22 +32,3 @@ export class DeviceInfoHardware {
 }
 
 const DEVICE_INFO_KEY = serviceKey('deviceInfo', (d) => new DeviceInfoHardware(d.dir));
-
-export function installDeviceInfo(device: Device): void {
-  const info = DeviceInfoHardware.of(device);
-  device.controls.register('deviceInfo', {
-    state: () => info.get(),
-    set: (body) => {
-      const change: Partial<AndroidDeviceInfo> = {};
-      for (const key of ['manufacturer', 'model', 'release'] as const) {
-        const v = body[key];
-        if (v === undefined) continue;
-        if (typeof v !== 'string' || v.trim() === '') {
-          throw new ControlError(400, `"${key}" must be a non-empty text`);
-        }
-        change[key] = v;
-      }
-      return info.set(change);
-    },
-  });
-}

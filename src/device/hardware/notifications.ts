@@ -5,7 +5,7 @@ import {
   type NotificationsTopics,
 } from '../../platform';
 import { ClockService } from '../clock-service';
-import { field, isNumber } from '../control-registry';
+import { isNumber } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { SystemUiService } from '../system/system-ui-service';
@@ -123,23 +123,3 @@ export class NotificationCenter {
 }
 
 const NOTIFICATIONS_KEY = serviceKey('notifications', (d) => new NotificationCenter(d));
-
-export function installNotifications(device: Device): void {
-  const center = NotificationCenter.of(device);
-  const ui = SystemUiService.of(device);
-  device.controls.register('notifications', {
-    state: () => ({
-      channels: center.channelList(),
-      shown: ui.state().notifications,
-      headsUp: ui.state().headsUp,
-    }),
-    tap: (body) => {
-      ui.tap(field(body, 'id', isNumber, 'a notification id'));
-      return ui.state().notifications;
-    },
-    dismiss: (body) => {
-      ui.cancel(field(body, 'id', isNumber, 'a notification id'));
-      return ui.state().notifications;
-    },
-  });
-}

@@ -1,10 +1,10 @@
 import type { ScreenState } from '../../platform';
-import { ControlError, isString } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { Topic } from '../topic';
 
-export type ScreenEvent = 'off' | 'on' | 'unlock';
+export const SCREEN_EVENTS = ['off', 'on', 'unlock'] as const;
+export type ScreenEvent = (typeof SCREEN_EVENTS)[number];
 /** Phones report the broadcasts by their short names or by their full action names. */
 export type ScreenSpelling = 'short' | 'action';
 
@@ -47,26 +47,3 @@ export class ScreenHardware {
 }
 
 const SCREEN_KEY = serviceKey('screen', (d) => new ScreenHardware(d.dir));
-
-export function installScreen(device: Device): void {
-  const screen = ScreenHardware.of(device);
-  device.controls.register('screen', {
-    state: () => screen.get(),
-    /** {event: off|on|unlock, spelling?: short|action} or {text} for any broadcast text. */
-    event: (body) => {
-      if (body.text !== undefined) {
-        if (!isString(body.text)) throw new ControlError(400, '"text" must be a text');
-        screen.raw(body.text);
-        return { sent: body.text, ...screen.get() };
-      }
-      const event = body.event as ScreenEvent;
-      if (typeof event !== 'string' || !Object.hasOwn(TEXTS, event))
-        throw new ControlError(400, '"event" must be off, on or unlock');
-      const spelling = (body.spelling ?? 'short') as ScreenSpelling;
-      if (spelling !== 'short' && spelling !== 'action') {
-        throw new ControlError(400, '"spelling" must be short or action');
-      }
-      return { sent: screen.event(event, spelling), ...screen.get() };
-    },
-  });
-}

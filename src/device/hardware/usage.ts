@@ -1,11 +1,7 @@
 import { PlatformError, type UsageEvent } from '../../platform';
-import { ClockService } from '../clock-service';
-import { ControlError, field, isNumber } from '../control-registry';
 import { serviceKey, type Device } from '../device';
 import { RuntimePermissions } from '../permissions/runtime-permissions';
 import { StateFile } from '../state-file';
-
-const FIELDS = ['eventType', 'timeStamp', 'packageName', 'className'] as const;
 
 /**
  * The usage-statistics service: events as the platform keeps them, all text. The tester may store
@@ -57,53 +53,3 @@ const USAGE_STATS_KEY = serviceKey(
   'usageStats',
   (d) => new UsageStatsHardware(d.dir, RuntimePermissions.of(d)),
 );
-
-/** Reads control events; numbers are accepted for the code and time stamp and kept as text. */
-export function parseUsageEvents(value: unknown): UsageEvent[] {
-  const list = Array.isArray(value) ? value : [value];
-  return list.map((item, i) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new ControlError(400, `event ${i} must be an object`);
-    }
-    const event: UsageEvent = {};
-    for (const key of FIELDS) {
-      const v = (item as Record<string, unknown>)[key];
-      if (v === undefined || v === null) continue;
-      if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
-        throw new ControlError(400, `event ${i}: "${key}" must be a text`);
-      }
-      event[key] = String(v);
-    }
-    return event;
-  });
-}
-
-export function installUsageStats(device: Device): void {
-  const usage = UsageStatsHardware.of(device);
-  const state = () => ({
-    usageAccess: RuntimePermissions.of(device).usageAccess,
-    events: usage.events(),
-  });
-  device.controls.register('usageStats', {
-    state,
-    set: (body) => {
-      usage.set(parseUsageEvents(body.events ?? []));
-      return state();
-    },
-    /** With "agoSeconds", events without a time stamp are stamped that long before device time. */
-    add: (body) => {
-      let events = parseUsageEvents(body.events ?? body.event);
-      if (body.agoSeconds !== undefined) {
-        const ago = field(body, 'agoSeconds', isNumber, 'a number of seconds');
-        const at = String(Math.round(ClockService.of(device).nowMs() - ago * 1000));
-        events = events.map((e) => ({ ...e, timeStamp: e.timeStamp ?? at }));
-      }
-      usage.add(events);
-      return state();
-    },
-    clear: () => {
-      usage.set([]);
-      return state();
-    },
-  });
-}
