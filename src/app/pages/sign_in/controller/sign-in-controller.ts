@@ -113,8 +113,14 @@ export class SignInController {
     }
     void navigator.replaceAll('/home');
     this.notices.show('로그인 성공', '앱에 오신 것을 환영합니다!');
-    const preferences = this.preferences ?? (await SharedPreferences.getInstance());
-    if (preferences.getBool(IS_FIRST) !== false) {
+    let isFirst: boolean | undefined;
+    try {
+      isFirst = (this.preferences ?? (await SharedPreferences.getInstance())).getBool(IS_FIRST);
+    } catch (error) {
+      // Unread counts as absent: the walk-through shows once more rather than never.
+      this.logger.error('Could not read isFirst', error);
+    }
+    if (isFirst !== false) {
       void navigator.push('/permission_handler');
       this.notices.show('처음오셨군요!', '설정하지 않은 권한은 데이터를 수집할 수 없습니다.');
     }
