@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/current';
+import type { Platform } from '../platform/platform';
 import {
   installInProcessPlatform,
   temporaryDeviceDir,
@@ -44,6 +46,56 @@ describe('UI context start-up', () => {
       'AppLifecycleState.hidden',
       'AppLifecycleState.paused',
     ]);
+  });
+
+  it('runs its steps in order, each after the one before has finished', async () => {
+    await control('permissions', 'set', { permission: 'notification', state: 'denied' });
+    await control('permissions', 'preAnswer', { answers: ['allow'] });
+    const events: string[] = [];
+    const slow = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // Every call of these modules is recorded when it starts and when it has finished, a little late.
+    const watched = ['permissions', 'notifications', 'sqlite', 'preferences', 'lifecycle'] as const;
+    const ui = device().ui;
+    const recording = { ...ui } as Record<string, unknown>;
+    for (const name of watched) {
+      const module = ui[name] as unknown as Record<string, (...args: unknown[]) => unknown>;
+      recording[name] = new Proxy(module, {
+        get(target, key: string) {
+          const member = target[key];
+          if (typeof member !== 'function') return member;
+          return (...args: unknown[]) => {
+            const call = `${name}.${key}${key === 'subscribe' ? `(${String(args[0])})` : ''}`;
+            events.push(call);
+            const result = member.apply(target, args);
+            if (!(result instanceof Promise)) return result;
+            return result.then(async (value) => {
+              await slow(5);
+              events.push(`${call} done`);
+              return value;
+            });
+          };
+        },
+      });
+    }
+    installPlatform(recording as unknown as Platform);
+    await startUiContext();
+    const firstOf = (prefix: string) => events.findIndex((e) => e.startsWith(prefix));
+    const doneOf = (prefix: string) =>
+      events.findLastIndex((e) => e.startsWith(prefix) && e.endsWith(' done'));
+    const steps = [
+      'permissions.',
+      'notifications.initialize',
+      'notifications.createChannel',
+      'sqlite.',
+      'preferences.',
+      'lifecycle.subscribe(state)',
+    ];
+    expect(events).toContain('permissions.request done');
+    expect(events).toContain('notifications.subscribe(tap)');
+    for (let i = 1; i < steps.length; i++) {
+      // Each step starts only after every call of the step before it has finished.
+      expect(firstOf(steps[i]!)).toBeGreaterThan(doneOf(steps[i - 1]!));
+    }
   });
 
   it.each([
