@@ -5,8 +5,8 @@ import path from 'node:path';
 import { createInProcessDevice, startWorkerContext } from '../src/device/in-process';
 import type { StoreCommand, StoreRun } from './collection-store-worker';
 
-const ROUNDS = 5;
-const ROUND_MS = 1000;
+const ROUNDS = 9;
+const ROUND_MS = 600;
 
 const rate = (run: StoreRun) => run.records / run.seconds;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -43,7 +43,7 @@ export async function collectionStoreBench(): Promise<number> {
       (withRatio ? `   ratio to raw ${ratio(of).toFixed(2)}` : '');
     console.log(
       [
-        `Collection records stored by the background context (payload, time, insert), ${ROUNDS} alternating rounds of ${ROUND_MS / 1000} s, medians:`,
+        `Collection records stored by the background context (payload, time, insert), ${ROUNDS} alternating rounds of ${ROUND_MS} ms, medians:`,
         line('raw single-row inserts, same worker', rounds.raw, false),
         line('handler, 1 in flight', rounds.one, true),
         line('handler, 8 in flight', rounds.eight, true),
