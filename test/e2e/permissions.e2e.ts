@@ -101,7 +101,9 @@ test.describe('the permission walk-through', () => {
       }
       const left = await logLine(phone, 'Permissions denied.');
       await expect(walkThrough(page)).toHaveCount(0);
-      expect(storedPreferences(phone)).toMatchObject({ isFirstLaunch: false, isFirst: false });
+      await expect
+        .poll(() => storedPreferences(phone))
+        .toMatchObject({ isFirstLaunch: false, isFirst: false });
 
       await page.reload();
       await logLine(phone, 'Permissions denied.', left);
@@ -167,6 +169,8 @@ test.describe('the permission walk-through', () => {
       page.locator('.navigator-screen[data-route="/"]:not([data-before])'),
     ).toBeVisible();
     await expect(page.getByText('사용자 이름')).toBeVisible();
-    expect(storedPreferences(phone)).toMatchObject({ isFirstLaunch: false, isFirst: false });
+    await expect
+      .poll(() => storedPreferences(phone))
+      .toMatchObject({ isFirstLaunch: false, isFirst: false });
   });
 });
