@@ -1,7 +1,18 @@
-/** Design units of the phone, around the 360 x 690 app area. */
+const DEFAULT_APP_HEIGHT = 690;
+
+/**
+ * `?appHeight=800` in the page's address plays a taller (or shorter) phone: the app area is that
+ * many design units high, 360 wide. Anything else, or nothing, is the 360 x 690 phone.
+ */
+export function appHeightFrom(search: string): number {
+  const asked = Number(new URLSearchParams(search).get('appHeight'));
+  return Number.isInteger(asked) && asked >= 480 && asked <= 1200 ? asked : DEFAULT_APP_HEIGHT;
+}
+
+/** Design units of the phone, around its app area (360 x 690 unless the address asks). */
 export const DESIGN = {
   width: 360,
-  appHeight: 690,
+  appHeight: appHeightFrom(typeof location === 'undefined' ? '' : location.search),
   statusBar: 24,
   navigationBar: 48,
   bezel: 10,
