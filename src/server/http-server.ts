@@ -94,6 +94,8 @@ export function createHttpServer(ctx: HttpContext): http.Server {
       if (pathname.endsWith('oru-version-check.php')) {
         if (!readOnly) throw new RestError(405, 'method', 'only GET');
         const body = JSON.stringify({ latest_version: ctx.latestVersion() });
+        // One line per check, so a test (or a researcher) can see how often phones ask.
+        ctx.log(`version check answered ${ctx.latestVersion()}`);
         return send(res, 200, JSON_TYPE, body, cors, head);
       }
       const apikey = req.headers.apikey;
