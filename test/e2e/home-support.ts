@@ -38,13 +38,13 @@ export const app = (page: Page) => page.getByTestId('app-area');
 export async function signInToHome(
   page: Page,
   phone: PhoneHost,
-  { username = 'driver1', name = '김운전' } = {},
+  { username = 'driver1', name = '김운전', path = '' } = {},
 ): Promise<void> {
   await createAccount(phone, username, name);
   await phone.control('permissions', 'preAnswer', {
     answers: ['allow', 'allow', 'allow', 'allow', 'allow', 'allow', 'allow', 'allow'],
   });
-  await page.goto(phone.url);
+  await page.goto(`${phone.url}${path}`);
   const area = app(page);
   const userId = area.getByLabel('사용자 ID');
   // A fresh phone opens on the permission walk-through; its back step leaves it for good, and the
