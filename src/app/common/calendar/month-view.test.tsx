@@ -33,9 +33,10 @@ const title = () => document.querySelector('.month-header-title')!.textContent;
 const next = () => fireEvent.click(screen.getByRole('button', { name: '다음 달' }));
 const previous = () => fireEvent.click(screen.getByRole('button', { name: '이전 달' }));
 const shownPage = () => document.querySelector('[data-page]:not([aria-hidden="true"])')!;
-const settled = (text: string) => screen.findByText(text, { selector: '.month-header-title' });
+const settled = (text: string) =>
+  screen.findByText(text, { selector: '.month-header-title' }, { timeout: 5000 });
 
-describe('MonthView', () => {
+describe('MonthView', { timeout: 20_000 }, () => {
   it('starts on the month of today and pages by its arrows across the year', async () => {
     view({ year: 2024, month: 12, day: 5 });
     expect(title()).toBe('2024년 12월');

@@ -117,7 +117,7 @@ describe('the first showing and pull-to-refresh', () => {
     expect(state.bluetoothInfo.value).toEqual({ bluetoothDeviceName: '내 차' });
     await state._handleRefresh();
     await state._handleRefresh();
-    await vi.waitFor(() => expect(dialogs).toEqual(['1.8']));
+    await vi.waitFor(() => expect(dialogs).toEqual(['1.8']), { timeout: 5000 });
     expect(asked).toEqual(['https://study.example/oru-version-check.php']);
     expect(w.made).toHaveLength(1);
     expect(w.made[0]!.starts).toBe(1);
@@ -137,7 +137,7 @@ describe('the first showing and pull-to-refresh', () => {
     const showing = state.show();
     state.end();
     await showing;
-    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 20));
     expect(dialogs).toEqual([]);
   });

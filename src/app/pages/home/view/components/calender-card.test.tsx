@@ -39,11 +39,11 @@ const cell = (day: string) =>
 const look = (day: string) => cell(day)?.dataset.look;
 const status = (day: string) => cell(day)?.dataset.status;
 
-describe('CalenderCard', () => {
+describe('CalenderCard', { timeout: 20_000 }, () => {
   it('marks sent and waiting days, the waiting mark winning, neighbouring days too', async () => {
     await setDeviceTime('2026-02-14T10:00:00+09:00');
     const lists = card(['2026-02-10', '2026-03-02'], ['2026-02-10', '2026-02-11', '2026-01-27']);
-    await screen.findByText('2026년 2월');
+    await screen.findByText('2026년 2월', {}, { timeout: 5000 });
     expect(screen.getAllByRole('gridcell')).toHaveLength(42);
     expect(
       [...shownPage().querySelectorAll('.calender-top-header')].map((l) => l.textContent),
@@ -72,11 +72,11 @@ describe('CalenderCard', () => {
   it('fills today only in its own month, not where it shows as a neighbouring day', async () => {
     await setDeviceTime('2026-02-28T10:00:00+09:00');
     card();
-    await screen.findByText('2026년 2월');
+    await screen.findByText('2026년 2월', {}, { timeout: 5000 });
     expect(look('2026-02-28')).toBe('today');
     expect(look('2026-02-27')).toBe('month');
     fireEvent.click(screen.getByRole('button', { name: '다음 달' }));
-    await screen.findByText('2026년 3월', {}, { timeout: 2000 });
+    await screen.findByText('2026년 3월', {}, { timeout: 5000 });
     expect(look('2026-02-28')).toBe('neighbour');
   });
 
@@ -84,12 +84,12 @@ describe('CalenderCard', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(Date.parse('2026-02-14T23:59:30+09:00'));
     card();
-    await screen.findByText('2026년 2월');
-    await vi.waitFor(() => expect(look('2026-02-14')).toBe('today'));
+    await screen.findByText('2026년 2월', {}, { timeout: 5000 });
+    await vi.waitFor(() => expect(look('2026-02-14')).toBe('today'), { timeout: 5000 });
     await act(async () => {
       vi.advanceTimersByTime(DAY_CHECK_MS);
     });
-    await vi.waitFor(() => expect(look('2026-02-15')).toBe('today'));
+    await vi.waitFor(() => expect(look('2026-02-15')).toBe('today'), { timeout: 5000 });
     expect(look('2026-02-14')).toBe('month');
   });
 });

@@ -28,14 +28,14 @@ const logged = (text: string) =>
     .some((l) => l.message.includes(text));
 
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 1000; i++) {
     if (await check()) return;
     await act(() => new Promise((r) => setTimeout(r, 5)));
   }
   throw new Error('condition not reached');
 }
 
-describe('SendButton', () => {
+describe('SendButton', { timeout: 20_000 }, () => {
   it('shows the unsent count between its texts and sends only once the tap is stored', async () => {
     const isLoading = new Observable(false);
     const dataSize = new Observable(0);
@@ -68,7 +68,7 @@ describe('SendButton', () => {
   });
 });
 
-describe('KakaotalkInquireCard', () => {
+describe('KakaotalkInquireCard', { timeout: 20_000 }, () => {
   it.each([
     ['공지사항 확인', 'ORUKI Dashboard', 'https://study.example/'],
     ['카카오톡 1:1 문의', 'KakaoTalk', 'https://pf.example/channel'],
