@@ -7,7 +7,7 @@ import { ButtonRow, EntryList } from './button-row';
 import { instantText } from './zoned-time';
 
 /** The codes the app names, and one it does not, to see it written as "OTHER". */
-const CODES: [string, string][] = [...Object.entries(USAGE_EVENT_TYPES), ['12', 'other (12)']];
+const CODES: (readonly [string, string])[] = [...USAGE_EVENT_TYPES, ['12', 'other (12)']];
 
 /** Usage events the app collects at noon; broken ones on purpose too. */
 export default function UsageStatsSection() {
