@@ -4,8 +4,8 @@ import type { PermissionName } from '../../platform/permissions';
 import { createLogger } from '../common/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
+import { APP_VERSION } from '../common/app-version';
 
-export const APP_VERSION = '1.7.1';
 const PERIOD_MS = 21_600_000;
 
 /** The permissions of the snapshot, in query order: log name, facility name, payload key. */

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../../platform/current';
-import { APP_VERSION } from '../../../background/permissions-service';
+import { APP_VERSION } from '../../../common/app-version';
 import { createLogger } from '../../../common/logger';
 import { settings } from '../../../common/settings';
 import { BodyGestureDetector } from '../../../services/body-gesture-detector';

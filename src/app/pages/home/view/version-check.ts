@@ -1,5 +1,5 @@
 import { platform } from '../../../../platform/current';
-import { APP_VERSION } from '../../../background/permissions-service';
+import { APP_VERSION } from '../../../common/app-version';
 import { createLogger } from '../../../common/logger';
 import { settings } from '../../../common/settings';
 
