@@ -54,6 +54,8 @@ export class HomeScreenState {
 
   /** The first showing: the sequence, with the version check running beside it. */
   show(): Promise<void> {
+    // Shown again after an end (a view mounted twice in development): the check stays done.
+    this.ended = false;
     return this._initializeScreen(true);
   }
 
