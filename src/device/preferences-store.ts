@@ -29,7 +29,8 @@ export class PreferencesStore {
     return structuredClone(this.values);
   }
 
-  set(key: string, value: PreferenceValue): void {
+  /** Answers once the file holds the change; a failed write fails it. */
+  set(key: string, value: PreferenceValue): Promise<void> {
     checkKey(key);
     if (!isPreferenceValue(value)) {
       throw new PlatformError(
@@ -38,37 +39,39 @@ export class PreferencesStore {
       );
     }
     this.values = { ...this.values, [key]: Array.isArray(value) ? [...value] : value };
-    this.save();
+    return this.save();
   }
 
-  remove(key: string): void {
+  remove(key: string): Promise<void> {
     checkKey(key);
-    if (!(key in this.values)) return;
+    if (!(key in this.values)) return Promise.resolve();
     const { [key]: _removed, ...rest } = this.values;
     this.values = rest;
-    this.save();
+    return this.save();
   }
 
   /**
-   * A change is in memory at once, so every context reads it, and reaches the file after, as a
-   * phone's preferences are applied: written off the host's thread (a slow disk would stall every
-   * context), one write at a time, changes made meanwhile together in the next write. A stopping
-   * phone waits for the last.
+   * A change is in memory at once, so every context reads it, and reaches the file after: written
+   * off the host's thread (a slow disk would stall every context), one write at a time, changes
+   * made meanwhile together in the next write. Each change answers when the write that carries it
+   * is done, so nothing is reported saved that is not; a stopping phone waits for the last.
    */
-  private save(): void {
-    if (this.next) return;
+  private save(): Promise<void> {
+    if (this.next) return this.next;
     const next = this.writing.then(() => {
       this.next = null;
       return writeFileAtomicAsync(this.file, JSON.stringify(this.values, null, 2));
     });
-    this.next = next;
-    this.writing = next.catch((error: unknown) => {
+    this.next = next.catch((error: unknown) => {
       this.device.log.write(
         'error',
         'preferences',
         `could not write ${this.file}: ${String(error)}`,
       );
+      throw new PlatformError('failed', `the preferences could not be written: ${String(error)}`);
     });
+    this.writing = this.next.catch(() => undefined);
+    return this.next;
   }
 }
 

@@ -58,6 +58,24 @@ describe('preferences', () => {
     expect(filesUnder(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('answers a change once the file holds it, and fails a change the disk refused', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-'));
+    phone = createInProcessDevice({ dir });
+    const file = path.join(dir, 'preferences.json');
+    await phone.ui.preferences.set('userId', 3);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ userId: 3 });
+
+    // A folder where the file belongs: the write cannot land, and the change must not pass as saved.
+    fs.rmSync(file);
+    fs.mkdirSync(path.join(file, 'blocked'), { recursive: true });
+    await expect(phone.ui.preferences.set('name', '홍길동')).rejects.toMatchObject({
+      code: 'failed',
+    });
+    fs.rmSync(file, { recursive: true });
+    await phone.ui.preferences.remove('name');
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ userId: 3 });
+  });
+
   it('refuses values the store cannot hold', async () => {
     phone = createInProcessDevice();
     for (const value of [null, { a: 1 }, [1, 2], Number.POSITIVE_INFINITY]) {
