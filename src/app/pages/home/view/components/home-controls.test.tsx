@@ -1,11 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useInProcessPlatform as inProcessPlatformPerTest } from '../../../../../../test/support/in-process-platform';
+import { installPlatform } from '../../../../../platform/current';
+import { SharedPreferences } from '../../../../common/preferences';
 import { configureSettings, resetSettings } from '../../../../common/settings';
 import { DatabaseService } from '../../../../services/database-service';
 import { Observable } from '../../../../toolkit/observable';
 import { KakaotalkInquireCard } from './kakaotalk-inquire-card';
 import { SendButton } from './send-button';
+import { UserTile } from './user-tile';
 
 const device = inProcessPlatformPerTest();
 afterEach(() => {
@@ -85,5 +88,24 @@ describe('KakaotalkInquireCard', { timeout: 20_000 }, () => {
     await until(async () => (await gestureLabels()).length === 1);
     expect(await gestureLabels()).toEqual([`HomeScreen: ${name}`]);
     await until(() => logged(`${name}:tap detected and saved`));
+  });
+});
+
+describe('UserTile', { timeout: 20_000 }, () => {
+  it('reads the name again on each redraw, "Unknown" without one, and shows why the store failed', async () => {
+    const { rerender } = render(<UserTile />);
+    await screen.findByText('Unknown', {}, { timeout: 5000 });
+    await (await SharedPreferences.getInstance()).setString('name', '김운전');
+    rerender(<UserTile />);
+    await screen.findByText('김운전', {}, { timeout: 5000 });
+    cleanup();
+
+    const failing = {
+      ...device().ui.preferences,
+      load: () => Promise.reject(new Error('store gone')),
+    };
+    installPlatform({ ...device().ui, preferences: failing });
+    render(<UserTile />);
+    await screen.findByText('Error: store gone', {}, { timeout: 5000 });
   });
 });
