@@ -35,6 +35,8 @@ test.describe('the home screen', () => {
     await phone.control('permissions', 'preAnswer', {
       answers: ['allow', 'allow', 'allow', 'allow'],
     });
+    // The sign-in's notices pass first, so the screenshots show the screens themselves.
+    await expect(area.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
     await area.getByRole('button', { name: '중요: 자동차 등록' }).click();
     await expect(area.getByRole('heading', { name: '블루투스 장치 등록' })).toBeVisible();
     await expect(
