@@ -16,6 +16,7 @@ export {
 export {
   NavigatorView,
   RegistryProvider,
+  useBackHandler,
   useNavigator,
   useRegistered,
   useRegistry,
@@ -33,6 +34,7 @@ export {
   type Scale,
 } from './screen-size';
 export { ProgressIndicator } from './progress-indicator';
+export { BackHandlers, type BackHandler } from './back-handlers';
 export { Icon, IconButton, type IconSvg } from './icon';
 export { AssetImage, assetUrl, type AssetPath } from './asset-image';
 export { NetworkImage } from './network-image';
@@ -42,4 +44,4 @@ export { PAGE_ANIMATION_MS, PagerController, type PageMotion } from './pager-con
 export { HorizontalPager } from './horizontal-pager';
 export { Dialogs, type CloseDialog, type ShownDialog } from './dialogs';
 export { AlertDialog, DialogAction, ModalLayer } from './dialog-view';
-export { dialogs, navigatorKey, notices, registry } from './app-toolkit';
+export { backHandlers, dialogs, navigatorKey, notices, registry } from './app-toolkit';
