@@ -45,7 +45,8 @@ test('on the home screen the calendar pager and the scrolling column take their 
   // A sideways drag outside the calendar reaches the body: one record per movement update.
   const user = (await area.getByText('사용자 이름').boundingBox())!;
   await drag(page, { x: user.x + 10, y: user.y + user.height / 2 }, 90, 0, 5);
-  await expect.poll(async () => (await gestureLabels(phone)).length).toBeGreaterThan(before);
+  // Five movement updates past the detector's slop: five records.
+  await expect.poll(async () => (await gestureLabels(phone)).length).toBe(before + 5);
   const labels = await gestureLabels(phone);
   const swipes = labels.slice(0, labels.length - before);
   expect(new Set(swipes)).toEqual(new Set(['HomeScreen:swipe right']));
