@@ -133,4 +133,44 @@ test.describe('the app shell', () => {
     await page.getByRole('button', { name: 'Open ORU' }).click();
     await expect(route(page, '/').getByText('사용자 이름')).toBeVisible();
   });
+
+  test('a tapped administrator notice leaves the shown screen as it is', async ({
+    page,
+    phone,
+  }) => {
+    await grant(phone, {
+      notification: 'granted',
+      activityRecognition: 'granted',
+      bluetooth: 'granted',
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+      location: 'whileInUse',
+    });
+    await page.goto(phone.url);
+    await leaveWalkThrough(page);
+    const userId = app(page).getByLabel('사용자 ID');
+    await expect(userId).toBeVisible();
+    await userId.fill('driver9');
+
+    const posted = await fetch(`${phone.study.httpUrl}/admin/api/messages`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${phone.study.adminToken}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ text: '오늘 저녁에 데이터를 전송해 주세요.' }),
+    });
+    expect(posted.status).toBe(201);
+    const headsUp = page.getByRole('status', { name: 'Heads-up notification' });
+    await expect(headsUp).toContainText('New Admin Message');
+    await headsUp.getByText('오늘 저녁에 데이터를 전송해 주세요.').click();
+
+    await expect
+      .poll(async () =>
+        (await logcat(phone)).some((l) => l.includes('No screen is registered for /chat')),
+      )
+      .toBe(true);
+    await expect(userId).toHaveValue('driver9');
+    await expect(route(page, '/sign_in')).toBeVisible();
+  });
 });
