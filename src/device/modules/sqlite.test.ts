@@ -224,11 +224,23 @@ describe('sqlite statements', () => {
 
 describe('two contexts writing one file', () => {
   const fixture = new URL('../sqlite/insert-worker.fixture.ts', import.meta.url);
-  type Report = { inserted?: number; seen?: number; batches?: number; error?: string };
+  type Report = {
+    ready?: boolean;
+    inserted?: number;
+    seen?: number;
+    batches?: number;
+    error?: string;
+  };
   const reports = (worker: { worker: import('node:worker_threads').Worker }) => {
     const got: Report[] = [];
     worker.worker.on('message', (m: Report) => got.push(m));
     return got;
+  };
+  /** Polls until `done` holds or `ms` pass; the caller's expectations say which. */
+  const waitFor = async (done: () => boolean, ms: number) => {
+    for (const until = Date.now() + ms; !done() && Date.now() < until;) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   };
 
   it("see each other's rows and lose none while the worker's own connection, a raw one and the page's write and the page deletes batches", async () => {
@@ -236,18 +248,33 @@ describe('two contexts writing one file', () => {
     // The page's connection in a database thread of the host, as a served page has it.
     const page = phone.device.connect('ui', { databaseThread: true }).modules;
     const { handle, path: file } = await openDb(page);
-    const durationMs = 3000;
+    // 0 wait, 1 write, 2 stop: shared by both workers so all three writers overlap in full.
+    const signal = new Int32Array(new SharedArrayBuffer(4));
     const job = (mode: string, datasource: number) =>
-      startWorkerContext(phone.device, fixture, { mode, path: file, datasource, durationMs });
+      startWorkerContext(phone.device, fixture, {
+        mode,
+        path: file,
+        datasource,
+        signal: signal.buffer,
+      });
     const workers = [job('context', 2), job('raw', 3)];
     const heard = workers.map(reports);
     const done = workers.map((w) => w.exited);
+    const said = (key: keyof Report) => heard.every((got) => got.some((m) => key in m || m.error));
+    // A loaded machine may take seconds to boot a worker: the page starts when both can write.
+    await waitFor(() => said('ready'), 20000);
+    Atomics.store(signal, 0, 1);
+    Atomics.notify(signal, 0);
 
     const s = page.sqlite;
     const deleted = new Map<number, number>();
     let mine = 0;
-    const until = Date.now() + durationMs;
-    while (Date.now() < until) {
+    const reachedEveryWriter = () => [1, 2, 3].every((source) => deleted.has(source));
+    // At least three seconds of all writing at once, longer until the page's deletes have
+    // reached every writer's rows (a fast raw writer may have stored many rows first).
+    const minimum = Date.now() + 3000;
+    const bound = Date.now() + 20000;
+    while (Date.now() < minimum || (!reachedEveryWriter() && Date.now() < bound)) {
       await s.insert(handle, INSERT, [1, 't', '{}']);
       mine++;
       if (mine % 50 === 0) {
@@ -266,14 +293,8 @@ describe('two contexts writing one file', () => {
         }
       }
     }
-    // Each worker writes for as long from its own start, which may come later than the page's.
-    for (
-      let i = 0;
-      i < 400 && !heard.every((got) => got.some((m) => 'inserted' in m || m.error));
-      i++
-    ) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    Atomics.store(signal, 0, 2);
+    await waitFor(() => said('inserted'), 20000);
     for (const w of workers) await w.terminate();
     await Promise.all(done);
     const [context, raw] = heard.map((got) => Object.assign({}, ...got) as Report);
@@ -293,7 +314,7 @@ describe('two contexts writing one file', () => {
     ]);
     expect(context?.inserted).toBeGreaterThan(100);
     expect(deleted.get(2)).toBeGreaterThan(0);
-  });
+  }, 60000);
 
   it('keeps whole batches, a sound file and no open transaction when a worker is terminated mid-write', async () => {
     phone = createInProcessDevice();
@@ -303,7 +324,6 @@ describe('two contexts writing one file', () => {
         mode: 'batches',
         path: file,
         datasource: 2,
-        durationMs: 0,
       });
       const heard = reports(worker);
       while (!heard.some((m) => (m.batches ?? 0) >= 5 + round)) {

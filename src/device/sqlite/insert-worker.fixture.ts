@@ -10,7 +10,12 @@ interface Job {
   mode: 'context' | 'batches' | 'raw';
   path: string;
   datasource: number;
-  durationMs: number;
+  /**
+   * For context and raw: the test's start and stop flag (0 wait, 1 write, 2 stop). The writer
+   * reports `ready` once connected and begins only on 1, so every writer starts together however
+   * long a loaded machine takes to boot a worker, and writes until the test says stop.
+   */
+  signal?: SharedArrayBuffer;
 }
 
 const job = workerData as Job;
@@ -24,15 +29,24 @@ const SCHEMA = {
   ],
 };
 const BATCH_ROWS = 100;
+const STOP = 2;
+const signal = job.signal ? new Int32Array(job.signal) : undefined;
+
+/** Says it is connected, then blocks until the test lets every writer go. */
+function awaitStart(): void {
+  parentPort?.postMessage({ ready: true });
+  if (signal) Atomics.wait(signal, 0, 0);
+}
+const writing = () => Atomics.load(signal!, 0) !== STOP;
 
 async function run(): Promise<number> {
-  const until = Date.now() + job.durationMs;
   let inserted = 0;
   if (job.mode === 'raw') {
     const db = new Database(job.path, { timeout: 5000 });
     db.pragma('journal_mode = WAL');
     const insert = db.prepare(INSERT);
-    while (Date.now() < until) {
+    awaitStart();
+    while (writing()) {
       insert.run(job.datasource, new Date().toISOString(), '{}');
       inserted++;
     }
@@ -52,7 +66,8 @@ async function run(): Promise<number> {
       parentPort?.postMessage({ batches: ++inserted });
     }
   }
-  while (Date.now() < until) {
+  awaitStart();
+  while (writing()) {
     await sqlite.insert(handle, INSERT, [job.datasource, new Date().toISOString(), '{}']);
     inserted++;
   }
