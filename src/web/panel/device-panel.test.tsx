@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePanel } from './device-panel';
 import { section } from './section';
 
@@ -28,6 +28,19 @@ const line = (seq: number, level: string, message: string) => ({
   message,
 });
 
+// The cards load lazily; loaded once here, a busy machine's first compile of a card is not spent
+// from a test's wait for what the card shows.
+beforeAll(async () => {
+  await Promise.all([
+    import('./sections/logcat'),
+    import('./sections/database'),
+    import('./sections/clock'),
+    import('./sections/collection-service'),
+    import('./sections/call-log'),
+    import('./sections/usage-stats'),
+    import('./sections/light-battery-screen'),
+  ]);
+}, 60000);
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   localStorage.clear();
