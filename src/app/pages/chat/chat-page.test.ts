@@ -14,6 +14,8 @@ import {
 
 const device = useInProcessPlatform();
 let server: TestStudyServer;
+/** Backend requests that have had their answer (or failed), counted below the app. */
+let answered = 0;
 
 beforeAll(async () => {
   server = await startTestStudyServer();
@@ -25,6 +27,14 @@ beforeEach(async () => {
   server.store.db.exec('DELETE FROM messages');
   configureSettings({ adminBackendUrl: server.httpUrl, adminBackendKey: server.anonKey });
   await platform().notifications.createChannel(HIGH_IMPORTANCE_CHANNEL);
+  const ui = device().ui;
+  answered = 0;
+  installPlatform({
+    ...ui,
+    http: {
+      request: (request) => ui.http.request(request).finally(() => answered++),
+    },
+  });
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 afterEach(() => {
@@ -36,11 +46,30 @@ afterEach(() => {
 const shade = async () => (await device().ui.systemUi.state()).notifications;
 const lastSeen = async () => (await device().ui.preferences.load()).last_seen_admin_message;
 
-/** Runs polls and waits for their answers. */
+/**
+ * Runs polls, each once the one before has had the backend's answer (a busy machine may take
+ * long for one). What a poll shows after its answer is waited for with `eventually`.
+ */
 async function polls(count: number) {
   for (let i = 0; i < count; i++) {
+    const before = answered;
     await vi.advanceTimersByTimeAsync(1000);
-    await new Promise((r) => setTimeout(r, 30));
+    await eventually(async () => expect(answered).toBeGreaterThan(before));
+  }
+}
+
+/**
+ * Retries a check on real time until it holds (10 s at most). Not vi.waitFor: under fake timers
+ * that moves the clock on and so runs polls of its own.
+ */
+async function eventually(check: () => Promise<void>) {
+  for (const until = Date.now() + 10000; ;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((r) => setTimeout(r, 10));
+    }
   }
 }
 
@@ -70,6 +99,7 @@ describe('administrator notices', () => {
     server.store.addMessage('participant', 'newer, but not from an admin');
     await startGlobalPollingForAdminMessages();
     await polls(1);
+    await eventually(async () => expect(await lastSeen()).toBe(newest.inserted_at));
     expect(await shade()).toEqual([
       expect.objectContaining({
         id: notificationIdFor(newest.id),
@@ -79,7 +109,6 @@ describe('administrator notices', () => {
         payload: 'chat',
       }),
     ]);
-    expect(await lastSeen()).toBe(newest.inserted_at);
 
     await clearShade();
     rowAt('admin', newest.inserted_at!, 'same time');
@@ -88,6 +117,7 @@ describe('administrator notices', () => {
 
     const next = server.store.addMessage('admin', null);
     await polls(1);
+    await eventually(async () => expect(await lastSeen()).toBe(next.inserted_at));
     expect(await shade()).toEqual([
       expect.objectContaining({ id: notificationIdFor(next.id), body: '' }),
     ]);
@@ -105,7 +135,7 @@ describe('administrator notices', () => {
 
   it('poll on one timer however often started, and change nothing when a poll fails', async () => {
     const message = server.store.addMessage('admin', 'hello');
-    const ui = device().ui;
+    const counted = platform();
     const requests: HttpRequest[] = [];
     const answers: ((request: HttpRequest) => Promise<HttpResponse>)[] = [
       () => Promise.reject(new Error('no network')),
@@ -113,11 +143,12 @@ describe('administrator notices', () => {
       async () => ({ status: 200, statusText: 'OK', headers: {}, body: '{"not":"a list"}' }),
     ];
     installPlatform({
-      ...ui,
+      ...counted,
       http: {
         request: (request) => {
           requests.push(request);
-          return (answers.shift() ?? ui.http.request)(request);
+          const answer = answers.shift();
+          return answer ? answer(request).finally(() => answered++) : counted.http.request(request);
         },
       },
     });
@@ -129,7 +160,7 @@ describe('administrator notices', () => {
     expect(await lastSeen()).toBeUndefined();
 
     await polls(1);
-    expect(await lastSeen()).toBe(message.inserted_at);
+    await eventually(async () => expect(await lastSeen()).toBe(message.inserted_at));
     const url = new URL(requests[0]!.url);
     expect(url.pathname).toBe('/rest/v1/messages');
     expect(Object.fromEntries(url.searchParams)).toEqual({
