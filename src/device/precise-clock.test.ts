@@ -11,21 +11,26 @@ describe('the device clock in microseconds', () => {
     const phone = createInProcessDevice();
     try {
       const readings: number[] = [];
-      const end = Date.now() + 20;
-      while (Date.now() < end) {
+      const millis = new Set<number>();
+      // Reads until two readings fall in one millisecond (a busy machine may need many tries),
+      // and for at least 20 ms; bounded, the expectations below tell a clock that never does.
+      const start = Date.now();
+      while (
+        Date.now() < start + 20 ||
+        (millis.size === readings.length && Date.now() < start + 5000)
+      ) {
         const before = Date.now() * 1000;
         const micros = await phone.ui.clock.now();
         const after = Date.now() * 1000;
         expect(micros).toBeGreaterThan(before - 2000);
         expect(micros).toBeLessThan(after + 2000);
         readings.push(micros);
+        millis.add(Math.floor(micros / 1000));
       }
       expect(readings.some((micros) => micros % 1000 !== 0)).toBe(true);
       expect(readings).toEqual([...readings].sort((a, b) => a - b));
       // Rows written within one millisecond no longer read the same.
-      expect(new Set(readings).size).toBeGreaterThan(
-        new Set(readings.map((m) => Math.floor(m / 1000))).size,
-      );
+      expect(new Set(readings).size).toBeGreaterThan(millis.size);
     } finally {
       await phone.close();
     }
