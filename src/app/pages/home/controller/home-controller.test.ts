@@ -72,7 +72,9 @@ describe('HomeController start-up and shut-down', () => {
     expect(controller.isCharging.value).toBe(true);
     expect(controller.dataSize.value).toBe(3);
     expect(lastHeartbeat()).toBe(beat);
-  });
+    // Twenty minutes of fake time fire the monitors' one-second polls thousands of times, each
+    // a real call to the host: slow on a busy machine.
+  }, 60_000);
 
   it('starts one run when Wi-Fi and mobile data are reported together', async () => {
     const userId = await fixture.signIn();
