@@ -1,5 +1,5 @@
 import { PassThrough, Writable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { StoredRecord } from '../store';
 import { csvField, writeExport } from './export';
 
@@ -70,8 +70,10 @@ describe('the export', () => {
     // A reader that takes the first chunk and then nothing more.
     const stalled = new Writable({ highWaterMark: 1024, write: () => {} });
     const done = writeExport(stalled, records(), 'csv');
+    // A busy machine may start the export late: wait for its first reads, then give it time to
+    // read on if it ignored the full buffer.
+    await vi.waitFor(() => expect(read).toBeGreaterThan(0), { timeout: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(read).toBeGreaterThan(0);
     expect(read).toBeLessThan(2000);
     stalled.destroy();
     await done;
