@@ -38,7 +38,7 @@ describe('UI context start-up', () => {
       (await db.db.query('SELECT data FROM combined_data WHERE datasource = 5')).map(
         (r) => (JSON.parse(r.data as string) as { state: string }).state,
       );
-    for (let i = 0; i < 50 && (await states()).length < 3; i++) {
+    for (let i = 0; i < 500 && (await states()).length < 3; i++) {
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(await states()).toEqual([

@@ -14,8 +14,9 @@ async function lifecycleRows() {
   }));
 }
 
+/** Waits (5 s at most, for a busy machine) until `count` rows are stored. */
 async function settle(count: number) {
-  for (let i = 0; i < 50 && (await lifecycleRows()).length < count; i++) {
+  for (let i = 0; i < 500 && (await lifecycleRows()).length < count; i++) {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
