@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useInProcessPlatform } from '../../../../test/support/in-process-platform';
 import type { WireValue } from '../../../platform/common';
 import { BluetoothConnectService } from '../../services/bluetooth-connect-service';
@@ -68,8 +68,10 @@ describe('main page start sequence', () => {
 
     // Leaving the history takes the port away; the service keeps running.
     main.dispose();
-    await new Promise((r) => setTimeout(r, 20));
-    expect((await ports()).map((p) => p.name)).not.toContain('combinedPort');
+    await vi.waitFor(
+      async () => expect((await ports()).map((p) => p.name)).not.toContain('combinedPort'),
+      { timeout: 5000 },
+    );
     expect((await service()).status).toBe('running');
   });
 
@@ -119,11 +121,15 @@ describe('main page start sequence', () => {
       42,
       { lux: 1 },
       null,
+      // Handled last: once it is logged, so is every message before it.
+      '{"lux":36.0,"timestamp":"2026-12-20T10:00:01.000"}',
     ];
     for (const message of messages) await background.ports.send(handle, message);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(lines().filter((l) => l.includes('Data received'))).toEqual([
+    const received = () => lines().filter((l) => l.includes('Data received'));
+    await vi.waitFor(() => expect(received()).toHaveLength(2), { timeout: 5000 });
+    expect(received()).toEqual([
       'MainPage: Data received: {"lux":35.0,"timestamp":"2026-12-20T10:00:00.000"}',
+      'MainPage: Data received: {"lux":36.0,"timestamp":"2026-12-20T10:00:01.000"}',
     ]);
     main.dispose();
   });
