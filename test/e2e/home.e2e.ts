@@ -177,6 +177,17 @@ test.describe('the home screen', () => {
       await shot(page, testInfo, `registration-${appHeight}`);
       await area.getByRole('button', { name: /내 차/ }).click();
       await expect(area.locator('.home-tile[data-connected="true"]')).toBeVisible();
+      // The home screen slides in from the right as the registration page closes; a busy
+      // machine may still be sliding it. Measured once every finite animation has ended (or was
+      // cancelled).
+      await area.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       // Nothing sticks out of the screen's width.
       const overflowing = await area.evaluate((root) =>
         [...root.querySelectorAll<HTMLElement>('.home-screen *')]
