@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostModules } from '../platform';
 import { Page, type ClosedReason } from './page';
-import { FakeClock, FakeSystemUi } from './test-support/fake-host';
+import { FakeClock, FakeSystemUi } from './test-support/fake-host.fixture';
 import { reportPageVisibility } from './visibility';
 
 beforeEach(() => {

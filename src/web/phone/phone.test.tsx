@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ShownNotification } from '../../platform';
-import { FakeClock, FakeSystemUi } from '../test-support/fake-host';
+import { FakeClock, FakeSystemUi } from '../test-support/fake-host.fixture';
 import { Phone } from './phone';
 
 afterEach(cleanup);
