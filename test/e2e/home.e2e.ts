@@ -98,13 +98,17 @@ test.describe('the home screen', () => {
     await phone.control('battery', 'set', { state: 'charging' });
     await expect(area.getByRole('img', { name: '충전 중' })).toBeVisible();
 
-    // The minute check finds the car connected while charging and writes driving mode down.
+    // The minute check finds the car connected while charging and writes driving mode down;
+    // its last step counts the rows again, so a row stored now tells when it has run.
+    const send = area.getByRole('button', { name: /데이터 일괄 전송하기/ });
+    await area.getByText('앱 버전 1.7.1').click();
+    await expect.poll(() => rowsOf(phone, 18)).toBeGreaterThan(0);
+    const counted = await send.textContent();
     await page.clock.fastForward(61_000);
-    await page.waitForTimeout(500);
+    await expect(send).not.toHaveText(counted!, { timeout: 15_000 });
     // A home screen shown now starts its controller in driving mode.
     await area.getByRole('button', { name: '카 블루투스 장치 변경' }).click();
     await area.getByRole('button', { name: '뒤로 가기' }).click();
-    const send = area.getByRole('button', { name: /데이터 일괄 전송하기/ });
     await send.scrollIntoViewIfNeeded();
     await send.click();
     await expect(area.getByText('고지')).toBeVisible();
