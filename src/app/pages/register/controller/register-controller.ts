@@ -1,27 +1,35 @@
-import { GrpcService } from '../../../common/grpc/grpc-service';
-import { navigatorKey, notices as appNotices } from '../../../toolkit/app-toolkit';
-import type { Navigator } from '../../../toolkit/navigator';
-import type { Notices } from '../../../toolkit/notices';
 import { Observable, type ReadonlyObservable } from '../../../toolkit/observable';
+import {
+  AccountController,
+  PASSWORD_TOO_SHORT,
+  USERNAME_TOO_SHORT,
+  type AccountControllerOptions,
+  type AccountServer,
+  type NoticeText,
+} from '../../sign_in/controller/account-controller';
 
 export const MIN_NAME_LENGTH = 2;
 export const MIN_USERNAME_LENGTH = 2;
 export const MIN_PASSWORD_LENGTH = 6;
 
-/** The part of the server client that registration uses. */
-export type RegisterServer = Pick<GrpcService, 'register' | 'close'>;
+const NAME_TOO_SHORT: NoticeText = ['이름이 너무 짧습니다.', '이름을 다시 확인해주세요.'];
+const PASSWORDS_DIFFER: NoticeText = [
+  '비밀번호가 일치하지 않습니다.',
+  '비밀번호를 다시 확인해주세요.',
+];
 
-export interface RegisterControllerOptions {
-  navigator?: () => Navigator | null;
-  notices?: Notices;
-  grpc?: RegisterServer;
-}
+type RegisterCalls = 'register';
+
+/** The part of the server client that registration uses. */
+export type RegisterServer = AccountServer<RegisterCalls>;
+
+export type RegisterControllerOptions = AccountControllerOptions<RegisterServer>;
 
 /**
  * Behind the registration screen: checks the four inputs and creates the account on the server.
  * It stores nothing on the phone and signs nobody in.
  */
-export class RegisterController {
+export class RegisterController extends AccountController<RegisterCalls> {
   private readonly _name = new Observable<string>('');
   private readonly _username = new Observable<string>('');
   private readonly _password = new Observable<string>('');
@@ -31,22 +39,6 @@ export class RegisterController {
   readonly username: ReadonlyObservable<string> = this._username;
   readonly password: ReadonlyObservable<string> = this._password;
   readonly repeatedPassword: ReadonlyObservable<string> = this._repeatedPassword;
-
-  private readonly navigator: () => Navigator | null;
-  private readonly notices: Notices;
-  private ownGrpc: RegisterServer | null;
-
-  constructor(options: RegisterControllerOptions = {}) {
-    this.navigator = options.navigator ?? (() => navigatorKey.current);
-    this.notices = options.notices ?? appNotices;
-    this.ownGrpc = options.grpc ?? null;
-  }
-
-  /** Made on first use, so a controller the registry drops unstarted holds no channel. */
-  get grpc(): RegisterServer {
-    this.ownGrpc ??= new GrpcService();
-    return this.ownGrpc;
-  }
 
   setName(text: string): void {
     this._name.value = text;
@@ -64,32 +56,19 @@ export class RegisterController {
     this._repeatedPassword.value = text;
   }
 
-  onClose(): void {
-    void this.ownGrpc?.close();
-  }
-
   /** The first failing check shows its notice and stops; the inputs keep their text. */
   async register(): Promise<void> {
     // Lengths in UTF-16 code units of the text as typed; nothing trimmed.
     const name = this.name.value;
     const username = this.username.value;
     const password = this.password.value;
-    if (name.length < MIN_NAME_LENGTH) {
-      this.notices.show('이름이 너무 짧습니다.', '이름을 다시 확인해주세요.');
-      return;
-    }
-    if (username.length < MIN_USERNAME_LENGTH) {
-      this.notices.show('사용자명이 너무 짧습니다.', '사용자명을 다시 확인해주세요.');
-      return;
-    }
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      this.notices.show('비밀번호가 너무 짧습니다.', '비밀번호를 다시 확인해주세요.');
-      return;
-    }
-    if (this.repeatedPassword.value !== password) {
-      this.notices.show('비밀번호가 일치하지 않습니다.', '비밀번호를 다시 확인해주세요.');
-      return;
-    }
+    const checks = [
+      [name.length >= MIN_NAME_LENGTH, NAME_TOO_SHORT],
+      [username.length >= MIN_USERNAME_LENGTH, USERNAME_TOO_SHORT],
+      [password.length >= MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT],
+      [this.repeatedPassword.value === password, PASSWORDS_DIFFER],
+    ] as const;
+    if (!this.passes(checks)) return;
     // A refusal and an unreachable server look the same to the participant.
     if (await this.grpc.register(name, password, username)) {
       this.goToLogin();

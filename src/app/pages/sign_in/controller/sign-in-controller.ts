@@ -1,30 +1,32 @@
-import { GrpcService, type LoginResult } from '../../../common/grpc/grpc-service';
+import type { LoginResult } from '../../../common/grpc/grpc-service';
 import { createLogger } from '../../../common/logger';
 import { SharedPreferences } from '../../../common/preferences';
 import { NAME, USER_ID, USERNAME, storeSessionKey } from '../../../common/session';
-import { navigatorKey, notices as appNotices } from '../../../toolkit/app-toolkit';
-import type { Navigator } from '../../../toolkit/navigator';
-import type { Notices } from '../../../toolkit/notices';
 import { Observable, type ReadonlyObservable } from '../../../toolkit/observable';
 import { IS_FIRST } from '../../permissions/permissions-handler-controller';
+import {
+  AccountController,
+  PASSWORD_TOO_SHORT,
+  USERNAME_TOO_SHORT,
+  type AccountControllerOptions,
+  type AccountServer,
+} from './account-controller';
 
 export const MIN_USERNAME_LENGTH = 4;
 export const MIN_PASSWORD_LENGTH = 6;
 
-/** The part of the server client that signing in uses. */
-export type SignInServer = Pick<GrpcService, 'login' | 'bindUserToCampaign' | 'close'>;
+type SignInCalls = 'login' | 'bindUserToCampaign';
 
-export interface SignInControllerOptions {
-  navigator?: () => Navigator | null;
-  notices?: Notices;
-  grpc?: SignInServer;
-}
+/** The part of the server client that signing in uses. */
+export type SignInServer = AccountServer<SignInCalls>;
+
+export type SignInControllerOptions = AccountControllerOptions<SignInServer>;
 
 /**
  * Behind the sign-in screen: checks the two inputs, logs in, binds the account to the campaign,
  * keeps the session and moves on to the home screen.
  */
-export class SignInController {
+export class SignInController extends AccountController<SignInCalls> {
   private readonly _username = new Observable<string>('');
   private readonly _password = new Observable<string>('');
   /** The user-ID input, exactly as typed. */
@@ -34,21 +36,6 @@ export class SignInController {
   preferences: SharedPreferences | null = null;
 
   private readonly logger = createLogger('SignInController');
-  private readonly navigator: () => Navigator | null;
-  private readonly notices: Notices;
-  private ownGrpc: SignInServer | null;
-
-  constructor(options: SignInControllerOptions = {}) {
-    this.navigator = options.navigator ?? (() => navigatorKey.current);
-    this.notices = options.notices ?? appNotices;
-    this.ownGrpc = options.grpc ?? null;
-  }
-
-  /** Made on first use, so a controller the registry drops unstarted holds no channel. */
-  get grpc(): SignInServer {
-    this.ownGrpc ??= new GrpcService();
-    return this.ownGrpc;
-  }
 
   setUsername(text: string): void {
     this._username.value = text;
@@ -60,10 +47,6 @@ export class SignInController {
 
   onInit(): void {
     void this.openPreferences();
-  }
-
-  onClose(): void {
-    void this.ownGrpc?.close();
   }
 
   /** Resolves once the preference store is open (or could not be opened). */
@@ -79,14 +62,11 @@ export class SignInController {
     // Lengths in UTF-16 code units of the text as typed: nothing trimmed, spaces count.
     const username = this.username.value;
     const password = this.password.value;
-    if (username.length < MIN_USERNAME_LENGTH) {
-      this.notices.show('사용자명이 너무 짧습니다.', '사용자명을 다시 확인해주세요.');
-      return;
-    }
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      this.notices.show('비밀번호가 너무 짧습니다.', '비밀번호를 다시 확인해주세요.');
-      return;
-    }
+    const checks = [
+      [username.length >= MIN_USERNAME_LENGTH, USERNAME_TOO_SHORT],
+      [password.length >= MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT],
+    ] as const;
+    if (!this.passes(checks)) return;
     try {
       const reply = await this.grpc.login(password, username);
       if (reply.success !== true) {
