@@ -4,13 +4,12 @@ import {
   drainNotices,
   routeNames,
   stoppedServerPort,
+  TOO_SHORT,
   useAccountFixture,
 } from '../../sign_in/controller/account-test-fixture';
 import { RegisterController } from './register-controller';
 
 const NAME_SHORT = '이름이 너무 짧습니다. / 이름을 다시 확인해주세요.';
-const USER_SHORT = '사용자명이 너무 짧습니다. / 사용자명을 다시 확인해주세요.';
-const PASSWORD_SHORT = '비밀번호가 너무 짧습니다. / 비밀번호를 다시 확인해주세요.';
 const MISMATCH = '비밀번호가 일치하지 않습니다. / 비밀번호를 다시 확인해주세요.';
 const FAILED = '회원가입 실패 / grpc 서버와 통신에 실패했습니다.';
 
@@ -18,12 +17,12 @@ describe('RegisterController', () => {
   const fx = useAccountFixture();
 
   async function register(form: [string, string, string, string], port?: number) {
-    const { navigator, notices } = fx.navigator('/sign_in', '/register');
-    const controller = new RegisterController({
-      navigator: () => navigator,
-      notices,
-      grpc: fx.grpc(port),
-    });
+    const { navigator, notices, options } = fx.controllerOptions(
+      fx.grpc(port),
+      '/sign_in',
+      '/register',
+    );
+    const controller = new RegisterController(options);
     controller.setName(form[0]);
     controller.setUsername(form[1]);
     controller.setPassword(form[2]);
@@ -41,11 +40,15 @@ describe('RegisterController', () => {
   it.each([
     { case: 'an empty form', form: ['', '', '', ''], notice: NAME_SHORT },
     { case: 'a 1-character name', form: ['김', 'ab', 'abcdef', 'abcdef'], notice: NAME_SHORT },
-    { case: 'a 1-character user ID', form: ['김철', 'a', 'abcdef', 'abcdef'], notice: USER_SHORT },
+    {
+      case: 'a 1-character user ID',
+      form: ['김철', 'a', 'abcdef', 'abcdef'],
+      notice: TOO_SHORT.user,
+    },
     {
       case: 'a 5-character password',
       form: ['김철', 'ab', 'abcde', 'xyz'],
-      notice: PASSWORD_SHORT,
+      notice: TOO_SHORT.password,
     },
     { case: 'a case-only mismatch', form: ['김철', 'ab', 'abcdef', 'abcdeF'], notice: MISMATCH },
     { case: 'a trailing space', form: ['김철', 'ab', 'abcdef', 'abcdef '], notice: MISMATCH },

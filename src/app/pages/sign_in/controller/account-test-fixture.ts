@@ -13,6 +13,12 @@ import { Notices } from '../../../toolkit/notices';
 // Shared set-up of the account controllers' tests: a device per test, one study server per file,
 // reached through a relay that counts connections (a check that stopped early made none).
 
+/** The notices of a user ID and a password that are too short, as "title / message". */
+export const TOO_SHORT = {
+  user: '사용자명이 너무 짧습니다. / 사용자명을 다시 확인해주세요.',
+  password: '비밀번호가 너무 짧습니다. / 비밀번호를 다시 확인해주세요.',
+};
+
 export const ACCOUNT_ROUTES = {
   '/': () => null,
   '/home': () => null,
@@ -49,19 +55,33 @@ export function useAccountFixture() {
     return client;
   };
 
+  /** A navigator over the account routes, starting with `history` (bottom first). */
+  const navigator = (...history: (keyof typeof ACCOUNT_ROUTES)[]) => {
+    const notices = new Notices();
+    queues.push(notices);
+    const navigator = new Navigator(ACCOUNT_ROUTES, history[0] ?? '/', { notices });
+    for (const name of history.slice(1)) void navigator.push(name);
+    return { navigator, notices };
+  };
+
   return {
     device,
     server: () => server,
     grpc,
     connections: () => proxy.connections,
 
-    /** A navigator over the account routes, starting with `history` (bottom first). */
-    navigator(...history: (keyof typeof ACCOUNT_ROUTES)[]) {
-      const notices = new Notices();
-      queues.push(notices);
-      const navigator = new Navigator(ACCOUNT_ROUTES, history[0] ?? '/', { notices });
-      for (const name of history.slice(1)) void navigator.push(name);
-      return { navigator, notices };
+    navigator,
+
+    /**
+     * What a controller is made with: a navigator over `history` and its notices, and `grpc`;
+     * the navigator and notices come back to look at.
+     */
+    controllerOptions<Server>(grpc: Server, ...history: (keyof typeof ACCOUNT_ROUTES)[]) {
+      const shown = navigator(...history);
+      return {
+        ...shown,
+        options: { navigator: () => shown.navigator, notices: shown.notices, grpc },
+      };
     },
 
     /** Creates an account straight on the server. */

@@ -6,6 +6,7 @@ import {
   drainNotices,
   routeNames,
   stoppedServerPort,
+  TOO_SHORT,
   useAccountFixture,
 } from './account-test-fixture';
 import { SignInController, type SignInServer } from './sign-in-controller';
@@ -20,8 +21,8 @@ describe('SignInController', () => {
   const fx = useAccountFixture();
 
   async function controller(grpc: SignInServer = fx.grpc()) {
-    const { navigator, notices } = fx.navigator('/sign_in');
-    const signIn = new SignInController({ navigator: () => navigator, notices, grpc });
+    const { navigator, notices, options } = fx.controllerOptions(grpc, '/sign_in');
+    const signIn = new SignInController(options);
     await signIn.openPreferences();
     return { signIn, navigator, notices };
   }
@@ -51,8 +52,8 @@ describe('SignInController', () => {
     const expected = reaches
       ? CREDENTIALS // an unknown account, answered by the server
       : notice === 'user'
-        ? '사용자명이 너무 짧습니다. / 사용자명을 다시 확인해주세요.'
-        : '비밀번호가 너무 짧습니다. / 비밀번호를 다시 확인해주세요.';
+        ? TOO_SHORT.user
+        : TOO_SHORT.password;
     expect(drainNotices(notices)).toEqual([expected]);
     expect(fx.connections() > before).toBe(reaches === true);
   });
