@@ -23,8 +23,22 @@ function random(seed: number): () => number {
   };
 }
 
-const svg = (size: { width: number; height: number }, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}" viewBox="0 0 ${size.width} ${size.height}">${body}</svg>`;
+/** A picture of `size`: the gradients and masks it paints with, then what it draws. */
+const svg = (size: { width: number; height: number }, defs: string[], body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}" viewBox="0 0 ${size.width} ${size.height}"><defs>${defs.join('')}</defs>${body}</svg>`;
+
+/** The soft light behind a picture: `colour` at `opacity` in the middle, fading to nothing. */
+const glow = (colour: string, opacity: number, cy = '50%') =>
+  `<radialGradient id="glow" cx="50%" cy="${cy}" r="50%">
+    <stop offset="0" stop-color="${colour}" stop-opacity="${opacity}"/>
+    <stop offset="1" stop-color="${colour}" stop-opacity="0"/>
+  </radialGradient>`;
+
+/** A two-stop gradient from top to bottom, or from left to right when `across`. */
+const gradient = (id: string, from: string, to: string, across = false) =>
+  `<linearGradient id="${id}" x1="0" y1="0" x2="${across ? 1 : 0}" y2="${across ? 0 : 1}">
+    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
+  </linearGradient>`;
 
 function bolt(cx: number, cy: number, s: number, fill: string): string {
   const p = (x: number, y: number) => `${cx + x * s},${cy + y * s}`;
@@ -92,28 +106,21 @@ function signInPicture(): string {
 
   return svg(
     SIGN_IN,
-    `<defs>
-      <radialGradient id="glow" cx="50%" cy="50%" r="50%">
-        <stop offset="0" stop-color="#4a74ff" stop-opacity="0.45"/>
-        <stop offset="1" stop-color="#4a74ff" stop-opacity="0"/>
-      </radialGradient>
-      <linearGradient id="tower" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#26317a"/><stop offset="1" stop-color="#1a2258"/>
-      </linearGradient>
-      <linearGradient id="body" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#6f9bff"/><stop offset="1" stop-color="#3552d4"/>
-      </linearGradient>
-      <linearGradient id="road" x1="0" y1="0" x2="1" y2="0">
+    [
+      glow('#4a74ff', 0.45),
+      gradient('tower', '#26317a', '#1a2258'),
+      gradient('body', '#6f9bff', '#3552d4'),
+      `<linearGradient id="road" x1="0" y1="0" x2="1" y2="0">
         <stop offset="0" stop-color="#2a3372" stop-opacity="0"/>
         <stop offset="0.15" stop-color="#2a3372"/><stop offset="0.85" stop-color="#2a3372"/>
         <stop offset="1" stop-color="#2a3372" stop-opacity="0"/>
-      </linearGradient>
-      <linearGradient id="fade" x1="0" y1="0" x2="0" y2="1">
+      </linearGradient>`,
+      `<linearGradient id="fade" x1="0" y1="0" x2="0" y2="1">
         <stop offset="0.55" stop-color="#fff"/><stop offset="1" stop-color="#fff" stop-opacity="0"/>
-      </linearGradient>
-      <mask id="city"><rect width="${W}" height="${H}" fill="url(#fade)"/></mask>
-    </defs>
-    <ellipse cx="${W / 2}" cy="${H / 2}" rx="${W / 2}" ry="${H / 2}" fill="url(#glow)"/>
+      </linearGradient>`,
+      `<mask id="city"><rect width="${W}" height="${H}" fill="url(#fade)"/></mask>`,
+    ],
+    `<ellipse cx="${W / 2}" cy="${H / 2}" rx="${W / 2}" ry="${H / 2}" fill="url(#glow)"/>
     ${stars}
     <g mask="url(#city)" opacity="0.95">${buildings.join('')}</g>
     <rect x="0" y="350" width="${W}" height="52" fill="url(#road)"/>
@@ -187,16 +194,8 @@ function confettiPicture(): string {
     <ellipse cx="${mouth.x}" cy="${mouth.y}" rx="64" ry="10" fill="#7a1f3d"/>`;
   return svg(
     CONFETTI,
-    `<defs>
-      <radialGradient id="glow" cx="50%" cy="52%" r="50%">
-        <stop offset="0" stop-color="#ffd166" stop-opacity="0.28"/>
-        <stop offset="1" stop-color="#ffd166" stop-opacity="0"/>
-      </radialGradient>
-      <linearGradient id="cone" x1="0" y1="0" x2="1" y2="0">
-        <stop offset="0" stop-color="#e0456a"/><stop offset="1" stop-color="#ff7a95"/>
-      </linearGradient>
-    </defs>
-    <circle cx="${W / 2}" cy="430" r="400" fill="url(#glow)"/>
+    [glow('#ffd166', 0.28, '52%'), gradient('cone', '#e0456a', '#ff7a95', true)],
+    `<circle cx="${W / 2}" cy="430" r="400" fill="url(#glow)"/>
     ${streamers}${pieces.join('')}${cone}`,
   );
 }
