@@ -22,6 +22,22 @@ async function drivingRows(): Promise<Record<number, string>> {
   return Object.fromEntries(rows.map((r) => [r.id, r.value]));
 }
 
+/**
+ * Retries a check on real time (5 s at most). Not vi.waitFor, which under fake timers moves the
+ * clock on with each try and so could bring the first heartbeat forward.
+ */
+async function eventually(check: () => unknown): Promise<void> {
+  for (const until = Date.now() + 5000; ;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+
 const lastHeartbeat = () => fixture.server().store.participants()[0]?.lastHeartbeat ?? null;
 
 describe('HomeController start-up and shut-down', () => {
@@ -47,14 +63,14 @@ describe('HomeController start-up and shut-down', () => {
 
     expect(registry.find(BluetoothConnectService)).toBe(mainPageMonitor);
     expect(registry.isRegistered(NetworkStatusController)).toBe(true);
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       expect(await drivingRows()).toEqual({ 1: 'Normal', 2: 'Normal', 3: 'Stop' });
       expect(controller.dataSize.value).toBe(3);
       expect(controller.isCharging.value).toBe(true);
     });
     await control('androidAuto', 'set', { connected: true });
     await control('battery', 'set', { state: 'full' });
-    await vi.waitFor(() => expect(controller.isAndroidAutoConnected.value).toBe(true));
+    await eventually(() => expect(controller.isAndroidAutoConnected.value).toBe(true));
 
     await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS - 1000);
     expect(lastHeartbeat()).toBeNull();
