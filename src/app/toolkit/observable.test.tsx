@@ -1,6 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Observable, useObservable, type ReadonlyObservable } from './observable';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import {
+  Observable,
+  useObservable,
+  type ReadonlyObservable,
+  type ReadonlyView,
+} from './observable';
 
 afterEach(cleanup);
 
@@ -79,5 +84,22 @@ describe('Observable', () => {
     expect(screen.getByText('count 1')).toBeTruthy();
     // @ts-expect-error a view cannot assign a controller's value
     void (() => (counter.count.value = 5));
+  });
+});
+
+describe('ReadonlyView', () => {
+  it('gives a view every observable of a controller read-only and the rest as it is', () => {
+    class Controller {
+      readonly count = new Observable(0);
+      label = 'home';
+      send(): number {
+        return this.count.value;
+      }
+    }
+    const view: ReadonlyView<Controller> = new Controller();
+    expectTypeOf(view.count).toEqualTypeOf<ReadonlyObservable<number>>();
+    expectTypeOf(view.count).not.toHaveProperty('refresh');
+    expectTypeOf(view.send).toEqualTypeOf<() => number>();
+    expect(view.send()).toBe(0);
   });
 });

@@ -16,6 +16,14 @@ export interface ReadonlyObservable<T> {
 }
 
 /**
+ * A controller as its views see it: every observable field read-only, everything else as it is.
+ * A controller whose jobs write its fields directly hands its screens this type.
+ */
+export type ReadonlyView<T> = {
+  readonly [K in keyof T]: T[K] extends Observable<infer V> ? ReadonlyObservable<V> : T[K];
+};
+
+/**
  * A value that tells its listeners when it is assigned. It notifies on every change and always on
  * the first assignment after creation, even of the value it already holds, so a listener learns
  * that the value is now known. Later assignments of an equal value (Object.is) stay silent.

@@ -9,7 +9,12 @@ import { dialogs } from '../../toolkit/app-toolkit';
 import { AlertDialog, DialogAction } from '../../toolkit/dialog-view';
 import { Icon, IconButton } from '../../toolkit/icon';
 import { useNavigator, useRegistered, useRegistry } from '../../toolkit/navigator-view';
-import { Observable, useObservable, type ReadonlyObservable } from '../../toolkit/observable';
+import {
+  Observable,
+  useObservable,
+  type ReadonlyObservable,
+  type ReadonlyView,
+} from '../../toolkit/observable';
 import { HomeController } from '../home/controller/home-controller';
 import { BluetoothRegistration, deviceName } from './bluetooth-registration';
 import './bluetooth-screen.css';
@@ -39,7 +44,9 @@ export function RegisterBluetoothScreen(): ReactNode {
   const navigator = useNavigator();
   const registry = useRegistry();
   const monitor = useRegistered(BluetoothConnectService, () => new BluetoothConnectService());
-  const [home] = useState(() => registry.findOrNull(HomeController));
+  const [home] = useState<ReadonlyView<HomeController> | null>(() =>
+    registry.findOrNull(HomeController),
+  );
   const [screen] = useState(() => new BluetoothRegistration(showPermissionDialog));
   useEffect(() => {
     screen.start(() => monitor.startBluetoothCheckService());

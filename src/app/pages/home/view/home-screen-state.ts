@@ -3,7 +3,11 @@ import { platform } from '../../../../platform/current';
 import { createLogger } from '../../../common/logger';
 import { SharedPreferences } from '../../../common/preferences';
 import type { RouteEntry } from '../../../toolkit/navigator';
-import { Observable, type ReadonlyObservable } from '../../../toolkit/observable';
+import {
+  Observable,
+  type ReadonlyObservable,
+  type ReadonlyView,
+} from '../../../toolkit/observable';
 import type { Registry } from '../../../toolkit/registry';
 import type { HomeController } from '../controller/home-controller';
 import { makeHomeControllerAvailable } from './home-controller-registration';
@@ -42,7 +46,7 @@ export class HomeScreenState {
   private readonly _controller = new Observable<HomeController | null>(null);
   private readonly _preferences = new Observable<SharedPreferences | null>(null);
   private readonly _bluetoothInfo = new Observable<BluetoothInfo | null>(null);
-  readonly controller: ReadonlyObservable<HomeController | null> = this._controller;
+  readonly controller: ReadonlyObservable<ReadonlyView<HomeController> | null> = this._controller;
   /** Absent until the store is loaded: the screen shows only a progress indicator. */
   readonly preferences: ReadonlyObservable<SharedPreferences | null> = this._preferences;
   readonly bluetoothInfo: ReadonlyObservable<BluetoothInfo | null> = this._bluetoothInfo;
