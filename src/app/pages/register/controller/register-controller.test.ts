@@ -6,7 +6,7 @@ import {
   stoppedServerPort,
   TOO_SHORT,
   useAccountFixture,
-} from '../../sign_in/controller/account-test-fixture';
+} from '../../sign_in/controller/account.fixture';
 import { RegisterController } from './register-controller';
 
 const NAME_SHORT = '이름이 너무 짧습니다. / 이름을 다시 확인해주세요.';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../toolkit/navigator';
 import { Registry } from '../../../toolkit/registry';
-import { ACCOUNT_ROUTES, routeNames } from '../../sign_in/controller/account-test-fixture';
+import { ACCOUNT_ROUTES, routeNames } from '../../sign_in/controller/account.fixture';
 import { RegisterConfirmController } from './register-confirm-controller';
 
 describe('RegisterConfirmController', () => {

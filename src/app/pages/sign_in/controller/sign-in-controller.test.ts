@@ -8,7 +8,7 @@ import {
   stoppedServerPort,
   TOO_SHORT,
   useAccountFixture,
-} from './account-test-fixture';
+} from './account.fixture';
 import { SignInController, type SignInServer } from './sign-in-controller';
 import { signOut } from './sign-out';
 
