@@ -103,7 +103,8 @@ describe('upload runs', () => {
     expect(loading).toEqual([]);
     state.lastSendTime -= 60_000_000;
     upload.startDataTimer();
-    await vi.waitFor(() => expect(loading).toEqual([true, false]));
+    // The run sends 10,000 rows over gRPC: long on a busy machine.
+    await vi.waitFor(() => expect(loading).toEqual([true, false]), { timeout: 10_000 });
     expect(await storedCount()).toBe(0);
   });
 
