@@ -1,7 +1,10 @@
-// Fails when a file name breaks the house's naming: no name says "spec", and browser tests are
+// Fails when a file name breaks the house's naming: a code file says what kind it is only with one
+// of the house's kinds (x.test.ts, x.e2e.ts, x.fixture.ts, x.config.ts), and browser tests are
 // test/e2e/<name>.e2e.ts (Playwright runs only those).
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+
+const KINDS = new Set(['test', 'e2e', 'fixture', 'config']);
 
 const root = path.resolve(import.meta.dirname, '..');
 const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], {
@@ -14,11 +17,12 @@ const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclud
 const problems: string[] = [];
 for (const file of files) {
   const name = path.basename(file);
-  if (/(^|[._-])spec([._-]|$)/i.test(name)) problems.push(`${file}: a file name never says "spec"`);
-  if (file.startsWith('test/e2e/') && !file.startsWith('test/e2e/support/')) {
-    if (/\.test\.tsx?$/.test(name)) {
-      problems.push(`${file}: browser tests are named <name>.e2e.ts`);
-    }
+  const kind = /\.([^.]+)\.(?:[cm]?[jt]sx?)$/.exec(name)?.[1];
+  if (kind !== undefined && !KINDS.has(kind)) {
+    problems.push(`${file}: "${kind}" is not a kind of file here (${[...KINDS].join(', ')})`);
+  }
+  if (file.startsWith('test/e2e/') && kind === 'test') {
+    problems.push(`${file}: browser tests are named <name>.e2e.ts`);
   }
 }
 if (problems.length > 0) {
