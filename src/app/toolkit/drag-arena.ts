@@ -53,3 +53,45 @@ export function capturePointer(element: Element, pointerId: number): void {
     // The pointer is already gone (released between the events).
   }
 }
+
+interface PointerAt {
+  pointerId: number;
+  clientX: number;
+  clientY: number;
+  currentTarget: Element;
+}
+
+/** Where a scroll area's or pager's drag began. */
+export interface DragStart {
+  id: number;
+  startX: number;
+  startY: number;
+}
+
+/** A drag a scroll area or pager may take: the primary button, not on a text field. */
+export function dragStart(
+  event: PointerAt & { isPrimary: boolean; button: number; target: EventTarget | null },
+): DragStart | null {
+  if (!event.isPrimary || event.button !== 0 || onTextField(event.target)) return null;
+  return { id: event.pointerId, startX: event.clientX, startY: event.clientY };
+}
+
+/**
+ * Decides an undecided drag of a scroll area (`y`) or pager (`x`): it waits within the slop, is
+ * declined when an inner area took it or it moves along the other axis (a diagonal belongs to
+ * `y`), and is otherwise taken, with the pointer captured.
+ */
+export function claimDrag(
+  event: PointerAt,
+  start: DragStart,
+  axis: 'x' | 'y',
+): 'wait' | 'declined' | 'taken' {
+  const mx = Math.abs(event.clientX - start.startX);
+  const my = Math.abs(event.clientY - start.startY);
+  if (Math.max(mx, my) < DRAG_SLOP_PX) return 'wait';
+  const along = axis === 'x' ? mx > my : my >= mx;
+  if (isDragTaken(event.pointerId) || !along) return 'declined';
+  takeDrag(event.pointerId);
+  capturePointer(event.currentTarget, event.pointerId);
+  return 'taken';
+}

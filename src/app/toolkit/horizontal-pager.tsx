@@ -1,12 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import {
-  DRAG_SLOP_PX,
-  capturePointer,
-  isDragTaken,
-  onTextField,
-  releaseDrag,
-  takeDrag,
-} from './drag-arena';
+import { claimDrag, dragStart, releaseDrag, type DragStart } from './drag-arena';
 import { useObservable } from './observable';
 import type { PagerController } from './pager-controller';
 
@@ -14,10 +7,7 @@ import type { PagerController } from './pager-controller';
 const TURN_SHARE = 0.25;
 const SETTLE_MS = 250;
 
-interface Drag {
-  id: number;
-  startX: number;
-  startY: number;
+interface Drag extends DragStart {
   mode: 'undecided' | 'declined' | 'paging';
 }
 
@@ -84,27 +74,20 @@ export function HorizontalPager({
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', ...style }}
       onPointerDown={(event) => {
         suppressClick.current = false;
-        if (!event.isPrimary || event.button !== 0 || onTextField(event.target)) return;
-        drag.current = {
-          id: event.pointerId,
-          startX: event.clientX,
-          startY: event.clientY,
-          mode: 'undecided',
-        };
+        const start = dragStart(event);
+        if (start) drag.current = { ...start, mode: 'undecided' };
       }}
       onPointerMove={(event) => {
         const d = drag.current;
         if (!d || d.id !== event.pointerId || d.mode === 'declined') return;
         const mx = event.clientX - d.startX;
-        const my = event.clientY - d.startY;
         if (d.mode === 'undecided') {
-          if (Math.max(Math.abs(mx), Math.abs(my)) < DRAG_SLOP_PX) return;
-          if (isDragTaken(event.pointerId) || Math.abs(my) >= Math.abs(mx)) {
+          const claim = claimDrag(event, d, 'x');
+          if (claim === 'wait') return;
+          if (claim === 'declined') {
             d.mode = 'declined';
             return;
           }
-          takeDrag(event.pointerId);
-          capturePointer(event.currentTarget, event.pointerId);
           d.mode = 'paging';
           if (motion) controller.jumpToPage(motion.to);
         }

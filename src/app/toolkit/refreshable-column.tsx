@@ -1,12 +1,5 @@
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import {
-  DRAG_SLOP_PX,
-  capturePointer,
-  isDragTaken,
-  onTextField,
-  releaseDrag,
-  takeDrag,
-} from './drag-arena';
+import { claimDrag, dragStart, releaseDrag, type DragStart } from './drag-arena';
 import { useScreenSize } from './screen-size';
 import './toolkit.css';
 
@@ -18,10 +11,7 @@ const RESISTANCE = 0.5;
 
 type Mode = 'undecided' | 'declined' | 'scroll' | 'pull';
 
-interface Drag {
-  id: number;
-  startX: number;
-  startY: number;
+interface Drag extends DragStart {
   lastY: number;
   mode: Mode;
 }
@@ -84,14 +74,8 @@ export function RefreshableColumn({
       style={style}
       onPointerDown={(event) => {
         suppressClick.current = false;
-        if (!event.isPrimary || event.button !== 0 || onTextField(event.target)) return;
-        drag.current = {
-          id: event.pointerId,
-          startX: event.clientX,
-          startY: event.clientY,
-          lastY: event.clientY,
-          mode: 'undecided',
-        };
+        const start = dragStart(event);
+        if (start) drag.current = { ...start, lastY: event.clientY, mode: 'undecided' };
       }}
       onPointerMove={(event) => {
         const d = drag.current;
@@ -100,16 +84,13 @@ export function RefreshableColumn({
         const dy = event.clientY - d.lastY;
         d.lastY = event.clientY;
         if (d.mode === 'undecided') {
-          const mx = Math.abs(event.clientX - d.startX);
-          const my = Math.abs(event.clientY - d.startY);
-          if (Math.max(mx, my) < DRAG_SLOP_PX) return;
           // An inner pager may have taken it already; a sideways drag is not the column's.
-          if (isDragTaken(event.pointerId) || mx > my) {
+          const claim = claimDrag(event, d, 'y');
+          if (claim === 'wait') return;
+          if (claim === 'declined') {
             d.mode = 'declined';
             return;
           }
-          takeDrag(event.pointerId);
-          capturePointer(el, event.pointerId);
           d.mode = 'scroll';
         }
         if (d.mode === 'scroll') {
