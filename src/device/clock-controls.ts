@@ -1,4 +1,4 @@
-import { ControlError, field, isString } from './control-registry';
+import { ControlError, field, isNumber, isString } from './control-registry';
 import type { Device } from './device';
 import { isIanaTimeZone, ClockService } from './clock-service';
 
@@ -7,9 +7,8 @@ export function installClock(device: Device): void {
   device.controls.register('clock', {
     get: () => clock.describe(),
     set: (body) => {
-      if ('epochMs' in body) clock.setEpochMs(field(body, 'epochMs', isFiniteNumber, 'a number'));
-      else if ('offsetMs' in body)
-        clock.setOffsetMs(field(body, 'offsetMs', isFiniteNumber, 'a number'));
+      if ('epochMs' in body) clock.setEpochMs(field(body, 'epochMs', isNumber, 'a number'));
+      else if ('offsetMs' in body) clock.setOffsetMs(field(body, 'offsetMs', isNumber, 'a number'));
       else throw new ControlError(400, 'give "epochMs" or "offsetMs"');
       return clock.describe();
     },
@@ -23,5 +22,3 @@ export function installClock(device: Device): void {
     },
   });
 }
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

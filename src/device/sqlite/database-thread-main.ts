@@ -1,6 +1,6 @@
 // A database thread of the host: serves one context's sqlite, or the panel's look, by message.
 import { parentPort, workerData } from 'node:worker_threads';
-import { PlatformError, type SqlRow } from '../../platform';
+import { PlatformError, toErrorShape, type SqlRow } from '../../platform';
 import type { DatabaseThreadRole, ThreadReply, ThreadRequest } from './database-thread';
 import { DatabaseSummaryReader } from './database-summary';
 import { createLocalSqlite } from './local-sqlite';
@@ -50,17 +50,7 @@ port.on('message', ({ id, op, args }: ThreadRequest) => {
           utf8 ? [utf8.buffer as ArrayBuffer] : [],
         );
       },
-      (error: unknown) => port.postMessage({ id, error: shapeOf(error) } satisfies ThreadReply),
+      (error: unknown) =>
+        port.postMessage({ id, error: toErrorShape(error) } satisfies ThreadReply),
     );
 });
-
-function shapeOf(error: unknown): Extract<ThreadReply, { error: unknown }>['error'] {
-  if (error instanceof PlatformError) {
-    return {
-      code: error.code,
-      message: error.message,
-      ...(error.details ? { details: error.details } : {}),
-    };
-  }
-  return { code: 'failed', message: error instanceof Error ? error.message : String(error) };
-}
