@@ -91,7 +91,7 @@ export async function handleAdminApi(
       if (body.format !== 'csv' && body.format !== 'jsonl') {
         throw new RestError(400, 'bad_request', 'format must be "csv" or "jsonl"');
       }
-      if (!ctx.dashboard.participant(id)) {
+      if (!ctx.dashboard.hasParticipant(id)) {
         throw new RestError(404, 'not_found', 'no such participant');
       }
       const ticket = ctx.downloads.issue({ userId: id, format: body.format });

@@ -65,7 +65,7 @@ export class Dashboard {
     ) {
       const counted = new Map<number, Counted>();
       for (const [id, totals] of this.queries.recordTotalsByParticipant(now - DAY_MS)) {
-        counted.set(id, { ...totals, lastDays: this.lastDays(id, now) });
+        counted.set(id, { ...totals, lastDays: this.lastDays(id, now, this.phoneOffset(id) ?? 0) });
       }
       this.cached = { marker, readAt: now, counted };
     }
@@ -83,8 +83,8 @@ export class Dashboard {
     );
   }
 
-  private lastDays(userId: number, now: number): number[] {
-    const offsetMs = (this.phoneOffset(userId) ?? 0) * 60_000;
+  private lastDays(userId: number, now: number, offsetMinutes: number): number[] {
+    const offsetMs = offsetMinutes * 60_000;
     const today = Date.parse(`${dayText(now + offsetMs)}T00:00:00Z`);
     const first = today - (RECENT_DAYS - 1) * DAY_MS;
     const counts = new Map(
@@ -96,6 +96,11 @@ export class Dashboard {
       { length: RECENT_DAYS },
       (_, i) => counts.get(dayText(first + i * DAY_MS)) ?? 0,
     );
+  }
+
+  /** Whether the store knows the participant, without reading their records. */
+  hasParticipant(userId: number): boolean {
+    return this.queries.oneParticipant(userId) !== undefined;
   }
 
   participant(userId: number): ParticipantDetail | undefined {
@@ -121,7 +126,7 @@ export class Dashboard {
         participant,
         {
           ...this.queries.recordTotals(userId, now - DAY_MS),
-          lastDays: this.lastDays(userId, now),
+          lastDays: this.lastDays(userId, now, offsetMinutes),
         },
         now,
       ),
