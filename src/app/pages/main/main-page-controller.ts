@@ -73,8 +73,8 @@ export class MainPageController {
   async _startService(): Promise<void> {
     await this.permissions.getGpsLocation();
     await this.permissions.getBluetooth();
-    const bluetooth = this.permissions.items.find((item) => item.type === SensorType.bluetooth);
-    if (!this.permissions.isGPSPermissionGranted() || bluetooth?.isGranted?.value !== true) {
+    const bluetooth = this.permissions.item(SensorType.bluetooth);
+    if (!this.permissions.isGPSPermissionGranted() || bluetooth.isGranted?.value !== true) {
       log.info('Permissions denied.');
       return;
     }

@@ -1,9 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { WeekDays } from '../../../../common/calendar/calendar-constants';
-import {
-  compareWithoutTime,
-  type CalendarDate,
-} from '../../../../common/calendar/date-time-extensions';
+import type { CalendarDate } from '../../../../common/calendar/date-time-extensions';
 import { EventController } from '../../../../common/calendar/event-controller';
 import { MonthView } from '../../../../common/calendar/month-view';
 import { deviceToday } from '../../../../common/calendar/today';
@@ -33,6 +30,8 @@ export function CalenderCard({
   const bad = useObservable(sendBadList);
   const good = useObservable(sendGoodList);
   const [currentDay, setCurrentDay] = useState<CalendarDate | null>(null);
+  // One controller for the card's life, so the month view keeps its listener across redraws.
+  const [events] = useState(() => new EventController());
 
   useEffect(() => {
     let shown = true;
@@ -59,12 +58,12 @@ export function CalenderCard({
           today={currentDay}
           width={w(336)}
           startDay={WeekDays.monday}
-          controller={new EventController()}
+          controller={events}
           weekDayBuilder={(index) => <CalenderTopHeader label={weekdayLabel(index)} />}
-          cellBuilder={(date, _events, _isToday, isInMonth) => (
+          cellBuilder={(date, _events, isToday, isInMonth) => (
             <CalenderCell
               date={date}
-              isToday={compareWithoutTime(date, currentDay)}
+              isToday={isToday}
               isInMonth={isInMonth}
               status={dayStatus(date, bad, good)}
             />
