@@ -92,6 +92,15 @@ describe('HomeController start-up and shut-down', () => {
     // a real call to the host: slow on a busy machine.
   }, 60_000);
 
+  it('shows the car connected at once when the registered monitor already knows it', async () => {
+    await fixture.signIn();
+    const { controller, registry } = await fixture.controller();
+    const monitor = registry.put(BluetoothConnectService, new BluetoothConnectService());
+    monitor.favDeviceConnected.value = true;
+    await controller.start();
+    expect(controller.isCarDeviceConnected.value).toBe(true);
+  });
+
   it('starts one run when Wi-Fi and mobile data are reported together', async () => {
     const userId = await fixture.signIn();
     await control('connectivity', 'set', { kinds: ['wifi', 'mobile'] });

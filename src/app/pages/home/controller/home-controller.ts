@@ -153,6 +153,9 @@ export class HomeController implements DrivingModeState, UploadState {
         this.isAndroidAutoConnected.value = v;
       }),
     );
+    // A monitor registered before this controller (the registration screen's) may already know
+    // the car is connected; its next change could be a minute away.
+    this._checkDeviceConnection();
     this.listenToBattery();
     void this._initializeDrivingMode().catch((error: unknown) =>
       this.logger.error('Driving mode start-up failed', error),
