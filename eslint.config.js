@@ -28,7 +28,7 @@ const bareBuiltins = [
   'http',
   'net',
 ];
-const nodeOnlyLibraries = ['better-sqlite3', 'ws', '@grpc/grpc-js'];
+const nodeOnlyLibraries = ['better-sqlite3', 'pg', 'ws', '@grpc/grpc-js'];
 
 export default tseslint.config(
   {

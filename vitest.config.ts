@@ -10,6 +10,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
+          // The server's store is tested on a real PostgreSQL of the run's own.
+          globalSetup: ['test/support/postgres-run-cluster.ts'],
         },
       },
       {
