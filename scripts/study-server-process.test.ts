@@ -6,6 +6,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useInProcessPlatform } from '../test/support/in-process-platform';
 import { GrpcService } from '../src/app/common/grpc/grpc-service';
 import {
+  Login_RequestSchema,
+  Login_ResponseSchema,
+  Register_RequestSchema,
+  Register_ResponseSchema,
+  SubmitDataRecords_RequestSchema,
+  SubmitDataRecords_ResponseSchema,
+} from '../src/server/generated/oruki_service_pb';
+import { Store } from '../src/server/store';
+import { RawEtClient } from '../src/server/test-client';
+import {
   logStudyServerExit,
   startStudyServerProcess,
   StudyServerStartError,
@@ -17,6 +27,31 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
+
+async function submitAs(port: number, username: string, values: string[]): Promise<boolean> {
+  const client = new RawEtClient(port);
+  try {
+    const account = { username, name: '김운전', password: 'pw-1234' };
+    await client.call('register', Register_RequestSchema, account, Register_ResponseSchema);
+    const session = await client.call('login', Login_RequestSchema, account, Login_ResponseSchema);
+    const answer = await client.call(
+      'submitDataRecords',
+      SubmitDataRecords_RequestSchema,
+      {
+        userId: session.userId,
+        sessionKey: session.sessionKey,
+        campaignId: 1,
+        timestamp: values.map(() => 1704034800000n),
+        dataSource: values.map(() => 12),
+        value: values.map((v) => new TextEncoder().encode(v)),
+      },
+      SubmitDataRecords_ResponseSchema,
+    );
+    return answer.success;
+  } finally {
+    client.close();
+  }
+}
 
 function serverDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'study-process-'));
@@ -64,6 +99,24 @@ describe('the study server in its own process', () => {
       sessionKey: null,
     });
     expect(await device().device.controls.run('clock', 'get')).toHaveProperty('epochMs');
+  });
+
+  it('recognises a batch re-sent after the server was killed with -9 once it had stored it', async () => {
+    const dataDir = serverDir();
+    const first = await startStudyServerProcess({ dataDir, grpcPort: 0, httpPort: 0 });
+    cleanups.push(() => first.stop());
+    expect(await submitAs(first.deployment.serverPort, 'driver1', ['{}', '{}'])).toBe(true);
+    process.kill(first.pid, 'SIGKILL');
+    await first.exited;
+
+    const second = await startStudyServerProcess({ dataDir, grpcPort: 0, httpPort: 0 });
+    cleanups.push(() => second.stop());
+    const port = second.deployment.serverPort;
+    expect(await submitAs(port, 'driver1', ['{}', '{}', '{}'])).toBe(true);
+    await second.stop();
+    const store = new Store(dataDir);
+    expect(store.participants().map((p) => [p.records, p.droppedResends])).toEqual([[3, 2]]);
+    store.close();
   });
 
   it('reports no crash for a stop it was asked for', async () => {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { splitResend, type LastBatch } from './resend-rule';
 
 export interface UserRow {
   id: number;
@@ -37,7 +38,7 @@ export interface ParticipantSummary {
 /** What a batch did to the store. */
 export interface StoredBatch {
   stored: number;
-  /** Records already stored for the participant (a re-sent batch), acknowledged only. */
+  /** Leading records the participant's last batch already stored (a re-send), acknowledged only. */
   dropped: number;
 }
 
@@ -103,20 +104,20 @@ CREATE TABLE IF NOT EXISTS messages(
  * of any earlier version opens and is brought up to date.
  */
 const MIGRATIONS: readonly string[] = [
-  // 1: each record once per participant. A phone killed between the server's answer and its
-  // delete sends the batch again; copies stored before this version are removed and counted
-  // as dropped re-sends. The unique index also serves reads by participant and time.
+  // 1: re-sent records are counted per participant. This step once also removed records equal in
+  // participant, data source, time and value as copies, and genuine readings went with them.
   `CREATE TABLE resends(
      user_id INTEGER PRIMARY KEY,
-     dropped INTEGER NOT NULL);
-   CREATE TEMP TABLE copies AS
-     SELECT id, user_id FROM records WHERE id NOT IN (
-       SELECT MIN(id) FROM records GROUP BY user_id, data_source, timestamp, value);
-   INSERT INTO resends(user_id, dropped) SELECT user_id, COUNT(*) FROM copies GROUP BY user_id;
-   DELETE FROM records WHERE id IN (SELECT id FROM copies);
-   DROP TABLE copies;
+     dropped INTEGER NOT NULL);`,
+  // 2: a re-send is recognised by the participant's last stored batch, so equal records are all
+  // kept; the unique index over the value goes (it doubled the storage of large payloads).
+  `DROP INDEX IF EXISTS records_once;
    DROP INDEX IF EXISTS records_by_user;
-   CREATE UNIQUE INDEX records_once ON records(user_id, timestamp, data_source, value);`,
+   CREATE INDEX records_by_user ON records(user_id, timestamp);
+   CREATE TABLE last_batches(
+     user_id INTEGER PRIMARY KEY,
+     length INTEGER NOT NULL,
+     digest BLOB NOT NULL);`,
 ];
 
 /** The study server's data: accounts, sessions, the campaign, records, heartbeats, messages. */
@@ -200,35 +201,38 @@ export class Store {
   }
 
   /**
-   * Stores a whole batch or nothing, each record once: one equal in participant, data source,
-   * time and value to a stored one is a re-send (the wire carries no record id) and is counted,
-   * not stored again. Two genuine readings never share all four: payloads carry microseconds.
+   * Stores a whole batch or nothing. Its leading records that repeat the participant's last
+   * stored batch are a re-send (the wire carries no record id) and are counted, not stored again;
+   * the batch becomes the last one in the same transaction, so a kill cannot split the two.
    */
   addRecords(userId: number, campaignId: number, records: readonly IncomingRecord[]): StoredBatch {
+    if (records.length === 0) return { stored: 0, dropped: 0 };
     const insert = this.db.prepare(
-      'INSERT OR IGNORE INTO records(user_id, campaign_id, timestamp, data_source, value, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO records(user_id, campaign_id, timestamp, data_source, value, received_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const count = this.db.prepare(
       `INSERT INTO resends(user_id, dropped) VALUES (?, ?)
        ON CONFLICT(user_id) DO UPDATE SET dropped = dropped + excluded.dropped`,
     );
+    const lastBatch = this.db.prepare('SELECT length, digest FROM last_batches WHERE user_id = ?');
+    const keepLast = this.db.prepare(
+      'INSERT OR REPLACE INTO last_batches(user_id, length, digest) VALUES (?, ?, ?)',
+    );
     const receivedAt = this.now();
-    return this.db.transaction(() => {
-      let stored = 0;
-      for (const r of records) {
-        stored += insert.run(
-          userId,
-          campaignId,
-          r.timestamp,
-          r.dataSource,
-          r.value,
-          receivedAt,
-        ).changes;
-      }
-      const dropped = records.length - stored;
-      if (dropped > 0) count.run(userId, dropped);
-      return { stored, dropped };
-    })();
+    return this.db
+      .transaction(() => {
+        const { resent, received } = splitResend(
+          records,
+          lastBatch.get(userId) as LastBatch | undefined,
+        );
+        for (const r of records.slice(resent)) {
+          insert.run(userId, campaignId, r.timestamp, r.dataSource, r.value, receivedAt);
+        }
+        if (resent > 0) count.run(userId, resent);
+        keepLast.run(userId, received.length, received.digest);
+        return { stored: records.length - resent, dropped: resent };
+      })
+      .immediate();
   }
 
   /** How many re-sent records of the participant were acknowledged without being stored. */
