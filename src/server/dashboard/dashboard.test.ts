@@ -56,8 +56,8 @@ describe('the overview', () => {
     const c = store.addUser('driver3', '박지호', 'x')!;
     const old = [lightAt(NOW - 50 * HOUR), lightAt(NOW - 49 * HOUR)];
     receive(a, NOW - 30 * HOUR, old);
+    receive(a, NOW - 29 * HOUR, old, false); // a re-send of that batch
     receive(a, NOW - 2 * HOUR, [lightAt(NOW - 3 * HOUR), locationAt(NOW - 3 * HOUR)]);
-    receive(a, NOW - 10 * 60_000, old, false); // a re-send of the first batch
     receive(b, NOW - 40 * HOUR, [lightAt(NOW - 41 * HOUR)]);
     receive(c, NOW - 5 * 60_000, []);
 
