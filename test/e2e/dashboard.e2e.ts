@@ -29,7 +29,8 @@ async function liveDays(
   phone: DevPhone,
   days: readonly number[],
   options: { withoutRecords?: readonly number[] } = {},
-): Promise<void> {
+): Promise<PhoneRecord[]> {
+  let last: PhoneRecord[] = [];
   for (const day of days) {
     const batch: PhoneRecord[] = [];
     for (let hour = 0; hour < 24; hour++) {
@@ -44,8 +45,10 @@ async function liveDays(
     if (batch.length > 0) {
       study.setNow(Math.min(seoulMidnight(day) + DAY + MINUTE, NOW - 30 * MINUTE));
       await phone.send(batch);
+      last = batch;
     }
   }
+  return last;
 }
 
 /**
@@ -55,13 +58,12 @@ async function liveDays(
  */
 async function seedStudy(study: DashboardStudy) {
   const minjun = await study.phone('driver1', '김민준');
-  await liveDays(study, minjun, [4, 5, 6, 7, 8, 9, 10], { withoutRecords: [7] });
-  // A batch the phone sent again after it was stored: acknowledged, not stored twice.
+  const lastBatch = await liveDays(study, minjun, [4, 5, 6, 7, 8, 9, 10], {
+    withoutRecords: [7],
+  });
+  // The last batch again, as a phone killed before its delete sends it: acknowledged, not stored.
   study.setNow(NOW - 20 * MINUTE);
-  await minjun.send([
-    light(seoulMidnight(10) + 10 * MINUTE),
-    battery(seoulMidnight(10) + 20 * MINUTE),
-  ]);
+  await minjun.send(lastBatch);
   const seoyeon = await study.phone('driver2', '이서연');
   await liveDays(study, seoyeon, [4, 5, 6, 7]);
   // Once, her phone's clock had fallen back to 1970.
@@ -74,7 +76,7 @@ async function seedStudy(study: DashboardStudy) {
   await sua.heartbeat();
   await sua.send([light(NOW - 3 * HOUR - 10 * MINUTE)]);
   study.setNow(NOW);
-  return { minjun };
+  return { minjun, resent: lastBatch.length };
 }
 
 const row = (page: Page, username: string) => page.locator('tbody tr', { hasText: username });
@@ -147,12 +149,14 @@ test.describe("the researcher's dashboard", () => {
     page,
     study,
   }) => {
-    const { minjun } = await seedStudy(study);
+    const { minjun, resent } = await seedStudy(study);
     await study.open(page, `#/participants/${minjun.userId}`);
 
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('김민준');
     await expect(page.getByText("Days in UTC+09:00, the phone's offset")).toBeVisible();
-    await expect(page.locator('.stat', { hasText: 'Re-sent, dropped' })).toContainText('2');
+    await expect(
+      page.locator('.stat', { hasText: 'Re-sent, dropped' }).locator('.value'),
+    ).toHaveText(String(resent));
     await expect(page.locator('.stat', { hasText: 'Records' }).first()).toContainText('198');
     const heat = page.getByTestId('heat-map');
     for (const [day, n] of [
