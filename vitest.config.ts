@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'test/support/**/*.test.ts'],
           testTimeout: 20000,
           // The server's store is tested on a real PostgreSQL of the run's own.
           globalSetup: ['test/support/postgres-run-cluster.ts'],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { eventually } from '../../test/support/eventually';
 import { installPlatform } from '../platform/current';
 import type { Platform } from '../platform/platform';
 import {
@@ -38,9 +39,7 @@ describe('UI context start-up', () => {
       (await db.db.query('SELECT data FROM combined_data WHERE datasource = 5')).map(
         (r) => (JSON.parse(r.data as string) as { state: string }).state,
       );
-    for (let i = 0; i < 500 && (await states()).length < 3; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await eventually(async () => (await states()).length >= 3, { what: 'three states' });
     expect(await states()).toEqual([
       'AppLifecycleState.inactive',
       'AppLifecycleState.hidden',

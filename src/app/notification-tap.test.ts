@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { eventually } from '../../test/support/eventually';
 import { useInProcessPlatform } from '../../test/support/in-process-platform';
+import { createLogger } from './common/logger';
 import { onNotificationTap } from './notification-tap';
 import { APP_ROUTES } from './routes';
 import { Navigator, NavigatorKey } from './toolkit/navigator';
@@ -22,7 +24,9 @@ describe('notification tap', () => {
     key.attach(navigator);
     onNotificationTap(payload, key);
     expect(navigator.history.value.map((r) => r.name)).toEqual(['/', '/home']);
-    await new Promise((r) => setTimeout(r, 10));
+    // Lines arrive in order: once this one is in, so is whatever the tap logged.
+    createLogger('Test').info('after the tap');
+    await eventually(() => lines().includes('Test: after the tap'));
     expect(lines().filter((l) => l.includes('/chat'))).toHaveLength(debugLines);
   });
 

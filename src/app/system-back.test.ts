@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { eventually } from '../../test/support/eventually';
 import type { Lifecycle } from '../platform/lifecycle';
 import { followSystemBack } from './system-back';
 import { BackHandlers } from './toolkit/back-handlers';
@@ -22,7 +23,6 @@ function phone() {
   } as unknown as Lifecycle;
   return { state, lifecycle, press: () => state.back!() };
 }
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('system back', () => {
   it('closes a notice, then a dialog, then the screen, and on the last screen closes the app', async () => {
@@ -42,12 +42,10 @@ describe('system back', () => {
     press();
     expect(dialogs.isShowing).toBe(false);
     press();
-    await settle();
-    expect(navigator.current.name).toBe('/');
+    await eventually(() => expect(navigator.current.name).toBe('/'));
     expect(state.closed).toBe(0);
     press();
-    await settle();
-    expect(state.closed).toBe(1);
+    await eventually(() => expect(state.closed).toBe(1));
     stop();
     expect(state.back).toBeNull();
     notices.clear();
@@ -71,13 +69,13 @@ describe('system back', () => {
       return false;
     });
     press(); // home declines: the navigator goes back
-    await settle();
-    expect(navigator.current).toBe(main);
+    await eventually(() => expect(navigator.current).toBe(main));
     press(); // the main page sends the app away
-    await settle();
+    // A press while the one before runs is ignored, and this one leaves nothing to see: a turn.
+    await new Promise((r) => setTimeout(r, 0));
     running = false;
     press(); // the main page declines on the last screen: the app closes
-    await settle();
+    await eventually(() => expect(state.closed).toBe(1));
     expect(asked).toEqual(['home', 'main page', 'main page']);
     expect(state.closed).toBe(1);
     stopHome();

@@ -8,6 +8,7 @@ import {
   type InProcessDevice,
   type InProcessDeviceOptions,
 } from '../../src/device/in-process';
+import { ScreenHardware } from '../../src/device/hardware/screen';
 import { APP_BACKGROUND_ENTRY } from '../../src/device/installed-app';
 
 // App tests reach the in-process device through this file: src/app may not import src/device.
@@ -42,4 +43,9 @@ export function useInProcessPlatform(options: InProcessDeviceOptions = {}): () =
 export function temporaryDeviceDir(): { dir: string; remove(): void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-device-'));
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** How many subscriptions, of any context, listen to the screen's broadcasts. */
+export function screenListeners(device: InProcessDevice): number {
+  return ScreenHardware.of(device.device).broadcasts.size;
 }

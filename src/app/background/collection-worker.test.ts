@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installInProcessPlatform } from '../../../test/support/in-process-platform';
+import { eventually } from '../../../test/support/eventually';
+import {
+  installInProcessPlatform,
+  screenListeners,
+} from '../../../test/support/in-process-platform';
 import type { WireValue } from '../../platform';
 import { DatabaseService } from '../services/database-service';
 import { FOREGROUND_SERVICE_CONFIG } from './service-config';
@@ -13,8 +17,6 @@ afterEach(async () => {
   await device?.close();
   device = null;
 });
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function codes(): Promise<number[]> {
   const rows = await DatabaseService.instance().db.query(
@@ -42,26 +44,31 @@ describe('the collection service in its worker', () => {
       status: 'running',
     });
 
-    await sleep(500);
+    await eventually(() => screenListeners(device!) === 1, {
+      what: 'the worker to listen to the screen',
+      timeoutMs: 10_000,
+    });
     await control('screen', 'event', { event: 'unlock', spelling: 'action' });
-    for (let waited = 0; !(await codes()).includes(3) && waited < 1000; waited += 20) {
-      await sleep(20);
-    }
-    expect(await codes()).toContain(3);
+    await eventually(async () => expect(await codes()).toContain(3));
 
-    // The page writes its own rows while the worker stores a location every second.
+    // The page writes its own rows while the worker stores a location every second: each
+    // hundred rows wait for a further location, so the two writers overlap.
+    const locations = () =>
+      forwarded.filter((m) => typeof m === 'string' && m.includes('"latitude"'));
     const pageRows = 400;
     for (let i = 0; i < pageRows; i++) {
       await database.saveData(5, `2024-05-07T09:15:02.${String(i).padStart(3, '0')}`, `{"i":${i}}`);
-      if (i % 40 === 0) await sleep(300);
+      if (i % 100 === 0) {
+        const seen = locations().length;
+        await eventually(() => locations().length > seen, { what: 'a further location' });
+      }
     }
     await control('foregroundService', 'stop');
 
     const stored = await codes();
     expect(stored.filter((c) => c === 5)).toHaveLength(pageRows);
-    const locations = forwarded.filter((m) => typeof m === 'string' && m.includes('"latitude"'));
-    expect(locations.length).toBeGreaterThanOrEqual(2);
-    expect(stored.filter((c) => c === 7)).toHaveLength(locations.length);
+    expect(locations().length).toBeGreaterThanOrEqual(2);
+    expect(stored.filter((c) => c === 7)).toHaveLength(locations().length);
     expect(stored.filter((c) => c === 3)).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../../test/support/eventually';
 import { startCollectorDevice, type CollectorDevice } from '../../../test/support/collector-device';
 import { StepDetectionService } from './step-detection-service';
 
@@ -84,12 +85,12 @@ describe('starting the step and activity collector', () => {
     dev.installBridgedBackground();
     await grant();
     await service.startListening((p) => payloads.push(p));
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await dev.control('steps', 'state')).toMatchObject({ listeners: 1 }),
     );
     await dev.control('steps', 'error', { message: 'sensor gone' });
     await dev.control('activity', 'error', { message: 'service gone' });
-    await vi.waitFor(() => {
+    await eventually(() => {
       const lines = dev.logLines();
       expect(lines).toContain('StepDetectionService: Error in step count stream: sensor gone');
       expect(lines).toContain(
@@ -130,7 +131,7 @@ describe('starting the step and activity collector', () => {
     const late = new StepDetectionService();
     const starting = late.startListening((p) => payloads.push(p));
     late.stopListening();
-    await vi.waitFor(async () => expect((await dev.ui.systemUi.state()).dialogs).toHaveLength(1));
+    await eventually(async () => expect((await dev.ui.systemUi.state()).dialogs).toHaveLength(1));
     await dev.control('permissions', 'answer', { option: 'allow' });
     await starting;
     expect(await dev.control('steps', 'state')).toMatchObject({ listeners: 0 });

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform/current';
 import type { Platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/common';
+import { eventually } from '../../../test/support/eventually';
 import { useInProcessPlatform } from '../../../test/support/in-process-platform';
 import { createLogger } from './logger';
 
+// One turn: the logger sends what a turn logged once the turn is over.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('createLogger', () => {
@@ -17,18 +19,19 @@ describe('createLogger', () => {
     log.warning('slow answer');
     log.error('upload failed', new PlatformError('grpc', 'UNAVAILABLE: no connection'));
     log.error('odd failure', 'plain text');
-    await settle();
-    expect(
-      device()
-        .device.log.since()
-        .map((l) => [l.level, l.source, l.message]),
-    ).toEqual([
-      ['debug', 'ui', 'HomeController: polling'],
-      ['info', 'ui', 'HomeController: signed in'],
-      ['warning', 'ui', 'HomeController: slow answer'],
-      ['error', 'ui', 'HomeController: upload failed: UNAVAILABLE: no connection'],
-      ['error', 'ui', 'HomeController: odd failure: plain text'],
-    ]);
+    await eventually(() =>
+      expect(
+        device()
+          .device.log.since()
+          .map((l) => [l.level, l.source, l.message]),
+      ).toEqual([
+        ['debug', 'ui', 'HomeController: polling'],
+        ['info', 'ui', 'HomeController: signed in'],
+        ['warning', 'ui', 'HomeController: slow answer'],
+        ['error', 'ui', 'HomeController: upload failed: UNAVAILABLE: no connection'],
+        ['error', 'ui', 'HomeController: odd failure: plain text'],
+      ]),
+    );
   });
 
   it('sends the lines of one turn in one call and a lone line on its own', async () => {
@@ -71,8 +74,7 @@ describe('createLogger', () => {
   it('never writes the fields of an object passed as the error', async () => {
     const credentials = { userId: 'p01', password: 'hunter2', sessionKey: 'k-123' };
     createLogger('SignIn').error('sign-in failed', credentials);
-    await settle();
-    const line = device().device.log.since()[0]!.message;
+    const line = await eventually(() => device().device.log.since()[0]!.message);
     expect(line).toBe('SignIn: sign-in failed: (non-error object)');
     expect(line).not.toMatch(/hunter2|k-123/);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { eventually } from '../../../test/support/eventually';
 import { useInProcessPlatform } from '../../../test/support/in-process-platform';
 import { AppLifecycleService } from './app-lifecycle-service';
 import { DatabaseService } from './database-service';
@@ -14,12 +15,8 @@ async function lifecycleRows() {
   }));
 }
 
-/** Waits (5 s at most, for a busy machine) until `count` rows are stored. */
-async function settle(count: number) {
-  for (let i = 0; i < 500 && (await lifecycleRows()).length < count; i++) {
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const stored = (count: number) =>
+  eventually(async () => (await lifecycleRows()).length >= count, { what: `${count} rows` });
 
 describe('AppLifecycleService', () => {
   const device = useInProcessPlatform();
@@ -29,9 +26,9 @@ describe('AppLifecycleService', () => {
     await database.init();
     new AppLifecycleService(database).startListening();
     await device().ui.systemUi.setPageVisibility('hidden');
-    await settle(3);
+    await stored(3);
     await device().ui.systemUi.setPageVisibility('visible');
-    await settle(6);
+    await stored(6);
     const rows = await lifecycleRows();
     expect(rows.map((r) => r.payload.state)).toEqual([
       'AppLifecycleState.inactive',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ForegroundServiceConfig, HostModules, WireValue } from '../../platform';
+import { eventually } from '../../../test/support/eventually';
 import { createInProcessDevice, type InProcessDevice } from '../in-process';
 import { SystemUiService } from '../system/system-ui-service';
 import { ForegroundServiceHost, SERVICE_NOTIFICATION_ID } from './foreground-service-host';
@@ -57,13 +58,6 @@ async function openDevice(dir = tempDir()) {
   return { ...device, host, received };
 }
 
-async function until(check: () => boolean, what: string, limitMs = 8000): Promise<void> {
-  for (let waited = 0; !check(); waited += 20) {
-    if (waited > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 function types(received: Record<string, WireValue>[]): (WireValue | undefined)[] {
   return received.map((e) => e.type);
 }
@@ -111,7 +105,7 @@ describe('foreground-service facility', () => {
         ongoing: true,
       }),
     ]);
-    await until(() => received.length > 0, 'the start event');
+    await eventually(() => received.length > 0, { what: 'the start event', timeoutMs: 8000 });
     expect(received[0]).toEqual({ type: 'start', starter: 'developer' });
 
     const second = await ui.foregroundService.start();
@@ -123,20 +117,29 @@ describe('foreground-service facility', () => {
   it('delivers start, repeat, notification and destroy events to the worker', async () => {
     const { ui, device, received } = await openDevice();
     await runningService(ui, { repeatIntervalMs: 150 });
-    await until(() => types(received).filter((t) => t === 'repeat').length >= 2, 'two repeats');
+    await eventually(() => types(received).filter((t) => t === 'repeat').length >= 2, {
+      what: 'two repeats',
+      timeoutMs: 8000,
+    });
     const repeat = received.find((e) => e.type === 'repeat');
     expect(repeat?.time).toBeInstanceOf(Date);
 
     await ui.systemUi.tapNotification(SERVICE_NOTIFICATION_ID);
     await device.controls.run('foregroundService', 'pressButton', { id: 'btn' });
-    await until(() => received.some((e) => e.type === 'notificationButtonPressed'), 'the button');
+    await eventually(() => received.some((e) => e.type === 'notificationButtonPressed'), {
+      what: 'the button',
+      timeoutMs: 8000,
+    });
     expect(received).toContainEqual({ type: 'notificationPressed' });
     expect(received).toContainEqual({ type: 'notificationButtonPressed', id: 'btn' });
     // The service notification is ongoing: a tap leaves it in the shade.
     expect((await ui.systemUi.state()).notifications).toHaveLength(1);
 
     expect(await ui.foregroundService.stop()).toEqual({ ok: true });
-    await until(() => device.connected('background').length === 0, 'the worker to end');
+    await eventually(() => device.connected('background').length === 0, {
+      what: 'the worker to end',
+      timeoutMs: 8000,
+    });
     expect(received.at(-1)).toEqual({ type: 'destroy' });
     expect(received.filter((e) => e.type === 'start')).toHaveLength(1);
     expect(await ui.foregroundService.isRunning()).toBe(false);
@@ -152,7 +155,10 @@ describe('foreground-service facility', () => {
     const device = createInProcessDevice({ dir, backgroundEntry: FIXTURE });
     devices.push(device);
     const host = ForegroundServiceHost.of(device.device);
-    await until(() => host.status === 'running', 'the service after boot');
+    await eventually(() => host.status === 'running', {
+      what: 'the service after boot',
+      timeoutMs: 8000,
+    });
     expect(host.info().starter).toBe('system');
     expect(device.device.connected('background')).toHaveLength(1);
   });
@@ -195,12 +201,18 @@ describe('foreground-service facility', () => {
     await runningService(ui);
     const [before] = device.connected('background');
     await device.controls.run('foregroundService', 'update');
-    await until(() => host.status === 'running', 'the fresh context');
+    await eventually(() => host.status === 'running', {
+      what: 'the fresh context',
+      timeoutMs: 8000,
+    });
     const [after] = device.connected('background');
     expect(after).toBeDefined();
     expect(after).not.toBe(before);
     expect(before?.closed).toBe(true);
-    await until(() => received.filter((e) => e.type === 'start').length === 2, 'second start');
+    await eventually(() => received.filter((e) => e.type === 'start').length === 2, {
+      what: 'second start',
+      timeoutMs: 8000,
+    });
     expect(received.map((e) => e.type === 'start' && e.starter).filter(Boolean)).toEqual([
       'developer',
       'system',
@@ -217,7 +229,10 @@ describe('foreground-service facility', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(await ui.foregroundService.start()).toEqual({ ok: true });
     await updating;
-    await until(() => before?.closed === true, 'the old context to end');
+    await eventually(() => before?.closed === true, {
+      what: 'the old context to end',
+      timeoutMs: 8000,
+    });
     expect(device.connected('background')).toHaveLength(1);
     expect(host.info()).toMatchObject({ status: 'running', starter: 'developer' });
   });

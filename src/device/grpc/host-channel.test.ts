@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError, type ChannelSettings, type HostModules } from '../../platform';
+import { eventually } from '../../../test/support/eventually';
 import { createInProcessDevice, type InProcessDevice } from '../in-process';
 import { HostChannel } from './host-channel';
 
@@ -92,6 +93,7 @@ async function startTestServer(): Promise<TestServer> {
   };
 }
 
+// Long enough for a connection that should not be made to show.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -160,7 +162,7 @@ describe('the host grpc module', () => {
   it('lets a running call finish after closeChannel and refuses the channel afterwards', async () => {
     const channel = await grpcModule.openChannel('127.0.0.1', server.port, SETTINGS);
     const running = grpcModule.unary(channel, '/Test/hold', bytes(7));
-    await waitFor(() => server.held.length === 1);
+    await eventually(() => server.held.length === 1);
     await grpcModule.closeChannel(channel);
     server.held[0]!();
     expect(await running).toEqual(bytes(7));
@@ -172,7 +174,7 @@ describe('the host grpc module', () => {
   it('cancels running calls when the context closes', async () => {
     const channel = await grpcModule.openChannel('127.0.0.1', server.port, SETTINGS);
     const running = grpcModule.unary(channel, '/Test/hold', bytes(7));
-    await waitFor(() => server.held.length === 1);
+    await eventually(() => server.held.length === 1);
     await phone.close();
     await expect(running).rejects.toMatchObject({
       code: 'grpc',
@@ -224,7 +226,7 @@ describe('HostChannel', () => {
     try {
       expect(await channel.unary('/Test/echo', bytes(1))).toEqual(bytes(1));
       const held = channel.unary('/Test/hold', bytes(2));
-      await waitFor(() => server.held.length === 1);
+      await eventually(() => server.held.length === 1);
 
       now = SETTINGS.maxConnectionAgeMs - 1;
       await channel.unary('/Test/echo', bytes(3));
@@ -243,8 +245,3 @@ describe('HostChannel', () => {
     }
   });
 });
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!condition()) throw new Error('condition not reached');
-}

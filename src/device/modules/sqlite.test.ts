@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenOptions } from '../../platform';
 import { createInProcessDevice, startWorkerContext, type InProcessDevice } from '../in-process';
+import { eventually } from '../../../test/support/eventually';
 
 const CREATE = {
   sql: 'CREATE TABLE IF NOT EXISTS combined_data(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
@@ -236,12 +237,6 @@ describe('two contexts writing one file', () => {
     worker.worker.on('message', (m: Report) => got.push(m));
     return got;
   };
-  /** Polls until `done` holds or `ms` pass; the caller's expectations say which. */
-  const waitFor = async (done: () => boolean, ms: number) => {
-    for (const until = Date.now() + ms; !done() && Date.now() < until;) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  };
 
   it("see each other's rows and lose none while the worker's own connection, a raw one and the page's write and the page deletes batches", async () => {
     phone = createInProcessDevice();
@@ -262,7 +257,7 @@ describe('two contexts writing one file', () => {
     const done = workers.map((w) => w.exited);
     const said = (key: keyof Report) => heard.every((got) => got.some((m) => key in m || m.error));
     // A loaded machine may take seconds to boot a worker: the page starts when both can write.
-    await waitFor(() => said('ready'), 20000);
+    await eventually(() => said('ready'), { timeoutMs: 20000 });
     Atomics.store(signal, 0, 1);
     Atomics.notify(signal, 0);
 
@@ -294,7 +289,7 @@ describe('two contexts writing one file', () => {
       }
     }
     Atomics.store(signal, 0, 2);
-    await waitFor(() => said('inserted'), 20000);
+    await eventually(() => said('inserted'), { timeoutMs: 20000 });
     for (const w of workers) await w.terminate();
     await Promise.all(done);
     const [context, raw] = heard.map((got) => Object.assign({}, ...got) as Report);
@@ -326,9 +321,9 @@ describe('two contexts writing one file', () => {
         datasource: 2,
       });
       const heard = reports(worker);
-      while (!heard.some((m) => (m.batches ?? 0) >= 5 + round)) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      await eventually(() => heard.some((m) => (m.batches ?? 0) >= 5 + round), {
+        timeoutMs: 20000,
+      });
       await worker.terminate();
       expect(heard.find((m) => m.error)).toBeUndefined();
     }

@@ -62,18 +62,25 @@ describe('MonthView', { timeout: 20_000 }, () => {
     ).toEqual(['0', '1', '2', '3', '4', '5', '6']);
   });
 
-  it('stops at January 1970 and at January 275759', async () => {
-    view({ year: 1969, month: 5, day: 1 });
-    expect(title()).toBe('1970년 1월');
-    previous();
-    await new Promise((r) => setTimeout(r, 350));
-    expect(title()).toBe('1970년 1월');
-    cleanup();
-    view({ year: 300000, month: 1, day: 1 });
-    expect(title()).toBe('275759년 1월');
-    next();
-    await new Promise((r) => setTimeout(r, 350));
-    expect(title()).toBe('275759년 1월');
+  it('stops at January 1970 and at January 275759', () => {
+    // Fake time: a page turn that should not happen has had its whole animation.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const animation = () => act(() => vi.advanceTimersByTime(350));
+    try {
+      view({ year: 1969, month: 5, day: 1 });
+      expect(title()).toBe('1970년 1월');
+      previous();
+      animation();
+      expect(title()).toBe('1970년 1월');
+      cleanup();
+      view({ year: 300000, month: 1, day: 1 });
+      expect(title()).toBe('275759년 1월');
+      next();
+      animation();
+      expect(title()).toBe('275759년 1월');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('turns the page by a swipe, and keeps its month when drawn again with new settings', async () => {

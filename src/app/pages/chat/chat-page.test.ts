@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../../../test/support/eventually';
 import { useInProcessPlatform } from '../../../../test/support/in-process-platform';
 import { startTestStudyServer, type TestStudyServer } from '../../../../test/support/study-server';
 import { installPlatform, platform } from '../../../platform/current';
@@ -54,22 +55,7 @@ async function polls(count: number) {
   for (let i = 0; i < count; i++) {
     const before = answered;
     await vi.advanceTimersByTimeAsync(1000);
-    await eventually(async () => expect(answered).toBeGreaterThan(before));
-  }
-}
-
-/**
- * Retries a check on real time until it holds (10 s at most). Not vi.waitFor: under fake timers
- * that moves the clock on and so runs polls of its own.
- */
-async function eventually(check: () => Promise<void>) {
-  for (const until = Date.now() + 10000; ;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await eventually(() => expect(answered).toBeGreaterThan(before), { timeoutMs: 10_000 });
   }
 }
 

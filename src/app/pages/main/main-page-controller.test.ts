@@ -93,6 +93,7 @@ describe('main page start sequence', () => {
     expect(second.ready.value).toBe(true);
     expect((await service()).status).toBe('running');
     second.dispose();
+    // The first page's port must stay: a short wait gives a wrong removal its chance to show.
     await new Promise((r) => setTimeout(r, 20));
     expect((await ports()).filter((p) => p.name === 'combinedPort')).toHaveLength(1);
     first.dispose();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../../../../test/support/eventually';
 import { BluetoothConnectService } from '../../../services/bluetooth-connect-service';
 import { AndroidAutoService } from '../services/android-auto-service';
 import { NetworkStatusController } from '../services/network-status-service';
@@ -20,22 +21,6 @@ afterEach(() => {
 async function drivingRows(): Promise<Record<number, string>> {
   const rows = await (await database()).query('SELECT id, value FROM driving_mode ORDER BY id');
   return Object.fromEntries(rows.map((r) => [r.id, r.value]));
-}
-
-/**
- * Retries a check on real time (5 s at most). Not vi.waitFor, which under fake timers moves the
- * clock on with each try and so could bring the first heartbeat forward.
- */
-async function eventually(check: () => unknown): Promise<void> {
-  for (const until = Date.now() + 5000; ;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
 }
 
 const lastHeartbeat = () => fixture.server().store.participants()[0]?.lastHeartbeat ?? null;
@@ -75,7 +60,7 @@ describe('HomeController start-up and shut-down', () => {
     await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS - 1000);
     expect(lastHeartbeat()).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitFor(() => expect(lastHeartbeat()).not.toBeNull());
+    await eventually(() => expect(lastHeartbeat()).not.toBeNull());
     const beat = lastHeartbeat();
 
     controller.onClose();
@@ -83,6 +68,7 @@ describe('HomeController start-up and shut-down', () => {
     await control('battery', 'set', { state: 'discharging' });
     await seedRows(2, '2024-03-02', 4);
     await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS * 2);
+    // Nothing may change now: a short real wait gives the host's pushed events their chance.
     await new Promise((r) => setTimeout(r, 50));
     expect(controller.isAndroidAutoConnected.value).toBe(true);
     expect(controller.isCharging.value).toBe(true);
@@ -110,7 +96,7 @@ describe('HomeController start-up and shut-down', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.isWifiConnected.value && controller.isMobileDataConnected.value).toBe(true);
     expect(notices.current.value).toMatchObject(GUARD_NOTICE);
-    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), { timeout: 10_000 });
+    await eventually(() => expect(controller.isLoading.value).toBe(false), { timeoutMs: 10_000 });
     expect(fixture.received(userId)).toHaveLength(10_000);
     expect(await storedCount()).toBe(0);
   });
@@ -154,13 +140,13 @@ describe('driving mode', () => {
     await seedRows(5);
     const { controller, notices } = await fixture.controller();
     await controller.start();
-    await vi.waitFor(() => expect(controller.drivingMode).toBe('Driving'));
+    await eventually(() => expect(controller.drivingMode).toBe('Driving'));
     await controller.sendData(true);
     expect(notices.current.value).toMatchObject(GUARD_NOTICE);
     expect(await storedCount()).toBe(5);
 
     await vi.advanceTimersByTimeAsync(60_000);
-    await vi.waitFor(async () => expect((await drivingRows())[1]).toBe('Normal'));
+    await eventually(async () => expect((await drivingRows())[1]).toBe('Normal'));
     expect(controller.drivingMode).toBe('Normal');
     await controller.sendData(true);
     expect(await storedCount()).toBe(0);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../../../../test/support/eventually';
 import { useInProcessPlatform } from '../../../../../test/support/in-process-platform';
 import { installPlatform } from '../../../../platform/current';
 import { AndroidAutoService } from './android-auto-service';
@@ -68,7 +69,7 @@ describe('AndroidAutoService', () => {
     const seen: boolean[] = [];
     service.isAndroidAutoConnected.subscribe((v) => seen.push(v));
     service.onInit();
-    await vi.waitFor(() => expect(seen).toEqual([true]));
+    await eventually(() => expect(seen).toEqual([true]));
     await device().device.controls.run('androidAuto', 'set', { connected: false });
     service.onClose();
     await device().device.controls.run('androidAuto', 'set', { connected: true });

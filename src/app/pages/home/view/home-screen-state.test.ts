@@ -138,6 +138,7 @@ describe('the first showing and pull-to-refresh', () => {
     state.end();
     await showing;
     await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 5000 });
+    // No dialog may come: a short wait lets the answer arrive.
     await new Promise((r) => setTimeout(r, 20));
     expect(dialogs).toEqual([]);
   });

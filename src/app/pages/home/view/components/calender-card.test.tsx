@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../../../../../test/support/eventually';
 import { useInProcessPlatform as inProcessPlatformPerTest } from '../../../../../../test/support/in-process-platform';
 import { Observable } from '../../../../toolkit/observable';
 import { ScreenSize } from '../../../../toolkit/screen-size';
@@ -85,11 +86,11 @@ describe('CalenderCard', { timeout: 20_000 }, () => {
     vi.setSystemTime(Date.parse('2026-02-14T23:59:30+09:00'));
     card();
     await screen.findByText('2026년 2월', {}, { timeout: 5000 });
-    await vi.waitFor(() => expect(look('2026-02-14')).toBe('today'), { timeout: 5000 });
+    await eventually(() => expect(look('2026-02-14')).toBe('today'));
     await act(async () => {
       vi.advanceTimersByTime(DAY_CHECK_MS);
     });
-    await vi.waitFor(() => expect(look('2026-02-15')).toBe('today'), { timeout: 5000 });
+    await eventually(() => expect(look('2026-02-15')).toBe('today'));
     expect(look('2026-02-14')).toBe('month');
   });
 });

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../../../../../test/support/eventually';
 import { useInProcessPlatform as inProcessPlatformPerTest } from '../../../../../../test/support/in-process-platform';
 import { installPlatform } from '../../../../../platform/current';
 import { SharedPreferences } from '../../../../common/preferences';
@@ -30,13 +31,9 @@ const logged = (text: string) =>
     .device.log.since()
     .some((l) => l.message.includes(text));
 
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (await check()) return;
-    await act(() => new Promise((r) => setTimeout(r, 5)));
-  }
-  throw new Error('condition not reached');
-}
+// The views take in what changed while a wait paused.
+const eventuallyInView = (check: () => boolean | Promise<boolean>) =>
+  eventually(check, { pause: (wait) => act(wait) });
 
 describe('SendButton', { timeout: 20_000 }, () => {
   it('shows the unsent count between its texts and sends only once the tap is stored', async () => {
@@ -55,7 +52,7 @@ describe('SendButton', { timeout: 20_000 }, () => {
     expect(screen.getByRole('button').textContent).toContain('데이터 0 건이 전송되지 않았습니다!');
     fireEvent.click(screen.getByRole('button'));
     expect(sends).toEqual([]);
-    await until(() => sends.length === 1);
+    await eventuallyInView(() => sends.length === 1);
     expect(sends[0]).toEqual({ force: true, labelsBefore: ['HomeScreen: SendButton'] });
     expect(logged('SendButton: tap detected and saved')).toBe(true);
 
@@ -83,11 +80,11 @@ describe('KakaotalkInquireCard', { timeout: 20_000 }, () => {
     render(<KakaotalkInquireCard />);
     fireEvent.click(screen.getByRole('button', { name: text }));
     const dialogs = async () => (await device().ui.systemUi.state()).dialogs;
-    await until(async () => (await dialogs()).length === 1);
+    await eventuallyInView(async () => (await dialogs()).length === 1);
     expect((await dialogs())[0]).toMatchObject({ kind: 'browser', subject: url });
-    await until(async () => (await gestureLabels()).length === 1);
+    await eventuallyInView(async () => (await gestureLabels()).length === 1);
     expect(await gestureLabels()).toEqual([`HomeScreen: ${name}`]);
-    await until(() => logged(`${name}:tap detected and saved`));
+    await eventuallyInView(() => logged(`${name}:tap detected and saved`));
   });
 });
 
