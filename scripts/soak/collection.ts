@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { FOREGROUND_SERVICE_CONFIG } from '../../src/app/background/service-config';
+import { FOREGROUND_SERVICE_CONFIG } from '../../src/app/common/service-config';
 import { control, pause, type SoakContext } from './context';
 import { startPhone } from './processes';
 import { emptyTally, type PhaseTally } from './tally';

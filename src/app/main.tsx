@@ -1,10 +1,10 @@
 import { platform } from '../platform/current';
 import { PlatformError } from '../platform/common';
 import { initializeAdminBackend } from './common/admin-backend';
-import { createLogger } from './common/logger';
+import { createLogger } from './toolkit/logger';
 import { SharedPreferences } from './common/preferences';
 import { onNotificationTap } from './notification-tap';
-import { HIGH_IMPORTANCE_CHANNEL } from './pages/chat/chat-page';
+import { HIGH_IMPORTANCE_CHANNEL } from './services/notice-poller';
 import { IS_FIRST_LAUNCH } from './pages/permissions/complete-setup';
 import { AppLifecycleService } from './services/app-lifecycle-service';
 import { DatabaseService } from './services/database-service';

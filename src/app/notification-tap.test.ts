@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { eventually } from '../../test/support/eventually';
 import { useInProcessPlatform } from '../../test/support/in-process-platform';
-import { createLogger } from './common/logger';
+import { createLogger } from './toolkit/logger';
 import { onNotificationTap } from './notification-tap';
 import { APP_ROUTES } from './routes';
 import { Navigator, NavigatorKey } from './toolkit/navigator';

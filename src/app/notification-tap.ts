@@ -1,5 +1,5 @@
-import { createLogger } from './common/logger';
-import { ADMIN_MESSAGE_PAYLOAD } from './pages/chat/chat-page';
+import { createLogger } from './toolkit/logger';
+import { ADMIN_MESSAGE_PAYLOAD } from './services/notice-poller';
 import { navigatorKey as appNavigatorKey } from './toolkit/app-toolkit';
 import type { NavigatorKey } from './toolkit/navigator';
 

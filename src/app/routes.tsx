@@ -4,9 +4,9 @@ import { RegisterBluetoothScreen } from './pages/bluetooth/bluetooth-screen';
 import { HomeScreen } from './pages/home/view/home-screen';
 import { MainPage } from './pages/main/main-page';
 import { ManualScreen } from './pages/manual/manual-screen';
-import { RegisterScreen } from './pages/register/view/register-screen';
-import { RegisterConfirmScreen } from './pages/register_confirm/view/register-confirm-screen';
-import { SignInScreen } from './pages/sign_in/view/sign-in-screen';
+import { RegisterScreen } from './pages/account/view/register-screen';
+import { RegisterConfirmScreen } from './pages/account/view/register-confirm-screen';
+import { SignInScreen } from './pages/account/view/sign-in-screen';
 import { route, type RouteArgsOf } from './toolkit/navigator';
 
 /**

@@ -1,7 +1,7 @@
 import { platform } from '../platform/current';
 import type { Unsubscribe } from '../platform/common';
 import type { Lifecycle } from '../platform/lifecycle';
-import { createLogger } from './common/logger';
+import { createLogger } from './toolkit/logger';
 import type { BackHandlers } from './toolkit/back-handlers';
 import type { Navigator } from './toolkit/navigator';
 

@@ -1,4 +1,4 @@
-import { FOREGROUND_SERVICE_CONFIG } from '../../src/app/background/service-config';
+import { FOREGROUND_SERVICE_CONFIG } from '../../src/app/common/service-config';
 import { expect, test } from './support/fixtures';
 
 test('a permission the app asks for shows the system dialog and the answer reaches the app', async ({

@@ -6,8 +6,8 @@ import {
 } from '../../../test/support/in-process-platform';
 import type { WireValue } from '../../platform';
 import { DatabaseService } from '../services/database-service';
-import { FOREGROUND_SERVICE_CONFIG } from './service-config';
-import { COMBINED_PORT_NAME } from './combined-task-handler';
+import { FOREGROUND_SERVICE_CONFIG } from '../common/service-config';
+import { COMBINED_PORT_NAME } from '../common/service-config';
 
 const CONFIG = FOREGROUND_SERVICE_CONFIG;
 

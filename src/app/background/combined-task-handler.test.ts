@@ -3,8 +3,9 @@ import type { WireValue } from '../../platform';
 import { nowLocal } from '../common/device-clock';
 import { DatabaseService } from '../services/database-service';
 import { backgroundDevice, logLines, type TestDevice } from './background.fixture';
-import { FOREGROUND_SERVICE_CONFIG } from './service-config';
-import { COMBINED_PORT_NAME, CombinedTaskHandler } from './combined-task-handler';
+import { FOREGROUND_SERVICE_CONFIG } from '../common/service-config';
+import { COMBINED_PORT_NAME } from '../common/service-config';
+import { CombinedTaskHandler } from './combined-task-handler';
 import { startCallback } from './start-callback';
 
 const CONFIG = FOREGROUND_SERVICE_CONFIG;

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/current';
-import { createLogger } from '../common/logger';
+import { createLogger } from '../toolkit/logger';
 import { real, writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
 import type { PayloadCallback } from './collector';

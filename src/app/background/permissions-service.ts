@@ -1,7 +1,7 @@
 import { platform } from '../../platform/current';
 import type { AndroidDeviceInfo } from '../../platform/device-info';
 import type { PermissionName } from '../../platform/permissions';
-import { createLogger } from '../common/logger';
+import { createLogger } from '../toolkit/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
 import { APP_VERSION } from '../common/app-version';

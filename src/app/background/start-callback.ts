@@ -1,6 +1,6 @@
 import type { TaskEvent } from '../../platform/foreground-service';
 import { platform } from '../../platform/current';
-import { createLogger } from '../common/logger';
+import { createLogger } from '../toolkit/logger';
 import { CombinedTaskHandler } from './combined-task-handler';
 
 const logger = createLogger('startCallback');

@@ -1,7 +1,7 @@
 import type { PlatformErrorShape, Unsubscribe } from '../../platform/common';
 import { platform } from '../../platform/current';
 import { ACTIVITY_CONFIDENCES, ACTIVITY_TYPES } from '../../platform/sensors';
-import { createLogger } from '../common/logger';
+import { createLogger } from '../toolkit/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
 

@@ -1,7 +1,7 @@
 import { platform } from '../../platform/current';
 import type { Platform } from '../../platform/platform';
 import type { PreferenceValue } from '../../platform/preferences';
-import { createLogger } from './logger';
+import { createLogger } from '../toolkit/logger';
 
 const log = createLogger('SharedPreferences');
 

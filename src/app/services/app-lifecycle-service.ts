@@ -1,7 +1,7 @@
 import { platform } from '../../platform/current';
 import type { Unsubscribe } from '../../platform/common';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import { createLogger } from '../common/logger';
+import { createLogger } from '../toolkit/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
 import type { DatabaseService } from './database-service';

@@ -1,6 +1,6 @@
 import { platform } from '../../platform/current';
 import type { BondedDevice } from '../../platform/bluetooth';
-import { createLogger } from '../common/logger';
+import { createLogger } from '../toolkit/logger';
 import { writePayload } from '../common/payload-json';
 import { SharedPreferences } from '../common/preferences';
 import { nowLocal } from '../common/device-clock';

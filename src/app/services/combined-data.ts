@@ -1,6 +1,6 @@
 import type { DataRecordRow } from '../common/grpc/data-records';
 import { dayOf } from '../common/record-day';
-import type { Database } from './database-service';
+import type { Database } from './database';
 
 /** The reads and writes of `combined_data`, the one table of every stored record. */
 

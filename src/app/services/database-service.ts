@@ -1,7 +1,7 @@
 import { platform } from '../../platform/current';
 import type { Platform } from '../../platform/platform';
-import type { BatchResult, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite';
 import { COMBINED_DATA_SCHEMA, insertRecord } from './combined-data';
+import { Database } from './database';
 import { DRIVING_MODE_SCHEMA } from './driving-mode-table';
 
 export const DATABASE_FILE_NAME = 'oru_test_db.db';
@@ -14,38 +14,6 @@ export const SCHEMA_STATEMENTS: readonly string[] = Object.freeze([
   'CREATE TABLE IF NOT EXISTS calls_prev(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
   'CREATE TABLE IF NOT EXISTS apps_prev(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
 ]);
-
-/** The open database of this context, over the host's connection handle. */
-export class Database {
-  constructor(
-    private readonly sqlite: Platform['sqlite'],
-    readonly handle: number,
-    readonly path: string,
-  ) {}
-
-  query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
-    return this.sqlite.query(this.handle, sql, args);
-  }
-
-  /** Runs one INSERT; answers the new row's id. */
-  insert(sql: string, args?: SqlValue[]): Promise<number> {
-    return this.sqlite.insert(this.handle, sql, args);
-  }
-
-  /** Runs one UPDATE or DELETE; answers the number of changed rows. */
-  update(sql: string, args?: SqlValue[]): Promise<number> {
-    return this.sqlite.update(this.handle, sql, args);
-  }
-
-  execute(sql: string, args?: SqlValue[]): Promise<void> {
-    return this.sqlite.execute(this.handle, sql, args);
-  }
-
-  /** Every statement in one transaction; a failure rolls back all of them. */
-  batch(statements: SqlStatement[]): Promise<BatchResult[]> {
-    return this.sqlite.batch(this.handle, statements);
-  }
-}
 
 /** The local store of this context: one instance, opened by `init()` before any use. */
 export class DatabaseService {

@@ -1,4 +1,4 @@
-import type { Database } from './database-service';
+import type { Database } from './database';
 
 /**
  * The `driving_mode` table: the home controller writes the phone's driving state into it, the

@@ -1,4 +1,4 @@
-import { createLogger } from '../common/logger';
+import { createLogger } from '../toolkit/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
 import { DatabaseService } from './database-service';

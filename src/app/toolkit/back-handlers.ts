@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../../platform/common';
-import { createLogger } from '../common/logger';
+import { createLogger } from './logger';
 import type { RouteEntry } from './navigator';
 
 const log = createLogger('BackHandlers');

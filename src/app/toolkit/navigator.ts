@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Unsubscribe } from '../../platform/common';
-import { createLogger } from '../common/logger';
+import { createLogger } from './logger';
 import type { Dialogs } from './dialogs';
 import type { Notices } from './notices';
 import { Observable } from './observable';

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { Unsubscribe } from '../../platform/common';
-import { createLogger } from '../common/logger';
+import { createLogger } from './logger';
 
 const log = createLogger('Observable');
 

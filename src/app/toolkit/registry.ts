@@ -1,4 +1,4 @@
-import { createLogger } from '../common/logger';
+import { createLogger } from './logger';
 import type { RouteEntry } from './navigator';
 
 const log = createLogger('Registry');

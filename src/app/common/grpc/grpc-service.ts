@@ -2,7 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { platform } from '../../../platform/current';
 import type { ChannelSettings } from '../../../platform/grpc';
 import { deviceTimeZone } from '../device-clock';
-import { createLogger } from '../logger';
+import { createLogger } from '../../toolkit/logger';
 import { settings } from '../settings';
 import { CAMPAIGN_ID, toSubmitDataRecordsRequest, type DataRecordRow } from './data-records';
 import { ETServiceClient } from './et-service-client';

@@ -1,12 +1,12 @@
 import { platform } from '../../../platform/current';
 import type { BondedDevice } from '../../../platform/bluetooth';
 import type { PermissionName } from '../../../platform/permissions';
-import { createLogger } from '../../common/logger';
+import { createLogger } from '../../toolkit/logger';
+import { CONNECTED_DEVICE_NAME } from '../../common/preference-keys';
 import { SharedPreferences } from '../../common/preferences';
 import { CONNECTED_DEVICE_ID } from '../../services/bluetooth-connect-service';
 import { Observable } from '../../toolkit/observable';
 
-export const CONNECTED_DEVICE_NAME = 'connectedDeviceName';
 export const UNKNOWN_DEVICE = 'Unknown device';
 export const BLUETOOTH_SETTINGS_ACTION = 'android.settings.BLUETOOTH_SETTINGS';
 /** Start the settings screen in a task of its own. */

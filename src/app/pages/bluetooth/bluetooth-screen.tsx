@@ -3,19 +3,13 @@ import bluetooth from '@material-symbols/svg-400/outlined/bluetooth.svg?raw';
 import handshake from '@material-symbols/svg-400/outlined/handshake.svg?raw';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BluetoothConnectService } from '../../services/bluetooth-connect-service';
-import { BodyGestureDetector } from '../../services/body-gesture-detector';
+import { BodyGestureDetector } from '../../widgets/body-gesture-detector';
 import { recordGesture } from '../../services/gesture-log';
 import { dialogs } from '../../toolkit/app-toolkit';
 import { AlertDialog, DialogAction } from '../../toolkit/dialog-view';
 import { Icon, IconButton } from '../../toolkit/icon';
-import { useNavigator, useRegistered, useRegistry } from '../../toolkit/navigator-view';
-import {
-  Observable,
-  useObservable,
-  type ReadonlyObservable,
-  type ReadonlyView,
-} from '../../toolkit/observable';
-import { HomeController } from '../home/controller/home-controller';
+import { useNavigator, useRegistered } from '../../toolkit/navigator-view';
+import { useObservable } from '../../toolkit/observable';
 import { BluetoothRegistration, deviceName } from './bluetooth-registration';
 import './bluetooth-screen.css';
 
@@ -37,16 +31,10 @@ function showPermissionDialog(): void {
   ));
 }
 
-const NEVER_CONNECTED: ReadonlyObservable<boolean> = new Observable(false);
-
 /** Lets the participant pick which paired device is the car's. */
 export function RegisterBluetoothScreen(): ReactNode {
   const navigator = useNavigator();
-  const registry = useRegistry();
   const monitor = useRegistered(BluetoothConnectService, () => new BluetoothConnectService());
-  const [home] = useState<ReadonlyView<HomeController> | null>(() =>
-    registry.findOrNull(HomeController),
-  );
   const [screen] = useState(() => new BluetoothRegistration(showPermissionDialog));
   useEffect(() => {
     screen.start(() => monitor.startBluetoothCheckService());
@@ -54,7 +42,8 @@ export function RegisterBluetoothScreen(): ReactNode {
 
   const devices = useObservable(screen.pairedDevices);
   const registered = useObservable(screen.registered);
-  const carConnected = useObservable(home?.isCarDeviceConnected ?? NEVER_CONNECTED);
+  // The home screen's car flag follows this same registered monitor.
+  const carConnected = useObservable(monitor.favDeviceConnected);
 
   return (
     <div className="bluetooth-screen">

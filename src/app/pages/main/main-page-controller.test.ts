@@ -4,7 +4,7 @@ import type { WireValue } from '../../../platform/common';
 import { BluetoothConnectService } from '../../services/bluetooth-connect-service';
 import { Notices } from '../../toolkit/notices';
 import { Registry } from '../../toolkit/registry';
-import { stopGlobalPollingForAdminMessages } from '../chat/chat-page';
+import { stopGlobalPollingForAdminMessages } from '../../services/notice-poller';
 import { PermissionsHandlerController } from '../permissions/permissions-handler-controller';
 import { MainPageController } from './main-page-controller';
 

@@ -1,13 +1,15 @@
 import { platform } from '../../../platform/current';
 import type { Unsubscribe, WireValue } from '../../../platform/common';
-import { COMBINED_PORT_NAME as COMBINED_PORT } from '../../background/combined-task-handler';
-import { FOREGROUND_SERVICE_CONFIG } from '../../background/service-config';
-import { createLogger } from '../../common/logger';
+import {
+  COMBINED_PORT_NAME as COMBINED_PORT,
+  FOREGROUND_SERVICE_CONFIG,
+} from '../../common/service-config';
+import { createLogger } from '../../toolkit/logger';
 import { BluetoothConnectService } from '../../services/bluetooth-connect-service';
 import { registry as appRegistry } from '../../toolkit/app-toolkit';
 import { Observable, type ReadonlyObservable } from '../../toolkit/observable';
 import type { Registry } from '../../toolkit/registry';
-import { startGlobalPollingForAdminMessages } from '../chat/chat-page';
+import { startGlobalPollingForAdminMessages } from '../../services/notice-poller';
 import {
   SensorType,
   type PermissionsHandlerController,

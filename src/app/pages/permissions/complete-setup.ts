@@ -1,4 +1,4 @@
-import { createLogger } from '../../common/logger';
+import { createLogger } from '../../toolkit/logger';
 import { SharedPreferences } from '../../common/preferences';
 import type { Navigator } from '../../toolkit/navigator';
 import type { PermissionsHandlerController } from './permissions-handler-controller';

@@ -1,6 +1,7 @@
 import { platform } from '../../../platform/current';
 import type { PermissionName, PermissionStatus } from '../../../platform/permissions';
-import { createLogger } from '../../common/logger';
+import { createLogger } from '../../toolkit/logger';
+import { IS_FIRST } from '../../common/preference-keys';
 import { SharedPreferences } from '../../common/preferences';
 import { notices as appNotices } from '../../toolkit/app-toolkit';
 import type { Notices } from '../../toolkit/notices';
@@ -10,8 +11,6 @@ import { PERMISSION_ITEMS, SensorType, type PermissionItem } from './permission-
 
 export { SensorType, type PermissionItem } from './permission-items';
 
-/** Preference written when the walk-through has been completed; sign-in reads it. */
-export const IS_FIRST = 'isFirst';
 export const INK_WELL_COUNT = 3;
 /** Toggle `index` is stored under "inkWell" followed by index + 1. */
 export const inkWellKey = (index: number) => `inkWell${index + 1}`;

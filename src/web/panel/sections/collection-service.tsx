@@ -1,4 +1,4 @@
-import { FOREGROUND_SERVICE_CONFIG } from '../../../app/background/service-config';
+import { FOREGROUND_SERVICE_CONFIG } from '../../../app/common/service-config';
 import type { RecentMessage } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';

@@ -1,4 +1,5 @@
-import type { Database, DatabaseService } from '../../../services/database-service';
+import type { Database } from '../../../services/database';
+import type { DatabaseService } from '../../../services/database-service';
 import {
   createTableWithFirstRow,
   ensureWiredRows,

@@ -4,7 +4,7 @@ import type { PlatformBatteryState } from '../../../../platform/sensors';
 import { GrpcService } from '../../../common/grpc/grpc-service';
 import type { DataRecordRow } from '../../../common/grpc/data-records';
 import { DeviceClock } from '../../../common/device-clock';
-import { createLogger } from '../../../common/logger';
+import { createLogger } from '../../../toolkit/logger';
 import { SharedPreferences } from '../../../common/preferences';
 import { isSignedIn, readSessionKey, USER_ID } from '../../../common/session';
 import { BluetoothConnectService } from '../../../services/bluetooth-connect-service';

@@ -1,5 +1,5 @@
 import type { GrpcService } from '../../../common/grpc/grpc-service';
-import { createLogger } from '../../../common/logger';
+import { createLogger } from '../../../toolkit/logger';
 
 export const CHECK_PERIOD_MS = 60_000;
 export const HEARTBEAT_PERIOD_MS = 600_000;

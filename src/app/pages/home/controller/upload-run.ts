@@ -1,6 +1,6 @@
 import type { DataRecordRow } from '../../../common/grpc/data-records';
 import type { GrpcService } from '../../../common/grpc/grpc-service';
-import { createLogger } from '../../../common/logger';
+import { createLogger } from '../../../toolkit/logger';
 import { countRecords, deleteBatch, fetchBatch } from '../../../services/combined-data';
 import type { DatabaseService } from '../../../services/database-service';
 import type { DrivingMode } from '../../../services/driving-mode-table';

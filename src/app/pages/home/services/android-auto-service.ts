@@ -1,6 +1,6 @@
 import { platform } from '../../../../platform/current';
 import type { Unsubscribe } from '../../../../platform/common';
-import { createLogger } from '../../../common/logger';
+import { createLogger } from '../../../toolkit/logger';
 import { Observable } from '../../../toolkit/observable';
 
 /** Whether the phone is connected to Android Auto, as the platform's detector reports it. */

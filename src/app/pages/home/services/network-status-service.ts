@@ -1,6 +1,6 @@
 import { platform } from '../../../../platform/current';
 import type { ConnectionKind } from '../../../../platform/connectivity';
-import { createLogger } from '../../../common/logger';
+import { createLogger } from '../../../toolkit/logger';
 import { Observable } from '../../../toolkit/observable';
 
 const POLL_MS = 1000;

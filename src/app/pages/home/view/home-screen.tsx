@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../../platform/current';
 import { APP_VERSION } from '../../../common/app-version';
-import { createLogger } from '../../../common/logger';
+import { createLogger } from '../../../toolkit/logger';
 import { settings } from '../../../common/settings';
-import { BodyGestureDetector } from '../../../services/body-gesture-detector';
+import { BodyGestureDetector } from '../../../widgets/body-gesture-detector';
 import { recordGesture } from '../../../services/gesture-log';
 import { dialogs } from '../../../toolkit/app-toolkit';
 import { AlertDialog, DialogAction } from '../../../toolkit/dialog-view';
@@ -19,8 +19,8 @@ import { LogoutCard } from './components/logout-card';
 import { SendButton } from './components/send-button';
 import { SendDataWarningText } from './components/send-data-warning-text';
 import { UserTile } from './components/user-tile';
-import { _getBluetoothInfo } from './home-info';
-import { HomeScreenState } from './home-screen-state';
+import { _getBluetoothInfo } from '../controller/home-info';
+import { HomeScreenState } from '../controller/home-screen-state';
 import './components/home-screen.css';
 
 const SCREEN = 'HomeScreen';

@@ -1,11 +1,11 @@
 import { useEffect, useId, type ReactNode } from 'react';
-import { TutorialPicture } from '../../manual/tutorial-picture';
+import { TutorialPicture } from '../../../widgets/tutorial/tutorial-picture';
 import {
   POPUP_TITLE,
   popupSections,
   TUTORIAL_INTRODUCTION,
   type PopupVariant,
-} from '../../manual/tutorial-texts';
+} from '../../../widgets/tutorial/tutorial-texts';
 import { dialogs } from '../../../toolkit/app-toolkit';
 
 /**

@@ -1,10 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { WeekDays } from '../../../../common/calendar/calendar-constants';
-import type { CalendarDate } from '../../../../common/calendar/date-time-extensions';
-import { EventController } from '../../../../common/calendar/event-controller';
-import { MonthView } from '../../../../common/calendar/month-view';
-import { deviceToday } from '../../../../common/calendar/today';
-import { createLogger } from '../../../../common/logger';
+import { WeekDays, type CalendarDate } from '../../../../widgets/calendar/date-time-extensions';
+import { EventController } from '../../../../widgets/calendar/event-controller';
+import { MonthView } from '../../../../widgets/calendar/month-view';
+import { deviceToday } from '../../../../widgets/calendar/today';
+import { createLogger } from '../../../../toolkit/logger';
 import { useObservable, type ReadonlyObservable } from '../../../../toolkit/observable';
 import { useScreenSize } from '../../../../toolkit/screen-size';
 import { CalenderCell, CalenderTopHeader } from './calender-cell';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { dayKey, type CalendarDate } from '../../../../common/calendar/date-time-extensions';
+import { dayKey, type CalendarDate } from '../../../../widgets/calendar/date-time-extensions';
 import { AssetImage } from '../../../../toolkit/asset-image';
 import type { DayStatus } from './day-status';
 import './calender-card.css';

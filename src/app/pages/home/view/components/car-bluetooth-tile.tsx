@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useObservable, type ReadonlyObservable } from '../../../../toolkit/observable';
-import { NOT_REGISTERED } from '../home-info';
+import { NOT_REGISTERED } from '../../controller/home-info';
 import './home-screen.css';
 
 /** The registered car device, blue while it is connected, with the button to register or change it. */

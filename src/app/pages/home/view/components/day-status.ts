@@ -1,4 +1,4 @@
-import { dayKey, type CalendarDate } from '../../../../common/calendar/date-time-extensions';
+import { dayKey, type CalendarDate } from '../../../../widgets/calendar/date-time-extensions';
 
 export type DayStatus = 'success' | 'error' | 'none';
 

@@ -1,7 +1,7 @@
 import campaign from '@material-symbols/svg-400/outlined/campaign.svg?raw';
 import type { ReactNode } from 'react';
 import { platform } from '../../../../../platform/current';
-import { createLogger } from '../../../../common/logger';
+import { createLogger } from '../../../../toolkit/logger';
 import { settings } from '../../../../common/settings';
 import { recordGesture } from '../../../../services/gesture-log';
 import { AssetImage } from '../../../../toolkit/asset-image';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { signOut } from '../../../sign_in/controller/sign-out';
+import { signOut } from '../../../../services/sign-out';
 import { AssetImage } from '../../../../toolkit/asset-image';
 import { useNavigator } from '../../../../toolkit/navigator-view';
 import './home-screen.css';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { describeError } from '../../../../common/logger';
+import { describeError } from '../../../../toolkit/logger';
 import { ProgressIndicator } from '../../../../toolkit/progress-indicator';
-import { _getUserInfo, type UserInfo } from '../home-info';
+import { _getUserInfo, type UserInfo } from '../../controller/home-info';
 import './home-screen.css';
 
 type Read =

@@ -1,9 +1,0 @@
-import { nowLocal } from '../device-clock';
-import { localParts } from '../time';
-import { withoutTime, type CalendarDate } from './date-time-extensions';
-
-/** The device's date now, in the device's zone. */
-export async function deviceToday(): Promise<CalendarDate> {
-  const { epochMicros, timeZone } = await nowLocal();
-  return withoutTime(localParts(epochMicros, timeZone));
-}

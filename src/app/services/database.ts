@@ -1,0 +1,34 @@
+import type { Platform } from '../../platform/platform';
+import type { BatchResult, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite';
+
+/** The open database of this context, over the host's connection handle. */
+export class Database {
+  constructor(
+    private readonly sqlite: Platform['sqlite'],
+    readonly handle: number,
+    readonly path: string,
+  ) {}
+
+  query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    return this.sqlite.query(this.handle, sql, args);
+  }
+
+  /** Runs one INSERT; answers the new row's id. */
+  insert(sql: string, args?: SqlValue[]): Promise<number> {
+    return this.sqlite.insert(this.handle, sql, args);
+  }
+
+  /** Runs one UPDATE or DELETE; answers the number of changed rows. */
+  update(sql: string, args?: SqlValue[]): Promise<number> {
+    return this.sqlite.update(this.handle, sql, args);
+  }
+
+  execute(sql: string, args?: SqlValue[]): Promise<void> {
+    return this.sqlite.execute(this.handle, sql, args);
+  }
+
+  /** Every statement in one transaction; a failure rolls back all of them. */
+  batch(statements: SqlStatement[]): Promise<BatchResult[]> {
+    return this.sqlite.batch(this.handle, statements);
+  }
+}
