@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
 
 // Import directions: platform <- app <- web; platform <- device; server stands apart.
 const layer = (files, forbidden, message, exactNames = []) => ({
@@ -16,6 +18,48 @@ const layer = (files, forbidden, message, exactNames = []) => ({
     ],
   },
 });
+
+// Rooms inside the app import downwards only: toolkit <- common <- services <- widgets <- pages,
+// and services <- background. The app's entry files at the top of src/app may import any room.
+const APP = 'src/app';
+const appEntries = `${APP}/*.{ts,tsx}`;
+const rooms = {
+  toolkit: ['common', 'services', 'widgets', 'background', 'pages'],
+  common: ['services', 'widgets', 'background', 'pages'],
+  services: ['widgets', 'background', 'pages'],
+  widgets: ['background', 'pages'],
+  background: ['widgets', 'pages'],
+  pages: ['background'],
+};
+// The main page is the shell that shows the other pages' screens; no other page imports another.
+const SHELL_PAGE = 'main';
+const pageFolders = readdirSync(`${APP}/pages`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const downwardZones = Object.entries(rooms).flatMap(([room, above]) =>
+  above.map((upper) => ({
+    target: `${APP}/${room}`,
+    from: `${APP}/${upper}`,
+    message: `Bad layering: ${room}/ imports only rooms below it, never ${upper}/.`,
+  })),
+);
+// Tests may drive a flow across screens (the entry files, another page's screen); code may not.
+const codeOnlyZones = [
+  ...Object.keys(rooms).map((room) => ({
+    target: `${APP}/${room}/**`,
+    from: [appEntries],
+    message: `Bad layering: ${room}/ never imports the app's entry files.`,
+  })),
+  ...pageFolders
+    .filter((page) => page !== SHELL_PAGE)
+    .map((page) => ({
+      target: `${APP}/pages/${page}`,
+      from: `${APP}/pages`,
+      except: [`./${page}`],
+      message: `Bad layering: pages/${page}/ imports no other page; what two pages share belongs in a room below.`,
+    })),
+];
+const testFiles = ['src/**/*.test.{ts,tsx}', 'src/**/*.fixture.{ts,tsx}'];
 
 const nodeBuiltins = ['node:*'];
 const bareBuiltins = [
@@ -53,6 +97,28 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: [...downwardZones, ...codeOnlyZones] }],
+    },
+  },
+  {
+    // The server's store and its re-send rule still share a record type both ways.
+    files: ['src/server/**'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: testFiles,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: downwardZones }] },
   },
   {
     files: ['src/**/*.tsx'],
