@@ -2,6 +2,12 @@ import { platform } from '../../platform/current';
 import { createLogger } from '../toolkit/logger';
 import { real, writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
+import {
+  Generation,
+  RepeatingTimer,
+  Subscriptions,
+  type GenerationToken,
+} from '../toolkit/lifetime';
 import type { PayloadCallback } from './collector';
 
 export const LIGHT_INTERVAL_MS = 300_000;
@@ -18,31 +24,31 @@ export function parseLux(text: string): number {
 
 /** Samples the ambient light sensor every five minutes. */
 export class LightService {
-  private timer: ReturnType<typeof setInterval> | null = null;
-  /** Bumped by every start and stop, so a tick that outlives its run reports nothing. */
-  private run = 0;
-  private readonly waiting = new Set<() => void>();
+  private readonly timer = new RepeatingTimer();
+  /** A tick that outlives its run reports nothing. */
+  private readonly runs = new Generation();
+  /** The ticks still waiting for a first reading. */
+  private readonly waiting = new Subscriptions();
   private readonly logger = createLogger('LightService');
 
   startLightCollection(callback: PayloadCallback): void {
     this.stopLightCollection();
-    const run = ++this.run;
-    this.timer = setInterval(() => void this._tick(run, callback), LIGHT_INTERVAL_MS);
+    const run = this.runs.begin();
+    this.timer.start(LIGHT_INTERVAL_MS, () => void this._tick(run, callback));
   }
 
   stopLightCollection(): void {
-    this.run++;
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-    for (const cancel of [...this.waiting]) cancel();
+    this.runs.end();
+    this.timer.stop();
+    this.waiting.dispose();
   }
 
-  private async _tick(run: number, callback: PayloadCallback): Promise<void> {
+  private async _tick(run: GenerationToken, callback: PayloadCallback): Promise<void> {
     try {
       const reading = await this._firstReading();
       if (reading === null) return;
       const { text } = await nowLocal();
-      if (run !== this.run) return;
+      if (!run.isCurrent()) return;
       callback(writePayload({ timestamp: text, lux: real(parseLux(reading)) }));
     } catch (error) {
       this.logger.error('Light reading failed', error);
@@ -58,12 +64,11 @@ export class LightService {
         if (done) return;
         done = true;
         clearTimeout(limit);
-        this.waiting.delete(cancel);
+        release();
         stop();
         resolve(reading);
       };
-      const cancel = () => finish(null);
-      this.waiting.add(cancel);
+      const release = this.waiting.add(() => finish(null));
       const limit = setTimeout(() => {
         this.logger.warning(`No light reading within ${LIGHT_READING_LIMIT_MS} ms`);
         finish(null);

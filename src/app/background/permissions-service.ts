@@ -5,6 +5,7 @@ import { createLogger } from '../toolkit/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
 import { APP_VERSION } from '../common/app-version';
+import { RepeatingTimer } from '../toolkit/lifetime';
 
 const PERIOD_MS = 21_600_000;
 
@@ -18,7 +19,7 @@ const SNAPSHOT_PERMISSIONS: readonly [string, PermissionName, string][] = [
 
 /** A snapshot of the permissions collection depends on, with device and app version. */
 export class PermissionService {
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly timer = new RepeatingTimer();
   private deviceInfo: AndroidDeviceInfo | null = null;
   private stopped = false;
   private readonly logger = createLogger('PermissionService');
@@ -28,14 +29,13 @@ export class PermissionService {
     this.stopped = false;
     await this._executePermissionCheck(callback);
     // A task destroyed during the first snapshot must not be left with a timer.
-    if (this.stopped || this.timer !== null) return;
-    this.timer = setInterval(() => void this._executePermissionCheck(callback), PERIOD_MS);
+    if (this.stopped || this.timer.running) return;
+    this.timer.start(PERIOD_MS, () => void this._executePermissionCheck(callback));
   }
 
   stopPermissionCheck(): void {
     this.stopped = true;
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.timer.stop();
   }
 
   /** Log name to status text ("PermissionStatus.granted"), in query order. */

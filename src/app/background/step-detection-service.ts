@@ -1,9 +1,10 @@
-import type { PlatformErrorShape, Unsubscribe } from '../../platform/common';
+import type { PlatformErrorShape } from '../../platform/common';
 import { platform } from '../../platform/current';
 import { ACTIVITY_CONFIDENCES, ACTIVITY_TYPES } from '../../platform/sensors';
 import { createLogger } from '../toolkit/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
+import { Subscriptions } from '../toolkit/lifetime';
 
 const KNOWN_TYPES: ReadonlySet<string> = new Set(ACTIVITY_TYPES);
 const KNOWN_CONFIDENCES: ReadonlySet<string> = new Set(ACTIVITY_CONFIDENCES);
@@ -43,8 +44,7 @@ function streamError(error: unknown): unknown {
 
 /** The step counter and activity recognition, both behind the activity-recognition permission. */
 export class StepDetectionService {
-  private stepSubscription: Unsubscribe | null = null;
-  private activitySubscription: Unsubscribe | null = null;
+  private readonly subscriptions = new Subscriptions();
   private callback: ((payload: string) => void) | null = null;
   private readonly logger = createLogger('StepDetectionService');
   private stopped = false;
@@ -74,15 +74,19 @@ export class StepDetectionService {
     // Stopped while the permission was being asked: subscribing now would outlive the task.
     if (this.stopped) return;
     const sensors = platform().sensors;
-    this.stepSubscription = sensors.subscribe(
-      'steps',
-      (steps) => this.arrived((timeStamp) => this.onStepCount({ steps, timeStamp })),
-      (error) => this.onStepCountError(error),
+    this.subscriptions.add(
+      sensors.subscribe(
+        'steps',
+        (steps) => this.arrived((timeStamp) => this.onStepCount({ steps, timeStamp })),
+        (error) => this.onStepCountError(error),
+      ),
     );
-    this.activitySubscription = sensors.subscribe(
-      'activity',
-      (text) => this.arrived((timeStamp) => this._onActivityReceive(text, timeStamp)),
-      (error) => this.onActivityError(error),
+    this.subscriptions.add(
+      sensors.subscribe(
+        'activity',
+        (text) => this.arrived((timeStamp) => this._onActivityReceive(text, timeStamp)),
+        (error) => this.onActivityError(error),
+      ),
     );
   }
 
@@ -120,10 +124,7 @@ export class StepDetectionService {
 
   stopListening(): void {
     this.stopped = true;
-    this.stepSubscription?.();
-    this.activitySubscription?.();
-    this.stepSubscription = null;
-    this.activitySubscription = null;
+    this.subscriptions.dispose();
   }
 
   private arrived(handle: (timeStamp: string) => void): void {

@@ -4,6 +4,7 @@ import { createLogger } from '../toolkit/logger';
 import { writePayload } from '../common/payload-json';
 import { SharedPreferences } from '../common/preferences';
 import { nowLocal } from '../common/device-clock';
+import { RepeatingTimer } from '../toolkit/lifetime';
 import { Observable } from '../toolkit/observable';
 import { DatabaseService } from './database-service';
 import { DataSource } from '../common/data-sources';
@@ -22,7 +23,7 @@ export type BluetoothEvent = 'connected' | 'disconnected';
 export class BluetoothConnectService {
   readonly favDeviceConnected = new Observable<boolean>(false);
   private readonly log = createLogger('BluetoothConnectService');
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly timer = new RepeatingTimer();
   private querying = false;
 
   onInit(): void {
@@ -31,15 +32,12 @@ export class BluetoothConnectService {
 
   /** The poll has no stop of its own; closing the registration ends it with the object. */
   onClose(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.timer.stop();
   }
 
   startBluetoothCheckService(): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => {
-      void this.poll();
-    }, POLL_MS);
+    if (this.timer.running) return;
+    this.timer.start(POLL_MS, () => void this.poll());
   }
 
   /**

@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/current';
-import type { Unsubscribe, WireValue } from '../../../platform/common';
+import type { WireValue } from '../../../platform/common';
 import {
   COMBINED_PORT_NAME as COMBINED_PORT,
   FOREGROUND_SERVICE_CONFIG,
@@ -7,6 +7,7 @@ import {
 import { createLogger } from '../../toolkit/logger';
 import { BluetoothConnectService } from '../../services/bluetooth-connect-service';
 import { registry as appRegistry } from '../../toolkit/app-toolkit';
+import { Subscriptions } from '../../toolkit/lifetime';
 import { Observable, type ReadonlyObservable } from '../../toolkit/observable';
 import type { Registry } from '../../toolkit/registry';
 import { startGlobalPollingForAdminMessages } from '../../services/notice-poller';
@@ -28,7 +29,7 @@ export class MainPageController {
   /** False until the start sequence has finished: the page shows a progress indicator. */
   readonly ready: ReadonlyObservable<boolean> = this._ready;
   private started = false;
-  private listening: Unsubscribe | null = null;
+  private readonly listening = new Subscriptions();
   /** Only a registration of this page's own is removed when the page goes. */
   private registeredPort = false;
   private removed = false;
@@ -96,10 +97,12 @@ export class MainPageController {
     } catch (error) {
       log.warning(`${COMBINED_PORT} not registered`, error);
     }
-    if (this.listening || this.removed) return;
-    this.listening = ports.subscribe('message', ({ name, message }) => {
-      if (name === COMBINED_PORT) this.onPortMessage(message);
-    });
+    if (this.listening.size > 0 || this.removed) return;
+    this.listening.add(
+      ports.subscribe('message', ({ name, message }) => {
+        if (name === COMBINED_PORT) this.onPortMessage(message);
+      }),
+    );
     if (this.removed) this.closePort();
   }
 
@@ -141,8 +144,7 @@ export class MainPageController {
   }
 
   private closePort(): void {
-    this.listening?.();
-    this.listening = null;
+    this.listening.dispose();
     if (!this.registeredPort) return;
     this.registeredPort = false;
     platform()

@@ -1,5 +1,4 @@
 import { platform } from '../../../../platform/current';
-import type { Unsubscribe } from '../../../../platform/common';
 import type { PlatformBatteryState } from '../../../../platform/sensors';
 import { GrpcService } from '../../../common/grpc/grpc-service';
 import type { DataRecordRow } from '../../../common/grpc/data-records';
@@ -17,7 +16,8 @@ import {
 } from '../../../toolkit/app-toolkit';
 import type { Navigator, RouteEntry } from '../../../toolkit/navigator';
 import type { Notices } from '../../../toolkit/notices';
-import { Observable } from '../../../toolkit/observable';
+import { Subscriptions } from '../../../toolkit/lifetime';
+import { Observable, type ReadonlyObservable } from '../../../toolkit/observable';
 import type { Registry } from '../../../toolkit/registry';
 import { AndroidAutoService } from '../services/android-auto-service';
 import { NetworkStatusController } from '../services/network-status-service';
@@ -81,7 +81,7 @@ export class HomeController implements DrivingModeState, UploadState {
   private readonly registry: Registry;
   private readonly navigator: () => Navigator | null;
   private readonly notices: Notices;
-  private readonly bindings: Unsubscribe[] = [];
+  private readonly subscriptions = new Subscriptions();
   private readonly clock = new DeviceClock();
   private readonly upload: UploadRun;
   private readonly minute = new MinuteCheck(this);
@@ -117,7 +117,7 @@ export class HomeController implements DrivingModeState, UploadState {
     this.closed = true;
     this.minute.stop();
     this.clock.close();
-    for (const stop of this.bindings.splice(0)) stop();
+    this.subscriptions.dispose();
     void this.ownGrpc?.close();
   }
 
@@ -137,22 +137,22 @@ export class HomeController implements DrivingModeState, UploadState {
     const bluetooth = this.registry.find(BluetoothConnectService);
     const network = this.registry.find(NetworkStatusController);
     const androidAuto = this.registry.find(AndroidAutoService);
-    this.bindings.push(
-      bluetooth.favDeviceConnected.subscribe((v) => {
-        this.isCarDeviceConnected.value = v;
-      }),
-      network.isWifiConnected.subscribe((v) => {
-        this.isWifiConnected.value = v;
-        if (v) this._startDataTimer();
-      }),
-      network.isMobileDataConnected.subscribe((v) => {
-        this.isMobileDataConnected.value = v;
-        if (v) this._startDataTimer();
-      }),
-      androidAuto.isAndroidAutoConnected.subscribe((v) => {
-        this.isAndroidAutoConnected.value = v;
-      }),
-    );
+    const follow = <T>(source: ReadonlyObservable<T>, apply: (value: T) => void) =>
+      this.subscriptions.add(source.subscribe(apply));
+    follow(bluetooth.favDeviceConnected, (v) => {
+      this.isCarDeviceConnected.value = v;
+    });
+    follow(network.isWifiConnected, (v) => {
+      this.isWifiConnected.value = v;
+      if (v) this._startDataTimer();
+    });
+    follow(network.isMobileDataConnected, (v) => {
+      this.isMobileDataConnected.value = v;
+      if (v) this._startDataTimer();
+    });
+    follow(androidAuto.isAndroidAutoConnected, (v) => {
+      this.isAndroidAutoConnected.value = v;
+    });
     // A monitor registered before this controller (the registration screen's) may already know
     // the car is connected; its next change could be a minute away.
     this._checkDeviceConnection();
@@ -212,7 +212,7 @@ export class HomeController implements DrivingModeState, UploadState {
     const apply = (state: PlatformBatteryState) => {
       this.isCharging.value = state === 'charging' || state === 'full';
     };
-    this.bindings.push(
+    this.subscriptions.add(
       sensors.subscribe(
         'batteryState',
         (state) => {

@@ -1,5 +1,6 @@
 import type { GrpcService } from '../../../common/grpc/grpc-service';
 import { createLogger } from '../../../toolkit/logger';
+import { RepeatingTimer } from '../../../toolkit/lifetime';
 
 export const CHECK_PERIOD_MS = 60_000;
 export const HEARTBEAT_PERIOD_MS = 600_000;
@@ -19,18 +20,16 @@ const logger = createLogger('HomeController');
 
 /** The controller's two timers: the check every minute and the heartbeat every ten. */
 export class MinuteCheck {
-  private checkTimer: ReturnType<typeof setInterval> | null = null;
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly checkTimer = new RepeatingTimer();
+  private readonly heartbeatTimer = new RepeatingTimer();
   private stopped = false;
 
   constructor(private readonly steps: MinuteCheckSteps) {}
 
   /** The first check comes a minute after the start; a second start changes nothing. */
   startCheckTimer(): void {
-    if (this.checkTimer || this.stopped) return;
-    this.checkTimer = setInterval(() => {
-      void this.run();
-    }, CHECK_PERIOD_MS);
+    if (this.checkTimer.running || this.stopped) return;
+    this.checkTimer.start(CHECK_PERIOD_MS, () => void this.run());
   }
 
   /** A failing step ends this check; the next one starts afresh a minute later. */
@@ -48,18 +47,16 @@ export class MinuteCheck {
 
   /** Each beat sends the session as it is at that moment; its answer is ignored. */
   startHeartbeat(): void {
-    if (this.heartbeatTimer || this.stopped) return;
-    this.heartbeatTimer = setInterval(() => {
+    if (this.heartbeatTimer.running || this.stopped) return;
+    this.heartbeatTimer.start(HEARTBEAT_PERIOD_MS, () => {
       void this.steps.grpc.submitHeartbeat(this.steps.sessionKey, this.steps.userId);
-    }, HEARTBEAT_PERIOD_MS);
+    });
   }
 
   /** Ends both timers for good. */
   stop(): void {
     this.stopped = true;
-    if (this.checkTimer) clearInterval(this.checkTimer);
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
-    this.checkTimer = null;
-    this.heartbeatTimer = null;
+    this.checkTimer.stop();
+    this.heartbeatTimer.stop();
   }
 }

@@ -1,6 +1,7 @@
 import { platform } from '../../../../platform/current';
 import type { ConnectionKind } from '../../../../platform/connectivity';
 import { createLogger } from '../../../toolkit/logger';
+import { RepeatingTimer } from '../../../toolkit/lifetime';
 import { Observable } from '../../../toolkit/observable';
 
 const POLL_MS = 1000;
@@ -10,19 +11,18 @@ export class NetworkStatusController {
   readonly isWifiConnected = new Observable<boolean>(false);
   readonly isMobileDataConnected = new Observable<boolean>(false);
   private readonly log = createLogger('NetworkStatusController');
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly timer = new RepeatingTimer();
 
   onInit(): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => {
+    if (this.timer.running) return;
+    this.timer.start(POLL_MS, () => {
       void this.checkConnectWifi();
       void this.checkConnectMobileData();
-    }, POLL_MS);
+    });
   }
 
   onClose(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.timer.stop();
   }
 
   checkConnectWifi(): Promise<void> {

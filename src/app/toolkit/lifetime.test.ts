@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Generation, RepeatingTimer, Subscriptions } from './lifetime';
+
+describe('RepeatingTimer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ticks once a period, a restart replaces the running timer, and a stop leaves none', () => {
+    const timer = new RepeatingTimer();
+    const ticks: string[] = [];
+    timer.start(1000, () => ticks.push('first'));
+    expect(timer.running).toBe(true);
+    vi.advanceTimersByTime(2000);
+    timer.start(500, () => ticks.push('second'));
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toEqual(['first', 'first', 'second', 'second']);
+    expect(vi.getTimerCount()).toBe(1);
+    timer.stop();
+    timer.stop();
+    expect(timer.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('Generation', () => {
+  it('keeps a token current until the next run begins or the run ends', () => {
+    const runs = new Generation();
+    const first = runs.begin();
+    const alsoFirst = runs.current();
+    expect([first.isCurrent(), alsoFirst.isCurrent()]).toEqual([true, true]);
+    const second = runs.begin();
+    expect([first.isCurrent(), alsoFirst.isCurrent(), second.isCurrent()]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    runs.end();
+    expect(second.isCurrent()).toBe(false);
+    expect(runs.current().isCurrent()).toBe(true);
+  });
+});
+
+describe('Subscriptions', () => {
+  it('ends every held subscription once, newest first, and forgets one ended early', () => {
+    const store = new Subscriptions();
+    const ended: string[] = [];
+    store.add(() => ended.push('a'));
+    const early = store.add(() => ended.push('b'));
+    store.add(() => ended.push('c'));
+    early();
+    early();
+    expect(store.size).toBe(2);
+    store.dispose();
+    store.dispose();
+    expect(ended).toEqual(['b', 'c', 'a']);
+    expect(store.size).toBe(0);
+  });
+
+  it('ends the rest when one fails to end, and then reports the failure', () => {
+    const store = new Subscriptions();
+    const ended: string[] = [];
+    store.add(() => ended.push('a'));
+    store.add(() => {
+      throw new Error('gone already');
+    });
+    store.add(() => ended.push('c'));
+    expect(() => store.dispose()).toThrow('gone already');
+    expect(ended).toEqual(['c', 'a']);
+    expect(store.size).toBe(0);
+  });
+});
