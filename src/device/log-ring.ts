@@ -11,6 +11,8 @@ export class LogRing {
   private next = 0;
   private seq = 0;
   private readonly listeners = new Set<(line: LogLine) => void>();
+  /** Console lines not printed yet: a burst goes out as one write, after the turn that made it. */
+  private echoed: string[] = [];
 
   constructor(
     private readonly capacity = 2000,
@@ -23,8 +25,19 @@ export class LogRing {
     const line = { seq: ++this.seq, timeMs: Date.now(), level, source, message };
     this.lines[this.next] = line;
     this.next = (this.next + 1) % this.capacity;
-    if (this.echo) console.log(`[${source}] ${level.toUpperCase()} ${message}`);
+    if (this.echo) this.print(`[${source}] ${level.toUpperCase()} ${message}`);
     for (const l of this.listeners) l(line);
+  }
+
+  // Writes to a pipe are synchronous: one a line would hold the host's thread for a burst.
+  private print(text: string): void {
+    this.echoed.push(text);
+    if (this.echoed.length > 1) return;
+    setImmediate(() => {
+      const lines = this.echoed;
+      this.echoed = [];
+      process.stdout.write(`${lines.join('\n')}\n`);
+    });
   }
 
   /** Lines after the given sequence number (all kept ones when omitted), oldest first. */

@@ -70,11 +70,16 @@ function socketTransport(socket: WebSocket, device: Device): Transport<HostMessa
     (messages) => {
       if (socket.readyState !== WebSocket.OPEN) return;
       const parts = encodeTextParts(messages);
-      if (parts === null) socket.send(encodeFrame(messages));
-      else
-        socket.send(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))), {
-          binary: false,
-        });
+      if (parts === null) {
+        socket.send(encodeFrame(messages));
+        return;
+      }
+      // One text message in fragments, one a part: a query's megabytes of rows are never copied
+      // into a joined buffer. Each part ends on a character boundary.
+      const pieces = parts.filter((p) => p.length > 0);
+      pieces.forEach((piece, i) =>
+        socket.send(piece, { binary: false, fin: i === pieces.length - 1 }),
+      );
     },
     (flush) => setImmediate(flush),
   );
