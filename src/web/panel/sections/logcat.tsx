@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import type { LogLine } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
@@ -6,14 +6,21 @@ import { ErrorLine } from '../ui';
 
 const KEEP = 1000;
 const LEVELS: LogLine['level'][] = ['debug', 'info', 'warning', 'error'];
+/** Every line is one row of this height (the card's CSS), so the rows in view are arithmetic. */
+const ROW_PX = 17;
+const OVERSCAN = 10;
+const DEFAULT_VIEW_PX = 320;
 
-/** The device log, newest at the bottom, following new lines unless scrolled up. */
+/**
+ * The device log, newest at the bottom, following new lines unless scrolled up. Only the rows in
+ * view are drawn: an upload logs ten thousand lines a batch, and the polls gather them.
+ */
 export default function Logcat() {
   const [lines, setLines] = useState<LogLine[]>([]);
   const [minLevel, setMinLevel] = useState<LogLine['level']>('debug');
   const lastSeq = useRef(0);
   const list = useRef<HTMLDivElement>(null);
-  const following = useRef(true);
+  const [view, setView] = useState({ top: 0, height: DEFAULT_VIEW_PX, following: true });
 
   const { error } = usePoll(async () => {
     const fresh = await control('log', 'since', { seq: lastSeq.current });
@@ -24,10 +31,20 @@ export default function Logcat() {
 
   useLayoutEffect(() => {
     const el = list.current;
-    if (el && following.current) el.scrollTop = el.scrollHeight;
+    if (el && view.following) el.scrollTop = el.scrollHeight;
   });
 
   const shown = lines.filter((l) => LEVELS.indexOf(l.level) >= LEVELS.indexOf(minLevel));
+  const rowsInView = Math.ceil((view.height || DEFAULT_VIEW_PX) / ROW_PX) + 2 * OVERSCAN;
+  const first = view.following
+    ? Math.max(0, shown.length - rowsInView)
+    : Math.max(0, Math.floor(view.top / ROW_PX) - OVERSCAN);
+  const drawn = shown.slice(first, first + rowsInView);
+  const scrolled = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    const following = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
+    setView({ top: el.scrollTop, height: el.clientHeight, following });
+  };
   return (
     <div className="logcat">
       <div className="logcat-tools">
@@ -47,23 +64,23 @@ export default function Logcat() {
         </button>
       </div>
       <ErrorLine error={error} />
-      <div
-        className="logcat-lines"
-        ref={list}
-        data-testid="logcat"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          following.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
-        }}
-      >
-        {shown.map((l) => (
-          <div key={l.seq} className={`logcat-line level-${l.level}`}>
-            <span className="logcat-time">{clockText(l.timeMs)}</span>
-            <span className="logcat-level">{l.level[0]!.toUpperCase()}</span>
-            <span className="logcat-source">{l.source}</span>
-            <span className="logcat-message">{l.message}</span>
-          </div>
-        ))}
+      <div className="logcat-lines" ref={list} data-testid="logcat" onScroll={scrolled}>
+        <div className="logcat-rows" style={{ height: shown.length * ROW_PX }}>
+          {drawn.map((l, i) => (
+            <div
+              key={l.seq}
+              className={`logcat-line level-${l.level}`}
+              style={{ top: (first + i) * ROW_PX }}
+            >
+              <span className="logcat-time">{clockText(l.timeMs)}</span>
+              <span className="logcat-level">{l.level[0]!.toUpperCase()}</span>
+              <span className="logcat-source">{l.source}</span>
+              <span className="logcat-message" title={l.message}>
+                {l.message}
+              </span>
+            </div>
+          ))}
+        </div>
       </div>
     </div>
   );
