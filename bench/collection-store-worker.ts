@@ -1,16 +1,20 @@
-// The background context of the collection bench: records stored through CombinedTaskHandler, or
-// raw single-row inserts made in the same kind of thread, on command, for a while each.
+// The background context of the collection bench: records received by CombinedTaskHandler (stored
+// and forwarded to the page's port, as a collector's callback does), or raw single-row inserts
+// made in the same kind of thread, on command, for a while each.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { CombinedTaskHandler } from '../src/app/background/combined-task-handler';
+import { COMBINED_PORT_NAME } from '../src/app/common/service-config';
 import { nowLocal } from '../src/app/common/device-clock';
 import { real, writePayload } from '../src/app/common/payload-json';
 import { DatabaseService } from '../src/app/services/database-service';
 import { connectWorkerPlatform } from '../src/device/worker-platform';
+import { platform } from '../src/platform/current';
 import { CREATE, DATA, INSERT } from './timed-inserts';
 
 export interface StoreCommand {
-  mode: 'handler' | 'raw';
+  /** `receive`: the collector callback's whole path; `handler`: `saveDataSqlite` alone. */
+  mode: 'receive' | 'handler' | 'raw';
   durationMs: number;
   inFlight: number;
 }
@@ -24,12 +28,23 @@ const { rawFile } = workerData as { rawFile: string };
 connectWorkerPlatform();
 await DatabaseService.instance().init();
 const handler = new CombinedTaskHandler();
+// The port the task looks up at start, without starting the collectors of a real start.
+const receiving = handler as unknown as {
+  sendPort: number | null;
+  _receive(code: number, payload: string): Promise<void>;
+};
+receiving.sendPort = await platform().ports.lookup(COMBINED_PORT_NAME);
 
 /** What a light tick and the handler's callback do for one record: payload, time, insert. */
 async function storeOne(i: number): Promise<void> {
   const payload = writePayload({ timestamp: (await nowLocal()).text, lux: real(i % 1000) });
   const { text } = await nowLocal();
   await handler.saveDataSqlite(12, text, payload);
+}
+
+/** A light record through the callback's path: time, store, forward to the page. */
+async function receiveOne(i: number): Promise<void> {
+  await receiving._receive(12, writePayload({ timestamp: (await nowLocal()).text, lux: real(i) }));
 }
 
 /** Raw prepared inserts with the host's settings. */
@@ -51,7 +66,8 @@ async function run({ mode, durationMs, inFlight }: StoreCommand): Promise<StoreR
     }
     // `inFlight` records at a time, as several collectors reporting at once.
     const batch: Promise<void>[] = [];
-    for (let i = 0; i < inFlight; i++) batch.push(storeOne(records + i));
+    const one = mode === 'receive' ? receiveOne : storeOne;
+    for (let i = 0; i < inFlight; i++) batch.push(one(records + i));
     await Promise.all(batch);
     records += inFlight;
   }

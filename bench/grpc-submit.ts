@@ -4,6 +4,7 @@ import {
   type DataRecordRow,
 } from '../src/app/common/grpc/data-records';
 import { SubmitDataRecords_RequestSchema } from '../src/app/common/grpc/generated/oruki_service_pb';
+import { plainSubmitRequest } from './plain-request';
 
 const BATCH = 10000;
 const DURATION_MS = 2000;
@@ -52,6 +53,15 @@ export function grpcSubmitBench(): void {
   const encode = timed(() => {
     toBinary(SubmitDataRecords_RequestSchema, prepared);
   });
+  const plainRows = rows.map((row, i) => ({ ...row, id: i + 1 }));
+  const plain = timed(() => {
+    plainSubmitRequest(plainRows, 'k', 42, 1);
+  });
+  const same =
+    Buffer.compare(
+      plainSubmitRequest(plainRows, 'session-key', 42, 1),
+      toBinary(SubmitDataRecords_RequestSchema, prepared),
+    ) === 0;
   const rate = (r: { runs: number; seconds: number }) => (r.runs * BATCH) / r.seconds;
   const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
   console.log(
@@ -60,6 +70,7 @@ export function grpcSubmitBench(): void {
       `  rows converted and encoded: ${fmt(rate(full))} rows/s (${((full.seconds / full.runs) * 1000).toFixed(1)} ms a batch)`,
       `  prepared message encoded:   ${fmt(rate(encode))} rows/s (${((encode.seconds / encode.runs) * 1000).toFixed(1)} ms a batch)`,
       `  conversion share of the time: ${((1 - rate(full) / rate(encode)) * 100).toFixed(0)}%`,
+      `  plain conversion (the floor's):  ${fmt(rate(plain))} rows/s (${((plain.seconds / plain.runs) * 1000).toFixed(1)} ms a batch), ${same ? 'identical bytes' : 'DIFFERENT BYTES'}`,
     ].join('\n'),
   );
 }

@@ -7,20 +7,24 @@ import { Worker } from 'node:worker_threads';
 import { startHostServer } from '../src/device/host/host-server';
 import { createInProcessDevice, startWorkerContext } from '../src/device/in-process';
 import { WORKER_BOOTSTRAP } from '../src/device/worker-context';
+import { collectionStoreBench } from './collection-store';
 import type { StoreCommand, StoreRun } from './collection-store-worker';
 import type { PageAnswer, PageCommand } from './page-worker';
 
 const ZONE = 'Asia/Seoul';
 const RUNS = 5;
 const UPLOAD_ROWS = 10000;
+const STORED_ROWS = 1_000_000;
 const CHECK_ROWS = 1_000_000;
 const LARGE_ROWS = 3_000_000;
 
 export interface PageFigures {
+  writePathRatio: number;
   uploadRatio: number;
   minuteCheckRatio: number;
   largeCheckSame: boolean;
-  longestBlockMs: number;
+  /** The host main thread's longest stall of each round that runs everything at once. */
+  blocksMs: number[];
 }
 
 function startScript(script: string, workerData: Record<string, unknown> = {}): Worker {
@@ -42,7 +46,7 @@ export async function pageScenario(): Promise<PageFigures> {
   const phone = createInProcessDevice();
   await phone.device.controls.run('clock', 'setTimeZone', { timeZone: ZONE });
   const host = await startHostServer({ device: phone.device });
-  const page = startScript('./page-worker.ts', { hostPort: host.port, grpcPort, zone: ZONE });
+  const page = startScript('./page-worker.ts', { hostPort: host.port, grpcPort });
   const ask = async (command: PageCommand): Promise<PageAnswer> => {
     page.postMessage(command);
     const [answer] = (await once(page, 'message')) as [PageAnswer];
@@ -51,13 +55,16 @@ export async function pageScenario(): Promise<PageFigures> {
   };
   try {
     await once(page, 'message');
+    await ask({ op: 'listen' });
+    const writePathRatio = await collectionStoreBench(phone.device);
 
-    // The app's run and the floor's in alternating rounds, so that both meet the same machine.
+    // The app's run and the floor's in alternating rounds, so that both meet the same machine,
+    // each with a full table: the oldest 10,000 of 1,000,000 rows go.
+    await ask({ op: 'clear' });
     const uploads = { app: [] as number[], floor: [] as number[] };
     for (let round = 0; round <= RUNS; round++) {
       for (const op of ['upload', 'floor'] as const) {
-        await ask({ op: 'clear' });
-        await ask({ op: 'seed', rows: UPLOAD_ROWS });
+        await ask({ op: 'fill', rows: STORED_ROWS });
         const { ms } = await ask({ op });
         if (round > 0) uploads[op === 'upload' ? 'app' : 'floor'].push(ms!);
       }
@@ -66,9 +73,10 @@ export async function pageScenario(): Promise<PageFigures> {
     const floor = median(uploads.floor);
     console.log(
       [
-        `Forced upload run of ${rows(UPLOAD_ROWS)} rows (median of ${RUNS}):`,
+        `Forced upload run of ${rows(UPLOAD_ROWS)} of ${rows(STORED_ROWS)} stored rows (median of ${RUNS}):`,
         `  HomeController.sendData from the page over the WebSocket: ${app.toFixed(0)} ms`,
-        `  raw floor (select, convert, encode, grpc-js submit, delete):  ${floor.toFixed(0)} ms`,
+        `  raw floor (select, plain conversion, grpc-js submit, delete by id range,`,
+        `    good days and count as plain SQL):                      ${floor.toFixed(0)} ms`,
       ].join('\n'),
     );
 
@@ -95,7 +103,7 @@ export async function pageScenario(): Promise<PageFigures> {
     );
 
     // Everything at once: the minute check, a forced upload and the collection inserts.
-    const longestBlockMs = await together(phone, ask);
+    const blocksMs = await together(phone, ask);
 
     await ask({ op: 'clear' });
     await ask({ op: 'seed', rows: LARGE_ROWS });
@@ -108,10 +116,11 @@ export async function pageScenario(): Promise<PageFigures> {
         `${large.days?.length} days, ${largeCheckSame ? 'the same days as SQL' : 'NOT the days of SQL'}`,
     );
     return {
+      writePathRatio,
       uploadRatio: app / floor,
       minuteCheckRatio: check / plain,
       largeCheckSame,
-      longestBlockMs,
+      blocksMs,
     };
   } finally {
     await page.terminate();
@@ -123,15 +132,12 @@ export async function pageScenario(): Promise<PageFigures> {
   }
 }
 
-/**
- * The host's longest event-loop stall while the page checks and uploads and the background
- * context stores records, all at once; the median of three such rounds, since one stall of the
- * machine itself (it runs other work too) would otherwise decide the figure.
- */
+/** The host's longest event-loop stall of each round while the page checks and uploads and the
+ * background context stores records, all at once. */
 async function together(
   phone: ReturnType<typeof createInProcessDevice>,
   ask: (command: PageCommand) => Promise<PageAnswer>,
-): Promise<number> {
+): Promise<number[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-together-'));
   const inserts = startWorkerContext(
     phone.device,
@@ -142,7 +148,7 @@ async function together(
     await once(inserts.worker, 'message');
     const longest: number[] = [];
     for (let round = 0; round < 3; round++) {
-      const command: StoreCommand = { mode: 'handler', durationMs: 3000, inFlight: 1 };
+      const command: StoreCommand = { mode: 'receive', durationMs: 3000, inFlight: 1 };
       inserts.worker.postMessage(command);
       const stored = once(inserts.worker, 'message') as Promise<[StoreRun]>;
       await new Promise((resolve) => setTimeout(resolve, 200));
@@ -158,7 +164,7 @@ async function together(
           `${ms!.toFixed(0)} ms; host main thread longest block ${longest.at(-1)!.toFixed(1)} ms`,
       );
     }
-    return median(longest);
+    return longest;
   } finally {
     await inserts.terminate();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,18 +1,14 @@
 // The page context of the bench, in a thread of its own as the browser tab is a process of its
 // own: the app over the host's real WebSocket, and beside it the raw floor of the same work.
-import { toBinary } from '@bufbuild/protobuf';
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
-import {
-  toSubmitDataRecordsRequest,
-  type DataRecordRow,
-} from '../src/app/common/grpc/data-records';
-import { SubmitDataRecords_RequestSchema } from '../src/app/common/grpc/generated/oruki_service_pb';
+import { CAMPAIGN_ID } from '../src/app/common/grpc/data-records';
 import { GrpcService } from '../src/app/common/grpc/grpc-service';
 import { SharedPreferences } from '../src/app/common/preferences';
 import { storeSessionKey } from '../src/app/common/session';
 import { HomeController } from '../src/app/pages/home/controller/home-controller';
+import { MainPageController } from '../src/app/pages/main/main-page-controller';
 import { BluetoothConnectService } from '../src/app/services/bluetooth-connect-service';
 import { DatabaseService } from '../src/app/services/database-service';
 import { Navigator } from '../src/app/toolkit/navigator';
@@ -21,11 +17,13 @@ import { Registry } from '../src/app/toolkit/registry';
 import { createRemotePlatform, installPlatform } from '../src/platform';
 import { RawEtClient } from '../src/server/test-client';
 import { websocketTransport } from '../src/web/rpc/websocket-transport';
+import { plainSubmitRequest, type PlainRow } from './plain-request';
 import { seedRows } from './rows';
 
 export type PageCommand =
   | { op: 'upload' | 'floor' | 'minuteCheck' | 'rawDistinct' | 'sqlDays' | 'together' }
-  | { op: 'seed'; rows: number }
+  | { op: 'seed' | 'fill'; rows: number }
+  | { op: 'listen' }
   | { op: 'clear' };
 
 export interface PageAnswer {
@@ -36,11 +34,7 @@ export interface PageAnswer {
 }
 
 const BATCH = 10000;
-const { hostPort, grpcPort, zone } = workerData as {
-  hostPort: number;
-  grpcPort: number;
-  zone: string;
-};
+const { hostPort, grpcPort } = workerData as { hostPort: number; grpcPort: number };
 
 const socket = new WebSocket(`ws://127.0.0.1:${hostPort}/rpc`, {
   origin: `http://127.0.0.1:${hostPort}`,
@@ -86,24 +80,34 @@ const timed = async (run: () => unknown): Promise<number> => {
   return performance.now() - start;
 };
 
-/** The floor of a forced run: select, convert, encode, submit with grpc-js, delete; all raw. */
+/**
+ * The floor of a forced run: select, plain conversion, submit with grpc-js, delete by id range,
+ * and the good-day and count work as plain SQL; all raw.
+ */
 async function floorRun(): Promise<void> {
-  const rows = raw.prepare('SELECT * FROM combined_data LIMIT ?').all(BATCH) as DataRecordRow[];
-  const request = toBinary(
-    SubmitDataRecords_RequestSchema,
-    toSubmitDataRecordsRequest(rows, controller.sessionKey, controller.userId, zone),
-  );
+  const rows = raw.prepare('SELECT * FROM combined_data LIMIT ?').all(BATCH) as PlainRow[];
+  const request = plainSubmitRequest(rows, controller.sessionKey, controller.userId, CAMPAIGN_ID);
   await rawClient.bytes('submitDataRecords', request);
-  const remove = raw.prepare('DELETE FROM combined_data WHERE id = ?');
-  raw.transaction(() => {
-    for (const row of rows) remove.run(row.id);
-  })();
+  raw
+    .prepare('DELETE FROM combined_data WHERE id BETWEEN ? AND ?')
+    .run(rows[0]!.id, rows.at(-1)!.id);
+  raw.prepare('SELECT DISTINCT substr(timestamp, 1, 10) FROM combined_data').all();
+  raw.prepare('SELECT COUNT(*) FROM combined_data').get();
 }
+
+const stored = () => raw.prepare('SELECT COUNT(*) FROM combined_data').pluck().get() as number;
 
 async function answer(command: PageCommand): Promise<PageAnswer> {
   switch (command.op) {
     case 'seed':
       seedRows(file, command.rows);
+      return {};
+    case 'fill':
+      seedRows(file, Math.max(0, command.rows - stored()));
+      return { count: stored() };
+    case 'listen':
+      // The main page's own listener: each forwarded payload is logged, as on the phone.
+      await new MainPageController(null as never, registry)._registerAndListenPort();
       return {};
     case 'clear':
       raw.exec('DELETE FROM combined_data');

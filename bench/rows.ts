@@ -8,6 +8,7 @@ const START_EPOCH_S = 1715040000;
  * the local times the app writes, made inside SQLite so that millions take seconds.
  */
 export function seedRows(file: string, count: number): void {
+  if (count <= 0) return;
   const db = new Database(file, { timeout: 5000 });
   try {
     const [{ next }] = db

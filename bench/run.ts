@@ -1,21 +1,25 @@
 // npm run bench: performance figures, printed, then one line per goal; nothing here fails.
-import { collectionStoreBench } from './collection-store';
+import { browserScenario } from './browser-scenario';
 import { grpcSubmitBench } from './grpc-submit';
 import { pageScenario } from './page-scenario';
 import { sqliteInsertBench } from './sqlite-inserts';
 
 await sqliteInsertBench();
 grpcSubmitBench();
-const writePath = await collectionStoreBench();
 const page = await pageScenario();
+const browser = await browserScenario();
+const longestBlockMs = Math.max(...page.blocksMs, browser.drainBlockMs);
 
 console.log(
   [
     '',
-    `write-path ratio: ${writePath.toFixed(2)} (goal >= 0.67)`,
-    `upload ratio: ${page.uploadRatio.toFixed(1)} (goal <= 2)`,
-    `minute-check ratio: ${page.minuteCheckRatio.toFixed(1)} (goal <= 2)`,
+    `write-path ratio: ${page.writePathRatio.toFixed(2)} (goal >= 0.9)`,
+    `upload ratio at 1000000 rows: ${page.uploadRatio.toFixed(1)} (goal <= 2)`,
+    `drain ratio in Chromium: ${browser.drainRatio.toFixed(1)} (goal <= 2)`,
+    `minute-check ratio: ${page.minuteCheckRatio.toFixed(1)} (goal <= 1.2)`,
     `minute check at 3000000 rows: ${page.largeCheckSame ? 'same days as SQL' : 'different days from SQL'}`,
-    `host main thread longest block: ${Math.round(page.longestBlockMs)} ms (goal <= 50)`,
+    `host main thread longest block: ${Math.round(longestBlockMs)} ms (goal <= 20)`,
+    `first screen: ${Math.round(browser.firstScreenMs)} ms (goal <= 500)`,
+    `unsent count at 1000000 rows: ${Math.round(browser.unsentCountMs)} ms (goal <= 700)`,
   ].join('\n'),
 );
