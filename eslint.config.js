@@ -79,8 +79,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'node_modules',
-      'src/app/common/grpc/generated',
-      'src/server/generated',
+      'src/protocol/generated',
       'test-results',
       'playwright-report',
       '.device',
@@ -127,7 +126,7 @@ export default tseslint.config(
   },
   layer(
     ['src/platform/**'],
-    ['**/app/**', '**/device/**', '**/web/**', '**/server/**', ...nodeBuiltins],
+    ['**/app/**', '**/device/**', '**/web/**', '**/server/**', '**/protocol/**', ...nodeBuiltins],
     'Bad layering: the platform seam imports nothing of the app, the host, the page or the server.',
     [...bareBuiltins, ...nodeOnlyLibraries],
   ),
@@ -152,8 +151,22 @@ export default tseslint.config(
   ),
   layer(
     ['src/device/**'],
-    ['**/app/**', '**/web/**', '**/server/**'],
+    ['**/app/**', '**/web/**', '**/server/**', '**/protocol/**'],
     'Bad layering: the host implements the platform seam and knows nothing of the app, the page or the server.',
+  ),
+  layer(
+    ['src/protocol/**'],
+    [
+      '**/app/**',
+      '**/device/**',
+      '**/web/**',
+      '**/server/**',
+      '**/platform/**',
+      '**/test/**',
+      ...nodeBuiltins,
+    ],
+    'Bad layering: the protocol is shared by the app and the server and imports nothing of ours.',
+    [...bareBuiltins, ...nodeOnlyLibraries],
   ),
   layer(
     ['src/server/**'],

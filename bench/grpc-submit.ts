@@ -3,7 +3,7 @@ import {
   toSubmitDataRecordsRequest,
   type DataRecordRow,
 } from '../src/app/common/grpc/data-records';
-import { SubmitDataRecords_RequestSchema } from '../src/app/common/grpc/generated/oruki_service_pb';
+import { SubmitDataRecords_RequestSchema } from '../src/protocol/generated/oruki_service_pb';
 import { plainSubmitRequest } from './plain-request';
 
 const BATCH = 10000;

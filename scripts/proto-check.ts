@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const outputs = ['src/app/common/grpc/generated', 'src/server/generated'];
+const outputs = ['src/protocol/generated'];
 
 function listFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];

@@ -12,7 +12,7 @@ import {
   Register_ResponseSchema,
   SubmitDataRecords_RequestSchema,
   SubmitDataRecords_ResponseSchema,
-} from '../src/server/generated/oruki_service_pb';
+} from '../src/protocol/generated/oruki_service_pb';
 import { Store } from '../src/server/store';
 import { RawEtClient } from '../src/server/test-client';
 import {

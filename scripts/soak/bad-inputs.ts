@@ -15,7 +15,7 @@ import {
   SubmitDataRecords_RequestSchema,
   SubmitHeartbeat_RequestSchema,
   SubmitHeartbeat_ResponseSchema,
-} from '../../src/server/generated/oruki_service_pb';
+} from '../../src/protocol/generated/oruki_service_pb';
 import { MAX_RECEIVE_BYTES } from '../../src/server/receive-limits';
 import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from '../../src/server/test-client';
 import { counted, pause, type SoakContext } from './context';

@@ -7,7 +7,7 @@ import {
   Login_ResponseSchema,
   Register_RequestSchema,
   Register_ResponseSchema,
-} from '../../src/server/generated/oruki_service_pb';
+} from '../../src/protocol/generated/oruki_service_pb';
 import { RawEtClient } from '../../src/server/test-client';
 import { pause, type SoakContext } from './context';
 import { startPhone, startServer, type PhoneProcess, type ServerProcess } from './processes';

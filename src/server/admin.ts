@@ -3,6 +3,7 @@ import type { ExportFormat, ExportTicket } from './dashboard/api-types';
 import type { Dashboard } from './dashboard/dashboard';
 import type { DownloadTickets } from './dashboard/download-tickets';
 import { EXPORT_TYPES, writeExport } from './dashboard/export';
+import { versionAnswer } from '../protocol/version-answer';
 import { RestError } from './rest-messages';
 import type { Store } from './store';
 
@@ -110,7 +111,7 @@ export async function handleAdminApi(
     return json(res, 201, ctx.store.addMessage('admin', body.text));
   }
   if (method === 'GET' && route === 'version') {
-    return json(res, 200, { latest_version: ctx.latestVersion() });
+    return json(res, 200, versionAnswer(ctx.latestVersion()));
   }
   if (method === 'PUT' && route === 'version') {
     const body = await jsonBody(req);
@@ -124,7 +125,7 @@ export async function handleAdminApi(
       );
     }
     ctx.setLatestVersion(version);
-    return json(res, 200, { latest_version: ctx.latestVersion() });
+    return json(res, 200, versionAnswer(ctx.latestVersion()));
   }
   throw new RestError(404, 'not_found', 'no such admin operation');
 }

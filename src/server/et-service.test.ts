@@ -15,7 +15,7 @@ import {
   SubmitDataRecords_ResponseSchema as SubmitRes,
   SubmitHeartbeat_RequestSchema as BeatReq,
   SubmitHeartbeat_ResponseSchema as BeatRes,
-} from './generated/oruki_service_pb';
+} from '../protocol/generated/oruki_service_pb';
 import { startStudyServer, type StudyServer } from './study-server';
 import { MAX_RECEIVE_BYTES } from './receive-limits';
 import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from './test-client';

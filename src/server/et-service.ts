@@ -5,37 +5,34 @@ import {
   toBinary,
   type DescMethodUnary,
   type Message,
-  type MessageShape,
 } from '@bufbuild/protobuf';
 import {
   BindUserToCampaign_ResponseSchema,
-  ETService,
   Login_ResponseSchema,
   Register_ResponseSchema,
   SubmitDataRecords_ResponseSchema,
   SubmitHeartbeat_ResponseSchema,
-} from './generated/oruki_service_pb';
+} from '../protocol/generated/oruki_service_pb';
+import {
+  ET_METHODS,
+  etMethodPath,
+  type EtMethodName,
+  type EtRequest,
+  type EtResponse,
+} from '../protocol/et-methods';
+import { isRecordTimeMs, RECORD_TIME_RANGE_TEXT } from '../protocol/record-time';
 import { hashPassword, verifyPassword } from './passwords';
 import { batchRecordCount, MAX_BATCH_RECORDS, MAX_SMALL_REQUEST_BYTES } from './receive-limits';
 import { newSessionKey, sessionDigest } from './secrets';
 import type { Store } from './store';
 
-// Record times outside the years 1 to 9999, in epoch milliseconds, are refused.
-const MIN_TIMESTAMP_MS = -62135596800000n;
-const END_TIMESTAMP_MS = 253402300800000n;
-
 type Log = (line: string) => void;
-
-type EtMethods = typeof ETService.method;
-type EtMethodName = keyof EtMethods;
-type RequestOf<K extends EtMethodName> = MessageShape<EtMethods[K]['input']>;
-type ResponseOf<K extends EtMethodName> = MessageShape<EtMethods[K]['output']>;
 
 /** How the server answers one method; its messages are the service descriptor's. */
 interface Handler<K extends EtMethodName> {
   /** Answers the decoded request; a malformed request gets `refused` instead. */
-  handle(request: RequestOf<K>): Promise<ResponseOf<K>> | ResponseOf<K>;
-  refused(): ResponseOf<K>;
+  handle(request: EtRequest<K>): Promise<EtResponse<K>> | EtResponse<K>;
+  refused(): EtResponse<K>;
   /** Why the request is too large to decode, or null; small requests when absent. */
   tooLarge?(bytes: Uint8Array): string | null;
 }
@@ -153,8 +150,8 @@ export function createEtService(store: Store, log: Log) {
           (req.accuracy.length !== 0 && req.accuracy.length !== n
             ? 'accuracy is neither empty nor one per record'
             : null) ??
-          (req.timestamp.some((t) => t < MIN_TIMESTAMP_MS || t >= END_TIMESTAMP_MS)
-            ? 'a timestamp outside the years 1 to 9999'
+          (req.timestamp.some((t) => !isRecordTimeMs(t))
+            ? `a timestamp outside ${RECORD_TIME_RANGE_TEXT}`
             : null);
         if (problem) {
           refuse('submitDataRecords', req.userId, problem);
@@ -203,12 +200,12 @@ const identity = (bytes: Buffer): Buffer => bytes;
 export function addEtService(server: grpc.Server, service: EtService, log: Log): void {
   const definition: Record<string, grpc.MethodDefinition<Buffer, Buffer>> = {};
   const implementation: grpc.UntypedServiceImplementation = {};
-  for (const method of ETService.methods as DescMethodUnary[]) {
+  for (const method of ET_METHODS) {
     const name = method.localName;
     const h = (service as Record<string, WireHandler>)[name];
     if (!h) throw new Error(`no handler for ${method.name}`);
     definition[name] = {
-      path: `/${ETService.typeName}/${method.name}`,
+      path: etMethodPath(method),
       requestStream: false,
       responseStream: false,
       requestSerialize: identity,

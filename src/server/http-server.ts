@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { versionAnswer } from '../protocol/version-answer';
 import { handleAdminApi, handleDownload, type AdminContext } from './admin';
 import { dashboardAsset } from './dashboard/assets';
 import { DASHBOARD_HEADERS, DASHBOARD_PAGE } from './dashboard/page';
@@ -93,7 +94,7 @@ export function createHttpServer(ctx: HttpContext): http.Server {
       }
       if (pathname.endsWith('oru-version-check.php')) {
         if (!readOnly) throw new RestError(405, 'method', 'only GET');
-        const body = JSON.stringify({ latest_version: ctx.latestVersion() });
+        const body = JSON.stringify(versionAnswer(ctx.latestVersion()));
         // One line per check, so a test (or a researcher) can see how often phones ask.
         ctx.log(`version check answered ${ctx.latestVersion()}`);
         return send(res, 200, JSON_TYPE, body, cors, head);

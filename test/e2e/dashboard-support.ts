@@ -13,7 +13,7 @@ import {
   SubmitDataRecords_ResponseSchema,
   SubmitHeartbeat_RequestSchema,
   SubmitHeartbeat_ResponseSchema,
-} from '../../src/server/generated/oruki_service_pb';
+} from '../../src/protocol/generated/oruki_service_pb';
 import { startStudyServer, type StudyServer } from '../../src/server/study-server';
 import { RawEtClient } from '../../src/server/test-client';
 

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   Register_RequestSchema,
   Register_ResponseSchema,
-} from '../../src/server/generated/oruki_service_pb';
+} from '../../src/protocol/generated/oruki_service_pb';
 import { RawEtClient } from '../../src/server/test-client';
 import { expect, type PhoneHost } from './support/fixtures';
 

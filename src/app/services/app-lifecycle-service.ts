@@ -5,7 +5,7 @@ import { createLogger } from '../toolkit/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
 import type { DatabaseService } from './database-service';
-import { DataSource } from '../common/data-sources';
+import { DataSource } from '../../protocol/data-sources';
 
 const log = createLogger('AppLifecycleService');
 

@@ -7,7 +7,7 @@ import { nowLocal } from '../common/device-clock';
 import { RepeatingTimer } from '../toolkit/lifetime';
 import { Observable } from '../toolkit/observable';
 import { DatabaseService } from './database-service';
-import { DataSource } from '../common/data-sources';
+import { DataSource } from '../../protocol/data-sources';
 
 export const CONNECTED_DEVICE_ADDRESSES = 'connectedDeviceAddresses';
 export const CONNECTED_DEVICE_ID = 'connectedDeviceId';

@@ -2,7 +2,7 @@ import { createLogger } from '../toolkit/logger';
 import { writePayload } from '../common/payload-json';
 import { nowLocal } from '../common/device-clock';
 import { DatabaseService } from './database-service';
-import { DataSource } from '../common/data-sources';
+import { DataSource } from '../../protocol/data-sources';
 
 export type SwipeDirection = 'right' | 'left' | 'down' | 'up';
 

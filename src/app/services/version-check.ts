@@ -1,4 +1,5 @@
 import { platform } from '../../platform/current';
+import { readVersionAnswer } from '../../protocol/version-answer';
 import { APP_VERSION } from '../common/app-version';
 import { createLogger } from '../toolkit/logger';
 import { settings } from '../common/settings';
@@ -42,10 +43,7 @@ export async function _checkForUpdate(showUpdateDialog: (latest: string) => void
       url: settings().versionCheckUrl,
     });
     if (response.status !== 200) return;
-    const body: unknown = JSON.parse(response.body);
-    const latest = (body as { latest_version?: unknown } | null)?.latest_version;
-    if (typeof latest !== 'string')
-      throw new Error(`latest_version is not a text: ${JSON.stringify(latest)}`);
+    const latest = readVersionAnswer(JSON.parse(response.body));
     if (_isVersionHigher(latest)) showUpdateDialog(latest);
   } catch (error) {
     log.debug('Error checking version', error);

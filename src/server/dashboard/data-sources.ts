@@ -1,6 +1,12 @@
-// The data-source codes the app writes, with a name and a one-line reading of each payload. The
-// server stands apart from the app, so it keeps this table of its own; when the app gains a
-// source, add it here too (an unknown code still shows, as "Source N").
+// How the researcher's pages show each data source: a colour and a one-line reading of each
+// payload. The codes and names are the protocol's; a source the app gains does not compile here
+// until it has a look of its own.
+import {
+  DataSource,
+  dataSourceName as knownSourceName,
+  isDataSourceCode,
+  type DataSourceCode,
+} from '../../protocol/data-sources';
 
 export interface DataSourceInfo {
   code: number;
@@ -11,7 +17,9 @@ export interface DataSourceInfo {
 
 type Payload = Record<string, unknown>;
 
-interface DataSource extends DataSourceInfo {
+interface SourceLook {
+  /** Chart and legend colour. */
+  color: string;
   summary(payload: Payload): string;
 }
 
@@ -28,54 +36,55 @@ function seconds(start: unknown, end: unknown): string {
   return Number.isFinite(s) && Number.isFinite(e) ? `${Math.round((e - s) / 1000)} s` : '? s';
 }
 
-const SOURCES: readonly DataSource[] = [
-  {
-    code: 2,
-    name: 'Bluetooth',
+const LOOKS: Readonly<Record<DataSourceCode, SourceLook>> = {
+  [DataSource.bluetooth]: {
     color: '#4e79a7',
     summary: (p) =>
       `${text(p.bluetoothName)} ${text(p.bluetoothAddress)}: ${text(p.bluetoothEvent)}`,
   },
-  { code: 3, name: 'Screen', color: '#f28e2b', summary: (p) => enumName(p.state) },
-  { code: 5, name: 'Lifecycle', color: '#9c755f', summary: (p) => enumName(p.state) },
-  {
-    code: 7,
-    name: 'Location',
+  [DataSource.screen]: {
+    color: '#f28e2b',
+    summary: (p) => enumName(p.state),
+  },
+  [DataSource.lifecycle]: {
+    color: '#9c755f',
+    summary: (p) => enumName(p.state),
+  },
+  [DataSource.location]: {
     color: '#e15759',
     summary: (p) =>
       `${fixed(p.latitude, 5)}, ${fixed(p.longitude, 5)} ±${fixed(p.accuracy, 0)} m, ${fixed(p.speed, 1)} m/s`,
   },
-  {
-    code: 8,
-    name: 'Calls',
+  [DataSource.callLog]: {
     color: '#76b7b2',
     summary: (p) => `${text(p.type)}, ${seconds(p.startTimestamp, p.endTimestamp)}`,
   },
-  { code: 10, name: 'Steps', color: '#59a14f', summary: (p) => `${text(p.steps)} steps` },
-  { code: 12, name: 'Light', color: '#edc948', summary: (p) => `${text(p.lux)} lux` },
-  {
-    code: 14,
-    name: 'Activity',
+  [DataSource.steps]: {
+    color: '#59a14f',
+    summary: (p) => `${text(p.steps)} steps`,
+  },
+  [DataSource.light]: {
+    color: '#edc948',
+    summary: (p) => `${text(p.lux)} lux`,
+  },
+  [DataSource.activity]: {
     color: '#b07aa1',
     summary: (p) => `${text(p.activityType)} (${text(p.confidence)})`,
   },
-  {
-    code: 17,
-    name: 'Battery',
+  [DataSource.battery]: {
     color: '#ff9da7',
     summary: (p) =>
       `${text(p.battery_level)} %, ${text(p.charging_status)}${p.is_battery_saver === 'true' ? ', saver on' : ''}`,
   },
-  { code: 18, name: 'Gestures', color: '#8cd17d', summary: (p) => text(p.gestureType) },
-  {
-    code: 20,
-    name: 'App usage',
+  [DataSource.gesture]: {
+    color: '#8cd17d',
+    summary: (p) => text(p.gestureType),
+  },
+  [DataSource.appUsage]: {
     color: '#499894',
     summary: (p) => `${text(p.packageName)}: ${text(p.activityType)}`,
   },
-  {
-    code: 21,
-    name: 'Permissions and device',
+  [DataSource.status]: {
     color: '#bab0ac',
     summary: (p) => {
       const device = (p.deviceInfo ?? {}) as Payload;
@@ -85,21 +94,22 @@ const SOURCES: readonly DataSource[] = [
       return `${text(device.manufacturer)} ${text(device.model)}, Android ${text(device.androidVersion)}, app ${text(p.appVersion)}, ${granted}/4 permissions, usage ${text(p.applicationUsage)}`;
     },
   },
-];
+};
 
-const BY_CODE = new Map(SOURCES.map((s) => [s.code, s]));
+const lookOf = (code: number): SourceLook | undefined =>
+  isDataSourceCode(code) ? LOOKS[code] : undefined;
 
 export function dataSourceName(code: number): string {
-  return BY_CODE.get(code)?.name ?? `Source ${code}`;
+  return knownSourceName(code) ?? `Source ${code}`;
 }
 
 /** Every known source, then the unknown codes given, in code order. */
 export function dataSourceInfos(codes: Iterable<number> = []): DataSourceInfo[] {
-  const all = new Set([...BY_CODE.keys(), ...codes]);
+  const all = new Set([...Object.values(DataSource), ...codes]);
   return [...all]
     .sort((a, b) => a - b)
     .map((code) => {
-      const known = BY_CODE.get(code);
+      const known = lookOf(code);
       return { code, name: dataSourceName(code), color: known?.color ?? '#7f7f7f' };
     });
 }
@@ -114,7 +124,7 @@ export function summarizePayload(code: number, value: string): string {
   } catch {
     payload = undefined;
   }
-  const source = BY_CODE.get(code);
+  const source = lookOf(code);
   const line =
     source && payload !== null && typeof payload === 'object' && !Array.isArray(payload)
       ? source.summary(payload as Payload)

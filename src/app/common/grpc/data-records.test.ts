@@ -1,7 +1,7 @@
 import { toBinary } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { recordTimestampMs, toSubmitDataRecordsRequest } from './data-records';
-import { SubmitDataRecords_RequestSchema } from './generated/oruki_service_pb';
+import { SubmitDataRecords_RequestSchema } from '../../../protocol/generated/oruki_service_pb';
 
 const SEOUL = 'Asia/Seoul';
 

@@ -1,9 +1,10 @@
 import { create } from '@bufbuild/protobuf';
+import { isRecordTimeMs, RECORD_TIME_RANGE_TEXT } from '../../../protocol/record-time';
 import { parseLocal } from '../time';
 import {
   SubmitDataRecords_RequestSchema,
   type SubmitDataRecords_Request,
-} from './generated/oruki_service_pb';
+} from '../../../protocol/generated/oruki_service_pb';
 
 /** A row of `combined_data` as read from the database. */
 export interface DataRecordRow {
@@ -15,17 +16,13 @@ export interface DataRecordRow {
 
 export const CAMPAIGN_ID = 1;
 
-// Seconds since the epoch of 0001-01-01T00:00:00Z and of 10000-01-01T00:00:00Z.
-const MIN_MS = -62135596800 * 1000;
-const END_MS = 253402300800 * 1000;
-
 const utf8 = new TextEncoder();
 
 /** A row's time as whole epoch milliseconds, rounded toward negative infinity. */
 export function recordTimestampMs(text: string, timeZone: string): number {
   const ms = Math.floor(parseLocal(text, timeZone) / 1000);
-  if (!(ms >= MIN_MS && ms < END_MS)) {
-    throw new RangeError(`Timestamp outside the years 1 to 9999: "${text}"`);
+  if (!isRecordTimeMs(ms)) {
+    throw new RangeError(`Timestamp outside ${RECORD_TIME_RANGE_TEXT}: "${text}"`);
   }
   return ms;
 }

@@ -1,12 +1,13 @@
 import { fromBinary, toBinary, type DescMethodUnary, type MessageShape } from '@bufbuild/protobuf';
 import { platform } from '../../../platform/current';
 import type { Grpc } from '../../../platform/grpc';
-import { ETService } from './generated/oruki_service_pb';
-
-type EtMethods = typeof ETService.method;
-export type EtMethodName = keyof EtMethods;
-export type EtRequest<K extends EtMethodName> = MessageShape<EtMethods[K]['input']>;
-export type EtResponse<K extends EtMethodName> = MessageShape<EtMethods[K]['output']>;
+import {
+  ET_METHODS,
+  etMethodPath,
+  type EtMethodName,
+  type EtRequest,
+  type EtResponse,
+} from '../../../protocol/et-methods';
 
 /** How one unary call crosses the wire. */
 export interface MethodDescriptor<Request, Response> {
@@ -17,7 +18,7 @@ export interface MethodDescriptor<Request, Response> {
 
 function describe(method: DescMethodUnary): MethodDescriptor<unknown, unknown> {
   return {
-    path: `/${ETService.typeName}/${method.name}`,
+    path: etMethodPath(method),
     serialize: (message) => toBinary(method.input, message as MessageShape<typeof method.input>),
     deserialize: (bytes) => fromBinary(method.output, bytes),
   };
@@ -25,7 +26,7 @@ function describe(method: DescMethodUnary): MethodDescriptor<unknown, unknown> {
 
 /** Each method of the service descriptor: its path and its messages' codec. */
 export const ET_SERVICE_METHODS = Object.fromEntries(
-  (ETService.methods as DescMethodUnary[]).map((method) => [method.localName, describe(method)]),
+  ET_METHODS.map((method) => [method.localName, describe(method)]),
 ) as { readonly [K in EtMethodName]: MethodDescriptor<EtRequest<K>, EtResponse<K>> };
 
 /** Stub of ETService over one platform channel; it holds no state besides the channel. */

@@ -11,7 +11,7 @@ import {
   Login_RequestSchema,
   Register_RequestSchema,
   SubmitHeartbeat_RequestSchema,
-} from './generated/oruki_service_pb';
+} from '../../../protocol/generated/oruki_service_pb';
 
 export const CHANNEL_SETTINGS: ChannelSettings = {
   idleTimeoutMs: 300_000,

@@ -1,7 +1,7 @@
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ErrorLine } from '../ui';
-import { dataSourceName } from '../../../app/common/data-sources';
+import { dataSourceName } from '../../../protocol/data-sources';
 
 /** Rows of the app's database per data source and the newest rows, read every second. */
 export default function DatabaseView() {
