@@ -51,6 +51,7 @@ describe('the control API', () => {
       usageStats: true,
       callLog: true,
       deviceInfo: true,
+      systemSettings: true,
       ports: true,
       light: true,
       battery: true,

@@ -11,6 +11,7 @@ import { installActivity } from './hardware/activity-controls';
 import { installUsageStats } from './hardware/usage-controls';
 import { installCallLog } from './hardware/call-log-controls';
 import { installDeviceInfo } from './hardware/device-info-controls';
+import { installSystemSettings } from './system/system-settings';
 import { installPorts } from './ports/port-registry';
 import { installLight } from './hardware/light-controls';
 import { installBattery } from './hardware/battery-controls';
@@ -36,6 +37,7 @@ export const FEATURES: ((device: Device) => void)[] = [
   installUsageStats,
   installCallLog,
   installDeviceInfo,
+  installSystemSettings,
   installPorts,
   installLight,
   installBattery,

@@ -8,7 +8,7 @@ import type { LogLevel } from './log';
 import type { NotificationChannel } from './notifications';
 import type { PermissionName, PermissionStatus } from './permissions';
 import type { PlatformBatteryState } from './sensors';
-import type { ShownNotification } from './system-ui';
+import type { ShownNotification, SystemLanguage } from './system-ui';
 import type { UsageEvent } from './usage-stats';
 
 /**
@@ -61,6 +61,11 @@ export interface PermissionsSnapshot {
   states: PermissionStates;
   usageAccess: boolean;
   preAnswers: PreAnswer[];
+}
+
+/** The phone's own settings, as its settings app keeps them. */
+export interface SystemSettings {
+  language: SystemLanguage;
 }
 
 export interface LogLine {
@@ -272,6 +277,10 @@ export interface ControlApi {
   deviceInfo: {
     state: Read<AndroidDeviceInfo>;
     set: Op<Partial<AndroidDeviceInfo>, AndroidDeviceInfo>;
+  };
+  systemSettings: {
+    state: Read<SystemSettings>;
+    set: Op<Partial<SystemSettings>, SystemSettings>;
   };
   ports: { state: Read<{ ports: PortInfo[] }> };
   light: {

@@ -28,6 +28,7 @@ export type * from './launcher';
 export type * from './lifecycle';
 export type * from './log';
 export type * from './system-ui';
+export { SYSTEM_LANGUAGES } from './system-ui';
 export { installPlatform, platform } from './current';
 export { createRemotePlatform, type RemotePlatform } from './remote';
 export {

@@ -7,11 +7,17 @@ import type { Subscribable } from './common';
 export interface SystemDialog {
   id: number;
   kind: 'permission' | 'location' | 'settings' | 'browser';
-  /** What is asked, which settings screen opened, or the web address the browser shows. */
+  /** What the dialog says at its top, in the phone's language: the question or the screen's name. */
+  title: string;
+  /** What is asked (permission names), which settings screen opened, or the browser's address. */
   subject: string;
-  /** The answers offered, as ids the page sends back. */
+  /** The answers offered, as ids the page sends back, labelled in the phone's language. */
   options: { id: string; label: string }[];
 }
+
+/** The phone's system language: its dialogs and settings screens speak it, the app does not. */
+export const SYSTEM_LANGUAGES = ['ko', 'en'] as const;
+export type SystemLanguage = (typeof SYSTEM_LANGUAGES)[number];
 
 export interface ShownNotification {
   id: number;

@@ -33,7 +33,7 @@ async function leaveWalkThrough(page: Page): Promise<void> {
 }
 
 test.describe('the app shell', () => {
-  test('a fresh phone starts on the walk-through; then the main page asks for Bluetooth, then location, and starts the service', async ({
+  test('a fresh phone starts on the walk-through; then the main page asks for Bluetooth in one Korean dialog, then location, and starts the service', async ({
     page,
     phone,
   }) => {
@@ -44,24 +44,24 @@ test.describe('the app shell', () => {
 
     await expect(route(page, '/')).toBeVisible();
     const asked: string[] = [];
+    // The phone speaks Korean by default, and asks for the three Bluetooth permissions at once.
+    const bluetooth =
+      '앱에서 근처 기기를 찾고 연결하고 기기 간 상대적 위치를 파악하도록 허용하시겠습니까?';
+    const location = '앱에서 이 기기의 위치 정보에 액세스하도록 허용하시겠습니까?';
     for (const [question, answer] of [
-      ['Allow the app to use Bluetooth?', 'Allow'],
-      ['Allow the app to find nearby devices?', 'Allow'],
-      ['Allow the app to connect to nearby devices?', 'Allow'],
-      ["Allow the app to access this device's location?", 'While using the app'],
+      [bluetooth, '허용'],
+      [location, '앱 사용 중에만 허용'],
     ]) {
       const dialog = page.getByRole('alertdialog');
       await expect(dialog).toBeVisible();
       asked.push((await dialog.getAttribute('aria-label'))!);
-      await dialog.getByRole('button', { name: answer }).click();
+      await dialog.getByRole('button', { name: answer, exact: true }).click();
       await expect(page.getByRole('alertdialog', { name: question })).toHaveCount(0);
     }
-    expect(asked).toEqual([
-      'Allow the app to use Bluetooth?',
-      'Allow the app to find nearby devices?',
-      'Allow the app to connect to nearby devices?',
-      "Allow the app to access this device's location?",
-    ]);
+    expect(asked).toEqual([bluetooth, location]);
+    expect(await phone.control('permissions', 'state')).toMatchObject({
+      states: { bluetooth: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted' },
+    });
     await expect.poll(() => serviceStatus(phone)).toBe('running');
     // Nobody is signed in: the home screen sends the participant to sign-in.
     await expect(app(page).getByLabel('사용자 ID')).toBeVisible();
@@ -172,5 +172,39 @@ test.describe('the app shell', () => {
       .toBe(true);
     await expect(userId).toHaveValue('driver9');
     await expect(route(page, '/sign_in')).toBeVisible();
+  });
+
+  test('with the notification permission denied an administrator notice shows nothing at all', async ({
+    page,
+    phone,
+  }) => {
+    await grant(phone, {
+      notification: 'permanentlyDenied',
+      activityRecognition: 'granted',
+      bluetooth: 'granted',
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+      location: 'whileInUse',
+    });
+    await page.goto(phone.url);
+    await leaveWalkThrough(page);
+    await expect(app(page).getByLabel('사용자 ID')).toBeVisible();
+
+    const posted = await fetch(`${phone.study.httpUrl}/admin/api/messages`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${phone.study.adminToken}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ text: '오늘 저녁에 데이터를 전송해 주세요.' }),
+    });
+    expect(posted.status).toBe(201);
+    // The app did post it: the phone dropped it.
+    await expect
+      .poll(async () => (await logcat(phone)).some((l) => /^notification \d+ not shown/.test(l)))
+      .toBe(true);
+    await expect(page.getByRole('status', { name: 'Heads-up notification' })).toHaveCount(0);
+    const { shown } = await phone.control<{ shown: { title: string }[] }>('notifications', 'state');
+    expect(shown.map((n) => n.title)).not.toContain('New Admin Message');
   });
 });

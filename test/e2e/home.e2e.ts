@@ -46,7 +46,7 @@ test.describe('the home screen', () => {
 
     // The participant pairs the car in the phone's settings, then comes back to the list.
     await page.getByRole('button', { name: '블루투스 설정 열기' }).click();
-    await expect(page.getByRole('dialog', { name: 'Settings' })).toContainText(
+    await expect(page.getByRole('dialog', { name: '블루투스' })).toContainText(
       'BLUETOOTH_SETTINGS',
     );
     await page.getByLabel('Device name').fill('내 차');
@@ -55,8 +55,8 @@ test.describe('the home screen', () => {
     await page.getByTestId(`bt-${CAR}`).getByRole('button', { name: 'Connect' }).click();
     await phone.control('bluetooth', 'pair', { address: '00:11:22:AA:BB:DD', name: null });
     await page
-      .getByRole('dialog', { name: 'Settings' })
-      .getByRole('button', { name: 'Back' })
+      .getByRole('dialog', { name: '블루투스' })
+      .getByRole('button', { name: '뒤로', exact: true })
       .click();
     await area.getByRole('button', { name: '뒤로 가기' }).click();
     await area.getByRole('button', { name: '중요: 자동차 등록' }).click();
@@ -295,8 +295,8 @@ test.describe('the version check', () => {
       `${phone.study.httpUrl}/tutorial.html`,
     );
     await page
-      .getByRole('dialog', { name: 'Browser' })
-      .getByRole('button', { name: 'Back' })
+      .getByRole('dialog', { name: '브라우저' })
+      .getByRole('button', { name: '뒤로', exact: true })
       .click();
     await expect(dialog).toBeVisible();
   });
@@ -320,7 +320,7 @@ test.describe('the version check', () => {
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) await page.mouse.move(tile.x + 40, tile.y + i * 20);
     await page.mouse.up();
-    await expect(page.getByRole('alertdialog')).toContainText('connect to nearby devices');
+    await expect(page.getByRole('alertdialog')).toContainText('근처 기기에 연결하도록');
     await phone.control('permissions', 'answer', { option: 'allow' });
     await expect(app(page).getByRole('progressbar', { name: '새로고침 중' })).toHaveCount(0);
     await page.waitForTimeout(500);

@@ -112,6 +112,28 @@ test.describe('the permission walk-through', () => {
     });
   }
 
+  test('the phone back button with a permission dialog open closes only the dialog and leaves the walk-through shown', async ({
+    page,
+    phone,
+  }) => {
+    await page.goto(phone.url);
+    await popup(page).getByRole('button', { name: '닫기' }).click();
+    await walkThrough(page)
+      .getByRole('button', { name: /위치 정보/ })
+      .click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    // Closed unanswered: the permission is as undecided as before, and the walk-through stays.
+    await page.waitForTimeout(500);
+    await expect(walkThrough(page)).toBeVisible();
+    expect(storedPreferences(phone)).not.toHaveProperty('isFirstLaunch');
+    expect(await phone.control('permissions', 'state')).toMatchObject({
+      states: { location: 'notAsked' },
+    });
+  });
+
   test('tapping the usage-access card opens the usage-access settings each time', async ({
     page,
     phone,
@@ -120,12 +142,12 @@ test.describe('the permission walk-through', () => {
     await popup(page).getByRole('button', { name: '닫기' }).click();
     const card = walkThrough(page).getByRole('button', { name: /사용정보 접근 권한/ });
     await expect(card.getByRole('img')).toHaveCount(0);
-    const settings = page.getByRole('dialog', { name: 'Settings' });
+    const settings = page.getByRole('dialog', { name: '사용 정보 접근' });
     for (let tap = 0; tap < 2; tap++) {
       await card.click();
       await expect(settings).toBeVisible();
       await expect(settings).toContainText('USAGE_ACCESS');
-      await settings.getByRole('button', { name: 'Back' }).click();
+      await settings.getByRole('button', { name: '뒤로', exact: true }).click();
       await expect(settings).toHaveCount(0);
     }
     await expect(card.getByRole('img')).toHaveCount(0);

@@ -27,6 +27,11 @@ afterAll(async () => {
 beforeEach(async () => {
   server.store.db.exec('DELETE FROM messages');
   configureSettings({ adminBackendUrl: server.httpUrl, adminBackendKey: server.anonKey });
+  // The participant allowed notifications; without that the phone shows none.
+  await device().device.controls.run('permissions', 'set', {
+    permission: 'notification',
+    state: 'granted',
+  });
   await platform().notifications.createChannel(HIGH_IMPORTANCE_CHANNEL);
   const ui = device().ui;
   answered = 0;

@@ -7,6 +7,7 @@ import {
 import { ClockService } from '../clock-service';
 import { isNumber } from '../control-registry';
 import { serviceKey, type Device } from '../device';
+import { RuntimePermissions } from '../permissions/runtime-permissions';
 import { StateFile } from '../state-file';
 import { SystemUiService } from '../system/system-ui-service';
 import { Topic } from '../topic';
@@ -72,6 +73,15 @@ export class NotificationCenter {
     const channel = this.channels.get().channels.find((c) => c.id === request.channelId);
     if (!channel) {
       throw new PlatformError('not_found', `unknown notification channel ${request.channelId}`);
+    }
+    // As on Android 13 and later: without the permission the post is dropped without an error.
+    if (!RuntimePermissions.of(this.device).isGranted('notification')) {
+      this.device.log.write(
+        'info',
+        'notifications',
+        `notification ${request.id} not shown: the notification permission is not granted`,
+      );
+      return;
     }
     const shown = {
       id: request.id,

@@ -2,6 +2,7 @@ import { PlatformError, type AndroidIntent, type LaunchMode, type Launcher } fro
 import type { HostContext } from '../context';
 import type { Device } from '../device';
 import { RuntimePermissions } from '../permissions/runtime-permissions';
+import { systemTexts } from '../system/system-settings';
 import { SystemUiService } from '../system/system-ui-service';
 
 const MODES: readonly LaunchMode[] = ['platformDefault', 'externalApplication'];
@@ -37,7 +38,13 @@ export function createLauncher(device: Device, context: HostContext): Launcher {
         throw new PlatformError('invalid_argument', `unknown launch mode ${String(mode)}`);
       if (device.connected('ui').length === 0) return false;
       device.log.write('info', context.kind, `launcher: opened ${address} (${mode})`);
-      void ui.ask({ kind: 'browser', subject: address, options: [{ id: 'back', label: 'Back' }] });
+      const texts = systemTexts(device);
+      void ui.ask({
+        kind: 'browser',
+        title: texts.browser,
+        subject: address,
+        options: [{ id: 'back', label: texts.back }],
+      });
       return true;
     },
     launchIntent: async (intent: AndroidIntent) => {

@@ -65,6 +65,24 @@ describe('lifecycle of the UI context', () => {
     expect(await next.modules.lifecycle.current()).toBe('resumed');
   });
 
+  it('lets back close an open system dialog unanswered; the app hears only the next back', async () => {
+    phone = createInProcessDevice();
+    let backs = 0;
+    phone.ui.lifecycle.subscribe('back', () => backs++);
+    const asked = phone.ui.permissions.request('phone');
+    await expect.poll(async () => (await phone.ui.systemUi.state()).dialogs.length).toBe(1);
+    await phone.ui.systemUi.pressBack();
+    expect(await asked).toBe('denied');
+    expect(backs).toBe(0);
+    expect((await phone.ui.systemUi.state()).dialogs).toEqual([]);
+    // Dismissed, not refused: nothing was decided.
+    expect(await phone.device.controls.run('permissions', 'state')).toMatchObject({
+      states: { phone: 'notAsked' },
+    });
+    await phone.ui.systemUi.pressBack();
+    expect(backs).toBe(1);
+  });
+
   it('has no lifecycle in the background context', async () => {
     phone = createInProcessDevice();
     const bg = phone.connectBackground();
@@ -83,6 +101,7 @@ describe('lifecycle of the UI context', () => {
     phone = createInProcessDevice();
     const answer = SystemUiService.of(phone.device).ask({
       kind: 'permission',
+      title: 'x?',
       subject: 'x',
       options: [],
     });

@@ -155,9 +155,9 @@ describe('the location request', () => {
     const dialog = await nextDialog(device);
     expect(dialog.kind).toBe('location');
     expect(dialog.options.map((o) => o.label)).toEqual([
-      'Allow all the time',
-      'While using the app',
-      'Deny',
+      '항상 허용',
+      '앱 사용 중에만 허용',
+      '허용 안함',
     ]);
     await ui.systemUi.answerDialog(dialog.id, 'deny');
     expect(await first).toBe('denied');
@@ -169,30 +169,91 @@ describe('the location request', () => {
 });
 
 describe('several permissions requested together', () => {
-  it('are asked one dialog after another and answered together', async () => {
+  it('ask one dialog for the three Bluetooth permissions, whose answer holds for all, then the location dialog', async () => {
     const { device, ui } = withPage();
-    await device.controls.run('permissions', 'set', { permission: 'bluetooth', state: 'granted' });
     const answers = ui.permissions.requestMany([
       'bluetooth',
       'bluetoothScan',
       'bluetoothConnect',
       'location',
     ]);
-    const chosen = ['allow', 'deny', 'always'];
-    const seen: string[] = [];
-    for (const option of chosen) {
-      const dialog = await nextDialog(device);
-      expect(dialogs(device)).toHaveLength(1);
-      seen.push(dialog.kind);
-      await ui.systemUi.answerDialog(dialog.id, option);
-    }
-    expect(seen).toEqual(['permission', 'permission', 'location']);
+    const bluetooth = await nextDialog(device);
+    expect(dialogs(device)).toHaveLength(1);
+    expect(bluetooth).toMatchObject({
+      kind: 'permission',
+      title: '앱에서 근처 기기를 찾고 연결하고 기기 간 상대적 위치를 파악하도록 허용하시겠습니까?',
+      subject: 'bluetooth, bluetoothScan, bluetoothConnect',
+    });
+    await ui.systemUi.answerDialog(bluetooth.id, 'allow');
+    const location = await nextDialog(device);
+    expect(location.kind).toBe('location');
+    await ui.systemUi.answerDialog(location.id, 'whileInUse');
     expect(await answers).toEqual({
       bluetooth: 'granted',
       bluetoothScan: 'granted',
-      bluetoothConnect: 'denied',
+      bluetoothConnect: 'granted',
       location: 'granted',
     });
+  });
+
+  it.each([
+    { how: 'a pre-answer', answer: 'deny' as const },
+    { how: 'the control answer', answer: null },
+  ])('answered by $how take one answer for all that were still undecided', async ({ answer }) => {
+    const { device, ui } = withPage();
+    await device.controls.run('permissions', 'set', { permission: 'bluetooth', state: 'granted' });
+    await device.controls.run('permissions', 'set', {
+      permission: 'bluetoothConnect',
+      state: 'denied',
+    });
+    if (answer)
+      await device.controls.run('permissions', 'preAnswer', { answers: [answer, 'allow'] });
+    const answers = ui.permissions.requestMany(['bluetooth', 'bluetoothScan', 'bluetoothConnect']);
+    if (!answer) {
+      const dialog = await nextDialog(device);
+      expect(dialog.subject).toBe('bluetoothScan, bluetoothConnect');
+      await device.controls.run('permissions', 'answer', { option: 'deny' });
+    }
+    expect(await answers).toEqual({
+      bluetooth: 'granted',
+      bluetoothScan: 'denied',
+      bluetoothConnect: 'permanentlyDenied',
+    });
+    if (answer) expect(RuntimePermissions.of(device).snapshot().preAnswers).toEqual(['allow']);
+  });
+});
+
+describe('the system language', () => {
+  it('is Korean on a new phone and, set to English, speaks English in the next dialogs', async () => {
+    const { device, ui } = withPage();
+    expect(await device.controls.run('systemSettings', 'state')).toEqual({ language: 'ko' });
+    void ui.permissions.request('notification');
+    expect(await nextDialog(device)).toMatchObject({
+      title: '앱에서 알림을 보내도록 허용하시겠습니까?',
+      options: [
+        { id: 'allow', label: '허용' },
+        { id: 'deny', label: '허용 안함' },
+      ],
+    });
+    SystemUiService.of(device).dismissDialogs();
+    await device.controls.run('systemSettings', 'set', { language: 'en' });
+    await ui.permissions.promptUsageAccess();
+    expect(await nextDialog(device)).toMatchObject({
+      kind: 'settings',
+      title: 'Usage access',
+      options: [
+        { id: 'on', label: 'Permit usage access' },
+        { id: 'back', label: 'Back' },
+      ],
+    });
+  });
+
+  it('refuses a language the phone does not have and keeps the one it had', async () => {
+    const device = openDevice();
+    await expect(
+      device.controls.run('systemSettings', 'set', { language: 'fr' }),
+    ).rejects.toMatchObject({ status: 400 });
+    expect(await device.controls.run('systemSettings', 'state')).toEqual({ language: 'ko' });
   });
 });
 
@@ -202,7 +263,11 @@ describe('usage access and settings screens', () => {
     expect(await ui.permissions.usageAccessGranted()).toBe(false);
     await ui.permissions.promptUsageAccess();
     const screen = await nextDialog(device);
-    expect(screen).toMatchObject({ kind: 'settings', subject: USAGE_ACCESS_SETTINGS });
+    expect(screen).toMatchObject({
+      kind: 'settings',
+      title: '사용 정보 접근',
+      subject: USAGE_ACCESS_SETTINGS,
+    });
     await ui.systemUi.answerDialog(screen.id, 'on');
     expect(await ui.permissions.usageAccessGranted()).toBe(true);
     await ui.permissions.promptUsageAccess();

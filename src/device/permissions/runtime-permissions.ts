@@ -14,32 +14,24 @@ import {
 } from '../../platform';
 import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
+import { systemTexts } from '../system/system-settings';
+import type { PermissionQuestion } from '../system/system-texts';
 import { SystemUiService } from '../system/system-ui-service';
 
 export const USAGE_ACCESS_SETTINGS = 'android.settings.USAGE_ACCESS_SETTINGS';
 
 type StoredPermissions = Omit<PermissionsSnapshot, 'preAnswers'>;
 
-const QUESTIONS: Record<PermissionName, string> = {
-  notification: 'Allow the app to send you notifications?',
-  activityRecognition: 'Allow the app to access your physical activity?',
-  phone: 'Allow the app to make and manage phone calls?',
-  location: "Allow the app to access this device's location?",
-  bluetooth: 'Allow the app to use Bluetooth?',
-  bluetoothScan: 'Allow the app to find nearby devices?',
-  bluetoothConnect: 'Allow the app to connect to nearby devices?',
-};
-
-const PLAIN_OPTIONS = [
-  { id: 'allow', label: 'Allow' },
-  { id: 'deny', label: 'Deny' },
+/** Permissions a phone asks for in one dialog when an app requests them together. */
+const NEARBY_DEVICES: readonly PermissionName[] = [
+  'bluetooth',
+  'bluetoothScan',
+  'bluetoothConnect',
 ];
 
-const LOCATION_OPTIONS = [
-  { id: 'always', label: 'Allow all the time' },
-  { id: 'whileInUse', label: 'While using the app' },
-  { id: 'deny', label: 'Deny' },
-];
+function groupOf(permission: PermissionName): PermissionQuestion {
+  return NEARBY_DEVICES.includes(permission) ? 'nearbyDevices' : permission;
+}
 
 function notAsked(): PermissionStates {
   return {
@@ -151,28 +143,27 @@ export class RuntimePermissions {
   /** Asks where Android still would and answers the resulting status. */
   async request(permission: PermissionName): Promise<PermissionStatus> {
     if (permission === 'location') return toStatus(await this.requestLocationState());
-    if (!askable(this.state(permission))) return this.status(permission);
-    return this.inTurn(async () => {
-      // An earlier dialog may have decided this permission while the request waited.
-      if (!askable(this.state(permission))) return this.status(permission);
-      const answer = await this.answerOf({
-        kind: 'permission',
-        subject: QUESTIONS[permission],
-        options: PLAIN_OPTIONS,
-      });
-      if (answer === 'allow') this.setState(permission, 'granted');
-      else if (answer === 'deny') this.setState(permission, refused(this.state(permission)));
-      return this.status(permission);
-    });
+    return (await this.requestTogether([permission]))[permission] as PermissionStatus;
   }
 
-  /** One dialog after another; the answers come back together. */
+  /**
+   * Permissions of one group are asked in one dialog whose answer holds for all of them (as
+   * Bluetooth's three); other groups follow one dialog after another. The answers come back
+   * together.
+   */
   async requestMany(
     permissions: PermissionName[],
   ): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
+    const groups = new Map<PermissionQuestion, PermissionName[]>();
+    for (const p of new Set(permissions)) {
+      const group = groups.get(groupOf(p));
+      if (group) group.push(p);
+      else groups.set(groupOf(p), [p]);
+    }
     const result: Partial<Record<PermissionName, PermissionStatus>> = {};
-    for (const p of permissions) {
-      if (!(p in result)) result[p] = await this.request(p);
+    for (const group of groups.values()) {
+      if (group[0] === 'location') result.location = await this.request('location');
+      else Object.assign(result, await this.requestTogether(group));
     }
     return result;
   }
@@ -184,20 +175,26 @@ export class RuntimePermissions {
   /** Shows a settings screen by action name; usage access can be switched there. */
   openSettings(action: string): void {
     const ui = SystemUiService.of(this.device);
+    const texts = systemTexts(this.device);
+    const screen = {
+      kind: 'settings' as const,
+      title: texts.settingsScreens[action] ?? texts.settings,
+      subject: action,
+    };
+    const back = { id: 'back', label: texts.back };
     if (action !== USAGE_ACCESS_SETTINGS) {
-      void ui.ask({ kind: 'settings', subject: action, options: [{ id: 'back', label: 'Back' }] });
+      void ui.ask({ ...screen, options: [back] });
       return;
     }
     const on = this.usageAccess;
     void ui
       .ask({
-        kind: 'settings',
-        subject: action,
+        ...screen,
         options: [
           on
-            ? { id: 'off', label: 'Turn off usage access' }
-            : { id: 'on', label: 'Permit usage access' },
-          { id: 'back', label: 'Back' },
+            ? { id: 'off', label: texts.usageAccessOff }
+            : { id: 'on', label: texts.usageAccessOn },
+          back,
         ],
       })
       .then((answer) => {
@@ -211,15 +208,50 @@ export class RuntimePermissions {
     if (!this.usageAccess) this.openSettings(USAGE_ACCESS_SETTINGS);
   }
 
+  /** One dialog for the permissions of one group that Android would still ask for. */
+  private async requestTogether(
+    group: PermissionName[],
+  ): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
+    const statuses = () => Object.fromEntries(group.map((p) => [p, this.status(p)]));
+    const undecided = () => group.filter((p) => askable(this.state(p)));
+    if (undecided().length === 0) return statuses();
+    return this.inTurn(async () => {
+      // An earlier dialog may have decided some of them while the request waited.
+      const asked = undecided();
+      if (asked.length === 0) return statuses();
+      const texts = systemTexts(this.device);
+      const answer = await this.answerOf({
+        kind: 'permission',
+        title: texts.questions[asked.length === 1 ? asked[0]! : groupOf(asked[0]!)],
+        subject: asked.join(', '),
+        options: [
+          { id: 'allow', label: texts.allow },
+          { id: 'deny', label: texts.deny },
+        ],
+      });
+      for (const p of asked) {
+        if (answer === 'allow') this.setState(p, 'granted');
+        else if (answer === 'deny') this.setState(p, refused(this.state(p)));
+      }
+      return statuses();
+    });
+  }
+
   private async requestLocationState(): Promise<LocationState> {
     const current = () => this.file.get().states.location;
     if (!askable(current())) return current();
     return this.inTurn(async () => {
       if (!askable(current())) return current();
+      const texts = systemTexts(this.device);
       const answer = await this.answerOf({
         kind: 'location',
-        subject: QUESTIONS.location,
-        options: LOCATION_OPTIONS,
+        title: texts.questions.location,
+        subject: 'location',
+        options: [
+          { id: 'always', label: texts.allowAlways },
+          { id: 'whileInUse', label: texts.allowWhileInUse },
+          { id: 'deny', label: texts.deny },
+        ],
       });
       if (answer === 'always' || answer === 'whileInUse') this.setState('location', answer);
       else if (answer === 'deny') this.setState('location', refused(current()));

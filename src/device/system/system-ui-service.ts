@@ -110,8 +110,16 @@ export class SystemUiService {
     this.changed();
   }
 
-  /** Home sends the app to the background (the launcher shows); open brings it back. */
+  /**
+   * Home sends the app to the background (the launcher shows); open brings it back. Back closes
+   * the system dialog shown, unanswered, and reaches the app only when none is open.
+   */
   navigate(action: NavigationAction): void {
+    const shown = this.dialogs.keys().next();
+    if (action === 'back' && !shown.done) {
+      this.answer(shown.value, null);
+      return;
+    }
     if (action === 'home') this.setAppForeground(false);
     if (action === 'open') this.setAppForeground(true);
     for (const l of this.navigationListeners) l(action);

@@ -23,6 +23,7 @@ export const PANEL_SECTIONS: PanelSection[] = [
   section('usage-stats', 'App usage', () => import('./sections/usage-stats')),
   section('call-log', 'Call log', () => import('./sections/call-log')),
   section('device-info', 'Device information', () => import('./sections/device-info')),
+  section('system-settings', 'System settings', () => import('./sections/system-settings')),
   section('bluetooth', 'Bluetooth', () => import('./sections/bluetooth')),
   section('network', 'Network and Android Auto', () => import('./sections/network')),
   section('notifications', 'Notifications', () => import('./sections/notifications')),

@@ -69,13 +69,14 @@ describe('the phone frame', () => {
           {
             id: 7,
             kind: 'location',
-            subject: 'Allow access to this device’s location?',
+            title: 'Allow access to this device’s location?',
+            subject: 'location',
             options: [
               { id: 'always', label: 'Allow all the time' },
               { id: 'deny', label: 'Deny' },
             ],
           },
-          { id: 8, kind: 'permission', subject: 'Second question', options: [] },
+          { id: 8, kind: 'permission', title: 'Second question', subject: 'phone', options: [] },
         ],
       }),
     );

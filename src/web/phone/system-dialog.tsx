@@ -2,7 +2,8 @@ import type { SystemDialog } from '../../platform';
 
 /**
  * A system dialog over the app: a permission question as a modal card, a settings screen or the
- * browser as a full page. Each waits for one of its options.
+ * browser as a full page. Each waits for one of its options; its texts come in the phone's
+ * language from the host.
  */
 export function SystemDialogView({
   dialog,
@@ -23,7 +24,7 @@ export function SystemDialogView({
   ));
   if (dialog.kind === 'browser') {
     return (
-      <div className="browser-screen" role="dialog" aria-label="Browser">
+      <div className="browser-screen" role="dialog" aria-label={dialog.title}>
         <div className="browser-bar">
           <div className="browser-address" data-testid="browser-address">
             {dialog.subject}
@@ -36,8 +37,8 @@ export function SystemDialogView({
   }
   if (dialog.kind === 'settings') {
     return (
-      <div className="settings-screen" role="dialog" aria-label="Settings">
-        <div className="settings-title">Settings</div>
+      <div className="settings-screen" role="dialog" aria-label={dialog.title}>
+        <div className="settings-title">{dialog.title}</div>
         <div className="settings-subject">{dialog.subject}</div>
         <div className="settings-options">{options}</div>
       </div>
@@ -45,13 +46,8 @@ export function SystemDialogView({
   }
   return (
     <div className="system-dialog-scrim">
-      <div
-        className="system-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-label={dialog.subject}
-      >
-        <div className="system-dialog-subject">{dialog.subject}</div>
+      <div className="system-dialog" role="alertdialog" aria-modal="true" aria-label={dialog.title}>
+        <div className="system-dialog-title">{dialog.title}</div>
         <div className="system-dialog-options">{options}</div>
       </div>
     </div>

@@ -14,8 +14,8 @@ function registration() {
   return { screen: new BluetoothRegistration(dialog), dialog };
 }
 
-const grantAll = () =>
-  control('permissions', 'preAnswer', { answers: ['allow', 'allow', 'allow', 'allow'] });
+/** The Bluetooth dialog (its three permissions at once), then the location dialog. */
+const grantAll = () => control('permissions', 'preAnswer', { answers: ['allow', 'allow'] });
 
 describe('the paired-device list', () => {
   it('lists the paired devices in pairing order, a nameless one as "Unknown device"', async () => {
@@ -40,7 +40,7 @@ describe('the paired-device list', () => {
     const { screen, dialog } = registration();
     await screen.getPairedDevices();
     await control('bluetooth', 'pair', { address: '00:11:22:AA:BB:02', name: 'Phone' });
-    await control('permissions', 'preAnswer', { answers: ['allow', 'deny', 'allow', 'allow'] });
+    await control('permissions', 'preAnswer', { answers: ['deny', 'allow'] });
     await screen.requestPermissions();
     expect(dialog).toHaveBeenCalledOnce();
     expect(screen.pairedDevices.value.map((d) => d.address)).toEqual(['00:11:22:AA:BB:01']);

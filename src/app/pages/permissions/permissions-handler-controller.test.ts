@@ -164,7 +164,8 @@ describe('a tap on an item', () => {
   );
 
   it('on Bluetooth with scan granted and connect refused leaves the flag false and tells in English', async () => {
-    await preAnswer('allow', 'allow', 'deny');
+    for (const p of ['bluetooth', 'bluetoothScan']) await setState(p, 'granted');
+    await preAnswer('deny');
     const c = controller();
     await c.buttonClick(SensorType.bluetooth);
     expect(flag(c, SensorType.bluetooth)).toBe(false);
@@ -177,7 +178,7 @@ describe('a tap on an item', () => {
   });
 
   it('on Bluetooth with all three allowed sets the flag and tells nothing', async () => {
-    await preAnswer('allow', 'allow', 'allow');
+    await preAnswer('allow');
     const c = controller();
     await c.getBluetooth();
     expect(flag(c, SensorType.bluetooth)).toBe(true);

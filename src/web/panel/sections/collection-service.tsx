@@ -17,6 +17,9 @@ export function receivedLine(message: RecentMessage): string | null {
   return `Data received: ${message.text}`;
 }
 
+/** Who started the service: the app's own request, or the phone at boot or after an update. */
+const STARTED_BY = { developer: 'the app', system: 'the system' } as const;
+
 /** A start or stop that did not happen is answered with status 200 and `result.ok` false. */
 const notDone: Refusal = (value) => {
   const result = (value as { result?: { ok: boolean; error?: string } } | null)?.result;
@@ -42,7 +45,7 @@ export default function CollectionServiceSection() {
       <Field label="Service">
         <span data-testid="service-status">
           {info ? info.status : '-'}
-          {info?.starter ? ` (started by ${info.starter})` : ''}
+          {info?.starter ? ` (started by ${STARTED_BY[info.starter]})` : ''}
         </span>
       </Field>
       <Field label="Notification">
