@@ -40,6 +40,8 @@ test('on the home screen the calendar pager and the scrolling column take their 
   await drag(page, { x: pager.x + pager.width * 0.8, y: pager.y + pager.height / 2 }, -160, 4);
   await expect(title).not.toHaveText(month!);
   expect((await gestureLabels(phone)).length).toBe(before);
+  // Dragging with the mouse paints no selection over the days.
+  expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
 
   const box = (await area.boundingBox())!;
   // A sideways drag outside the calendar reaches the body: one record per movement update.

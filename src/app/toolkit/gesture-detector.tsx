@@ -37,8 +37,8 @@ export function GestureDetector({
 
   return (
     <div
-      className={className}
-      style={{ touchAction: 'pan-y', ...style }}
+      className={className ? `tk-gesture-area ${className}` : 'tk-gesture-area'}
+      style={style}
       onPointerDown={(event) => {
         if (!event.isPrimary || event.button !== 0) return;
         if (onControl(event.target, event.currentTarget)) {

@@ -52,7 +52,8 @@ export function HorizontalPager({
   if (motion) built.add(motion.to);
   const base = motion ? motion.to : page;
 
-  const end = (id: number, width: number) => {
+  /** `width` null: the pointer was cancelled, which turns nothing. */
+  const end = (id: number, width: number | null) => {
     const d = drag.current;
     if (!d || d.id !== id) return;
     drag.current = null;
@@ -60,8 +61,8 @@ export function HorizontalPager({
     suppressClick.current = true;
     if (d.mode !== 'paging') return;
     releaseDrag(id);
-    const turn = width * TURN_SHARE;
     const moved = offsetRef.current;
+    const turn = width === null ? Infinity : width * TURN_SHARE;
     const to = moved < -turn ? page + 1 : moved > turn ? page - 1 : page;
     setOffset(0);
     controller.animateToPage(to, { durationMs: SETTLE_MS });
@@ -69,9 +70,9 @@ export function HorizontalPager({
 
   return (
     <div
-      className={className}
+      className={className ? `tk-pager ${className}` : 'tk-pager'}
       data-scroll-axis="x"
-      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', ...style }}
+      style={{ position: 'relative', overflow: 'hidden', ...style }}
       onPointerDown={(event) => {
         suppressClick.current = false;
         const start = dragStart(event);
@@ -97,7 +98,7 @@ export function HorizontalPager({
         setOffset(Math.min(high, Math.max(low, mx)));
       }}
       onPointerUp={(event) => end(event.pointerId, event.currentTarget.clientWidth)}
-      onPointerCancel={(event) => end(event.pointerId, 0)}
+      onPointerCancel={(event) => end(event.pointerId, null)}
       onClickCapture={(event) => {
         if (!suppressClick.current) return;
         suppressClick.current = false;

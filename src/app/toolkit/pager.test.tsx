@@ -25,7 +25,7 @@ function pager(pageCount: number, initialPage: number) {
   );
   const pages = () =>
     [...document.querySelectorAll('[data-page]')].map((p) => Number(p.getAttribute('data-page')));
-  const swipe = (points: [number, number][]) => {
+  const swipe = (points: [number, number][], end: 'up' | 'cancel' = 'up') => {
     const target = screen.getByText(`month ${controller.page.value}`);
     const at = ([clientX, clientY]: [number, number]) => ({
       pointerId: 1,
@@ -36,7 +36,8 @@ function pager(pageCount: number, initialPage: number) {
     });
     fireEvent.pointerDown(target, at(points[0]!));
     for (const p of points.slice(1)) fireEvent.pointerMove(target, at(p));
-    fireEvent.pointerUp(target, at(points.at(-1)!));
+    if (end === 'up') fireEvent.pointerUp(target, at(points.at(-1)!));
+    else fireEvent.pointerCancel(target, at(points.at(-1)!));
     act(() => vi.runAllTimers());
   };
   return { controller, built, settled, pages, swipe };
@@ -97,6 +98,22 @@ describe('horizontal pager', () => {
     ]);
     expect(controller.page.value).toBe(2);
     expect(settled).toEqual([3, 2]);
+  });
+
+  it('springs back without turning when the browser cancels the pointer mid-swipe', () => {
+    const { controller, settled, swipe } = pager(5, 2);
+    swipe(
+      [
+        [200, 100],
+        [170, 100],
+      ],
+      'cancel',
+    );
+    expect(controller.page.value).toBe(2);
+    expect(settled).toEqual([]);
+    expect(screen.getByText('month 2').parentElement?.style.transform).toBe(
+      'translateX(calc(0% + 0px))',
+    );
   });
 
   it('does not swipe past the first page', () => {

@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import { app, signInToHome } from './home-support';
+import { expect, test, type PhoneHost } from './support/fixtures';
+
+// A phone is held, not clicked: these run with a touch screen and the browser's own touch input.
+test.use({ hasTouch: true });
+
+const GESTURES = 18;
+
+async function gestureCount(phone: PhoneHost): Promise<number> {
+  const { counts } = await phone.control<{ counts: { datasource: number; count: number }[] }>(
+    'database',
+    'summary',
+    { limit: 0 },
+  );
+  return counts.find((c) => c.datasource === GESTURES)?.count ?? 0;
+}
+
+type Point = { x: number; y: number };
+
+/**
+ * One finger on the screen: real touch events through the browser's input pipeline, so its
+ * touch-action and its own gesture handling (scrolling, swipe navigation) apply.
+ */
+async function fingerDown(page: Page, at: Point) {
+  const cdp = await page.context().newCDPSession(page);
+  let now = at;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [now] });
+  return {
+    async move(dx: number, dy: number, steps = 8) {
+      const from = now;
+      for (let i = 1; i <= steps; i++) {
+        now = { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [now] });
+      }
+    },
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+async function swipe(page: Page, from: Point, dx: number, dy: number, steps = 8) {
+  const finger = await fingerDown(page, from);
+  await finger.move(dx, dy, steps);
+  await finger.lift();
+}
+
+/** "2026년 12월" moved by `months`. */
+function monthTitle(title: string, months: number): string {
+  const [, year, month] = /^(\d+)년 (\d+)월$/.exec(title)!;
+  const index = Number(year) * 12 + Number(month) - 1 + months;
+  return `${Math.floor(index / 12)}년 ${(index % 12) + 1}월`;
+}
+
+test('a touch swipe each way on the month grid turns exactly one month, a short one none, and the address never changes', async ({
+  page,
+  phone,
+}) => {
+  await signInToHome(page, phone);
+  const address = page.url();
+  const area = app(page);
+  await expect(area.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
+  const title = area.locator('.month-view').getByText(/^\d{4}년 \d{1,2}월$/);
+  const start = (await title.textContent())!;
+  const grid = (await area.locator('[data-page]:not([inert]) .month-grid-area').boundingBox())!;
+  const middle = { x: grid.x + grid.width / 2, y: grid.y + grid.height / 2 };
+  const third = grid.width / 3;
+
+  // Well under a quarter of the width: the page springs back.
+  await swipe(page, middle, 30, 0, 4);
+  await page.waitForTimeout(500);
+  await expect(title).toHaveText(start);
+
+  await swipe(page, { x: middle.x + third / 2, y: middle.y }, -third, 0);
+  await expect(title).toHaveText(monthTitle(start, 1));
+  await page.waitForTimeout(500);
+  await expect(title).toHaveText(monthTitle(start, 1));
+
+  // A right swipe is the one a browser would take as "back" in a tab with history.
+  await swipe(page, { x: middle.x - third / 2, y: middle.y }, third, 0);
+  await expect(title).toHaveText(start);
+  await page.waitForTimeout(500);
+  await expect(title).toHaveText(start);
+  expect(page.url()).toBe(address);
+  await expect(area.getByText('사용자 이름')).toBeVisible();
+});
+
+test('a touch drag scrolls the home column, a pull refreshes it, and a sideways swipe beside the calendar is a body gesture', async ({
+  page,
+  phone,
+}) => {
+  await signInToHome(page, phone);
+  const area = app(page);
+  await expect(area.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
+  const box = (await area.boundingBox())!;
+  const column = area.locator('.tk-refreshable').first();
+
+  const before = await gestureCount(phone);
+  const user = (await area.getByText('사용자 이름').boundingBox())!;
+  await swipe(page, { x: user.x + 10, y: user.y + user.height / 2 }, 90, 0, 5);
+  await expect.poll(() => gestureCount(phone)).toBeGreaterThan(before);
+  const afterSwipe = await gestureCount(phone);
+
+  await swipe(page, { x: box.x + box.width / 2, y: box.y + box.height * 0.8 }, 0, -150);
+  await expect.poll(() => column.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  expect(await gestureCount(phone)).toBe(afterSwipe);
+
+  await column.evaluate((el) => (el.scrollTop = 0));
+  const indicator = area.locator('.tk-refresh-indicator');
+  // The refresh may end within a frame: a watcher notes whether its spinner was ever shown.
+  await page.evaluate(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[role="progressbar"][aria-label="새로고침 중"]')) return;
+      document.body.dataset.refreshed = 'yes';
+      seen.disconnect();
+    });
+    seen.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  const finger = await fingerDown(page, { x: box.x + box.width / 2, y: box.y + 120 });
+  await finger.move(0, 260, 10);
+  await expect(indicator).toBeVisible();
+  await finger.lift();
+  await expect(page.locator('body')).toHaveAttribute('data-refreshed', 'yes');
+  await expect(indicator).toHaveCount(0);
+  await expect(area.getByText('사용자 이름')).toBeVisible();
+  expect(page.url()).toBe(`${phone.url}`);
+});
