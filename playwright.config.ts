@@ -4,7 +4,8 @@ import { requireChromium } from './scripts/chromium';
 // Debian's Chromium, never a downloaded browser build.
 const executablePath = requireChromium();
 
-export default defineConfig({
+// The store the dashboard tests' server keeps its data in (their fixture's option).
+export default defineConfig<{ studyStore: 'sqlite' | 'postgres' }>({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './test/support/postgres-e2e-cluster.ts',
@@ -15,6 +16,11 @@ export default defineConfig({
   workers: process.env.CI ? 2 : undefined,
   forbidOnly: !!process.env.CI,
   reporter: [['list']],
+  projects: [
+    { name: 'sqlite' },
+    // The researcher's dashboard once more, its server on PostgreSQL.
+    { name: 'postgres', testMatch: 'dashboard.e2e.ts', use: { studyStore: 'postgres' } },
+  ],
   use: {
     browserName: 'chromium',
     headless: true,

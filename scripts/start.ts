@@ -1,4 +1,4 @@
-// npm start -- [--device-dir DIR] [--fresh] [--port N] [--dev] [--server-dir DIR] [--grpc-port N] [--http-port N]
+// npm start -- [--device-dir DIR] [--fresh] [--port N] [--dev] [--server-dir DIR] [--store URL] [--grpc-port N] [--http-port N]
 // Builds the page, opens the phone and serves it on loopback, with the dev study server beside it.
 import fs from 'node:fs';
 import type http from 'node:http';
@@ -26,6 +26,8 @@ const USAGE = `usage: npm start -- [options]
   --port N          the host's port (0: any free port)
   --dev             serve the page with hot reload instead of building it
   --server-dir DIR  the study server's data (default .study-server/ in the project)
+  --store URL       the study server's data in PostgreSQL instead (postgres://…; default
+                    DATABASE_URL when set)
   --grpc-port N     the study server's ETService port (default ${DEFAULT_GRPC_PORT}; 0: any free port)
   --http-port N     the study server's web port (default ${DEFAULT_HTTP_PORT}; 0: any free port)`;
 
@@ -33,6 +35,7 @@ const OPTIONS = {
   ...HOST_OPTIONS,
   dev: { type: 'boolean', default: false },
   'server-dir': { type: 'string' },
+  store: { type: 'string' },
   'grpc-port': { type: 'string', default: String(DEFAULT_GRPC_PORT) },
   'http-port': { type: 'string', default: String(DEFAULT_HTTP_PORT) },
   help: { type: 'boolean', default: false },
@@ -95,6 +98,7 @@ async function main(): Promise<void> {
   try {
     studyServer = await startStudyServerProcess({
       dataDir: serverDir,
+      storeUrl: values.store,
       grpcPort,
       httpPort,
       onUnexpectedExit: (why) => reportExit(why),

@@ -13,7 +13,7 @@ import {
   SubmitDataRecords_RequestSchema,
   SubmitDataRecords_ResponseSchema,
 } from '../src/protocol/generated/oruki_service_pb';
-import { Store } from '../src/server/store';
+import { SqliteStore } from '../src/server/store/sqlite-store';
 import { RawEtClient } from '../src/server/test-client';
 import {
   logStudyServerExit,
@@ -114,9 +114,10 @@ describe('the study server in its own process', () => {
     const port = second.deployment.serverPort;
     expect(await submitAs(port, 'driver1', ['{}', '{}', '{}'])).toBe(true);
     await second.stop();
-    const store = new Store(dataDir);
-    expect(store.participants().map((p) => [p.records, p.droppedResends])).toEqual([[3, 2]]);
-    store.close();
+    const store = new SqliteStore(dataDir);
+    const participants = await store.participants(0);
+    expect(participants.map((p) => [p.records, p.droppedResends])).toEqual([[3, 2]]);
+    await store.close();
   });
 
   it('reports no crash for a stop it was asked for', async () => {

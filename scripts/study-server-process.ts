@@ -10,6 +10,8 @@ const MAIN = fileURLToPath(new URL('../src/server/main.ts', import.meta.url));
 
 export interface StudyServerProcessOptions {
   dataDir: string;
+  /** PostgreSQL instead of SQLite in the data directory. */
+  storeUrl?: string;
   grpcPort: number;
   httpPort: number;
   /** Where its output goes (a file descriptor); this process's own by default. */
@@ -51,6 +53,7 @@ export async function startStudyServerProcess(
       String(options.grpcPort),
       '--http-port',
       String(options.httpPort),
+      ...(options.storeUrl ? ['--store', options.storeUrl] : []),
     ],
     {
       cwd: ROOT,

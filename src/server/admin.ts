@@ -5,14 +5,15 @@ import type { DownloadTickets } from './dashboard/download-tickets';
 import { EXPORT_TYPES, writeExport } from './dashboard/export';
 import { versionAnswer } from '../protocol/version-answer';
 import { RestError } from './rest-messages';
-import type { Store } from './store';
+import { dayText } from './store/kept-counts';
+import type { Store } from './store/store';
 
 export interface AdminContext {
   store: Store;
   dashboard: Dashboard;
   downloads: DownloadTickets;
-  latestVersion(): string;
-  setLatestVersion(version: string): void;
+  latestVersion(): Promise<string>;
+  setLatestVersion(version: string): Promise<void>;
 }
 
 const MAX_BODY = 64 * 1024;
@@ -62,28 +63,29 @@ export async function handleAdminApi(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   route: string,
-  query: URLSearchParams,
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const parts = route.split('/').filter(Boolean);
 
   if (method === 'GET' && route === 'participants') {
-    return json(res, 200, ctx.dashboard.overview());
+    return json(res, 200, await ctx.dashboard.overview());
   }
   if (parts[0] === 'participants' && parts.length >= 2) {
     const id = participantId(parts[1]);
     const rest = parts.slice(2).join('/');
     if (method === 'GET' && rest === '') {
-      const detail = ctx.dashboard.participant(id);
+      const detail = await ctx.dashboard.participant(id);
       if (!detail) throw new RestError(404, 'not_found', 'no such participant');
       return json(res, 200, detail);
     }
     if (method === 'GET' && rest === 'counts') {
-      const offsetText = query.get('offsetMinutes') ?? '0';
-      if (!/^-?\d{1,4}$/.test(offsetText) || Math.abs(Number(offsetText)) > 18 * 60) {
-        throw new RestError(400, 'bad_request', 'offsetMinutes must be minutes east of UTC');
-      }
-      return json(res, 200, ctx.store.recordCounts(id, Number(offsetText)));
+      // Kept as records arrive, in the days of the phone's own offset.
+      const counts = (await ctx.store.sourceDays(id)).map((d) => ({
+        dataSource: d.dataSource,
+        day: dayText(d.day),
+        count: d.count,
+      }));
+      return json(res, 200, counts);
     }
     const format = /^records\.(csv|jsonl)$/.exec(rest)?.[1] as ExportFormat | undefined;
     if (method === 'GET' && format) return sendExport(ctx, res, id, format);
@@ -92,26 +94,26 @@ export async function handleAdminApi(
       if (body.format !== 'csv' && body.format !== 'jsonl') {
         throw new RestError(400, 'bad_request', 'format must be "csv" or "jsonl"');
       }
-      if (!ctx.dashboard.hasParticipant(id)) {
+      if (!(await ctx.dashboard.hasParticipant(id))) {
         throw new RestError(404, 'not_found', 'no such participant');
       }
-      const ticket = ctx.downloads.issue({ userId: id, format: body.format });
+      const ticket = await ctx.downloads.issue({ userId: id, format: body.format });
       const answer: ExportTicket = { href: `/admin/download/${ticket}` };
       return json(res, 201, answer);
     }
   }
   if (method === 'GET' && route === 'messages') {
-    return json(res, 200, ctx.dashboard.messages());
+    return json(res, 200, await ctx.dashboard.messages());
   }
   if (method === 'POST' && route === 'messages') {
     const body = await jsonBody(req);
     if (typeof body.text !== 'string' || body.text.trim() === '') {
       throw new RestError(400, 'bad_request', 'text must be a non-empty string');
     }
-    return json(res, 201, ctx.store.addMessage('admin', body.text));
+    return json(res, 201, await ctx.store.addMessage('admin', body.text));
   }
   if (method === 'GET' && route === 'version') {
-    return json(res, 200, versionAnswer(ctx.latestVersion()));
+    return json(res, 200, versionAnswer(await ctx.latestVersion()));
   }
   if (method === 'PUT' && route === 'version') {
     const body = await jsonBody(req);
@@ -124,8 +126,8 @@ export async function handleAdminApi(
         'latest_version must be a text of 1 to 64 characters',
       );
     }
-    ctx.setLatestVersion(version);
-    return json(res, 200, versionAnswer(ctx.latestVersion()));
+    await ctx.setLatestVersion(version);
+    return json(res, 200, versionAnswer(await ctx.latestVersion()));
   }
   throw new RestError(404, 'not_found', 'no such admin operation');
 }
@@ -151,7 +153,7 @@ export async function handleDownload(
   res: http.ServerResponse,
   ticket: string,
 ): Promise<void> {
-  const grant = ctx.downloads.redeem(ticket);
+  const grant = await ctx.downloads.redeem(ticket);
   if (!grant) {
     throw new RestError(401, 'unauthorized', 'the download address is used up, expired or wrong');
   }

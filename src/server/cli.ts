@@ -5,12 +5,16 @@ import {
   type StudyServerOptions,
 } from './study-server';
 import type { StudyServerDeployment } from './deployment';
+import { isPostgresUrl } from './store/open-store';
 
 export const USAGE = `Usage: npm run server -- [options]
-  --data-dir DIR        database and secrets (default .study-server/)
+  --data-dir DIR        secrets, and the SQLite database (default .study-server/)
+  --store URL           keep the study's data in PostgreSQL (postgres://user:password@host/db;
+                        default DATABASE_URL when set), instead of SQLite in the data directory
   --grpc-port N         ETService port (default 5432; 0 picks a free one)
   --http-port N         REST, version endpoint, pages, /admin/ (default 5480; 0 picks a free one)
-  --latest-version V    what the version endpoint answers (default 1.7.1)`;
+  --latest-version V    what the version endpoint answers from now on (kept in the store; until
+                        one is set, 1.7.1)`;
 
 export class UsageError extends Error {}
 
@@ -22,9 +26,10 @@ export interface StudyServerReady {
 
 export interface ServerArgs {
   dataDir: string;
+  storeUrl?: string;
   grpcPort: number;
   httpPort: number;
-  latestVersion: string;
+  latestVersion?: string;
   help: boolean;
 }
 
@@ -33,6 +38,13 @@ function port(option: string, text: string | undefined): number {
     throw new UsageError(`${option} needs a port number from 0 to 65535`);
   }
   return Number(text);
+}
+
+function storeUrl(text: string): string {
+  if (!isPostgresUrl(text)) {
+    throw new UsageError('--store needs a PostgreSQL URL, postgres://user:password@host:port/db');
+  }
+  return text;
 }
 
 /** Reads the server's options; unknown options are an error so that a typo is not ignored. */
@@ -54,6 +66,9 @@ export function parseServerArgs(
       case '--data-dir':
         result.dataDir = value();
         break;
+      case '--store':
+        result.storeUrl = storeUrl(value());
+        break;
       case '--grpc-port':
         result.grpcPort = port(name, value());
         break;
@@ -74,11 +89,15 @@ export function parseServerArgs(
   return result;
 }
 
-export function printBanner(server: StudyServer, dataDir: string): void {
+export function printBanner(server: StudyServer, options: ServerArgs): void {
   const base = server.httpUrl;
+  // The URL's password stays out of the terminal.
+  const where = options.storeUrl
+    ? `PostgreSQL at ${new URL(options.storeUrl).host}${new URL(options.storeUrl).pathname}`
+    : `SQLite in ${options.dataDir}`;
   console.log(
     [
-      `Study server (data in ${dataDir})`,
+      `Study server (data: ${where})`,
       `  ETService (gRPC, plaintext)  ${server.host}:${server.grpcPort}`,
       `  messages REST                ${base}/rest/v1/messages`,
       `  anonymous key                ${server.anonKey}`,

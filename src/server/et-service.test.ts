@@ -3,6 +3,7 @@ import * as grpc from '@grpc/grpc-js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BindUserToCampaign_RequestSchema as BindReq,
@@ -17,6 +18,7 @@ import {
   SubmitHeartbeat_ResponseSchema as BeatRes,
 } from '../protocol/generated/oruki_service_pb';
 import { startStudyServer, type StudyServer } from './study-server';
+import { storedRecords } from './store/store.fixture';
 import { MAX_RECEIVE_BYTES } from './receive-limits';
 import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from './test-client';
 
@@ -24,6 +26,10 @@ let dataDir: string;
 let server: StudyServer;
 let client: RawEtClient;
 let logs: string[];
+
+/** Records stored for anyone, by the participants' totals. */
+const recordsStored = async () =>
+  (await server.store.participants(0)).reduce((n, p) => n + p.records, 0);
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'study-server-'));
@@ -98,7 +104,7 @@ describe('ETService', () => {
       SubmitRes,
     );
     expect(submitted.success).toBe(true);
-    const stored = [...server.store.records(session.userId)];
+    const stored = await storedRecords(server.store, session.userId);
     expect(stored.map((r) => [r.timestamp, r.dataSource, r.value.toString('utf8')])).toEqual([
       [1704034800000, 12, rows[0]!.data],
       [1704034800001, 12, '{}'],
@@ -107,7 +113,7 @@ describe('ETService', () => {
 
     const beat = await client.call('submitHeartbeat', BeatReq, ids, BeatRes);
     expect(beat.success).toBe(true);
-    const [participant] = server.store.participants();
+    const [participant] = await server.store.participants(0);
     expect(participant).toMatchObject({ id: session.userId, records: 2 });
     expect(participant!.lastHeartbeat).toBeGreaterThanOrEqual(before);
   });
@@ -151,10 +157,12 @@ describe('ETService', () => {
 
   it('keeps passwords only as scrypt hashes and session keys only as digests', async () => {
     const { sessionKey } = await signedIn();
+    const db = new Database(path.join(dataDir, 'study.db'), { readonly: true });
     const dump = JSON.stringify([
-      server.store.db.prepare('SELECT * FROM users').all(),
-      server.store.db.prepare('SELECT * FROM sessions').all(),
+      db.prepare('SELECT * FROM users').all(),
+      db.prepare('SELECT * FROM sessions').all(),
     ]);
+    db.close();
     expect(dump).toContain('scrypt$');
     expect(dump).not.toContain('pw-1234');
     expect(dump).not.toContain(sessionKey);
@@ -177,7 +185,8 @@ describe('ETService', () => {
     );
     const beat = await client.call('submitHeartbeat', BeatReq, ids, BeatRes);
     expect([bind.success, submit.success, beat.success]).toEqual([false, false, false]);
-    expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 0 });
+    expect(await recordsStored()).toBe(0);
+    expect(await storedRecords(server.store, ids.userId)).toEqual([]);
   });
 
   it.each([
@@ -192,7 +201,7 @@ describe('ETService', () => {
     const init = { ...submitInit(ids, [record(0, '{}')]), ...change };
     const answer = await client.call('submitDataRecords', SubmitReq, init, SubmitRes);
     expect(answer.success).toBe(false);
-    expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 0 });
+    expect(await recordsStored()).toBe(0);
   });
 
   it('stores a re-sent batch once, counting the dropped copies per participant', async () => {
@@ -209,18 +218,17 @@ describe('ETService', () => {
     expect((await submit(other, rows)).success).toBe(true);
     expect((await submit(ids, [record(0, '{"lux":9.0}')])).success).toBe(true);
 
-    const values = (userId: number) =>
-      [...server.store.records(userId)].map((r) => r.value.toString('utf8'));
-    expect(values(ids.userId)).toEqual([
+    const values = async (userId: number) =>
+      (await storedRecords(server.store, userId)).map((r) => r.value.toString('utf8'));
+    expect(await values(ids.userId)).toEqual([
       '{"lux":1.0}',
       '{"lux":2.0}',
       '{"lux":3.0}',
       '{"lux":9.0}',
     ]);
-    expect(values(other.userId)).toEqual(['{"lux":1.0}', '{"lux":2.0}']);
-    expect(server.store.droppedResends(ids.userId)).toBe(2);
-    expect(server.store.droppedResends(other.userId)).toBe(0);
-    expect(server.store.participants().map((p) => [p.records, p.droppedResends])).toEqual([
+    expect(await values(other.userId)).toEqual(['{"lux":1.0}', '{"lux":2.0}']);
+    const participants = await server.store.participants(0);
+    expect(participants.map((p) => [p.records, p.droppedResends])).toEqual([
       [4, 2],
       [2, 0],
     ]);
@@ -245,7 +253,7 @@ describe('ETService', () => {
     expect(init.value.reduce((n, v) => n + v.length, 0)).toBeGreaterThan(9_000_000);
     const answer = await client.call('submitDataRecords', SubmitReq, init, SubmitRes);
     expect(answer.success).toBe(true);
-    expect(server.store.participants()[0]!.records).toBe(10000);
+    expect((await server.store.participants(0))[0]!.records).toBe(10000);
   });
 
   it('answers malformed bytes on every method with success false and keeps serving', async () => {
@@ -316,7 +324,7 @@ describe('requests beyond the receive limits', () => {
       expect(logs).toContainEqual(
         expect.stringMatching(/^refused \/ETService\/submitDataRecords from .*RESOURCE_EXHAUSTED/),
       );
-      expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 0 });
+      expect(await recordsStored()).toBe(0);
       // The server lives on.
       expect((await client.call('submitHeartbeat', BeatReq, ids, BeatRes)).success).toBe(true);
     },
@@ -331,7 +339,7 @@ describe('requests beyond the receive limits', () => {
     ]) {
       await expect(call()).rejects.toMatchObject({ code: grpc.status.RESOURCE_EXHAUSTED });
     }
-    expect(server.store.participants()).toEqual([]);
+    expect(await server.store.participants(0)).toEqual([]);
     expect((await register('driver1', '김운전', 'pw-1234')).success).toBe(true);
   });
 });

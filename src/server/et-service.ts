@@ -24,7 +24,7 @@ import { isRecordTimeMs, RECORD_TIME_RANGE_TEXT } from '../protocol/record-time'
 import { hashPassword, verifyPassword } from './passwords';
 import { batchRecordCount, MAX_BATCH_RECORDS, MAX_SMALL_REQUEST_BYTES } from './receive-limits';
 import { newSessionKey, sessionDigest } from './secrets';
-import type { Store } from './store';
+import type { Store } from './store/store';
 
 type Log = (line: string) => void;
 
@@ -55,15 +55,15 @@ const smallRequestTooLarge = (bytes: Uint8Array): string | null =>
 /** The five calls of ETService over the store. Method names are the service's own, unprefixed. */
 export function createEtService(store: Store, log: Log) {
   /** Why a call is refused, or null when the session, user and campaign hold. */
-  const sessionProblem = (
+  const sessionProblem = async (
     userId: number,
     sessionKey: string,
     campaignId: number,
-  ): string | null => {
+  ): Promise<string | null> => {
     if (sessionKey.length === 0) return 'no session key';
-    if (store.sessionUser(sessionDigest(sessionKey)) !== userId)
+    if ((await store.sessionUser(sessionDigest(sessionKey))) !== userId)
       return 'no such session for the user';
-    if (store.campaignStart(campaignId) === undefined) return `no campaign ${campaignId}`;
+    if ((await store.campaignStart(campaignId)) === undefined) return `no campaign ${campaignId}`;
     return null;
   };
   const refuse = (method: string, userId: number, reason: string) => {
@@ -84,7 +84,7 @@ export function createEtService(store: Store, log: Log) {
           });
         }
         const hash = await hashPassword(req.password);
-        const id = store.addUser(username, name, hash);
+        const id = await store.addUser(username, name, hash);
         if (id === null) {
           return create(Register_ResponseSchema, {
             success: false,
@@ -99,11 +99,11 @@ export function createEtService(store: Store, log: Log) {
     login: {
       refused: () => create(Login_ResponseSchema, { success: false }),
       async handle(req) {
-        const user = store.userByName(req.username.trim());
+        const user = await store.userByName(req.username.trim());
         const ok = await verifyPassword(req.password, user?.passwordHash);
         if (!ok || !user) return create(Login_ResponseSchema, { success: false });
         const sessionKey = newSessionKey();
-        store.addSession(sessionDigest(sessionKey), user.id);
+        await store.addSession(sessionDigest(sessionKey), user.id);
         log(`login of user ${user.id}`);
         return create(Login_ResponseSchema, {
           success: true,
@@ -117,17 +117,17 @@ export function createEtService(store: Store, log: Log) {
 
     bindUserToCampaign: {
       refused: () => create(BindUserToCampaign_ResponseSchema, { success: false }),
-      handle(req) {
-        const problem = sessionProblem(req.userId, req.sessionKey, req.campaignId);
+      async handle(req) {
+        const problem = await sessionProblem(req.userId, req.sessionKey, req.campaignId);
         if (problem) {
           refuse('bindUserToCampaign', req.userId, problem);
           return create(BindUserToCampaign_ResponseSchema, { success: false });
         }
-        const first = store.bind(req.userId, req.campaignId);
+        const first = await store.bind(req.userId, req.campaignId);
         return create(BindUserToCampaign_ResponseSchema, {
           success: true,
           isFirstTimeBinding: first,
-          campaignStartTimestamp: BigInt(store.campaignStart(req.campaignId) ?? 0),
+          campaignStartTimestamp: BigInt((await store.campaignStart(req.campaignId)) ?? 0),
         });
       },
     },
@@ -140,10 +140,10 @@ export function createEtService(store: Store, log: Log) {
           ? `a batch of more than ${MAX_BATCH_RECORDS} records`
           : null;
       },
-      handle(req) {
+      async handle(req) {
         const n = req.timestamp.length;
         const problem =
-          sessionProblem(req.userId, req.sessionKey, req.campaignId) ??
+          (await sessionProblem(req.userId, req.sessionKey, req.campaignId)) ??
           (req.dataSource.length !== n || req.value.length !== n
             ? `arrays of unequal length (${n} timestamps, ${req.dataSource.length} data sources, ${req.value.length} values)`
             : null) ??
@@ -157,7 +157,7 @@ export function createEtService(store: Store, log: Log) {
           refuse('submitDataRecords', req.userId, problem);
           return create(SubmitDataRecords_ResponseSchema, { success: false });
         }
-        const { stored, dropped } = store.addRecords(
+        const { stored, dropped } = await store.addRecords(
           req.userId,
           req.campaignId,
           req.timestamp.map((timestamp, i) => ({
@@ -176,13 +176,13 @@ export function createEtService(store: Store, log: Log) {
 
     submitHeartbeat: {
       refused: () => create(SubmitHeartbeat_ResponseSchema, { success: false }),
-      handle(req) {
-        const problem = sessionProblem(req.userId, req.sessionKey, req.campaignId);
+      async handle(req) {
+        const problem = await sessionProblem(req.userId, req.sessionKey, req.campaignId);
         if (problem) {
           refuse('submitHeartbeat', req.userId, problem);
           return create(SubmitHeartbeat_ResponseSchema, { success: false });
         }
-        store.addHeartbeat(req.userId, req.campaignId);
+        await store.addHeartbeat(req.userId, req.campaignId);
         return create(SubmitHeartbeat_ResponseSchema, { success: true });
       },
     },

@@ -1,4 +1,5 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -6,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signJwt } from './secrets';
+import { storedRecords } from './store/store.fixture';
 import { startStudyServer, type StudyServer } from './study-server';
 
 let dataDir: string;
@@ -30,11 +32,18 @@ const admin = () => ({ Authorization: `Bearer ${server.adminToken}` });
 const APP_QUERY =
   '/rest/v1/messages?select=*&who=eq.admin&order=inserted_at.desc.nullslast&limit=1';
 
+/** A row the server never writes itself (a chosen time, or none), by a connection of its own. */
 function addMessage(who: string | null, insertedAt: string | null, text: string | null) {
-  server.store.db
-    .prepare('INSERT INTO messages(who, inserted_at, text) VALUES (?, ?, ?)')
-    .run(who, insertedAt, text);
+  const db = new Database(path.join(dataDir, 'study.db'));
+  db.prepare('INSERT INTO messages(who, inserted_at, text) VALUES (?, ?, ?)').run(
+    who,
+    insertedAt,
+    text,
+  );
+  db.close();
 }
+
+const messageCount = async () => (await server.store.latestMessages(1000)).length;
 
 function seedMessages() {
   addMessage('admin', '2024-05-01T09:00:00.000000+00:00', 'old notice');
@@ -120,7 +129,7 @@ describe('messages REST read', () => {
     const response = await fetch(url(`/rest/v1/${table}${query}`), { headers: keyed() });
     expect(response.status).toBe(status);
     expect(await response.json()).toHaveProperty('message');
-    expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 4 });
+    expect(await messageCount()).toBe(4);
   });
 
   it.each([
@@ -255,8 +264,8 @@ describe('version endpoint and pages', () => {
 
 describe("researcher's page", () => {
   async function participantWithRecords() {
-    const id = server.store.addUser('driver1', '김운전', 'scrypt$x')!;
-    server.store.addRecords(id, 1, [
+    const id = (await server.store.addUser('driver1', '김운전', 'scrypt$x'))!;
+    await server.store.addRecords(id, 1, [
       {
         timestamp: BigInt(Date.UTC(2024, 0, 1, 14, 59)),
         dataSource: 12,
@@ -273,7 +282,7 @@ describe("researcher's page", () => {
         value: Buffer.from('{"bluetoothName":"아이오닉"}'),
       },
     ]);
-    server.store.addHeartbeat(id, 1);
+    await server.store.addHeartbeat(id, 1);
     return id;
   }
 
@@ -313,7 +322,7 @@ describe("researcher's page", () => {
         expect(text).not.toMatch(/driver1|김운전|lux|아이오닉/);
       }
     }
-    expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect(await messageCount()).toBe(0);
     expect(await (await fetch(url('/oru-version-check.php'))).json()).toEqual({
       latest_version: '1.7.1',
     });
@@ -435,27 +444,15 @@ describe("researcher's page", () => {
     expect(JSON.stringify(overview)).not.toContain('scrypt');
   });
 
-  it('counts records by data source and day in the given offset', async () => {
+  it("counts records by data source and the phone's day (UTC while no payload tells its offset)", async () => {
     const id = await participantWithRecords();
-    const counts = async (offset: number) =>
-      (
-        await fetch(url(`/admin/api/participants/${id}/counts?offsetMinutes=${offset}`), {
-          headers: admin(),
-        })
-      ).json();
-    expect(await counts(0)).toEqual([
+    const response = await fetch(url(`/admin/api/participants/${id}/counts`), {
+      headers: admin(),
+    });
+    expect(await response.json()).toEqual([
       { dataSource: 2, day: '2024-01-01', count: 1 },
       { dataSource: 12, day: '2024-01-01', count: 2 },
     ]);
-    expect(await counts(540)).toEqual([
-      { dataSource: 12, day: '2024-01-01', count: 1 },
-      { dataSource: 2, day: '2024-01-02', count: 1 },
-      { dataSource: 12, day: '2024-01-02', count: 1 },
-    ]);
-    const bad = await fetch(url(`/admin/api/participants/${id}/counts?offsetMinutes=x`), {
-      headers: admin(),
-    });
-    expect(bad.status).toBe(400);
   });
 
   it("exports a participant's records as JSON lines", async () => {
@@ -479,10 +476,10 @@ describe("researcher's page", () => {
   });
 
   it('keeps taking writes while an export waits for its reader and after it is abandoned', async () => {
-    const id = server.store.addUser('driver1', '김운전', 'scrypt$x')!;
+    const id = (await server.store.addUser('driver1', '김운전', 'scrypt$x'))!;
     const value = Buffer.from(`{"deviceInfo":"${'x'.repeat(4000)}"}`);
     // Far more than the socket buffers hold, so the export has to wait for the reader.
-    server.store.addRecords(
+    await server.store.addRecords(
       id,
       1,
       Array.from({ length: 6000 }, (_, i) => ({ timestamp: BigInt(i), dataSource: 7, value })),
@@ -504,7 +501,7 @@ describe("researcher's page", () => {
     request.destroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await post('after the export')).status).toBe(201);
-    const rows = [...server.store.records(id)];
+    const rows = await storedRecords(server.store, id);
     expect(rows).toHaveLength(6000);
     expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => rows[0]!.id + i));
   });

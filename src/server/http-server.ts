@@ -94,9 +94,10 @@ export function createHttpServer(ctx: HttpContext): http.Server {
       }
       if (pathname.endsWith('oru-version-check.php')) {
         if (!readOnly) throw new RestError(405, 'method', 'only GET');
-        const body = JSON.stringify(versionAnswer(ctx.latestVersion()));
+        const latest = await ctx.latestVersion();
+        const body = JSON.stringify(versionAnswer(latest));
         // One line per check, so a test (or a researcher) can see how often phones ask.
-        ctx.log(`version check answered ${ctx.latestVersion()}`);
+        ctx.log(`version check answered ${latest}`);
         return send(res, 200, JSON_TYPE, body, cors, head);
       }
       const apikey = req.headers.apikey;
@@ -122,7 +123,7 @@ export function createHttpServer(ctx: HttpContext): http.Server {
         throw new RestError(404, '42P01', `relation "public.${table}" does not exist`);
       }
       if (!readOnly) throw new RestError(405, 'PGRST105', 'the anonymous key may only read');
-      const rows = readMessages(ctx.store, url.searchParams);
+      const rows = await readMessages(ctx.store, url.searchParams);
       const range = rows.length === 0 ? '*/*' : `0-${rows.length - 1}/*`;
       return send(
         res,
@@ -138,7 +139,7 @@ export function createHttpServer(ctx: HttpContext): http.Server {
       if (!sameSecret(bearer(req), ctx.adminToken)) {
         throw new RestError(401, 'unauthorized', 'the admin token is missing or wrong');
       }
-      await handleAdminApi(ctx, req, res, pathname.slice('/admin/api/'.length), url.searchParams);
+      await handleAdminApi(ctx, req, res, pathname.slice('/admin/api/'.length));
       return;
     }
 

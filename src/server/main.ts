@@ -1,5 +1,5 @@
-// The dev study server on its own: npm run server -- [--data-dir DIR] [--grpc-port N] [--http-port N]
-import { DEFAULT_GRPC_PORT, DEFAULT_HTTP_PORT, DEFAULT_LATEST_VERSION } from './study-server';
+// The dev study server on its own: npm run server -- [--data-dir DIR] [--store URL] [--grpc-port N] [--http-port N]
+import { DEFAULT_GRPC_PORT, DEFAULT_HTTP_PORT } from './study-server';
 import {
   parseServerArgs,
   printBanner,
@@ -15,9 +15,9 @@ async function main(): Promise<void> {
   try {
     options = parseServerArgs(process.argv.slice(2), {
       dataDir: '.study-server',
+      storeUrl: process.env.DATABASE_URL || undefined,
       grpcPort: DEFAULT_GRPC_PORT,
       httpPort: DEFAULT_HTTP_PORT,
-      latestVersion: DEFAULT_LATEST_VERSION,
     });
   } catch (error) {
     if (error instanceof UsageError) {
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
     return;
   }
   const server = await startStudyServerOrExit(options);
-  printBanner(server, options.dataDir);
+  printBanner(server, options);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -1,4 +1,13 @@
-import type { Store } from './store';
+import {
+  COMPARISONS,
+  MESSAGE_COLUMNS,
+  type Comparison,
+  type MessageColumn,
+  type MessageFilter,
+  type MessageOrder,
+  type MessageQuery,
+} from './store/message-query';
+import type { Store } from './store/store';
 
 /** A refusal in the REST service's error shape. */
 export class RestError extends Error {
@@ -21,17 +30,7 @@ export class RestError extends Error {
   }
 }
 
-const COLUMNS = ['id', 'who', 'inserted_at', 'text'] as const;
-type Column = (typeof COLUMNS)[number];
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'apikey']);
-const OPERATORS: Record<string, string> = {
-  eq: '=',
-  neq: '<>',
-  gt: '>',
-  gte: '>=',
-  lt: '<',
-  lte: '<=',
-};
 
 // Far above any real query of a four-column table, and below what SQLite itself refuses
 // (2000 result columns or order terms, an expression 1000 deep): a longer query is a 400.
@@ -48,8 +47,8 @@ function tooMany(what: string, count: number, max: number): RestError {
   );
 }
 
-function column(name: string): Column {
-  if ((COLUMNS as readonly string[]).includes(name)) return name as Column;
+function column(name: string): MessageColumn {
+  if ((MESSAGE_COLUMNS as readonly string[]).includes(name)) return name as MessageColumn;
   throw new RestError(400, '42703', `column messages.${name} does not exist`);
 }
 
@@ -64,22 +63,20 @@ function count(name: string, text: string | null): number | null {
 /**
  * The read of table `messages` under the REST service's query conventions: select of columns or
  * "*", column filters (eq, neq, gt, gte, lt, lte, is, in), order with asc/desc and
- * nullsfirst/nullslast, limit and offset. Names are checked against the table's columns and
- * values are bound, never written into the SQL.
+ * nullsfirst/nullslast, limit and offset. Names are checked against the table's columns.
  */
-export function readMessages(store: Store, query: URLSearchParams): Record<string, unknown>[] {
+export function parseMessageQuery(query: URLSearchParams): MessageQuery {
   const selectText = query.get('select') ?? '*';
   const selectList = selectText.split(',');
   if (selectList.length > MAX_SELECT_COLUMNS) {
     throw tooMany('select columns', selectList.length, MAX_SELECT_COLUMNS);
   }
-  const selected = selectText.trim() === '*' ? ['*'] : selectList.map((c) => column(c.trim()));
+  const select = selectText.trim() === '*' ? '*' : selectList.map((c) => column(c.trim()));
 
-  const filters = [...query.keys()].filter((name) => !RESERVED.has(name)).length;
-  if (filters > MAX_FILTERS) throw tooMany('filters', filters, MAX_FILTERS);
+  const filterCount = [...query.keys()].filter((name) => !RESERVED.has(name)).length;
+  if (filterCount > MAX_FILTERS) throw tooMany('filters', filterCount, MAX_FILTERS);
 
-  const where: string[] = [];
-  const params: unknown[] = [];
+  const filters: MessageFilter[] = [];
   for (const [name, value] of query) {
     if (RESERVED.has(name)) continue;
     const col = column(name);
@@ -90,21 +87,22 @@ export function readMessages(store: Store, query: URLSearchParams): Record<strin
     const [realOp, realOperand] = negate
       ? [operand.slice(0, operand.indexOf('.')), operand.slice(operand.indexOf('.') + 1)]
       : [op, operand];
-    let clause: string;
-    if (realOp in OPERATORS) {
-      clause = `${col} ${OPERATORS[realOp]} ?`;
-      params.push(realOperand);
-    } else if (realOp === 'is' && ['null', 'true', 'false'].includes(realOperand.toLowerCase())) {
-      const v = realOperand.toLowerCase();
-      clause = v === 'null' ? `${col} IS NULL` : `${col} IS ?`;
-      if (v !== 'null') params.push(v === 'true' ? 1 : 0);
+    const isValue = realOperand.toLowerCase();
+    if (realOp in COMPARISONS) {
+      filters.push({ column: col, negate, op: realOp as Comparison, value: realOperand });
+    } else if (realOp === 'is' && ['null', 'true', 'false'].includes(isValue)) {
+      filters.push({
+        column: col,
+        negate,
+        op: 'is',
+        value: isValue === 'null' ? null : isValue === 'true',
+      });
     } else if (realOp === 'in' && /^\(.*\)$/.test(realOperand)) {
-      const items = realOperand
+      const values = realOperand
         .slice(1, -1)
         .split(',')
         .map((s) => s.trim().replace(/^"(.*)"$/, '$1'));
-      clause = `${col} IN (${items.map(() => '?').join(', ')})`;
-      params.push(...items);
+      filters.push({ column: col, negate, op: 'in', values });
     } else {
       throw new RestError(
         400,
@@ -112,10 +110,9 @@ export function readMessages(store: Store, query: URLSearchParams): Record<strin
         `"failed to parse filter (${value})" (line 1, column 1)`,
       );
     }
-    where.push(negate ? `NOT (${clause})` : clause);
   }
 
-  const order: string[] = [];
+  const order: MessageOrder[] = [];
   const orderText = query.get('order');
   if (orderText) {
     const terms = orderText.split(',');
@@ -123,25 +120,31 @@ export function readMessages(store: Store, query: URLSearchParams): Record<strin
     for (const item of terms) {
       const [name = '', ...modifiers] = item.trim().split('.');
       const col = column(name);
-      let direction = 'ASC';
-      let nulls: string | null = null;
+      let descending = false;
+      let nullsFirst: boolean | null = null;
       for (const m of modifiers) {
-        if (m === 'asc' || m === 'desc') direction = m.toUpperCase();
-        else if (m === 'nullsfirst') nulls = 'NULLS FIRST';
-        else if (m === 'nullslast') nulls = 'NULLS LAST';
+        if (m === 'asc' || m === 'desc') descending = m === 'desc';
+        else if (m === 'nullsfirst') nullsFirst = true;
+        else if (m === 'nullslast') nullsFirst = false;
         else throw new RestError(400, 'PGRST100', `"failed to parse order (${orderText})"`);
       }
       // The hosted database puts nulls last when ascending and first when descending.
-      nulls ??= direction === 'ASC' ? 'NULLS LAST' : 'NULLS FIRST';
-      order.push(`${col} ${direction} ${nulls}`);
+      order.push({ column: col, descending, nullsFirst: nullsFirst ?? descending });
     }
   }
 
-  const limit = count('limit', query.get('limit'));
-  const offset = count('offset', query.get('offset'));
-  let sql = `SELECT ${selected.join(', ')} FROM messages`;
-  if (where.length) sql += ` WHERE ${where.join(' AND ')}`;
-  if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
-  if (limit !== null || offset !== null) sql += ` LIMIT ${limit ?? -1} OFFSET ${offset ?? 0}`;
-  return store.db.prepare(sql).all(...params) as Record<string, unknown>[];
+  return {
+    select,
+    filters,
+    order,
+    limit: count('limit', query.get('limit')),
+    offset: count('offset', query.get('offset')),
+  };
+}
+
+export function readMessages(
+  store: Store,
+  query: URLSearchParams,
+): Promise<Record<string, unknown>[]> {
+  return store.queryMessages(parseMessageQuery(query));
 }

@@ -78,13 +78,16 @@ describe('server options', () => {
     dataDir: '.study-server',
     grpcPort: 5432,
     httpPort: 5480,
-    latestVersion: '1.7.1',
   };
 
   it.each([
     [[], {}],
     [['--data-dir', '/tmp/x', '--grpc-port', '0'], { dataDir: '/tmp/x', grpcPort: 0 }],
     [['--http-port=8080', '--latest-version', '1.8.0'], { httpPort: 8080, latestVersion: '1.8.0' }],
+    [
+      ['--store', 'postgres://study@db.example/oru'],
+      { storeUrl: 'postgres://study@db.example/oru' },
+    ],
     [['--help'], { help: true }],
   ])('reads %j', (args, expected) => {
     expect(parseServerArgs(args, defaults)).toEqual({ ...defaults, help: false, ...expected });
@@ -94,6 +97,7 @@ describe('server options', () => {
     [['--grpc-port', '65536'], /--grpc-port needs a port number/],
     [['--http-port', 'web'], /--http-port needs a port number/],
     [['--data-dir'], /--data-dir needs a value/],
+    [['--store', '/var/lib/study.db'], /--store needs a PostgreSQL URL/],
     [['--grcp-port', '1'], /unknown option --grcp-port/],
   ])('refuses %j', (args, message) => {
     expect(() => parseServerArgs(args, defaults)).toThrow(UsageError);

@@ -9,17 +9,23 @@ import { DownloadTickets } from './dashboard/download-tickets';
 import { createHttpServer } from './http-server';
 import { logResourceRefusals, MAX_RECEIVE_BYTES } from './receive-limits';
 import { anonKey, loadSecrets } from './secrets';
-import { Store } from './store';
+import { openStore } from './store/open-store';
+import type { Store } from './store/store';
 
 export interface StudyServerOptions {
-  /** The server's database and secrets; created when missing. */
+  /** The server's secrets, and its SQLite database unless `storeUrl` names another; created when missing. */
   dataDir: string;
+  /** A PostgreSQL database ("postgres://…") to keep the study's data in, instead of SQLite. */
+  storeUrl?: string;
   /** 0 picks a free port. */
   grpcPort?: number;
   httpPort?: number;
   /** Loopback unless said otherwise. */
   host?: string;
-  /** The version endpoint's "latest_version". */
+  /**
+   * The version endpoint's "latest_version", kept in the store from now on; without it, what the
+   * store kept (a researcher may have set it), else the default.
+   */
   latestVersion?: string;
   log?: (line: string) => void;
   /** The server's clock in epoch milliseconds (tests set one); the system's by default. */
@@ -35,7 +41,7 @@ export interface StudyServer {
   adminToken: string;
   httpUrl: string;
   store: Store;
-  setLatestVersion(version: string): void;
+  setLatestVersion(version: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,8 +88,14 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const secrets = loadSecrets(options.dataDir);
   const now = options.now ?? Date.now;
-  const store = new Store(path.resolve(options.dataDir), now);
-  let latestVersion = options.latestVersion ?? DEFAULT_LATEST_VERSION;
+  const store = await openStore({
+    dataDir: path.resolve(options.dataDir),
+    url: options.storeUrl,
+    now,
+  });
+  if (options.latestVersion !== undefined) await store.setLatestVersion(options.latestVersion);
+  const latestVersion = async () => (await store.latestVersion()) ?? DEFAULT_LATEST_VERSION;
+  const setLatestVersion = (v: string) => store.setLatestVersion(v);
   const key = anonKey(secrets);
 
   const grpcServer = new grpc.Server({
@@ -94,14 +106,12 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
   const httpServer = createHttpServer({
     store,
     dashboard: new Dashboard(store, now),
-    downloads: new DownloadTickets(),
+    downloads: new DownloadTickets(store, now),
     anonKey: key,
     adminToken: secrets.adminToken,
     log,
-    latestVersion: () => latestVersion,
-    setLatestVersion: (v) => {
-      latestVersion = v;
-    },
+    latestVersion,
+    setLatestVersion,
   });
 
   let grpcPort: number;
@@ -112,7 +122,7 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
   } catch (error) {
     grpcServer.forceShutdown();
     httpServer.close();
-    store.close();
+    await store.close();
     throw error;
   }
 
@@ -126,9 +136,7 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     adminToken: secrets.adminToken,
     httpUrl: `http://${urlHost}:${httpPort}`,
     store,
-    setLatestVersion: (v) => {
-      latestVersion = v;
-    },
+    setLatestVersion,
     close: () => {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {
@@ -141,7 +149,7 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
         });
         httpServer.closeAllConnections();
         await new Promise<void>((resolve) => httpServer.close(() => resolve()));
-        store.close();
+        await store.close();
       })();
       return closing;
     },

@@ -14,6 +14,7 @@ import {
   SubmitHeartbeat_RequestSchema,
   SubmitHeartbeat_ResponseSchema,
 } from '../../src/protocol/generated/oruki_service_pb';
+import { freshDatabase } from '../../scripts/postgres-cluster';
 import { startStudyServer, type StudyServer } from '../../src/server/study-server';
 import { RawEtClient } from '../../src/server/test-client';
 
@@ -132,8 +133,10 @@ export interface DashboardStudy {
  * Each test gets its own dev study server, in this process, on a clock the test sets; the page
  * must log no script error.
  */
-export const test = base.extend<{ study: DashboardStudy }>({
-  study: async ({ page }, use) => {
+export const test = base.extend<{ study: DashboardStudy; studyStore: 'sqlite' | 'postgres' }>({
+  /** The server's store: SQLite in its data directory, or a database in the run's PostgreSQL. */
+  studyStore: ['sqlite', { option: true }],
+  study: async ({ page, studyStore }, use) => {
     // A script error or a refusal of the page's security policy fails the test.
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -144,7 +147,17 @@ export const test = base.extend<{ study: DashboardStudy }>({
     });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-dashboard-'));
     let clock = Date.now();
-    const server = await startStudyServer({ dataDir, grpcPort: 0, httpPort: 0, now: () => clock });
+    const storeUrl =
+      studyStore === 'postgres'
+        ? await freshDatabase(process.env.TEST_POSTGRES_URL ?? '')
+        : undefined;
+    const server = await startStudyServer({
+      dataDir,
+      storeUrl,
+      grpcPort: 0,
+      httpPort: 0,
+      now: () => clock,
+    });
     const phones: DevPhone[] = [];
     try {
       await use({

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -6,7 +7,11 @@ import { startStudyServer, type StudyServer } from '../../src/server/study-serve
 
 // App and host tests reach the dev study server through this file: neither may import src/server.
 
+export { storedRecords } from '../../src/server/store/store.fixture';
+
 export interface TestStudyServer extends StudyServer {
+  /** Its secrets and SQLite file. */
+  dataDir: string;
   /** Lines the server logged. */
   lines: string[];
   /** Stops the server and removes its temporary data directory. */
@@ -27,12 +32,26 @@ export async function startTestStudyServer(
     log: (line) => lines.push(line),
   });
   return Object.assign(server, {
+    dataDir,
     lines,
     stop: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   });
+}
+
+/**
+ * Writes the server's messages table as its own database connection would, for rows the
+ * server never writes itself (a chosen time, or none).
+ */
+export function editMessages(server: TestStudyServer, edit: (db: Database.Database) => void): void {
+  const db = new Database(path.join(server.dataDir, 'study.db'));
+  try {
+    edit(db);
+  } finally {
+    db.close();
+  }
 }
 
 export interface CountingProxy {

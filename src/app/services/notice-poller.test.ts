@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventually } from '../../../test/support/eventually';
 import { useInProcessPlatform } from '../../../test/support/in-process-platform';
-import { startTestStudyServer, type TestStudyServer } from '../../../test/support/study-server';
+import {
+  editMessages,
+  startTestStudyServer,
+  type TestStudyServer,
+} from '../../../test/support/study-server';
 import { installPlatform, platform } from '../../platform/current';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { SharedPreferences } from '../common/preferences';
@@ -25,7 +29,7 @@ afterAll(async () => {
   await server.stop();
 });
 beforeEach(async () => {
-  server.store.db.exec('DELETE FROM messages');
+  editMessages(server, (db) => db.exec('DELETE FROM messages'));
   configureSettings({ adminBackendUrl: server.httpUrl, adminBackendKey: server.anonKey });
   // The participant allowed notifications; without that the phone shows none.
   await device().device.controls.run('permissions', 'set', {
@@ -69,15 +73,16 @@ async function clearShade() {
 }
 
 function rowAt(who: string, insertedAt: string, text: string | null) {
-  const result = server.store.db
-    .prepare('INSERT INTO messages(who, inserted_at, text) VALUES (?, ?, ?)')
-    .run(who, insertedAt, text);
-  return Number(result.lastInsertRowid);
+  editMessages(server, (db) =>
+    db
+      .prepare('INSERT INTO messages(who, inserted_at, text) VALUES (?, ?, ?)')
+      .run(who, insertedAt, text),
+  );
 }
 
 describe('administrator notices', () => {
   it('show nothing while the table holds no administrator message', async () => {
-    server.store.addMessage('participant', '안녕하세요');
+    await server.store.addMessage('participant', '안녕하세요');
     await startGlobalPollingForAdminMessages();
     await polls(2);
     expect(await shade()).toEqual([]);
@@ -86,8 +91,8 @@ describe('administrator notices', () => {
 
   it('announce the newest message once, then only newer ones', async () => {
     rowAt('admin', '2024-01-01T00:00:00.000000+00:00', 'old');
-    const newest = server.store.addMessage('admin', '설문에 참여해 주세요');
-    server.store.addMessage('participant', 'newer, but not from an admin');
+    const newest = await server.store.addMessage('admin', '설문에 참여해 주세요');
+    await server.store.addMessage('participant', 'newer, but not from an admin');
     await startGlobalPollingForAdminMessages();
     await polls(1);
     await eventually(async () => expect(await lastSeen()).toBe(newest.inserted_at));
@@ -106,7 +111,7 @@ describe('administrator notices', () => {
     await polls(2);
     expect(await shade()).toEqual([]);
 
-    const next = server.store.addMessage('admin', null);
+    const next = await server.store.addMessage('admin', null);
     await polls(1);
     await eventually(async () => expect(await lastSeen()).toBe(next.inserted_at));
     expect(await shade()).toEqual([
@@ -115,7 +120,7 @@ describe('administrator notices', () => {
   });
 
   it('start from the last seen time stored by an earlier run of the app', async () => {
-    const message = server.store.addMessage('admin', 'seen before');
+    const message = await server.store.addMessage('admin', 'seen before');
     await (
       await SharedPreferences.getInstance()
     ).setString('last_seen_admin_message', message.inserted_at!);
@@ -125,7 +130,7 @@ describe('administrator notices', () => {
   });
 
   it('poll on one timer however often started, and change nothing when a poll fails', async () => {
-    const message = server.store.addMessage('admin', 'hello');
+    const message = await server.store.addMessage('admin', 'hello');
     const counted = platform();
     const requests: HttpRequest[] = [];
     const answers: ((request: HttpRequest) => Promise<HttpResponse>)[] = [

@@ -1,28 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Store } from '../store';
+import { openTestStore, STORE_KINDS, type TestStore } from '../store/stores.fixture';
+import type { Store } from '../store/store';
 import { Dashboard } from './dashboard';
 
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2024, 4, 10, 3, 0); // noon in Seoul
-let dir: string;
 let clock: number;
+let opened: TestStore;
 let store: Store;
 let dashboard: Dashboard;
-
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dashboard-'));
-  clock = NOW;
-  store = new Store(dir, () => clock);
-  dashboard = new Dashboard(store, () => clock);
-});
-
-afterEach(() => {
-  store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
 
 const seoul = (ms: number) => new Date(ms + 9 * HOUR).toISOString().slice(0, 23);
 const lightAt = (ms: number) => ({
@@ -37,151 +23,170 @@ const locationAt = (ms: number) => ({
 });
 
 /** Stores records and heartbeats as if received at `at`. */
-function receive(
+async function receive(
   userId: number,
   at: number,
   records: ReturnType<typeof lightAt>[],
   heartbeat = true,
 ) {
   clock = at;
-  if (records.length > 0) store.addRecords(userId, 1, records);
-  if (heartbeat) store.addHeartbeat(userId, 1);
+  if (records.length > 0) await store.addRecords(userId, 1, records);
+  if (heartbeat) await store.addHeartbeat(userId, 1);
   clock = NOW;
 }
 
-describe('the overview', () => {
-  it('counts each participant’s records, those received in the last day, and the re-sends dropped', () => {
-    const a = store.addUser('driver1', '김민준', 'x')!;
-    const b = store.addUser('driver2', '이서연', 'x')!;
-    const c = store.addUser('driver3', '박지호', 'x')!;
-    const old = [lightAt(NOW - 50 * HOUR), lightAt(NOW - 49 * HOUR)];
-    receive(a, NOW - 30 * HOUR, old);
-    receive(a, NOW - 29 * HOUR, old, false); // a re-send of that batch
-    receive(a, NOW - 2 * HOUR, [lightAt(NOW - 3 * HOUR), locationAt(NOW - 3 * HOUR)]);
-    receive(b, NOW - 40 * HOUR, [lightAt(NOW - 41 * HOUR)]);
-    receive(c, NOW - 5 * 60_000, []);
+describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
+  beforeEach(async () => {
+    clock = NOW;
+    opened = await openTestStore(kind, () => clock);
+    store = opened.store;
+    dashboard = new Dashboard(store, () => clock);
+  });
 
-    const { now, participants } = dashboard.overview();
-    expect(now).toBe(NOW);
-    expect(participants).toEqual([
-      {
-        id: a,
-        username: 'driver1',
-        name: '김민준',
-        createdAt: NOW,
-        records: 4,
+  afterEach(() => opened.dispose());
+
+  describe('the overview', () => {
+    it('counts each participant’s records, those received in the last day, and the re-sends dropped', async () => {
+      const a = (await store.addUser('driver1', '김민준', 'x'))!;
+      const b = (await store.addUser('driver2', '이서연', 'x'))!;
+      const c = (await store.addUser('driver3', '박지호', 'x'))!;
+      const old = [lightAt(NOW - 50 * HOUR), lightAt(NOW - 49 * HOUR)];
+      await receive(a, NOW - 30 * HOUR, old);
+      await receive(a, NOW - 29 * HOUR, old, false); // a re-send of that batch
+      await receive(a, NOW - 2 * HOUR, [lightAt(NOW - 3 * HOUR), locationAt(NOW - 3 * HOUR)]);
+      await receive(b, NOW - 40 * HOUR, [lightAt(NOW - 41 * HOUR)]);
+      await receive(c, NOW - 5 * 60_000, []);
+
+      const { now, participants } = await dashboard.overview();
+      expect(now).toBe(NOW);
+      expect(participants).toEqual([
+        {
+          id: a,
+          username: 'driver1',
+          name: '김민준',
+          createdAt: NOW,
+          records: 4,
+          recordsLast24h: 2,
+          lastUpload: NOW - 2 * HOUR,
+          lastHeartbeat: NOW - 2 * HOUR,
+          droppedResends: 2,
+          // Seoul days, the 8th, 9th and 10th last.
+          lastDays: [...new Array<number>(11).fill(0), 2, 0, 2],
+          state: 'quiet',
+        },
+        expect.objectContaining({ id: b, records: 1, recordsLast24h: 0, state: 'silent' }),
+        expect.objectContaining({
+          id: c,
+          records: 0,
+          lastUpload: null,
+          lastHeartbeat: NOW - 5 * 60_000,
+          state: 'never-sent',
+        }),
+      ]);
+    });
+
+    it('sees a new record or heartbeat at once, and the day’s window and the states move with the clock', async () => {
+      const a = (await store.addUser('driver1', '김민준', 'x'))!;
+      await receive(a, NOW - 10 * 60_000, [lightAt(NOW - HOUR)]);
+      expect((await dashboard.overview()).participants[0]).toMatchObject({
+        records: 1,
+        state: 'sending',
+      });
+      await receive(a, NOW, [lightAt(NOW - 30 * 60_000)]);
+      expect((await dashboard.overview()).participants[0]).toMatchObject({
+        records: 2,
         recordsLast24h: 2,
-        lastUpload: NOW - 2 * HOUR,
-        lastHeartbeat: NOW - 2 * HOUR,
-        droppedResends: 2,
-        // Seoul days, the 8th, 9th and 10th last.
-        lastDays: [...new Array<number>(11).fill(0), 2, 0, 2],
+      });
+      await receive(a, NOW + 60_000, []);
+      expect((await dashboard.overview()).participants[0]).toMatchObject({
+        lastHeartbeat: NOW + 60_000,
+      });
+
+      clock = NOW + 24 * HOUR - 5 * 60_000;
+      expect((await dashboard.overview()).participants[0]).toMatchObject({
+        recordsLast24h: 1,
         state: 'quiet',
-      },
-      expect.objectContaining({ id: b, records: 1, recordsLast24h: 0, state: 'silent' }),
-      expect.objectContaining({
-        id: c,
-        records: 0,
-        lastUpload: null,
-        lastHeartbeat: NOW - 5 * 60_000,
-        state: 'never-sent',
-      }),
-    ]);
-  });
-
-  it('sees a new record or heartbeat at once, and the day’s window and the states move with the clock', () => {
-    const a = store.addUser('driver1', '김민준', 'x')!;
-    receive(a, NOW - 10 * 60_000, [lightAt(NOW - HOUR)]);
-    expect(dashboard.overview().participants[0]).toMatchObject({ records: 1, state: 'sending' });
-    receive(a, NOW, [lightAt(NOW - 30 * 60_000)]);
-    expect(dashboard.overview().participants[0]).toMatchObject({ records: 2, recordsLast24h: 2 });
-    receive(a, NOW + 60_000, []);
-    expect(dashboard.overview().participants[0]).toMatchObject({ lastHeartbeat: NOW + 60_000 });
-
-    clock = NOW + 24 * HOUR - 5 * 60_000;
-    expect(dashboard.overview().participants[0]).toMatchObject({
-      recordsLast24h: 1,
-      state: 'quiet',
-    });
-    clock = NOW + 26 * HOUR;
-    expect(dashboard.overview().participants[0]).toMatchObject({
-      recordsLast24h: 0,
-      state: 'silent',
-    });
-  });
-});
-
-describe("a participant's page", () => {
-  it('counts the days and sources in the phone’s offset, finds the gap and lists the newest', () => {
-    const a = store.addUser('driver1', '김민준', 'x')!;
-    const seoulMidnight = Date.UTC(2024, 4, 9) - 9 * HOUR; // 2024-05-09 00:00 in Seoul
-    // 23:30 in Seoul on the 8th is still the 8th there, though the 8th in UTC too; 00:30 on the
-    // 9th in Seoul is the 8th in UTC.
-    receive(a, seoulMidnight - 20 * 60_000, [lightAt(seoulMidnight - 30 * 60_000)]);
-    receive(a, seoulMidnight + 2 * HOUR, [
-      lightAt(seoulMidnight + 30 * 60_000),
-      locationAt(seoulMidnight + 40 * 60_000),
-      lightAt(seoulMidnight + 90 * 60_000),
-    ]);
-    // Heartbeats from 02:00 to 04:59 with no records, then a record at 05:10.
-    for (const h of [2, 3, 4]) receive(a, seoulMidnight + h * HOUR + 5 * 60_000, []);
-    receive(a, seoulMidnight + 6 * HOUR, [lightAt(seoulMidnight + 5 * HOUR + 10 * 60_000)]);
-    // After the newest record: not uploaded yet, so no gap.
-    receive(a, seoulMidnight + 7 * HOUR, []);
-
-    const detail = dashboard.participant(a)!;
-    expect(detail).toMatchObject({ offsetMinutes: 540, offsetKnown: true });
-    expect(detail.days).toEqual([
-      { day: '2024-05-08', count: 1 },
-      { day: '2024-05-09', count: 4 },
-    ]);
-    expect(detail.perSource).toEqual([
-      { dataSource: 12, day: '2024-05-08', count: 1 },
-      { dataSource: 7, day: '2024-05-09', count: 1 },
-      { dataSource: 12, day: '2024-05-09', count: 3 },
-    ]);
-    expect(detail.heartbeatDays).toEqual([
-      { day: '2024-05-08', count: 1 },
-      { day: '2024-05-09', count: 6 },
-    ]);
-    expect(detail.gaps).toEqual([
-      {
-        start: seoulMidnight + 2 * HOUR,
-        end: seoulMidnight + 5 * HOUR,
-        startLocal: '2024-05-09 02:00',
-        endLocal: '2024-05-09 05:00',
-        hours: 3,
-        heartbeats: 4, // the upload at 02:00 came with one too
-      },
-    ]);
-    expect(detail.newest.map((r) => [r.localTime, r.dataSource, r.summary])).toEqual([
-      ['2024-05-09 05:10:00', 12, '35 lux'],
-      ['2024-05-09 01:30:00', 12, '35 lux'],
-      ['2024-05-09 00:40:00', 7, '37.56650, 126.97800 ±5 m, 1.5 m/s'],
-      ['2024-05-09 00:30:00', 12, '35 lux'],
-      ['2024-05-08 23:30:00', 12, '35 lux'],
-    ]);
-    expect(detail.sources.find((s) => s.code === 21)).toMatchObject({
-      name: 'Permissions and device',
+      });
+      clock = NOW + 26 * HOUR;
+      expect((await dashboard.overview()).participants[0]).toMatchObject({
+        recordsLast24h: 0,
+        state: 'silent',
+      });
     });
   });
 
-  it('counts in UTC and says so when no payload tells the offset', () => {
-    const a = store.addUser('driver1', '김민준', 'x')!;
-    receive(a, NOW, [
-      locationAt(Date.UTC(2024, 4, 9, 23, 30)),
-      { ...locationAt(0), dataSource: 99 },
-    ]);
-    const detail = dashboard.participant(a)!;
-    expect(detail).toMatchObject({ offsetMinutes: 0, offsetKnown: false });
-    expect(detail.days).toEqual([
-      { day: '1970-01-01', count: 1 },
-      { day: '2024-05-09', count: 1 },
-    ]);
-    expect(detail.sources.at(-1)).toMatchObject({ code: 99, name: 'Source 99' });
-  });
+  describe("a participant's page", () => {
+    it('counts the days and sources in the phone’s offset, finds the gap and lists the newest', async () => {
+      const a = (await store.addUser('driver1', '김민준', 'x'))!;
+      const seoulMidnight = Date.UTC(2024, 4, 9) - 9 * HOUR; // 2024-05-09 00:00 in Seoul
+      // 23:30 in Seoul on the 8th is still the 8th there, though the 8th in UTC too; 00:30 on the
+      // 9th in Seoul is the 8th in UTC.
+      await receive(a, seoulMidnight - 20 * 60_000, [lightAt(seoulMidnight - 30 * 60_000)]);
+      await receive(a, seoulMidnight + 2 * HOUR, [
+        lightAt(seoulMidnight + 30 * 60_000),
+        locationAt(seoulMidnight + 40 * 60_000),
+        lightAt(seoulMidnight + 90 * 60_000),
+      ]);
+      // Heartbeats from 02:00 to 04:59 with no records, then a record at 05:10.
+      for (const h of [2, 3, 4]) await receive(a, seoulMidnight + h * HOUR + 5 * 60_000, []);
+      await receive(a, seoulMidnight + 6 * HOUR, [lightAt(seoulMidnight + 5 * HOUR + 10 * 60_000)]);
+      // After the newest record: not uploaded yet, so no gap.
+      await receive(a, seoulMidnight + 7 * HOUR, []);
 
-  it('knows no participant that is not there', () => {
-    expect(dashboard.participant(42)).toBeUndefined();
+      const detail = (await dashboard.participant(a))!;
+      expect(detail).toMatchObject({ offsetMinutes: 540, offsetKnown: true });
+      expect(detail.days).toEqual([
+        { day: '2024-05-08', count: 1 },
+        { day: '2024-05-09', count: 4 },
+      ]);
+      expect(detail.perSource).toEqual([
+        { dataSource: 12, day: '2024-05-08', count: 1 },
+        { dataSource: 7, day: '2024-05-09', count: 1 },
+        { dataSource: 12, day: '2024-05-09', count: 3 },
+      ]);
+      expect(detail.heartbeatDays).toEqual([
+        { day: '2024-05-08', count: 1 },
+        { day: '2024-05-09', count: 6 },
+      ]);
+      expect(detail.gaps).toEqual([
+        {
+          start: seoulMidnight + 2 * HOUR,
+          end: seoulMidnight + 5 * HOUR,
+          startLocal: '2024-05-09 02:00',
+          endLocal: '2024-05-09 05:00',
+          hours: 3,
+          heartbeats: 4, // the upload at 02:00 came with one too
+        },
+      ]);
+      expect(detail.newest.map((r) => [r.localTime, r.dataSource, r.summary])).toEqual([
+        ['2024-05-09 05:10:00', 12, '35 lux'],
+        ['2024-05-09 01:30:00', 12, '35 lux'],
+        ['2024-05-09 00:40:00', 7, '37.56650, 126.97800 ±5 m, 1.5 m/s'],
+        ['2024-05-09 00:30:00', 12, '35 lux'],
+        ['2024-05-08 23:30:00', 12, '35 lux'],
+      ]);
+      expect(detail.sources.find((s) => s.code === 21)).toMatchObject({
+        name: 'Permissions and device',
+      });
+    });
+
+    it('counts in UTC and says so when no payload tells the offset', async () => {
+      const a = (await store.addUser('driver1', '김민준', 'x'))!;
+      await receive(a, NOW, [
+        locationAt(Date.UTC(2024, 4, 9, 23, 30)),
+        { ...locationAt(0), dataSource: 99 },
+      ]);
+      const detail = (await dashboard.participant(a))!;
+      expect(detail).toMatchObject({ offsetMinutes: 0, offsetKnown: false });
+      expect(detail.days).toEqual([
+        { day: '1970-01-01', count: 1 },
+        { day: '2024-05-09', count: 1 },
+      ]);
+      expect(detail.sources.at(-1)).toMatchObject({ code: 99, name: 'Source 99' });
+    });
+
+    it('knows no participant that is not there', async () => {
+      expect(await dashboard.participant(42)).toBeUndefined();
+    });
   });
 });

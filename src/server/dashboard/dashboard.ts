@@ -1,118 +1,87 @@
-import type { Store } from '../store';
+import { dayText, DAY_MS, HOUR_MS } from '../store/kept-counts';
+import type { HourCounts, ParticipantTotals, Store } from '../store/store';
 import type { DayCount, Overview, OverviewRow, ParticipantDetail, RecordLine } from './api-types';
 import { RECENT_DAYS } from './client/shared';
 import { dataSourceInfos, summarizePayload } from './data-sources';
-import { findGaps, HOUR_MS, type HourCount } from './gaps';
+import { findGaps, type HourCount } from './gaps';
 import { participantState } from './participant-state';
-import { CODES_WITH_ROW_TIME, phoneOffsetMinutes } from './phone-offset';
-import { DashboardQueries, type Participant, type RecordTotals } from './queries';
 
-const DAY_MS = 24 * HOUR_MS;
-/** The overview is read again at most this long after the last change it saw. */
-const OVERVIEW_FRESH_MS = 30_000;
-const OFFSET_SAMPLES = 50;
 const NEWEST_RECORDS = 25;
+/** The widest offset a phone may have: the overview reads the days every phone may be in. */
+const MAX_OFFSET_MS = 14 * HOUR_MS;
 
-type Counted = RecordTotals & { lastDays: number[] };
-
-const NO_RECORDS: Counted = {
-  records: 0,
-  recordsLast24h: 0,
-  lastUpload: null,
-  lastDays: new Array<number>(RECENT_DAYS).fill(0),
-};
-
-function row(p: Participant, counted: Counted | undefined, now: number): OverviewRow {
-  const all = { ...p, ...(counted ?? NO_RECORDS) };
+function row(p: ParticipantTotals, lastDays: number[], now: number): OverviewRow {
+  const { offsetMinutes: _offsetMinutes, offsetKnown: _offsetKnown, ...shown } = p;
+  const all = { ...shown, lastDays };
   return { ...all, state: participantState(all, now) };
 }
 
-const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+/** The phone's day that holds `now`, and the RECENT_DAYS days up to it. */
+function recentDays(now: number, offsetMinutes: number): number[] {
+  const today = Math.floor((now + offsetMinutes * 60_000) / DAY_MS);
+  return Array.from({ length: RECENT_DAYS }, (_, i) => today - RECENT_DAYS + 1 + i);
+}
 
 function perDay(hours: readonly HourCount[]): DayCount[] {
   const days = new Map<string, number>();
   for (const h of hours) {
-    const day = new Date(h.hour * HOUR_MS).toISOString().slice(0, 10);
+    if (h.count === 0) continue;
+    const day = dayText(Math.floor(h.hour / 24));
     days.set(day, (days.get(day) ?? 0) + h.count);
   }
   return [...days].map(([day, count]) => ({ day, count }));
 }
 
-/** The researcher's views of the store, read on demand. */
-export class Dashboard {
-  private readonly queries: DashboardQueries;
-  private cached: { marker: number; readAt: number; counted: Map<number, Counted> } | null = null;
+const recordHours = (hours: readonly HourCounts[]): HourCount[] =>
+  hours.map((h) => ({ hour: h.hour, count: h.records }));
+const heartbeatHours = (hours: readonly HourCounts[]): HourCount[] =>
+  hours.map((h) => ({ hour: h.hour, count: h.heartbeats }));
 
+/** The researcher's views, read from the counts the store keeps as records arrive. */
+export class Dashboard {
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
-  ) {
-    this.queries = new DashboardQueries(store.db);
-  }
+  ) {}
 
-  /**
-   * Every participant with counts and state. The page asks every few seconds, so the record
-   * totals (a pass over all records) are read again only when a record arrived or they are half
-   * a minute old; heartbeats and states are current at every answer.
-   */
-  overview(): Overview {
+  /** Every participant with counts and state. */
+  async overview(): Promise<Overview> {
     const now = this.now();
-    const marker = this.queries.recordsMarker();
-    if (
-      !this.cached ||
-      this.cached.marker !== marker ||
-      Math.abs(now - this.cached.readAt) > OVERVIEW_FRESH_MS
-    ) {
-      const counted = new Map<number, Counted>();
-      for (const [id, totals] of this.queries.recordTotalsByParticipant(now - DAY_MS)) {
-        counted.set(id, { ...totals, lastDays: this.lastDays(id, now, this.phoneOffset(id) ?? 0) });
-      }
-      this.cached = { marker, readAt: now, counted };
-    }
-    const counted = this.cached.counted;
+    const [participants, days] = await Promise.all([
+      this.store.participants(now - DAY_MS),
+      this.store.daysFrom(Math.floor((now - MAX_OFFSET_MS) / DAY_MS) - RECENT_DAYS + 1),
+    ]);
+    const counts = new Map<string, number>(days.map((d) => [`${d.userId}:${d.day}`, d.count]));
     return {
       now,
-      participants: this.queries.allParticipants().map((p) => row(p, counted.get(p.id), now)),
+      participants: participants.map((p) =>
+        row(
+          p,
+          recentDays(now, p.offsetMinutes).map((day) => counts.get(`${p.id}:${day}`) ?? 0),
+          now,
+        ),
+      ),
     };
   }
 
-  /** The phone's offset, read from its newest payloads; null when none tells it. */
-  private phoneOffset(userId: number): number | null {
-    return phoneOffsetMinutes(
-      this.queries.newestTimedPayloads(userId, CODES_WITH_ROW_TIME, OFFSET_SAMPLES),
-    );
-  }
-
-  private lastDays(userId: number, now: number, offsetMinutes: number): number[] {
-    const offsetMs = offsetMinutes * 60_000;
-    const today = Date.parse(`${dayText(now + offsetMs)}T00:00:00Z`);
-    const first = today - (RECENT_DAYS - 1) * DAY_MS;
-    const counts = new Map(
-      this.queries
-        .recordsPerDaySince(userId, offsetMs / 60_000, first - offsetMs)
-        .map((d) => [d.day, d.count]),
-    );
-    return Array.from(
-      { length: RECENT_DAYS },
-      (_, i) => counts.get(dayText(first + i * DAY_MS)) ?? 0,
-    );
-  }
-
   /** Whether the store knows the participant, without reading their records. */
-  hasParticipant(userId: number): boolean {
-    return this.queries.oneParticipant(userId) !== undefined;
+  async hasParticipant(userId: number): Promise<boolean> {
+    return (await this.store.participant(userId, this.now())) !== undefined;
   }
 
-  participant(userId: number): ParticipantDetail | undefined {
+  async participant(userId: number): Promise<ParticipantDetail | undefined> {
     const now = this.now();
-    const participant = this.queries.oneParticipant(userId);
-    if (!participant) return undefined;
-    const told = this.phoneOffset(userId);
-    const offsetMinutes = told ?? 0;
-    const recordHours = this.queries.recordsPerHour(userId, offsetMinutes);
-    const heartbeatHours = this.queries.heartbeatsPerHour(userId, offsetMinutes);
-    const perSource = this.store.recordCounts(userId, offsetMinutes);
-    const newest: RecordLine[] = this.queries.newestRecords(userId, NEWEST_RECORDS).map((r) => ({
+    const p = await this.store.participant(userId, now - DAY_MS);
+    if (!p) return undefined;
+    const [sourceDays, hours, newestRows] = await Promise.all([
+      this.store.sourceDays(userId),
+      this.store.hourCounts(userId),
+      this.store.newestRecords(userId, NEWEST_RECORDS),
+    ]);
+    const offsetMinutes = p.offsetMinutes;
+    const byDay = new Map<number, number>();
+    for (const d of sourceDays) byDay.set(d.day, (byDay.get(d.day) ?? 0) + d.count);
+    const newest: RecordLine[] = newestRows.map((r) => ({
       ...r,
       localTime: new Date(r.timestamp + offsetMinutes * 60000)
         .toISOString()
@@ -123,25 +92,26 @@ export class Dashboard {
     return {
       now,
       participant: row(
-        participant,
-        {
-          ...this.queries.recordTotals(userId, now - DAY_MS),
-          lastDays: this.lastDays(userId, now, offsetMinutes),
-        },
+        p,
+        recentDays(now, offsetMinutes).map((day) => byDay.get(day) ?? 0),
         now,
       ),
       offsetMinutes,
-      offsetKnown: told !== null,
-      sources: dataSourceInfos(perSource.map((c) => c.dataSource)),
-      days: perDay(recordHours),
-      heartbeatDays: perDay(heartbeatHours),
-      perSource,
-      gaps: findGaps(recordHours, heartbeatHours, offsetMinutes),
+      offsetKnown: p.offsetKnown,
+      sources: dataSourceInfos(sourceDays.map((c) => c.dataSource)),
+      days: [...byDay].map(([day, count]) => ({ day: dayText(day), count })),
+      heartbeatDays: perDay(heartbeatHours(hours)),
+      perSource: sourceDays.map((d) => ({
+        dataSource: d.dataSource,
+        day: dayText(d.day),
+        count: d.count,
+      })),
+      gaps: findGaps(recordHours(hours), heartbeatHours(hours), offsetMinutes),
       newest,
     };
   }
 
   messages() {
-    return this.queries.latestMessages(50);
+    return this.store.latestMessages(50);
   }
 }

@@ -1,39 +1,32 @@
 import crypto from 'node:crypto';
-import type { ExportFormat } from './api-types';
-
-export interface DownloadGrant {
-  userId: number;
-  format: ExportFormat;
-}
+import type { DownloadGrant, Store } from '../store/store';
 
 const LIFETIME_MS = 60_000;
 const MAX_OPEN = 100;
 
+const digest = (ticket: string) => crypto.createHash('sha256').update(ticket).digest('hex');
+
 /**
  * One-time download addresses. A browser saves a plain link to disk as it streams, but it cannot
  * add the admin token to one, and the token must never ride in an address; so the page, holding
- * the token, asks for a ticket and follows that. A ticket works once, within a minute.
+ * the token, asks for a ticket and follows that. A ticket works once, within a minute, at any
+ * server process of the store; the store keeps only its digest.
  */
 export class DownloadTickets {
-  private readonly open = new Map<string, DownloadGrant & { expires: number }>();
+  constructor(
+    private readonly store: Store,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
-  constructor(private readonly clock: () => number = Date.now) {}
-
-  issue(grant: DownloadGrant): string {
+  async issue(grant: DownloadGrant): Promise<string> {
     const now = this.clock();
-    for (const [ticket, g] of this.open) if (g.expires <= now) this.open.delete(ticket);
-    while (this.open.size >= MAX_OPEN) this.open.delete(this.open.keys().next().value!);
     const ticket = crypto.randomBytes(24).toString('base64url');
-    this.open.set(ticket, { ...grant, expires: now + LIFETIME_MS });
+    await this.store.addDownloadTicket(digest(ticket), grant, now + LIFETIME_MS, now, MAX_OPEN);
     return ticket;
   }
 
   /** The grant of a ticket that is still good, used up by this call. */
-  redeem(ticket: string): DownloadGrant | undefined {
-    const grant = this.open.get(ticket);
-    if (!grant) return undefined;
-    this.open.delete(ticket);
-    if (grant.expires <= this.clock()) return undefined;
-    return { userId: grant.userId, format: grant.format };
+  redeem(ticket: string): Promise<DownloadGrant | undefined> {
+    return this.store.takeDownloadTicket(digest(ticket), this.clock());
   }
 }

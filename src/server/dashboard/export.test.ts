@@ -1,6 +1,6 @@
 import { PassThrough, Writable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
-import type { StoredRecord } from '../store';
+import type { StoredRecord } from '../store/store';
 import { csvField, writeExport } from './export';
 
 const record = (id: number, value: string, dataSource = 2): StoredRecord => ({
@@ -11,11 +11,15 @@ const record = (id: number, value: string, dataSource = 2): StoredRecord => ({
   receivedAt: Date.UTC(2024, 4, 10, 4),
 });
 
+async function* each<T>(items: readonly T[]): AsyncGenerator<T> {
+  yield* items;
+}
+
 async function exported(records: StoredRecord[], format: 'csv' | 'jsonl'): Promise<string> {
   const out = new PassThrough();
   const chunks: Buffer[] = [];
   out.on('data', (c: Buffer) => chunks.push(c));
-  await writeExport(out, records, format);
+  await writeExport(out, each(records), format);
   return Buffer.concat(chunks).toString('utf8');
 }
 
@@ -61,7 +65,7 @@ describe('the export', () => {
 
   it('reads no further than the reader takes, and stops when the reader goes away', async () => {
     let read = 0;
-    function* records(): Generator<StoredRecord> {
+    async function* records(): AsyncGenerator<StoredRecord> {
       for (let i = 1; i <= 100_000; i++) {
         read++;
         yield record(i, `{"lux":${i}.0}`, 12);

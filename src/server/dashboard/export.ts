@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream';
-import type { StoredRecord } from '../store';
+import type { StoredRecord } from '../store/store';
 import type { ExportFormat } from './api-types';
 import { dataSourceName } from './data-sources';
 
@@ -66,12 +66,12 @@ function drainedOrClosed(out: Writable): Promise<void> {
  */
 export async function writeExport(
   out: Writable,
-  records: Iterable<StoredRecord>,
+  records: AsyncIterable<StoredRecord>,
   format: ExportFormat,
 ): Promise<void> {
   const line = LINE_WRITERS[format];
   let chunk = format === 'csv' ? `${EXPORT_FIELDS.join(',')}\r\n` : '';
-  for (const r of records) {
+  for await (const r of records) {
     chunk += line(exportRow(r));
     if (chunk.length > CHUNK_CHARS) {
       if (!out.write(chunk)) await drainedOrClosed(out);

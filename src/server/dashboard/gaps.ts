@@ -1,6 +1,5 @@
+import { HOUR_MS } from '../store/kept-counts';
 import type { Gap } from './api-types';
-
-export const HOUR_MS = 60 * 60 * 1000;
 
 /** A count per local hour; `hour` is floor((epoch ms + offset) / 1 h). */
 export interface HourCount {

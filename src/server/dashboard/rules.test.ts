@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { findGaps, HOUR_MS } from './gaps';
+import { HOUR_MS } from '../store/kept-counts';
+import { findGaps } from './gaps';
 import { participantState } from './participant-state';
-import { phoneOffsetMinutes } from './phone-offset';
+import { phoneOffsetMinutes } from '../store/phone-offset';
 
 const NOW = Date.UTC(2024, 4, 10, 3, 0);
 const MIN = 60_000;

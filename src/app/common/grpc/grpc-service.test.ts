@@ -3,6 +3,7 @@ import { useInProcessPlatform } from '../../../../test/support/in-process-platfo
 import {
   countingProxy,
   startTestStudyServer,
+  storedRecords,
   type CountingProxy,
   type TestStudyServer,
 } from '../../../../test/support/study-server';
@@ -29,7 +30,6 @@ const logText = () =>
     .device.log.since()
     .map((l) => l.message)
     .join('\n');
-const storedRecords = (userId: number) => [...server.store.records(userId)];
 
 async function signIn(grpc: GrpcService) {
   expect(await grpc.register('김운전', 'secret-pw', 'driver1')).toBe(true);
@@ -66,8 +66,9 @@ describe('GrpcService against the study server', () => {
     expect(logText()).toMatch(/message: the user name "driver1" is taken/);
     expect(logText()).not.toContain('secret-pw');
     expect(logText()).not.toContain(sessionKey);
-    expect(server.store.participants()[0]).toMatchObject({ records: 1 });
-    expect(server.store.participants()[0]!.lastHeartbeat).not.toBeNull();
+    const [participant] = await server.store.participants(0);
+    expect(participant).toMatchObject({ records: 1 });
+    expect(participant!.lastHeartbeat).not.toBeNull();
   });
 
   it('answers a login the server refuses with its fields: false, 0 and empty texts', async () => {
@@ -109,7 +110,7 @@ describe('GrpcService against the study server', () => {
       { id: 2, datasource: 3, timestamp: '2024-01-01T00:00:00Z', data: '{}' },
     ];
     expect(await grpc.submitDataRecords(rows, sessionKey, userId)).toBe(true);
-    const stored = storedRecords(userId);
+    const stored = await storedRecords(server.store, userId);
     expect(stored.map((r) => [r.timestamp, r.dataSource])).toEqual([
       [Date.UTC(2023, 11, 31, 15), 2],
       [Date.UTC(2024, 0, 1), 3],

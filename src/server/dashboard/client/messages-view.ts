@@ -1,4 +1,4 @@
-import type { MessageRow } from '../../store';
+import type { MessageRow } from '../../store/store';
 import { api, serverNow } from './api';
 import { h } from './dom';
 import { relativeTime } from './format';

@@ -71,7 +71,7 @@ describe('SignInController', () => {
     const sessionKey = await fx.device().ui.secureStorage.read('sessionKey');
     // The stored key is the live session, bound to the campaign.
     expect(await fx.grpc().submitHeartbeat(sessionKey!, userId)).toBe(true);
-    expect(fx.server().store.bind(userId, 1)).toBe(false);
+    expect(await fx.server().store.bind(userId, 1)).toBe(false);
   });
 
   it('sign-out keeps username and isFirst; signing in as another overwrites username, no walk-through', async () => {

@@ -23,7 +23,8 @@ async function drivingRows(): Promise<Record<number, string>> {
   return Object.fromEntries(rows.map((r) => [r.id, r.value]));
 }
 
-const lastHeartbeat = () => fixture.server().store.participants()[0]?.lastHeartbeat ?? null;
+const lastHeartbeat = async () =>
+  (await fixture.server().store.participants(0))[0]?.lastHeartbeat ?? null;
 
 describe('HomeController start-up and shut-down', () => {
   it('sends a participant without a session to sign-in and starts nothing', async () => {
@@ -58,10 +59,10 @@ describe('HomeController start-up and shut-down', () => {
     await eventually(() => expect(controller.isAndroidAutoConnected.value).toBe(true));
 
     await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS - 1000);
-    expect(lastHeartbeat()).toBeNull();
+    expect(await lastHeartbeat()).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
-    await eventually(() => expect(lastHeartbeat()).not.toBeNull());
-    const beat = lastHeartbeat();
+    await eventually(async () => expect(await lastHeartbeat()).not.toBeNull());
+    const beat = await lastHeartbeat();
 
     controller.onClose();
     await control('androidAuto', 'set', { connected: false });
@@ -73,7 +74,7 @@ describe('HomeController start-up and shut-down', () => {
     expect(controller.isAndroidAutoConnected.value).toBe(true);
     expect(controller.isCharging.value).toBe(true);
     expect(controller.dataSize.value).toBe(3);
-    expect(lastHeartbeat()).toBe(beat);
+    expect(await lastHeartbeat()).toBe(beat);
     // Twenty minutes of fake time fire the monitors' one-second polls thousands of times, each
     // a real call to the host: slow on a busy machine.
   }, 60_000);
@@ -97,7 +98,7 @@ describe('HomeController start-up and shut-down', () => {
     expect(controller.isWifiConnected.value && controller.isMobileDataConnected.value).toBe(true);
     expect(notices.current.value).toMatchObject(GUARD_NOTICE);
     await eventually(() => expect(controller.isLoading.value).toBe(false), { timeoutMs: 10_000 });
-    expect(fixture.received(userId)).toHaveLength(10_000);
+    expect(await fixture.received(userId)).toHaveLength(10_000);
     expect(await storedCount()).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, afterAll } from 'vitest';
 import { useInProcessPlatform } from '../../../../../test/support/in-process-platform';
 import {
   startTestStudyServer,
+  storedRecords,
   type TestStudyServer,
 } from '../../../../../test/support/study-server';
 import { GrpcService } from '../../../common/grpc/grpc-service';
@@ -120,8 +121,8 @@ export function useHomeFixture() {
     },
 
     /** Records the server stored for the participant, as the `n` of their payloads. */
-    received(userId: number): number[] {
-      return [...server.store.records(userId)].map(
+    async received(userId: number): Promise<number[]> {
+      return (await storedRecords(server.store, userId)).map(
         (r) => (JSON.parse(Buffer.from(r.value).toString('utf8')) as { n: number }).n,
       );
     },

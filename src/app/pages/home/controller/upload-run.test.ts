@@ -33,7 +33,7 @@ describe('upload runs', () => {
     const { state, upload } = await fixture.jobs();
     const before = state.lastSendTime;
     await upload.sendData(true);
-    expect(fixture.received(userId)).toEqual([]);
+    expect(await fixture.received(userId)).toEqual([]);
     expect(state.lastSendTime - before).toBeGreaterThanOrEqual(MICROS_PER_DAY);
     expect(state.dataSize.value).toBe(0);
     expect(state.sendBadList.value).toEqual([]);
@@ -46,7 +46,7 @@ describe('upload runs', () => {
     await seedRows(25_000);
     const { state, upload } = await fixture.jobs();
     await upload.sendData(true);
-    expect(fixture.received(userId)).toEqual(range(1, 10_000));
+    expect(await fixture.received(userId)).toEqual(range(1, 10_000));
     expect(state.dataSize.value).toBe(15_000);
     expect((await storedNumbers())[0]).toBe(10_001);
   });
@@ -65,7 +65,7 @@ describe('upload runs', () => {
 
     await seedRows(10_002, '2024-03-01', 10_000);
     await upload.sendData(false);
-    expect(fixture.received(userId)).toEqual(range(1, 20_001));
+    expect(await fixture.received(userId)).toEqual(range(1, 20_001));
     expect(await storedCount()).toBe(0);
     expect(state.dataSize.value).toBe(0);
   });
@@ -81,13 +81,13 @@ describe('upload runs', () => {
     await upload.sendData(false);
     expect(loading).toEqual([]);
     await upload.sendData(true);
-    expect(fixture.received(userId)).toHaveLength(20_000);
+    expect(await fixture.received(userId)).toHaveLength(20_000);
 
     // A whole day after the last run, automatic runs go again.
     await seedRows(10_000, '2024-03-03', 20_001);
     state.lastSendTime -= MICROS_PER_DAY - 1000;
     await upload.sendData(false);
-    expect(fixture.received(userId)).toHaveLength(30_000);
+    expect(await fixture.received(userId)).toHaveLength(30_000);
   });
 
   it('the automatic-send check wants a network and a whole day since the last run', async () => {
@@ -116,7 +116,7 @@ describe('upload runs', () => {
     await upload.sendData(true);
     expect(notices.current.value).toMatchObject(GUARD_NOTICE);
     await first;
-    expect(fixture.received(userId)).toEqual(range(1, 10));
+    expect(await fixture.received(userId)).toEqual(range(1, 10));
 
     await seedRows(10, '2024-03-01', 11);
     state.drivingMode = 'Driving';
@@ -136,7 +136,7 @@ describe('upload failures', () => {
     );
     const { state, upload } = await fixture.jobs();
     await upload.sendData(false);
-    expect(fixture.received(userId)).toEqual(range(1, 10_000));
+    expect(await fixture.received(userId)).toEqual(range(1, 10_000));
     expect(await storedNumbers()).toEqual(range(10_001, 15_000));
     expect(state.sendGoodList.value).toEqual([]);
     expect(state.dataSize.value).toBe(5_000);
@@ -172,7 +172,7 @@ describe('upload failures', () => {
     ]);
     const { state, upload } = await fixture.jobs();
     await upload.sendData(true);
-    expect(fixture.received(userId)).toEqual([]);
+    expect(await fixture.received(userId)).toEqual([]);
     expect(await storedCount()).toBe(4);
     expect(state.isLoading.value).toBe(false);
   });
@@ -193,7 +193,7 @@ describe('upload failures', () => {
     });
     const { state, upload } = await fixture.jobs();
     await upload.sendData(true);
-    expect(fixture.received(userId)).toEqual(range(1, 50));
+    expect(await fixture.received(userId)).toEqual(range(1, 50));
     expect(await storedNumbers()).toEqual([51]);
     expect(state.dataSize.value).toBe(1);
   });

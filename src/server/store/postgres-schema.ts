@@ -1,0 +1,78 @@
+// The PostgreSQL database's tables, as numbered steps; each database records the steps it took.
+
+export const MIGRATIONS: readonly string[] = [
+  // 1: the study's tables and the counts kept as records arrive. A re-send is recognised by the
+  // participant's last stored batch (its length and digest), so equal records are all kept.
+  `CREATE TABLE users(
+     id serial PRIMARY KEY,
+     username text NOT NULL UNIQUE,
+     name text NOT NULL,
+     password_hash text NOT NULL,
+     created_at bigint NOT NULL);
+   CREATE TABLE sessions(
+     key_hash text PRIMARY KEY,
+     user_id integer NOT NULL REFERENCES users(id),
+     created_at bigint NOT NULL);
+   CREATE TABLE campaigns(
+     id integer PRIMARY KEY,
+     name text NOT NULL,
+     start_timestamp bigint NOT NULL);
+   CREATE TABLE bindings(
+     user_id integer NOT NULL REFERENCES users(id),
+     campaign_id integer NOT NULL REFERENCES campaigns(id),
+     bound_at bigint NOT NULL,
+     PRIMARY KEY(user_id, campaign_id));
+   CREATE TABLE records(
+     id bigserial PRIMARY KEY,
+     user_id integer NOT NULL,
+     campaign_id integer NOT NULL,
+     timestamp bigint NOT NULL,
+     data_source integer NOT NULL,
+     value bytea NOT NULL,
+     received_at bigint NOT NULL);
+   CREATE INDEX records_by_user ON records(user_id, timestamp);
+   CREATE INDEX records_by_arrival ON records(user_id, id);
+   CREATE TABLE last_batches(
+     user_id integer PRIMARY KEY,
+     length integer NOT NULL,
+     digest bytea NOT NULL);
+   CREATE TABLE heartbeats(
+     id bigserial PRIMARY KEY,
+     user_id integer NOT NULL,
+     campaign_id integer NOT NULL,
+     received_at bigint NOT NULL);
+   CREATE INDEX heartbeats_by_user ON heartbeats(user_id, received_at);
+   CREATE TABLE messages(
+     id serial PRIMARY KEY,
+     who text,
+     inserted_at text,
+     text text);
+   CREATE TABLE resends(
+     user_id integer PRIMARY KEY,
+     dropped bigint NOT NULL);
+   CREATE TABLE participant_totals(
+     user_id integer PRIMARY KEY,
+     records bigint NOT NULL DEFAULT 0,
+     last_upload bigint,
+     last_heartbeat bigint,
+     offset_minutes integer NOT NULL DEFAULT 0,
+     offset_at bigint);
+   CREATE TABLE source_days(
+     user_id integer NOT NULL, day integer NOT NULL, data_source integer NOT NULL,
+     count bigint NOT NULL, last_timestamp bigint NOT NULL,
+     PRIMARY KEY(user_id, day, data_source));
+   CREATE INDEX source_days_by_day ON source_days(day);
+   CREATE TABLE phone_hours(
+     user_id integer NOT NULL, hour integer NOT NULL,
+     records bigint NOT NULL DEFAULT 0, heartbeats bigint NOT NULL DEFAULT 0,
+     PRIMARY KEY(user_id, hour));
+   CREATE TABLE arrival_minutes(
+     user_id integer NOT NULL, minute bigint NOT NULL, records bigint NOT NULL,
+     PRIMARY KEY(user_id, minute));
+   CREATE TABLE settings(key text PRIMARY KEY, value text NOT NULL);
+   CREATE TABLE download_tickets(
+     digest text PRIMARY KEY, user_id integer NOT NULL, format text NOT NULL,
+     expires_at bigint NOT NULL);
+   CREATE TABLE message_clock(id integer PRIMARY KEY CHECK (id = 1), last_micros bigint NOT NULL);
+   INSERT INTO message_clock VALUES (1, 0);`,
+];

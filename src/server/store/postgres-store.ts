@@ -1,0 +1,503 @@
+// The study's store on PostgreSQL: several server processes may share one database. Phones'
+// calls and the researcher's reads each have a pool of their own, so a long export or page
+// never waits for, nor holds, a connection an upload needs.
+import pg from 'pg';
+import {
+  ARRIVAL_MINUTES_KEPT,
+  countBatch,
+  DAY_MS,
+  HOUR_MS,
+  MINUTE_MS,
+  offsetOfBatch,
+  phoneHour,
+} from './kept-counts';
+import { messageSql, type MessageQuery } from './message-query';
+import { MIGRATIONS } from './postgres-schema';
+import { splitResend, type LastBatch } from './resend-rule';
+import {
+  backendTime,
+  CAMPAIGN_ID,
+  type DownloadGrant,
+  type HourCounts,
+  type IncomingRecord,
+  type MessageRow,
+  type ParticipantDay,
+  type ParticipantTotals,
+  type RecordRow,
+  type SourceDay,
+  type Store,
+  type StoredBatch,
+  type StoredRecord,
+  type UserRow,
+} from './store';
+
+const EXPORT_PAGE = 1000;
+const WRITE_POOL = 10;
+const READ_POOL = 4;
+/** Taken by whoever migrates, so processes starting together migrate one after another. */
+const MIGRATION_LOCK = 0x0e75_7d1e;
+const RETRIED = new Set(['40001', '40P01']);
+const MAX_TRIES = 5;
+
+const INT8 = 20;
+const NUMERIC = 1700;
+// Counts and epoch milliseconds fit a double; the driver would give text.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+type Sql = Pick<pg.PoolClient, 'query'>;
+
+const PARTICIPANTS = `
+SELECT u.id, u.username, u.name, u.created_at AS "createdAt",
+  COALESCE(t.records, 0) AS records,
+  (SELECT COALESCE(SUM(a.records), 0) FROM arrival_minutes a
+    WHERE a.user_id = u.id AND a.minute >= $1) AS "recordsLast24h",
+  t.last_upload AS "lastUpload", t.last_heartbeat AS "lastHeartbeat",
+  COALESCE((SELECT dropped FROM resends d WHERE d.user_id = u.id), 0) AS "droppedResends",
+  COALESCE(t.offset_minutes, 0) AS "offsetMinutes", t.offset_at IS NOT NULL AS "offsetKnown"
+FROM users u LEFT JOIN participant_totals t ON t.user_id = u.id`;
+
+const sinceMinute = (since: number) => Math.floor(since / MINUTE_MS) + 1;
+
+const LOCK_TOTALS = `INSERT INTO participant_totals(user_id) VALUES ($1)
+  ON CONFLICT(user_id) DO UPDATE SET user_id = excluded.user_id
+  RETURNING offset_minutes AS minutes, offset_at AS at`;
+
+const phoneUnit = (column: string, unit: number) =>
+  `floor((${column} + $2::bigint)::float8 / ${unit})::bigint`;
+
+/**
+ * A participant's days and hours counted afresh in the offset ($2, in ms): once it is first
+ * told. The old counts go first, in a statement of their own: one statement cannot see its own
+ * deletes, and would meet the old rows' keys.
+ */
+const FORGET_COUNTS = `
+WITH gone_days AS (DELETE FROM source_days WHERE user_id = $1)
+DELETE FROM phone_hours WHERE user_id = $1`;
+const RECOUNT = `
+WITH days AS (
+  INSERT INTO source_days(user_id, day, data_source, count, last_timestamp)
+  SELECT $1, ${phoneUnit('timestamp', DAY_MS)} AS day, data_source, COUNT(*), MAX(timestamp)
+  FROM records WHERE user_id = $1 GROUP BY day, data_source),
+record_hours AS (
+  SELECT ${phoneUnit('timestamp', HOUR_MS)} AS hour, COUNT(*) AS n
+  FROM records WHERE user_id = $1 GROUP BY hour),
+beat_hours AS (
+  SELECT ${phoneUnit('received_at', HOUR_MS)} AS hour, COUNT(*) AS n
+  FROM heartbeats WHERE user_id = $1 GROUP BY hour)
+INSERT INTO phone_hours(user_id, hour, records, heartbeats)
+SELECT $1, hour, COALESCE(r.n, 0), COALESCE(b.n, 0)
+FROM record_hours r FULL JOIN beat_hours b USING (hour)`;
+
+/** The batch's counts added in one statement. */
+const ADD_COUNTS = `
+WITH days AS (
+  INSERT INTO source_days(user_id, day, data_source, count, last_timestamp)
+  SELECT $1, * FROM unnest($2::int[], $3::int[], $4::bigint[], $5::bigint[])
+  ON CONFLICT(user_id, day, data_source) DO UPDATE SET count = source_days.count + excluded.count,
+    last_timestamp = GREATEST(source_days.last_timestamp, excluded.last_timestamp)),
+hours AS (
+  INSERT INTO phone_hours(user_id, hour, records)
+  SELECT $1, * FROM unnest($6::int[], $7::bigint[])
+  ON CONFLICT(user_id, hour) DO UPDATE SET records = phone_hours.records + excluded.records),
+arrival AS (
+  INSERT INTO arrival_minutes(user_id, minute, records) VALUES ($1, $8, $9)
+  ON CONFLICT(user_id, minute) DO UPDATE SET records = arrival_minutes.records + excluded.records),
+pruned AS (DELETE FROM arrival_minutes WHERE user_id = $1 AND minute < $8::bigint - ${ARRIVAL_MINUTES_KEPT})
+UPDATE participant_totals SET records = records + $9,
+  last_upload = GREATEST(COALESCE(last_upload, $10), $10) WHERE user_id = $1`;
+
+export class PostgresStore implements Store {
+  readonly kind = 'postgres';
+
+  private constructor(
+    private readonly writes: pg.Pool,
+    private readonly reads: pg.Pool,
+    private readonly now: () => number,
+  ) {}
+
+  /** Connects, and brings the database's tables up to date. */
+  static async open(url: string, now: () => number = Date.now): Promise<PostgresStore> {
+    const pool = (max: number, name: string) => {
+      const p = new pg.Pool({ connectionString: url, max, types, application_name: name });
+      // A connection lost while idle (the database restarted) is replaced at the next query.
+      p.on('error', () => {});
+      return p;
+    };
+    const store = new PostgresStore(
+      pool(WRITE_POOL, 'study-server'),
+      pool(READ_POOL, 'study-server researcher'),
+      now,
+    );
+    try {
+      await store.migrate();
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return store;
+  }
+
+  private async migrate(): Promise<void> {
+    await this.transaction(async (sql) => {
+      await sql.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await sql.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations(version integer PRIMARY KEY, applied_at bigint NOT NULL)',
+      );
+      const { rows } = await sql.query<{ version: number | null }>(
+        'SELECT MAX(version) AS version FROM schema_migrations',
+      );
+      const version = rows[0]?.version ?? 0;
+      for (const [i, step] of MIGRATIONS.entries()) {
+        if (i + 1 <= version) continue;
+        await sql.query(step);
+        await sql.query('INSERT INTO schema_migrations VALUES ($1, $2)', [i + 1, this.now()]);
+      }
+      await sql.query(
+        'INSERT INTO campaigns(id, name, start_timestamp) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+        [CAMPAIGN_ID, 'EV driver study', this.now()],
+      );
+    });
+  }
+
+  /** Runs `work` in one transaction, again when the database asks (a deadlock, a conflict). */
+  private async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.writes.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        const code = (error as { code?: string }).code;
+        if (!code || !RETRIED.has(code) || attempt >= MAX_TRIES) throw error;
+      } finally {
+        client.release();
+      }
+    }
+  }
+
+  private async one<T extends pg.QueryResultRow>(
+    pool: pg.Pool,
+    text: string,
+    values: unknown[],
+  ): Promise<T | undefined> {
+    return (await pool.query<T>(text, values)).rows[0];
+  }
+
+  async addUser(username: string, name: string, passwordHash: string): Promise<number | null> {
+    const row = await this.one<{ id: number }>(
+      this.writes,
+      `INSERT INTO users(username, name, password_hash, created_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT(username) DO NOTHING RETURNING id`,
+      [username, name, passwordHash, this.now()],
+    );
+    return row?.id ?? null;
+  }
+
+  async userByName(username: string): Promise<UserRow | undefined> {
+    return this.one<UserRow>(
+      this.writes,
+      `SELECT id, username, name, password_hash AS "passwordHash", created_at AS "createdAt"
+       FROM users WHERE username = $1`,
+      [username],
+    );
+  }
+
+  async addSession(keyHash: string, userId: number): Promise<void> {
+    await this.writes.query(
+      'INSERT INTO sessions(key_hash, user_id, created_at) VALUES ($1, $2, $3)',
+      [keyHash, userId, this.now()],
+    );
+  }
+
+  async sessionUser(keyHash: string): Promise<number | undefined> {
+    const row = await this.one<{ user_id: number }>(
+      this.writes,
+      'SELECT user_id FROM sessions WHERE key_hash = $1',
+      [keyHash],
+    );
+    return row?.user_id;
+  }
+
+  async campaignStart(campaignId: number): Promise<number | undefined> {
+    const row = await this.one<{ start_timestamp: number }>(
+      this.writes,
+      'SELECT start_timestamp FROM campaigns WHERE id = $1',
+      [campaignId],
+    );
+    return row?.start_timestamp;
+  }
+
+  async bind(userId: number, campaignId: number): Promise<boolean> {
+    const result = await this.writes.query(
+      `INSERT INTO bindings(user_id, campaign_id, bound_at) VALUES ($1, $2, $3)
+       ON CONFLICT DO NOTHING`,
+      [userId, campaignId, this.now()],
+    );
+    return result.rowCount === 1;
+  }
+
+  async addRecords(
+    userId: number,
+    campaignId: number,
+    records: readonly IncomingRecord[],
+  ): Promise<StoredBatch> {
+    if (records.length === 0) return { stored: 0, dropped: 0 };
+    const receivedAt = this.now();
+    const told = offsetOfBatch(records);
+    return this.transaction(async (sql) => {
+      // The participant's row is locked first, so two batches of one phone take turns: the
+      // second sees the first as the last batch.
+      const kept = (await sql.query<{ minutes: number; at: number | null }>(LOCK_TOTALS, [userId]))
+        .rows[0]!;
+      const last = (
+        await sql.query<LastBatch>('SELECT length, digest FROM last_batches WHERE user_id = $1', [
+          userId,
+        ])
+      ).rows[0];
+      const { resent, received } = splitResend(records, last);
+      let offset = kept.minutes;
+      if (told && (kept.at === null || told.at >= kept.at)) {
+        offset = told.minutes;
+        await sql.query(
+          'UPDATE participant_totals SET offset_minutes = $2, offset_at = $3 WHERE user_id = $1',
+          [userId, told.minutes, told.at],
+        );
+      }
+      // What came before the phone first told its offset was counted in UTC.
+      const firstTold = told !== null && kept.at === null;
+      const stored = records.slice(resent);
+      if (stored.length > 0) {
+        await sql.query(
+          `INSERT INTO records(user_id, campaign_id, timestamp, data_source, value, received_at)
+           SELECT $1, $2, t.timestamp, t.data_source, t.value, $6
+           FROM unnest($3::bigint[], $4::int[], $5::bytea[]) AS t(timestamp, data_source, value)`,
+          [
+            userId,
+            campaignId,
+            stored.map((r) => r.timestamp.toString()),
+            stored.map((r) => r.dataSource),
+            stored.map((r) => Buffer.from(r.value.buffer, r.value.byteOffset, r.value.length)),
+            receivedAt,
+          ],
+        );
+        // The recount below counts the batch itself.
+        const counts = countBatch(firstTold ? [] : stored, offset);
+        await sql.query(ADD_COUNTS, [
+          userId,
+          counts.sourceDays.map((d) => d.day),
+          counts.sourceDays.map((d) => d.dataSource),
+          counts.sourceDays.map((d) => d.count),
+          counts.sourceDays.map((d) => d.lastTimestamp),
+          counts.hours.map((h) => h.hour),
+          counts.hours.map((h) => h.count),
+          Math.floor(receivedAt / MINUTE_MS),
+          stored.length,
+          receivedAt,
+        ]);
+      }
+      if (resent > 0) {
+        await sql.query(
+          `INSERT INTO resends(user_id, dropped) VALUES ($1, $2)
+           ON CONFLICT(user_id) DO UPDATE SET dropped = resends.dropped + excluded.dropped`,
+          [userId, resent],
+        );
+      }
+      await sql.query(
+        `INSERT INTO last_batches(user_id, length, digest) VALUES ($1, $2, $3)
+         ON CONFLICT(user_id) DO UPDATE SET length = excluded.length, digest = excluded.digest`,
+        [userId, received.length, received.digest],
+      );
+      if (firstTold) {
+        await sql.query(FORGET_COUNTS, [userId]);
+        await sql.query(RECOUNT, [userId, offset * MINUTE_MS]);
+      }
+      return { stored: stored.length, dropped: resent };
+    });
+  }
+
+  async addHeartbeat(userId: number, campaignId: number): Promise<void> {
+    const at = this.now();
+    await this.transaction(async (sql) => {
+      const { minutes } = (await sql.query<{ minutes: number }>(LOCK_TOTALS, [userId])).rows[0]!;
+      await sql.query(
+        `WITH beat AS (
+           INSERT INTO heartbeats(user_id, campaign_id, received_at) VALUES ($1, $2, $3)),
+         hour AS (
+           INSERT INTO phone_hours(user_id, hour, heartbeats) VALUES ($1, $4, 1)
+           ON CONFLICT(user_id, hour) DO UPDATE SET heartbeats = phone_hours.heartbeats + 1)
+         UPDATE participant_totals SET last_heartbeat = GREATEST(COALESCE(last_heartbeat, $3), $3)
+         WHERE user_id = $1`,
+        [userId, campaignId, at, phoneHour(at, minutes)],
+      );
+    });
+  }
+
+  async addMessage(who: string, text: string | null): Promise<MessageRow> {
+    // The clock's row is locked by the update, so stamps from every process strictly increase.
+    return this.transaction(async (sql) => {
+      const { last_micros: micros } = (
+        await sql.query<{ last_micros: number }>(
+          `UPDATE message_clock SET last_micros = GREATEST(last_micros + 1, $1) WHERE id = 1
+           RETURNING last_micros`,
+          [this.now() * 1000],
+        )
+      ).rows[0]!;
+      const insertedAt = backendTime(micros);
+      const { id } = (
+        await sql.query<{ id: number }>(
+          'INSERT INTO messages(who, inserted_at, text) VALUES ($1, $2, $3) RETURNING id',
+          [who, insertedAt, text],
+        )
+      ).rows[0]!;
+      return { id, who, inserted_at: insertedAt, text };
+    });
+  }
+
+  async queryMessages(query: MessageQuery): Promise<Record<string, unknown>[]> {
+    const { sql, params } = messageSql(query, 'postgres');
+    return (await this.writes.query(sql, params)).rows as Record<string, unknown>[];
+  }
+
+  async latestMessages(limit: number): Promise<MessageRow[]> {
+    return (
+      await this.reads.query<MessageRow>(
+        `SELECT id, who, inserted_at, text FROM messages
+         ORDER BY inserted_at DESC NULLS LAST, id DESC LIMIT $1`,
+        [limit],
+      )
+    ).rows;
+  }
+
+  async latestVersion(): Promise<string | null> {
+    const row = await this.one<{ value: string }>(
+      this.writes,
+      "SELECT value FROM settings WHERE key = 'latest_version'",
+      [],
+    );
+    return row?.value ?? null;
+  }
+
+  async setLatestVersion(version: string): Promise<void> {
+    await this.writes.query(
+      `INSERT INTO settings(key, value) VALUES ('latest_version', $1)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+      [version],
+    );
+  }
+
+  async addDownloadTicket(
+    digest: string,
+    grant: DownloadGrant,
+    expiresAt: number,
+    now: number,
+    maxOpen: number,
+  ): Promise<void> {
+    await this.transaction(async (sql) => {
+      await sql.query('LOCK TABLE download_tickets IN SHARE ROW EXCLUSIVE MODE');
+      await sql.query('DELETE FROM download_tickets WHERE expires_at <= $1', [now]);
+      await sql.query(
+        `DELETE FROM download_tickets WHERE digest IN (
+           SELECT digest FROM download_tickets ORDER BY expires_at DESC, digest OFFSET $1)`,
+        [maxOpen - 1],
+      );
+      await sql.query(
+        'INSERT INTO download_tickets(digest, user_id, format, expires_at) VALUES ($1, $2, $3, $4)',
+        [digest, grant.userId, grant.format, expiresAt],
+      );
+    });
+  }
+
+  async takeDownloadTicket(digest: string, now: number): Promise<DownloadGrant | undefined> {
+    const row = await this.one<DownloadGrant & { expiresAt: number }>(
+      this.writes,
+      `DELETE FROM download_tickets WHERE digest = $1
+       RETURNING user_id AS "userId", format, expires_at AS "expiresAt"`,
+      [digest],
+    );
+    if (!row || row.expiresAt <= now) return undefined;
+    return { userId: row.userId, format: row.format };
+  }
+
+  async participants(receivedSince: number): Promise<ParticipantTotals[]> {
+    return (
+      await this.reads.query<ParticipantTotals>(`${PARTICIPANTS} ORDER BY u.id`, [
+        sinceMinute(receivedSince),
+      ])
+    ).rows;
+  }
+
+  async participant(userId: number, receivedSince: number): Promise<ParticipantTotals | undefined> {
+    return this.one<ParticipantTotals>(this.reads, `${PARTICIPANTS} WHERE u.id = $2`, [
+      sinceMinute(receivedSince),
+      userId,
+    ]);
+  }
+
+  async daysFrom(fromDay: number): Promise<ParticipantDay[]> {
+    return (
+      await this.reads.query<ParticipantDay>(
+        `SELECT user_id AS "userId", day, SUM(count) AS count FROM source_days
+         WHERE day >= $1 GROUP BY user_id, day ORDER BY user_id, day`,
+        [fromDay],
+      )
+    ).rows;
+  }
+
+  async sourceDays(userId: number): Promise<SourceDay[]> {
+    return (
+      await this.reads.query<SourceDay>(
+        `SELECT day, data_source AS "dataSource", count, last_timestamp AS "lastTimestamp"
+         FROM source_days WHERE user_id = $1 ORDER BY day, data_source`,
+        [userId],
+      )
+    ).rows;
+  }
+
+  async hourCounts(userId: number): Promise<HourCounts[]> {
+    return (
+      await this.reads.query<HourCounts>(
+        'SELECT hour, records, heartbeats FROM phone_hours WHERE user_id = $1 ORDER BY hour',
+        [userId],
+      )
+    ).rows;
+  }
+
+  async newestRecords(userId: number, limit: number): Promise<RecordRow[]> {
+    const { rows } = await this.reads.query<Omit<RecordRow, 'value'> & { value: Buffer }>(
+      `SELECT id, timestamp, data_source AS "dataSource", value
+       FROM records WHERE user_id = $1 ORDER BY timestamp DESC, id DESC LIMIT $2`,
+      [userId, limit],
+    );
+    return rows.map((r) => ({ ...r, value: r.value.toString('utf8') }));
+  }
+
+  /** A page at a time on the researchers' pool; no transaction stays open between pages. */
+  async *records(userId: number): AsyncGenerator<StoredRecord, void, undefined> {
+    let after = 0;
+    for (;;) {
+      const { rows } = await this.reads.query<StoredRecord>(
+        `SELECT id, timestamp, data_source AS "dataSource", value, received_at AS "receivedAt"
+         FROM records WHERE user_id = $1 AND id > $2 ORDER BY id LIMIT $3`,
+        [userId, after, EXPORT_PAGE],
+      );
+      yield* rows;
+      if (rows.length < EXPORT_PAGE) return;
+      after = rows[rows.length - 1]!.id;
+    }
+  }
+
+  private closing: Promise<void> | null = null;
+
+  close(): Promise<void> {
+    this.closing ??= Promise.all([this.writes.end(), this.reads.end()]).then(() => {});
+    return this.closing;
+  }
+}

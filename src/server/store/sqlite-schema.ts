@@ -1,0 +1,180 @@
+// The SQLite file's tables and the steps from each earlier version of the file to the next.
+import type Database from 'better-sqlite3';
+import { ARRIVAL_MINUTES_KEPT, DAY_MS, HOUR_MS, MINUTE_MS } from './kept-counts';
+import { CODES_WITH_ROW_TIME, phoneOffsetMinutes, type TimedPayload } from './phone-offset';
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS sessions(
+  key_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS campaigns(
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  start_timestamp INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS bindings(
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+  bound_at INTEGER NOT NULL,
+  PRIMARY KEY(user_id, campaign_id));
+CREATE TABLE IF NOT EXISTS records(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  campaign_id INTEGER NOT NULL,
+  timestamp INTEGER NOT NULL,
+  data_source INTEGER NOT NULL,
+  value BLOB NOT NULL,
+  received_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS heartbeats(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  campaign_id INTEGER NOT NULL,
+  received_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS heartbeats_by_user ON heartbeats(user_id, received_at);
+CREATE TABLE IF NOT EXISTS messages(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  who TEXT,
+  inserted_at TEXT,
+  text TEXT);
+`;
+
+/** floor((column + offset) / unit) in integers, also for times before 1970. */
+const floorDiv = (expr: string, unit: number) =>
+  `((${expr}) - ((((${expr}) % ${unit}) + ${unit}) % ${unit})) / ${unit}`;
+
+/** The offset the participant's newest timed payloads tell, as the server read it before. */
+function toldOffset(db: Database.Database, userId: number): number | null {
+  const samples = db
+    .prepare(
+      `SELECT timestamp, CAST(value AS TEXT) AS value FROM records
+       WHERE user_id = ? AND data_source IN (${CODES_WITH_ROW_TIME.join(', ')})
+       ORDER BY timestamp DESC LIMIT 50`,
+    )
+    .all(userId) as TimedPayload[];
+  return phoneOffsetMinutes(samples);
+}
+
+/**
+ * Counts a participant's days and hours afresh from their records and heartbeats, in the given
+ * offset: when an older file is opened, and once the phone first tells its offset.
+ */
+export function recountParticipant(
+  db: Database.Database,
+  userId: number,
+  offsetMinutes: number,
+): void {
+  const params = { userId, offsetMs: offsetMinutes * MINUTE_MS };
+  db.prepare('DELETE FROM source_days WHERE user_id = ?').run(userId);
+  db.prepare('DELETE FROM phone_hours WHERE user_id = ?').run(userId);
+  db.prepare(
+    `INSERT INTO source_days(user_id, day, data_source, count, last_timestamp)
+     SELECT user_id, ${floorDiv('timestamp + @offsetMs', DAY_MS)} AS day, data_source,
+       COUNT(*), MAX(timestamp)
+     FROM records WHERE user_id = @userId GROUP BY day, data_source`,
+  ).run(params);
+  db.prepare(
+    `INSERT INTO phone_hours(user_id, hour, records)
+     SELECT user_id, ${floorDiv('timestamp + @offsetMs', HOUR_MS)} AS hour, COUNT(*)
+     FROM records WHERE user_id = @userId GROUP BY hour`,
+  ).run(params);
+  db.prepare(
+    `INSERT INTO phone_hours(user_id, hour, heartbeats)
+     SELECT user_id, ${floorDiv('received_at + @offsetMs', HOUR_MS)} AS hour, COUNT(*)
+     FROM heartbeats WHERE user_id = @userId GROUP BY hour
+     ON CONFLICT(user_id, hour) DO UPDATE SET heartbeats = excluded.heartbeats`,
+  ).run(params);
+}
+
+/**
+ * The counts kept as records arrive, and the state that lived in one process's memory: the
+ * latest version, download tickets, the messages' clock. An older file's counts are worked out
+ * once from its records, in the offset its phone tells now.
+ */
+function keepCounts(db: Database.Database, now: number): void {
+  db.exec(`
+    CREATE TABLE participant_totals(
+      user_id INTEGER PRIMARY KEY,
+      records INTEGER NOT NULL DEFAULT 0,
+      last_upload INTEGER,
+      last_heartbeat INTEGER,
+      offset_minutes INTEGER NOT NULL DEFAULT 0,
+      offset_at INTEGER);
+    CREATE TABLE source_days(
+      user_id INTEGER NOT NULL, day INTEGER NOT NULL, data_source INTEGER NOT NULL,
+      count INTEGER NOT NULL, last_timestamp INTEGER NOT NULL,
+      PRIMARY KEY(user_id, day, data_source)) WITHOUT ROWID;
+    CREATE INDEX source_days_by_day ON source_days(day);
+    CREATE TABLE phone_hours(
+      user_id INTEGER NOT NULL, hour INTEGER NOT NULL,
+      records INTEGER NOT NULL DEFAULT 0, heartbeats INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY(user_id, hour)) WITHOUT ROWID;
+    CREATE TABLE arrival_minutes(
+      user_id INTEGER NOT NULL, minute INTEGER NOT NULL, records INTEGER NOT NULL,
+      PRIMARY KEY(user_id, minute)) WITHOUT ROWID;
+    CREATE TABLE settings(key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE download_tickets(
+      digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL, format TEXT NOT NULL,
+      expires_at INTEGER NOT NULL);
+    CREATE TABLE message_clock(id INTEGER PRIMARY KEY CHECK (id = 1), last_micros INTEGER NOT NULL);
+    INSERT INTO message_clock VALUES (1, 0);`);
+
+  const users = db
+    .prepare(
+      `SELECT id FROM users UNION SELECT DISTINCT user_id FROM records
+       UNION SELECT DISTINCT user_id FROM heartbeats`,
+    )
+    .pluck()
+    .all() as number[];
+  for (const userId of users) {
+    const told = toldOffset(db, userId);
+    const at =
+      told === null
+        ? null
+        : Number(
+            db.prepare('SELECT MAX(timestamp) FROM records WHERE user_id = ?').pluck().get(userId),
+          );
+    db.prepare(
+      `INSERT INTO participant_totals(user_id, records, last_upload, last_heartbeat, offset_minutes, offset_at)
+       SELECT @userId,
+         (SELECT COUNT(*) FROM records WHERE user_id = @userId),
+         (SELECT MAX(received_at) FROM records WHERE user_id = @userId),
+         (SELECT MAX(received_at) FROM heartbeats WHERE user_id = @userId),
+         @offset, @at`,
+    ).run({ userId, offset: told ?? 0, at });
+    recountParticipant(db, userId, told ?? 0);
+    db.prepare(
+      `INSERT INTO arrival_minutes(user_id, minute, records)
+       SELECT user_id, ${floorDiv('received_at', MINUTE_MS)} AS minute, COUNT(*)
+       FROM records WHERE user_id = @userId GROUP BY minute HAVING minute >= @since`,
+    ).run({ userId, since: Math.floor(now / MINUTE_MS) - ARRIVAL_MINUTES_KEPT });
+  }
+}
+
+/**
+ * Steps from one version of the file to the next, by the file's user_version; a data directory
+ * of any earlier version opens and is brought up to date.
+ */
+export const MIGRATIONS: readonly (string | ((db: Database.Database, now: number) => void))[] = [
+  // 1: re-sent records are counted per participant. This step once also removed records equal in
+  // participant, data source, time and value as copies, and genuine readings went with them.
+  `CREATE TABLE resends(
+     user_id INTEGER PRIMARY KEY,
+     dropped INTEGER NOT NULL);`,
+  // 2: a re-send is recognised by the participant's last stored batch, so equal records are all
+  // kept; the unique index over the value goes (it doubled the storage of large payloads).
+  `DROP INDEX IF EXISTS records_once;
+   DROP INDEX IF EXISTS records_by_user;
+   CREATE INDEX records_by_user ON records(user_id, timestamp);
+   CREATE TABLE last_batches(
+     user_id INTEGER PRIMARY KEY,
+     length INTEGER NOT NULL,
+     digest BLOB NOT NULL);`,
+  // 3
+  keepCounts,
+];

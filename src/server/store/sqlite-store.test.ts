@@ -1,0 +1,146 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SqliteStore } from './sqlite-store';
+import { storedRecords } from './store.fixture';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'study-store-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** A record written as "time:value", all of one data source. */
+const rec = (text: string) => {
+  const [time, value] = text.split(':') as [string, string];
+  return { timestamp: BigInt(time), dataSource: 12, value: Buffer.from(value) };
+};
+const batch = (...texts: string[]) => texts.map(rec);
+
+const stored = async (store: SqliteStore, user: number) =>
+  (await storedRecords(store, user)).map((r) => `${r.timestamp}:${r.value.toString()}`);
+const dropped = async (store: SqliteStore, user: number) =>
+  (await store.participant(user, 0))!.droppedResends;
+
+/**
+ * A data directory as the server wrote it before re-sends were recognised by batch: at version 1
+ * it had removed equal records as copies and kept the rest under a unique index.
+ */
+function oldDataDir(version: 0 | 1): string {
+  const dir = tempDir();
+  const db = new Database(path.join(dir, 'study.db'));
+  db.exec(`
+    CREATE TABLE users(id INTEGER PRIMARY KEY AUTOINCREMENT, username TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL, password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
+    CREATE TABLE records(id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL,
+      campaign_id INTEGER NOT NULL, timestamp INTEGER NOT NULL, data_source INTEGER NOT NULL,
+      value BLOB NOT NULL, received_at INTEGER NOT NULL);
+    INSERT INTO users(username, name, password_hash, created_at) VALUES
+      ('a', 'A', 'x', 1), ('b', 'B', 'x', 1);`);
+  const insert = db.prepare(
+    'INSERT INTO records(user_id, campaign_id, timestamp, data_source, value, received_at) VALUES (?, 1, ?, 12, ?, 5)',
+  );
+  const rows: [number, string][] =
+    version === 0
+      ? [
+          [1, '10:x'],
+          [1, '10:x'],
+          [1, '11:y'],
+          [2, '10:x'],
+        ]
+      : [
+          [1, '10:x'],
+          [1, '11:y'],
+          [2, '10:x'],
+        ];
+  for (const [user, text] of rows) {
+    const r = rec(text);
+    insert.run(user, r.timestamp, r.value);
+  }
+  if (version === 0) db.exec('CREATE INDEX records_by_user ON records(user_id, timestamp);');
+  else {
+    db.exec(`
+      CREATE TABLE resends(user_id INTEGER PRIMARY KEY, dropped INTEGER NOT NULL);
+      INSERT INTO resends VALUES (1, 3);
+      CREATE UNIQUE INDEX records_once ON records(user_id, timestamp, data_source, value);
+      PRAGMA user_version = 1;`);
+  }
+  db.close();
+  return dir;
+}
+
+describe('the SQLite file of an earlier version', () => {
+  it.each([
+    [0, ['10:x', '10:x', '11:y'], 0],
+    [1, ['10:x', '11:y'], 3],
+  ] as const)(
+    'opens a file of version %i keeping every row it holds, counting them, and then keeps equal records',
+    async (version, before, droppedBefore) => {
+      const dir = oldDataDir(version);
+      const store = new SqliteStore(dir);
+      expect(await stored(store, 1)).toEqual(before);
+      expect(await stored(store, 2)).toEqual(['10:x']);
+      expect(await dropped(store, 1)).toBe(droppedBefore);
+      expect(await store.sourceDays(1)).toEqual([
+        { day: 0, dataSource: 12, count: before.length, lastTimestamp: 11 },
+      ]);
+      expect(await store.addRecords(1, 1, batch('10:x', '10:x'))).toEqual({
+        stored: 2,
+        dropped: 0,
+      });
+      await store.close();
+
+      const again = new SqliteStore(dir);
+      expect(await stored(again, 1)).toEqual([...before, '10:x', '10:x']);
+      expect((await again.participant(1, 0))!.records).toBe(before.length + 2);
+      await again.close();
+      const db = new Database(path.join(dir, 'study.db'), { readonly: true });
+      const indexes = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'records'")
+        .pluck()
+        .all();
+      db.close();
+      expect(indexes).toEqual(['records_by_user']);
+    },
+  );
+
+  it("counts an old file's records in the offset its phone's newest payloads tell", async () => {
+    const dir = tempDir();
+    const db = new Database(path.join(dir, 'study.db'));
+    db.exec(`
+      CREATE TABLE users(id INTEGER PRIMARY KEY AUTOINCREMENT, username TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL, password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE records(id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL,
+        campaign_id INTEGER NOT NULL, timestamp INTEGER NOT NULL, data_source INTEGER NOT NULL,
+        value BLOB NOT NULL, received_at INTEGER NOT NULL);
+      CREATE TABLE heartbeats(id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL,
+        campaign_id INTEGER NOT NULL, received_at INTEGER NOT NULL);
+      INSERT INTO users(username, name, password_hash, created_at) VALUES ('a', 'A', 'x', 1);`);
+    // 2024-05-09 23:30 UTC is 08:30 on the 10th in Seoul.
+    const at = Date.UTC(2024, 4, 9, 23, 30);
+    db.prepare(
+      'INSERT INTO records(user_id, campaign_id, timestamp, data_source, value, received_at) VALUES (1, 1, ?, 12, ?, ?)',
+    ).run(at, Buffer.from('{"timestamp":"2024-05-10T08:30:00.000","lux":1.0}'), at);
+    db.prepare('INSERT INTO heartbeats(user_id, campaign_id, received_at) VALUES (1, 1, ?)').run(
+      at,
+    );
+    db.close();
+
+    const store = new SqliteStore(dir);
+    const [p] = await store.participants(0);
+    expect(p).toMatchObject({ offsetMinutes: 540, offsetKnown: true, lastHeartbeat: at });
+    const day = Math.floor((at + 9 * 3_600_000) / 86_400_000);
+    expect(await store.sourceDays(1)).toEqual([
+      { day, dataSource: 12, count: 1, lastTimestamp: at },
+    ]);
+    expect(await store.hourCounts(1)).toEqual([
+      { hour: Math.floor((at + 9 * 3_600_000) / 3_600_000), records: 1, heartbeats: 1 },
+    ]);
+    await store.close();
+  });
+});

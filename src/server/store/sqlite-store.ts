@@ -1,0 +1,380 @@
+// The embedded store: one SQLite file in the data directory.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import {
+  ARRIVAL_MINUTES_KEPT,
+  countBatch,
+  MINUTE_MS,
+  offsetOfBatch,
+  phoneHour,
+} from './kept-counts';
+import { messageSql, type MessageQuery } from './message-query';
+import { splitResend, type LastBatch } from './resend-rule';
+import { MIGRATIONS, recountParticipant, SCHEMA } from './sqlite-schema';
+import {
+  backendTime,
+  CAMPAIGN_ID,
+  type DownloadGrant,
+  type HourCounts,
+  type IncomingRecord,
+  type MessageRow,
+  type ParticipantDay,
+  type ParticipantTotals,
+  type RecordRow,
+  type SourceDay,
+  type Store,
+  type StoredBatch,
+  type StoredRecord,
+  type UserRow,
+} from './store';
+
+const EXPORT_PAGE = 1000;
+
+const PARTICIPANTS = `
+SELECT u.id, u.username, u.name, u.created_at AS createdAt,
+  COALESCE(t.records, 0) AS records,
+  (SELECT COALESCE(SUM(a.records), 0) FROM arrival_minutes a
+    WHERE a.user_id = u.id AND a.minute >= @sinceMinute) AS recordsLast24h,
+  t.last_upload AS lastUpload, t.last_heartbeat AS lastHeartbeat,
+  COALESCE((SELECT dropped FROM resends d WHERE d.user_id = u.id), 0) AS droppedResends,
+  COALESCE(t.offset_minutes, 0) AS offsetMinutes, t.offset_at IS NOT NULL AS offsetKnown
+FROM users u LEFT JOIN participant_totals t ON t.user_id = u.id`;
+
+type ParticipantRow = Omit<ParticipantTotals, 'offsetKnown'> & { offsetKnown: number };
+const participantOf = (row: ParticipantRow): ParticipantTotals => ({
+  ...row,
+  offsetKnown: row.offsetKnown === 1,
+});
+
+/** The first minute of arrival that a read of "since" counts. */
+const sinceMinute = (since: number) => Math.floor(since / MINUTE_MS) + 1;
+
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(
+    dataDir: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.db = new Database(path.join(dataDir, 'study.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    this.migrate();
+    this.db
+      .prepare('INSERT OR IGNORE INTO campaigns(id, name, start_timestamp) VALUES (?, ?, ?)')
+      .run(CAMPAIGN_ID, 'EV driver study', this.now());
+    this.statements = this.prepare();
+  }
+
+  private migrate(): void {
+    this.db
+      .transaction(() => {
+        const version = this.db.pragma('user_version', { simple: true }) as number;
+        for (const [i, step] of MIGRATIONS.entries()) {
+          if (i < version) continue;
+          if (typeof step === 'string') this.db.exec(step);
+          else step(this.db, this.now());
+        }
+        if (version < MIGRATIONS.length) this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+      })
+      .immediate();
+  }
+
+  private prepare() {
+    const db = this.db;
+    return {
+      addUser: db.prepare(
+        'INSERT OR IGNORE INTO users(username, name, password_hash, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      userByName: db.prepare(
+        'SELECT id, username, name, password_hash AS passwordHash, created_at AS createdAt FROM users WHERE username = ?',
+      ),
+      addSession: db.prepare(
+        'INSERT INTO sessions(key_hash, user_id, created_at) VALUES (?, ?, ?)',
+      ),
+      sessionUser: db.prepare('SELECT user_id FROM sessions WHERE key_hash = ?').pluck(),
+      campaignStart: db.prepare('SELECT start_timestamp FROM campaigns WHERE id = ?').pluck(),
+      bind: db.prepare(
+        'INSERT OR IGNORE INTO bindings(user_id, campaign_id, bound_at) VALUES (?, ?, ?)',
+      ),
+      insertRecord: db.prepare(
+        'INSERT INTO records(user_id, campaign_id, timestamp, data_source, value, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      lastBatch: db.prepare('SELECT length, digest FROM last_batches WHERE user_id = ?'),
+      keepLastBatch: db.prepare(
+        'INSERT OR REPLACE INTO last_batches(user_id, length, digest) VALUES (?, ?, ?)',
+      ),
+      countResends: db.prepare(
+        `INSERT INTO resends(user_id, dropped) VALUES (?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET dropped = dropped + excluded.dropped`,
+      ),
+      totals: db.prepare(
+        `INSERT INTO participant_totals(user_id) VALUES (?) ON CONFLICT(user_id) DO UPDATE SET user_id = user_id
+         RETURNING offset_minutes AS minutes, offset_at AS at`,
+      ),
+      setOffset: db.prepare(
+        'UPDATE participant_totals SET offset_minutes = ?, offset_at = ? WHERE user_id = ?',
+      ),
+      addToTotals: db.prepare(
+        `UPDATE participant_totals SET records = records + @stored,
+           last_upload = MAX(COALESCE(last_upload, @at), @at) WHERE user_id = @userId`,
+      ),
+      addSourceDay: db.prepare(
+        `INSERT INTO source_days(user_id, day, data_source, count, last_timestamp)
+         VALUES (@userId, @day, @dataSource, @count, @lastTimestamp)
+         ON CONFLICT(user_id, day, data_source) DO UPDATE SET count = count + excluded.count,
+           last_timestamp = MAX(last_timestamp, excluded.last_timestamp)`,
+      ),
+      addHourRecords: db.prepare(
+        `INSERT INTO phone_hours(user_id, hour, records) VALUES (?, ?, ?)
+         ON CONFLICT(user_id, hour) DO UPDATE SET records = records + excluded.records`,
+      ),
+      addArrival: db.prepare(
+        `INSERT INTO arrival_minutes(user_id, minute, records) VALUES (?, ?, ?)
+         ON CONFLICT(user_id, minute) DO UPDATE SET records = records + excluded.records`,
+      ),
+      pruneArrivals: db.prepare('DELETE FROM arrival_minutes WHERE user_id = ? AND minute < ?'),
+      addHeartbeat: db.prepare(
+        'INSERT INTO heartbeats(user_id, campaign_id, received_at) VALUES (?, ?, ?)',
+      ),
+      lastHeartbeat: db.prepare(
+        `UPDATE participant_totals SET last_heartbeat = MAX(COALESCE(last_heartbeat, @at), @at)
+         WHERE user_id = @userId`,
+      ),
+      addHourHeartbeat: db.prepare(
+        `INSERT INTO phone_hours(user_id, hour, heartbeats) VALUES (?, ?, 1)
+         ON CONFLICT(user_id, hour) DO UPDATE SET heartbeats = heartbeats + 1`,
+      ),
+      tickMessageClock: db
+        .prepare(
+          'UPDATE message_clock SET last_micros = MAX(last_micros + 1, ?) WHERE id = 1 RETURNING last_micros',
+        )
+        .pluck(),
+      addMessage: db.prepare('INSERT INTO messages(who, inserted_at, text) VALUES (?, ?, ?)'),
+      latestMessages: db.prepare(
+        `SELECT id, who, inserted_at, text FROM messages
+         ORDER BY inserted_at IS NULL, inserted_at DESC, id DESC LIMIT ?`,
+      ),
+      setting: db.prepare('SELECT value FROM settings WHERE key = ?').pluck(),
+      setSetting: db.prepare(
+        'INSERT INTO settings(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ),
+      dropExpiredTickets: db.prepare('DELETE FROM download_tickets WHERE expires_at <= ?'),
+      dropOldestTickets: db.prepare(
+        `DELETE FROM download_tickets WHERE digest IN (
+           SELECT digest FROM download_tickets ORDER BY expires_at DESC, digest LIMIT -1 OFFSET ?)`,
+      ),
+      addTicket: db.prepare(
+        'INSERT INTO download_tickets(digest, user_id, format, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      takeTicket: db.prepare(
+        'DELETE FROM download_tickets WHERE digest = ? RETURNING user_id AS userId, format, expires_at AS expiresAt',
+      ),
+      participants: db.prepare(`${PARTICIPANTS} ORDER BY u.id`),
+      participant: db.prepare(`${PARTICIPANTS} WHERE u.id = @userId`),
+      daysFrom: db.prepare(
+        `SELECT user_id AS userId, day, SUM(count) AS count FROM source_days
+         WHERE day >= ? GROUP BY user_id, day ORDER BY user_id, day`,
+      ),
+      sourceDays: db.prepare(
+        `SELECT day, data_source AS dataSource, count, last_timestamp AS lastTimestamp
+         FROM source_days WHERE user_id = ? ORDER BY day, data_source`,
+      ),
+      hourCounts: db.prepare(
+        'SELECT hour, records, heartbeats FROM phone_hours WHERE user_id = ? ORDER BY hour',
+      ),
+      newestRecords: db.prepare(
+        `SELECT id, timestamp, data_source AS dataSource, value
+         FROM records WHERE user_id = ? ORDER BY timestamp DESC, id DESC LIMIT ?`,
+      ),
+      recordPage: db.prepare(
+        `SELECT id, timestamp, data_source AS dataSource, value, received_at AS receivedAt
+         FROM records WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      ),
+    };
+  }
+
+  async addUser(username: string, name: string, passwordHash: string): Promise<number | null> {
+    const result = this.statements.addUser.run(username, name, passwordHash, this.now());
+    return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+  }
+
+  async userByName(username: string): Promise<UserRow | undefined> {
+    return this.statements.userByName.get(username) as UserRow | undefined;
+  }
+
+  async addSession(keyHash: string, userId: number): Promise<void> {
+    this.statements.addSession.run(keyHash, userId, this.now());
+  }
+
+  async sessionUser(keyHash: string): Promise<number | undefined> {
+    return this.statements.sessionUser.get(keyHash) as number | undefined;
+  }
+
+  async campaignStart(campaignId: number): Promise<number | undefined> {
+    return this.statements.campaignStart.get(campaignId) as number | undefined;
+  }
+
+  async bind(userId: number, campaignId: number): Promise<boolean> {
+    return this.statements.bind.run(userId, campaignId, this.now()).changes === 1;
+  }
+
+  async addRecords(
+    userId: number,
+    campaignId: number,
+    records: readonly IncomingRecord[],
+  ): Promise<StoredBatch> {
+    if (records.length === 0) return { stored: 0, dropped: 0 };
+    const s = this.statements;
+    const receivedAt = this.now();
+    const told = offsetOfBatch(records);
+    return this.db
+      .transaction(() => {
+        const { resent, received } = splitResend(
+          records,
+          s.lastBatch.get(userId) as LastBatch | undefined,
+        );
+        const kept = s.totals.get(userId) as { minutes: number; at: number | null };
+        let offset = kept.minutes;
+        if (told && (kept.at === null || told.at >= kept.at)) {
+          offset = told.minutes;
+          s.setOffset.run(told.minutes, told.at, userId);
+        }
+        // What came before the phone first told its offset was counted in UTC.
+        const firstTold = told !== null && kept.at === null;
+        const stored = records.slice(resent);
+        for (const r of stored) {
+          s.insertRecord.run(userId, campaignId, r.timestamp, r.dataSource, r.value, receivedAt);
+        }
+        if (resent > 0) s.countResends.run(userId, resent);
+        s.keepLastBatch.run(userId, received.length, received.digest);
+        if (firstTold) recountParticipant(this.db, userId, offset);
+        else {
+          const counts = countBatch(stored, offset);
+          for (const d of counts.sourceDays) s.addSourceDay.run({ userId, ...d });
+          for (const h of counts.hours) s.addHourRecords.run(userId, h.hour, h.count);
+        }
+        if (stored.length > 0) {
+          s.addToTotals.run({ userId, stored: stored.length, at: receivedAt });
+          const minute = Math.floor(receivedAt / MINUTE_MS);
+          s.addArrival.run(userId, minute, stored.length);
+          s.pruneArrivals.run(userId, minute - ARRIVAL_MINUTES_KEPT);
+        }
+        return { stored: stored.length, dropped: resent };
+      })
+      .immediate();
+  }
+
+  async addHeartbeat(userId: number, campaignId: number): Promise<void> {
+    const s = this.statements;
+    const at = this.now();
+    this.db.transaction(() => {
+      const { minutes } = s.totals.get(userId) as { minutes: number };
+      s.addHeartbeat.run(userId, campaignId, at);
+      s.lastHeartbeat.run({ at, userId });
+      s.addHourHeartbeat.run(userId, phoneHour(at, minutes));
+    })();
+  }
+
+  async addMessage(who: string, text: string | null): Promise<MessageRow> {
+    const s = this.statements;
+    return this.db.transaction(() => {
+      const micros = s.tickMessageClock.get(this.now() * 1000) as number;
+      const insertedAt = backendTime(micros);
+      const result = s.addMessage.run(who, insertedAt, text);
+      return { id: Number(result.lastInsertRowid), who, inserted_at: insertedAt, text };
+    })();
+  }
+
+  async queryMessages(query: MessageQuery): Promise<Record<string, unknown>[]> {
+    const { sql, params } = messageSql(query, 'sqlite');
+    return this.db.prepare(sql).all(...params) as Record<string, unknown>[];
+  }
+
+  async latestMessages(limit: number): Promise<MessageRow[]> {
+    return this.statements.latestMessages.all(limit) as MessageRow[];
+  }
+
+  async latestVersion(): Promise<string | null> {
+    return (this.statements.setting.get('latest_version') as string | undefined) ?? null;
+  }
+
+  async setLatestVersion(version: string): Promise<void> {
+    this.statements.setSetting.run('latest_version', version);
+  }
+
+  async addDownloadTicket(
+    digest: string,
+    grant: DownloadGrant,
+    expiresAt: number,
+    now: number,
+    maxOpen: number,
+  ): Promise<void> {
+    const s = this.statements;
+    this.db.transaction(() => {
+      s.dropExpiredTickets.run(now);
+      s.dropOldestTickets.run(maxOpen - 1);
+      s.addTicket.run(digest, grant.userId, grant.format, expiresAt);
+    })();
+  }
+
+  async takeDownloadTicket(digest: string, now: number): Promise<DownloadGrant | undefined> {
+    const row = this.statements.takeTicket.get(digest) as
+      (DownloadGrant & { expiresAt: number }) | undefined;
+    if (!row || row.expiresAt <= now) return undefined;
+    return { userId: row.userId, format: row.format };
+  }
+
+  async participants(receivedSince: number): Promise<ParticipantTotals[]> {
+    const rows = this.statements.participants.all({ sinceMinute: sinceMinute(receivedSince) });
+    return (rows as ParticipantRow[]).map(participantOf);
+  }
+
+  async participant(userId: number, receivedSince: number): Promise<ParticipantTotals | undefined> {
+    const row = this.statements.participant.get({
+      userId,
+      sinceMinute: sinceMinute(receivedSince),
+    }) as ParticipantRow | undefined;
+    return row && participantOf(row);
+  }
+
+  async daysFrom(fromDay: number): Promise<ParticipantDay[]> {
+    return this.statements.daysFrom.all(fromDay) as ParticipantDay[];
+  }
+
+  async sourceDays(userId: number): Promise<SourceDay[]> {
+    return this.statements.sourceDays.all(userId) as SourceDay[];
+  }
+
+  async hourCounts(userId: number): Promise<HourCounts[]> {
+    return this.statements.hourCounts.all(userId) as HourCounts[];
+  }
+
+  async newestRecords(userId: number, limit: number): Promise<RecordRow[]> {
+    const rows = this.statements.newestRecords.all(userId, limit) as (Omit<RecordRow, 'value'> & {
+      value: Buffer;
+    })[];
+    return rows.map((r) => ({ ...r, value: r.value.toString('utf8') }));
+  }
+
+  /**
+   * No query stays open between pages: an open one would hold back the file's checkpoints, and
+   * a reader that is left waiting (an export nobody downloads) would never end it.
+   */
+  async *records(userId: number): AsyncGenerator<StoredRecord, void, undefined> {
+    let after = 0;
+    for (;;) {
+      const rows = this.statements.recordPage.all(userId, after, EXPORT_PAGE) as StoredRecord[];
+      yield* rows;
+      if (rows.length < EXPORT_PAGE) return;
+      after = rows[rows.length - 1]!.id;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

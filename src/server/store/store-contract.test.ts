@@ -1,0 +1,430 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { IncomingRecord, Store } from './store';
+import { storedRecords } from './store.fixture';
+import { openTestStore, STORE_KINDS, type TestStore } from './stores.fixture';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const NOW = Date.UTC(2024, 4, 10, 3, 0); // noon in Seoul
+
+const seoul = (ms: number) => new Date(ms + 9 * HOUR).toISOString().slice(0, 23);
+/** A light reading whose payload tells the phone's offset (Seoul unless given). */
+const light = (ms: number, lux = 1, local = seoul(ms)): IncomingRecord => ({
+  timestamp: BigInt(ms),
+  dataSource: 12,
+  value: Buffer.from(`{"timestamp":"${local}","lux":${lux}.0}`),
+});
+/** A position, whose payload tells no time. */
+const position = (ms: number, n = 1): IncomingRecord => ({
+  timestamp: BigInt(ms),
+  dataSource: 7,
+  value: Buffer.from(`{"latitude":37.5,"longitude":127.0,"n":${n}}`),
+});
+
+/** A record written as "time:value", all of one data source. */
+const rec = (text: string): IncomingRecord => {
+  const [time, value] = text.split(':') as [string, string];
+  return { timestamp: BigInt(time), dataSource: 12, value: Buffer.from(value) };
+};
+const batch = (...texts: string[]) => texts.map(rec);
+
+type Step = [user: number, records: string[]] | 'restart';
+
+const RESEND_CASES: [string, Step[], Record<number, string[]>, number][] = [
+  [
+    'two equal records in one batch are both stored',
+    [[1, ['1:a', '1:a']]],
+    { 1: ['1:a', '1:a'] },
+    0,
+  ],
+  [
+    'equal readings split by a batch boundary are both stored',
+    [
+      [1, ['1:a', '2:b']],
+      [1, ['2:b', '3:c']],
+    ],
+    { 1: ['1:a', '2:b', '2:b', '3:c'] },
+    0,
+  ],
+  [
+    'a batch holding only part of the last one is new',
+    [
+      [1, ['1:a', '2:b']],
+      [1, ['1:a']],
+    ],
+    { 1: ['1:a', '2:b', '1:a'] },
+    0,
+  ],
+  [
+    'the last batch in another order is new',
+    [
+      [1, ['1:a', '2:b']],
+      [1, ['2:b', '1:a']],
+    ],
+    { 1: ['1:a', '2:b', '2:b', '1:a'] },
+    0,
+  ],
+  [
+    'the same batch again is stored once',
+    [
+      [1, ['1:a', '2:b']],
+      [1, ['1:a', '2:b']],
+    ],
+    { 1: ['1:a', '2:b'] },
+    2,
+  ],
+  [
+    'that batch grown by newer rows stores the newer rows only',
+    [
+      [1, ['1:a', '2:b']],
+      [1, ['1:a', '2:b', '3:c', '3:c']],
+    ],
+    { 1: ['1:a', '2:b', '3:c', '3:c'] },
+    2,
+  ],
+  [
+    'a re-send after a restart of the server is recognised',
+    [[1, ['1:a', '2:b']], 'restart', [1, ['1:a', '2:b', '3:c']]],
+    { 1: ['1:a', '2:b', '3:c'] },
+    2,
+  ],
+  [
+    'a batch re-sent twice is stored once',
+    [
+      [1, ['1:a', '2:b']],
+      [1, ['1:a', '2:b']],
+      [1, ['1:a', '2:b']],
+    ],
+    { 1: ['1:a', '2:b'] },
+    4,
+  ],
+  [
+    'a batch re-sent twice, growing each time, stores each newer row once',
+    [[1, ['1:a', '2:b']], [1, ['1:a', '2:b', '3:c']], 'restart', [1, ['1:a', '2:b', '3:c', '4:d']]],
+    { 1: ['1:a', '2:b', '3:c', '4:d'] },
+    5,
+  ],
+  [
+    'an empty batch leaves the last batch to recognise',
+    [
+      [1, ['1:a']],
+      [1, []],
+      [1, ['1:a']],
+    ],
+    { 1: ['1:a'] },
+    1,
+  ],
+  [
+    'two participants sending identical records both keep them',
+    [
+      [1, ['1:a', '2:b']],
+      [2, ['1:a', '2:b']],
+    ],
+    { 1: ['1:a', '2:b'], 2: ['1:a', '2:b'] },
+    0,
+  ],
+  [
+    "one participant's batch between does not hide another's re-send",
+    [
+      [1, ['1:a', '2:b']],
+      [2, ['5:e']],
+      [1, ['1:a', '2:b', '3:c']],
+    ],
+    { 1: ['1:a', '2:b', '3:c'], 2: ['5:e'] },
+    2,
+  ],
+];
+
+const LOOK_ALIKES: [string, IncomingRecord[]][] = [
+  ['another time', [rec('2:a'), rec('1:bc')]],
+  ['another data source', [{ ...rec('1:a'), dataSource: 5 }, rec('1:bc')]],
+  ['another value', [rec('1:b'), rec('1:bc')]],
+  ['the same bytes split elsewhere between its values', [rec('1:ab'), rec('1:c')]],
+];
+
+describe.each(STORE_KINDS)('the %s store', (kind) => {
+  let clock: number;
+  let opened: TestStore;
+  let store: Store;
+
+  beforeEach(async () => {
+    clock = NOW;
+    opened = await openTestStore(kind, () => clock);
+    store = opened.store;
+  });
+  afterEach(() => opened.dispose());
+
+  const user = async (name = 'driver1') => (await store.addUser(name, '김민준', 'scrypt$x'))!;
+
+  it('keeps accounts, sessions and bindings, each once', async () => {
+    const id = await user();
+    expect(await store.addUser('driver1', 'again', 'y')).toBeNull();
+    expect(await store.userByName('driver1')).toEqual({
+      id,
+      username: 'driver1',
+      name: '김민준',
+      passwordHash: 'scrypt$x',
+      createdAt: NOW,
+    });
+    expect(await store.userByName('nobody')).toBeUndefined();
+    await store.addSession('digest-1', id);
+    expect(await store.sessionUser('digest-1')).toBe(id);
+    expect(await store.sessionUser('digest-2')).toBeUndefined();
+    expect(await store.campaignStart(1)).toBe(NOW);
+    expect(await store.campaignStart(2)).toBeUndefined();
+    expect([await store.bind(id, 1), await store.bind(id, 1)]).toEqual([true, false]);
+  });
+
+  const stored = async (user: number) =>
+    (await storedRecords(store, user)).map((r) => `${r.timestamp}:${r.value.toString()}`);
+
+  it.each(RESEND_CASES)(
+    'recognises re-sent batches: %s',
+    async (_case, steps, expected, dropped) => {
+      // Participants 1 and 2.
+      await user();
+      await user('driver2');
+      let current = store;
+      for (const step of steps) {
+        if (step === 'restart') {
+          await current.close();
+          current = await opened.reopen();
+        } else await current.addRecords(step[0], 1, batch(...step[1]));
+      }
+      store = current;
+      for (const [user, records] of Object.entries(expected)) {
+        expect(await stored(Number(user)), `participant ${user}`).toEqual(records);
+      }
+      expect((await store.participant(1, 0))!.droppedResends).toBe(dropped);
+    },
+  );
+
+  it.each(LOOK_ALIKES)('takes the last batch with %s as new', async (_case, other) => {
+    expect(await store.addRecords(7, 1, batch('1:a', '1:bc'))).toEqual({ stored: 2, dropped: 0 });
+    expect(await store.addRecords(7, 1, other)).toEqual({ stored: 2, dropped: 0 });
+    expect(await store.addRecords(7, 1, [...other, rec('3:c')])).toEqual({ stored: 1, dropped: 2 });
+  });
+
+  it('counts what a re-send dropped, and reads records back in arrival order with their arrival', async () => {
+    const a = await user();
+    const b = await user('driver2');
+    const first = [light(NOW - HOUR, 1), light(NOW - HOUR, 1), position(NOW - HOUR)];
+    expect(await store.addRecords(a, 1, first)).toEqual({ stored: 3, dropped: 0 });
+    clock = NOW + 60_000;
+    expect(await store.addRecords(a, 1, [...first, position(NOW, 2)])).toEqual({
+      stored: 1,
+      dropped: 3,
+    });
+    expect(await store.addRecords(b, 1, first)).toEqual({ stored: 3, dropped: 0 });
+
+    const records = await storedRecords(store, a);
+    expect(records.map((r) => [r.timestamp, r.dataSource, r.receivedAt])).toEqual([
+      [NOW - HOUR, 12, NOW],
+      [NOW - HOUR, 12, NOW],
+      [NOW - HOUR, 7, NOW],
+      [NOW, 7, NOW + 60_000],
+    ]);
+    expect(records[3]!.value.toString()).toBe(position(NOW, 2).value.toString());
+    expect((await store.participants(0)).map((p) => [p.id, p.records, p.droppedResends])).toEqual([
+      [a, 4, 3],
+      [b, 3, 0],
+    ]);
+  });
+
+  it('pages through a long export in order, and a reader may stop early', async () => {
+    const a = await user();
+    const batch = Array.from({ length: 2500 }, (_, i) => position(NOW - i, i));
+    await store.addRecords(a, 1, batch);
+    const all = await storedRecords(store, a);
+    expect(all).toHaveLength(2500);
+    expect(all.map((r) => r.timestamp)).toEqual(batch.map((r) => Number(r.timestamp)));
+    let read = 0;
+    for await (const _ of store.records(a)) if (++read === 10) break;
+    expect(read).toBe(10);
+  });
+
+  it("keeps the counts in the phone's days and hours as records and heartbeats arrive", async () => {
+    const a = await user();
+    const seoulMidnight = Date.UTC(2024, 4, 9) - 9 * HOUR; // 2024-05-09 00:00 in Seoul
+    clock = seoulMidnight;
+    await store.addRecords(a, 1, [
+      light(seoulMidnight - 30 * 60_000),
+      light(seoulMidnight + 30 * 60_000),
+      position(seoulMidnight + 40 * 60_000),
+    ]);
+    await store.addHeartbeat(a, 1);
+    clock = seoulMidnight + 2 * HOUR;
+    await store.addHeartbeat(a, 1);
+
+    const day = (ms: number) => Math.floor((ms + 9 * HOUR) / DAY);
+    const hour = (ms: number) => Math.floor((ms + 9 * HOUR) / HOUR);
+    expect(await store.sourceDays(a)).toEqual([
+      {
+        day: day(seoulMidnight) - 1,
+        dataSource: 12,
+        count: 1,
+        lastTimestamp: seoulMidnight - 30 * 60_000,
+      },
+      {
+        day: day(seoulMidnight),
+        dataSource: 7,
+        count: 1,
+        lastTimestamp: seoulMidnight + 2_400_000,
+      },
+      {
+        day: day(seoulMidnight),
+        dataSource: 12,
+        count: 1,
+        lastTimestamp: seoulMidnight + 1_800_000,
+      },
+    ]);
+    expect(await store.hourCounts(a)).toEqual([
+      { hour: hour(seoulMidnight) - 1, records: 1, heartbeats: 0 },
+      { hour: hour(seoulMidnight), records: 2, heartbeats: 1 },
+      { hour: hour(seoulMidnight) + 2, records: 0, heartbeats: 1 },
+    ]);
+    expect(await store.daysFrom(day(seoulMidnight))).toEqual([
+      { userId: a, day: day(seoulMidnight), count: 2 },
+    ]);
+    expect(await store.participant(a, 0)).toMatchObject({
+      records: 3,
+      lastUpload: seoulMidnight,
+      lastHeartbeat: seoulMidnight + 2 * HOUR,
+      offsetMinutes: 540,
+      offsetKnown: true,
+    });
+    expect(await store.participant(a + 1, 0)).toBeUndefined();
+  });
+
+  it('counts the records received after the given time, to the minute', async () => {
+    const a = await user();
+    clock = NOW - 10 * 60_000;
+    await store.addRecords(a, 1, [position(1), position(2)]);
+    clock = NOW;
+    await store.addRecords(a, 1, [position(3)]);
+    const recent = async (since: number) => (await store.participant(a, since))!.recordsLast24h;
+    expect([await recent(NOW - DAY), await recent(NOW - 5 * 60_000), await recent(NOW)]).toEqual([
+      3, 1, 0,
+    ]);
+    // A day later the old minutes are gone from what is kept, not only from what is read.
+    clock = NOW + 26 * HOUR;
+    await store.addRecords(a, 1, [position(4)]);
+    expect(await recent(0)).toBe(1);
+    expect((await store.participant(a, 0))!.records).toBe(4);
+  });
+
+  it("counts what came before the phone first told its offset in the phone's hours, once it does", async () => {
+    const a = await user();
+    clock = Date.UTC(2024, 4, 9, 20, 5); // 05:05 on the 10th in Seoul
+    const utcHour = Math.floor(clock / HOUR);
+    // Counted in UTC first: one of those hours is also a Seoul hour of the phone's.
+    await store.addHeartbeat(a, 1);
+    await store.addRecords(a, 1, [position(clock - 60_000), position(clock + 9 * HOUR)]);
+    expect(await store.hourCounts(a)).toEqual([
+      { hour: utcHour, records: 1, heartbeats: 1 },
+      { hour: utcHour + 9, records: 1, heartbeats: 0 },
+    ]);
+    await store.addRecords(a, 1, [light(clock)]);
+    expect(await store.hourCounts(a)).toEqual([
+      { hour: utcHour + 9, records: 2, heartbeats: 1 },
+      { hour: utcHour + 18, records: 1, heartbeats: 0 },
+    ]);
+    const day = Math.floor((clock + 9 * HOUR) / DAY);
+    expect((await store.sourceDays(a)).map((d) => [d.day, d.dataSource, d.count])).toEqual([
+      [day, 7, 2],
+      [day, 12, 1],
+    ]);
+    // Told already, a later batch only adds.
+    await store.addRecords(a, 1, [light(clock + 1)]);
+    expect((await store.hourCounts(a))[0]).toEqual({
+      hour: utcHour + 9,
+      records: 3,
+      heartbeats: 1,
+    });
+  });
+
+  it('takes the offset a newer batch tells, not one an older re-sent batch tells', async () => {
+    const a = await user();
+    await store.addRecords(a, 1, [light(NOW, 1, seoul(NOW))]);
+    // A batch from before the phone travelled, sent late: its records are counted in the
+    // offset the phone has now.
+    const before = NOW - 2 * DAY;
+    await store.addRecords(a, 1, [light(before, 1, new Date(before).toISOString().slice(0, 23))]);
+    expect(await store.participant(a, 0)).toMatchObject({ offsetMinutes: 540 });
+    const later = NOW + HOUR;
+    await store.addRecords(a, 1, [light(later, 1, new Date(later).toISOString().slice(0, 23))]);
+    expect(await store.participant(a, 0)).toMatchObject({ offsetMinutes: 0 });
+  });
+
+  it('stores a batch once when a phone sends it several times at once', async () => {
+    const a = await user();
+    const records = Array.from({ length: 300 }, (_, i) => position(NOW - i, i));
+    const results = await Promise.all([1, 2, 3].map(() => store.addRecords(a, 1, records)));
+    expect(results.map((r) => r.stored).sort()).toEqual([0, 0, 300]);
+    const [p] = await store.participants(0);
+    expect(p).toMatchObject({ records: 300, droppedResends: 600 });
+    expect((await store.sourceDays(a)).reduce((n, d) => n + d.count, 0)).toBe(300);
+  });
+
+  it('stamps messages strictly later across stores that share the data, and reads them as asked', async () => {
+    const other = await opened.reopen(() => clock);
+    const first = await store.addMessage('admin', '첫 공지');
+    const second = await other.addMessage('admin', null);
+    const third = await store.addMessage('participant', 'hi');
+    expect(first.inserted_at).toBe('2024-05-10T03:00:00.000000+00:00');
+    expect(second.inserted_at).toBe('2024-05-10T03:00:00.000001+00:00');
+    expect(third.inserted_at).toBe('2024-05-10T03:00:00.000002+00:00');
+    expect((await other.latestMessages(2)).map((m) => m.id)).toEqual([third.id, second.id]);
+
+    const read = (filters: Parameters<Store['queryMessages']>[0]['filters']) =>
+      store.queryMessages({
+        select: ['id', 'text'],
+        filters,
+        order: [],
+        limit: null,
+        offset: null,
+      });
+    expect(await read([{ column: 'who', op: 'eq', value: 'admin', negate: false }])).toEqual([
+      { id: first.id, text: '첫 공지' },
+      { id: second.id, text: null },
+    ]);
+    expect(await read([{ column: 'text', op: 'is', value: null, negate: true }])).toHaveLength(2);
+    expect(
+      await read([{ column: 'who', op: 'in', values: ['participant', 'x'], negate: false }]),
+    ).toEqual([{ id: third.id, text: 'hi' }]);
+    const ordered = await store.queryMessages({
+      select: '*',
+      filters: [],
+      order: [{ column: 'text', descending: true, nullsFirst: true }],
+      limit: 2,
+      offset: 1,
+    });
+    expect(ordered.map((m) => m.text)).toEqual(['첫 공지', 'hi']);
+  });
+
+  it('keeps the latest version for a restart', async () => {
+    expect(await store.latestVersion()).toBeNull();
+    await store.setLatestVersion('1.8.0');
+    await store.setLatestVersion('1.8.1');
+    await store.close();
+    expect(await (await opened.reopen()).latestVersion()).toBe('1.8.1');
+  });
+
+  it('lets a download ticket be used once, in time, from any store of the data', async () => {
+    const other = await opened.reopen();
+    await store.addDownloadTicket('d1', { userId: 7, format: 'csv' }, NOW + 60_000, NOW, 100);
+    await store.addDownloadTicket('d2', { userId: 7, format: 'jsonl' }, NOW + 60_000, NOW, 100);
+    expect(await other.takeDownloadTicket('d1', NOW)).toEqual({ userId: 7, format: 'csv' });
+    expect(await store.takeDownloadTicket('d1', NOW)).toBeUndefined();
+    expect(await store.takeDownloadTicket('d2', NOW + 60_000)).toBeUndefined();
+    expect(await store.takeDownloadTicket('nope', NOW)).toBeUndefined();
+
+    // Beyond the most that may be open, the oldest go.
+    for (let i = 0; i < 4; i++) {
+      await store.addDownloadTicket(`m${i}`, { userId: i, format: 'csv' }, NOW + i, NOW - 1, 3);
+    }
+    const left = [];
+    for (let i = 0; i < 4; i++) left.push(await store.takeDownloadTicket(`m${i}`, NOW - 1));
+    expect(left.map((g) => g?.userId)).toEqual([undefined, 1, 2, 3]);
+  });
+});

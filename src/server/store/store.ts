@@ -1,0 +1,178 @@
+// The study server's data behind one asynchronous interface, on SQLite or PostgreSQL. Nothing
+// outside src/server/store reaches a driver: every read and write of the server is a method here.
+import type { ExportFormat } from '../dashboard/api-types';
+import type { MessageQuery } from './message-query';
+
+export const CAMPAIGN_ID = 1;
+
+export interface UserRow {
+  id: number;
+  username: string;
+  name: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface IncomingRecord {
+  timestamp: bigint;
+  dataSource: number;
+  value: Uint8Array;
+}
+
+/** What a batch did to the store. */
+export interface StoredBatch {
+  stored: number;
+  /** Records already stored for the participant (a re-sent batch), acknowledged only. */
+  dropped: number;
+}
+
+export interface MessageRow {
+  id: number;
+  who: string | null;
+  inserted_at: string | null;
+  text: string | null;
+}
+
+export interface StoredRecord {
+  id: number;
+  timestamp: number;
+  dataSource: number;
+  value: Buffer;
+  receivedAt: number;
+}
+
+/** A record as the dashboard lists it: the payload as text. */
+export interface RecordRow {
+  id: number;
+  timestamp: number;
+  dataSource: number;
+  value: string;
+}
+
+/**
+ * A participant with the totals kept as their records and heartbeats arrived. Days and hours
+ * are the phone's: a record's time moved by the offset its phone had when the record arrived.
+ */
+export interface ParticipantTotals {
+  id: number;
+  username: string;
+  name: string;
+  createdAt: number;
+  records: number;
+  /** Records received after the `receivedSince` the read was given. */
+  recordsLast24h: number;
+  /** Epoch milliseconds, as received by the server. */
+  lastUpload: number | null;
+  lastHeartbeat: number | null;
+  /** Re-sent records acknowledged without being stored again. */
+  droppedResends: number;
+  /** The phone's offset from UTC, read from the times its payloads carry; 0 until one tells. */
+  offsetMinutes: number;
+  offsetKnown: boolean;
+}
+
+/** Records of a participant in one phone day (days since 1970-01-01) from one data source. */
+export interface SourceDay {
+  day: number;
+  dataSource: number;
+  count: number;
+  /** The newest record's time among them, epoch milliseconds. */
+  lastTimestamp: number;
+}
+
+/** One participant's records in one phone day, all sources. */
+export interface ParticipantDay {
+  userId: number;
+  day: number;
+  count: number;
+}
+
+/** Records and heartbeats in one phone hour (hours since 1970-01-01 00:00). */
+export interface HourCounts {
+  hour: number;
+  records: number;
+  heartbeats: number;
+}
+
+export interface DownloadGrant {
+  userId: number;
+  format: ExportFormat;
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+
+  /** Null when the user name is taken. */
+  addUser(username: string, name: string, passwordHash: string): Promise<number | null>;
+  userByName(username: string): Promise<UserRow | undefined>;
+  addSession(keyHash: string, userId: number): Promise<void>;
+  /** The user the session belongs to, if any. */
+  sessionUser(keyHash: string): Promise<number | undefined>;
+  campaignStart(campaignId: number): Promise<number | undefined>;
+  /** True when this call made the binding. */
+  bind(userId: number, campaignId: number): Promise<boolean>;
+
+  /**
+   * Stores a whole batch or nothing, each record once: one equal in participant, data source,
+   * time and value to a stored one is a re-send (the wire carries no record id) and is counted,
+   * not stored again. Two genuine readings never share all four: payloads carry microseconds.
+   * The participant's counts change in the same transaction; the promise settles after commit.
+   */
+  addRecords(
+    userId: number,
+    campaignId: number,
+    records: readonly IncomingRecord[],
+  ): Promise<StoredBatch>;
+  addHeartbeat(userId: number, campaignId: number): Promise<void>;
+
+  /**
+   * Adds a message stamped with the time in the backend's form (UTC with an offset,
+   * microseconds). Stamps strictly increase across every process that shares the store.
+   */
+  addMessage(who: string, text: string | null): Promise<MessageRow>;
+  /** The REST read of table `messages`. */
+  queryMessages(query: MessageQuery): Promise<Record<string, unknown>[]>;
+  /** Newest first; rows without a time last. */
+  latestMessages(limit: number): Promise<MessageRow[]>;
+
+  /** What the version endpoint answers; null until one is set. */
+  latestVersion(): Promise<string | null>;
+  setLatestVersion(version: string): Promise<void>;
+
+  /**
+   * Keeps a download ticket (by its digest) until `expiresAt`; expired tickets go, and the
+   * oldest beyond `maxOpen` too.
+   */
+  addDownloadTicket(
+    digest: string,
+    grant: DownloadGrant,
+    expiresAt: number,
+    now: number,
+    maxOpen: number,
+  ): Promise<void>;
+  /** The grant of a ticket still good at `now`, used up by this call (in any process). */
+  takeDownloadTicket(digest: string, now: number): Promise<DownloadGrant | undefined>;
+
+  /** Every participant in id order; `receivedSince` bounds the recent count. */
+  participants(receivedSince: number): Promise<ParticipantTotals[]>;
+  participant(userId: number, receivedSince: number): Promise<ParticipantTotals | undefined>;
+  /** Every participant's records per phone day, of the days from `fromDay` on. */
+  daysFrom(fromDay: number): Promise<ParticipantDay[]>;
+  /** A participant's records per phone day and data source, by day and source. */
+  sourceDays(userId: number): Promise<SourceDay[]>;
+  /** A participant's records and heartbeats per phone hour, by hour. */
+  hourCounts(userId: number): Promise<HourCounts[]>;
+  /** A participant's newest records by their time. */
+  newestRecords(userId: number, limit: number): Promise<RecordRow[]>;
+  /** A participant's records in arrival order, read a page at a time as the reader asks. */
+  records(userId: number): AsyncIterable<StoredRecord>;
+
+  close(): Promise<void>;
+}
+
+/** "2024-05-07T09:15:02.123456+00:00" */
+export function backendTime(epochMicros: number): string {
+  const ms = Math.floor(epochMicros / 1000);
+  const micros = String(epochMicros - ms * 1000).padStart(3, '0');
+  return `${new Date(ms).toISOString().slice(0, 23)}${micros}+00:00`;
+}
