@@ -1,4 +1,4 @@
-import { fromBinary } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import * as grpc from '@grpc/grpc-js';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,7 +19,8 @@ import {
 } from '../protocol/generated/oruki_service_pb';
 import { startStudyServer, type StudyServer } from './study-server';
 import { storedRecords } from './store/store.fixture';
-import { MAX_RECEIVE_BYTES } from './receive-limits';
+import { createEtService } from './et-service';
+import { MAX_BATCH_RECORDS, MAX_RECEIVE_BYTES } from './receive-limits';
 import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from './test-client';
 
 let dataDir: string;
@@ -304,6 +305,14 @@ describe('requests beyond the receive limits', () => {
     ['30,000 one-byte values', () => raw(grpcFrame(repeat([0x3a, 0x01, 0x00], 30_000)))],
     ['30,000 unpacked timestamps', () => raw(grpcFrame(repeat([0x20, 0x01], 30_000)))],
     [
+      // The decoder skips the group of an unknown field and goes on to the values behind it.
+      '30,000 one-byte values behind an empty group of an unknown field',
+      () =>
+        raw(
+          grpcFrame(Buffer.concat([Buffer.from([0x7b, 0x7c]), repeat([0x3a, 0x01, 0x00], 30_000)])),
+        ),
+    ],
+    [
       // One packed run of 3 MiB of one-byte varints: 3 million timestamps.
       'a packed run of 3 million timestamps',
       () =>
@@ -329,6 +338,23 @@ describe('requests beyond the receive limits', () => {
       expect((await client.call('submitHeartbeat', BeatReq, ids, BeatRes)).success).toBe(true);
     },
   );
+
+  it('answers a batch that does not decode success false without decoding it', async () => {
+    // A stray end of a group: the decoder refuses it, so the count does not go on behind it.
+    const bytes = Buffer.concat([Buffer.from([0x7c]), repeat([0x3a, 0x01, 0x00], 30_000)]);
+    const answer = fromBinary(SubmitRes, await client.bytes('submitDataRecords', bytes));
+    expect(answer.success).toBe(false);
+  });
+
+  it('bounds the records of a decoded batch as well', () => {
+    const handler = createEtService(server.store, () => {}).submitDataRecords;
+    const records = (n: number) =>
+      create(SubmitReq, { value: Array.from({ length: n }, () => new Uint8Array()) });
+    expect(handler.tooLargeDecoded(records(MAX_BATCH_RECORDS))).toBeNull();
+    expect(handler.tooLargeDecoded(records(MAX_BATCH_RECORDS + 1))).toMatch(
+      /more than 20000 records/,
+    );
+  });
 
   it('refuses a sign-in, registration or heartbeat far beyond its few texts', async () => {
     const huge = 'x'.repeat(100_000);

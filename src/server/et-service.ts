@@ -22,19 +22,25 @@ import {
 } from '../protocol/et-methods';
 import { isRecordTimeMs, RECORD_TIME_RANGE_TEXT } from '../protocol/record-time';
 import { hashPassword, verifyPassword } from './passwords';
-import { batchRecordCount, MAX_BATCH_RECORDS, MAX_SMALL_REQUEST_BYTES } from './receive-limits';
+import { MAX_BATCH_RECORDS, MAX_SMALL_REQUEST_BYTES } from './receive-limits';
+import { batchRecordCount } from './record-count';
 import { newSessionKey, sessionDigest } from './secrets';
 import type { Store } from './store/store';
 
 type Log = (line: string) => void;
+
+/** What a look at a request's bytes finds before they are decoded. */
+type Screening = 'decode' | 'malformed' | { tooLarge: string };
 
 /** How the server answers one method; its messages are the service descriptor's. */
 interface Handler<K extends EtMethodName> {
   /** Answers the decoded request; a malformed request gets `refused` instead. */
   handle(request: EtRequest<K>): Promise<EtResponse<K>> | EtResponse<K>;
   refused(): EtResponse<K>;
-  /** Why the request is too large to decode, or null; small requests when absent. */
-  tooLarge?(bytes: Uint8Array): string | null;
+  /** Looks at the bytes before decoding; as for a small request when absent. */
+  screen?(bytes: Uint8Array): Screening;
+  /** Why a decoded request is still too large, or null. */
+  tooLargeDecoded?(request: EtRequest<K>): string | null;
 }
 
 /** One handler for each method of the service descriptor, no more, no fewer. */
@@ -44,13 +50,16 @@ type EtHandlers = { [K in EtMethodName]: Handler<K> };
 interface WireHandler {
   handle(request: Message): Promise<Message> | Message;
   refused(): Message;
-  tooLarge?(bytes: Uint8Array): string | null;
+  screen?(bytes: Uint8Array): Screening;
+  tooLargeDecoded?(request: Message): string | null;
 }
 
-const smallRequestTooLarge = (bytes: Uint8Array): string | null =>
+const screenSmallRequest = (bytes: Uint8Array): Screening =>
   bytes.length > MAX_SMALL_REQUEST_BYTES
-    ? `a request of ${bytes.length} bytes, at most ${MAX_SMALL_REQUEST_BYTES}`
-    : null;
+    ? { tooLarge: `a request of ${bytes.length} bytes, at most ${MAX_SMALL_REQUEST_BYTES}` }
+    : 'decode';
+
+const tooManyRecords = `a batch of more than ${MAX_BATCH_RECORDS} records`;
 
 /** The five calls of ETService over the store. Method names are the service's own, unprefixed. */
 export function createEtService(store: Store, log: Log) {
@@ -134,12 +143,20 @@ export function createEtService(store: Store, log: Log) {
 
     submitDataRecords: {
       refused: () => create(SubmitDataRecords_ResponseSchema, { success: false }),
-      tooLarge(bytes) {
-        const records = batchRecordCount(bytes);
-        return records > MAX_BATCH_RECORDS
-          ? `a batch of more than ${MAX_BATCH_RECORDS} records`
-          : null;
+      screen(bytes) {
+        const records = batchRecordCount(bytes, MAX_BATCH_RECORDS);
+        if (records === null) return 'malformed';
+        return records > MAX_BATCH_RECORDS ? { tooLarge: tooManyRecords } : 'decode';
       },
+      tooLargeDecoded: (req) =>
+        Math.max(
+          req.timestamp.length,
+          req.dataSource.length,
+          req.accuracy.length,
+          req.value.length,
+        ) > MAX_BATCH_RECORDS
+          ? tooManyRecords
+          : null,
       async handle(req) {
         const n = req.timestamp.length;
         const problem =
@@ -218,13 +235,16 @@ export function addEtService(server: grpc.Server, service: EtService, log: Log):
       callback: grpc.sendUnaryData<Buffer>,
     ) => {
       // Refused before decoding: decoding is what a hostile request makes costly.
-      const tooLarge = (h.tooLarge ?? smallRequestTooLarge)(call.request);
-      if (tooLarge !== null) {
-        callback({ code: grpc.status.RESOURCE_EXHAUSTED, details: tooLarge });
+      const screening = (h.screen ?? screenSmallRequest)(call.request);
+      if (typeof screening === 'object') {
+        callback({ code: grpc.status.RESOURCE_EXHAUSTED, details: screening.tooLarge });
         return;
       }
-      void answer(h, method, call.request).then(
-        (bytes) => callback(null, bytes),
+      void answer(h, method, call.request, screening).then(
+        (outcome) =>
+          'tooLarge' in outcome
+            ? callback({ code: grpc.status.RESOURCE_EXHAUSTED, details: outcome.tooLarge })
+            : callback(null, outcome.answer),
         (error: unknown) => {
           log(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
           callback({ code: grpc.status.INTERNAL, details: 'internal error' });
@@ -235,13 +255,22 @@ export function addEtService(server: grpc.Server, service: EtService, log: Log):
   server.addService(definition, implementation);
 }
 
-async function answer(h: WireHandler, method: DescMethodUnary, bytes: Buffer): Promise<Buffer> {
+async function answer(
+  h: WireHandler,
+  method: DescMethodUnary,
+  bytes: Buffer,
+  screening: 'decode' | 'malformed',
+): Promise<{ answer: Buffer } | { tooLarge: string }> {
+  const refused = () => ({ answer: Buffer.from(toBinary(method.output, h.refused())) });
+  if (screening === 'malformed') return refused();
   let request: Message;
   try {
     // Unknown fields are skipped: kept, each would be an object of its own.
     request = fromBinary(method.input, bytes, { readUnknownFields: false });
   } catch {
-    return Buffer.from(toBinary(method.output, h.refused()));
+    return refused();
   }
-  return Buffer.from(toBinary(method.output, await h.handle(request)));
+  const tooLarge = h.tooLargeDecoded?.(request) ?? null;
+  if (tooLarge !== null) return { tooLarge };
+  return { answer: Buffer.from(toBinary(method.output, await h.handle(request))) };
 }
