@@ -14,7 +14,9 @@ export const USAGE = `Usage: npm run server -- [options]
   --grpc-port N         ETService port (default 5432; 0 picks a free one)
   --http-port N         REST, version endpoint, pages, /admin/ (default 5480; 0 picks a free one)
   --latest-version V    what the version endpoint answers from now on (kept in the store; until
-                        one is set, 1.7.1)`;
+                        one is set, 1.7.1)
+  --request-budget-mib N
+                        request bytes all gRPC calls may hold at once (default 256)`;
 
 export class UsageError extends Error {}
 
@@ -30,6 +32,8 @@ export interface ServerArgs {
   grpcPort: number;
   httpPort: number;
   latestVersion?: string;
+  /** Absent: the server's default. */
+  requestBudgetBytes?: number;
   help: boolean;
 }
 
@@ -78,6 +82,14 @@ export function parseServerArgs(
       case '--latest-version':
         result.latestVersion = value();
         break;
+      case '--request-budget-mib': {
+        const text = value();
+        if (!/^\d{1,6}$/.test(text) || Number(text) === 0) {
+          throw new UsageError(`${name} needs a whole number of MiB from 1`);
+        }
+        result.requestBudgetBytes = Number(text) * 1024 * 1024;
+        break;
+      }
       case '--help':
       case '-h':
         result.help = true;

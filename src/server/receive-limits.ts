@@ -1,4 +1,6 @@
 import * as grpc from '@grpc/grpc-js';
+import http2 from 'node:http2';
+import { messageCost, watchMessagePrefixes, type RequestBudget } from './request-budget';
 
 /**
  * The largest batch the app sends is 10,000 records. Its largest payload is the status snapshot,
@@ -18,13 +20,21 @@ export const MAX_SMALL_REQUEST_BYTES = 64 * 1024;
  */
 export const MAX_BATCH_RECORDS = 20_000;
 
+/** A phone makes a few calls at a time; a connection opening many more is not one. */
+export const MAX_STREAMS_PER_CONNECTION = 16;
+
 /**
- * Logs every call the server ends with RESOURCE_EXHAUSTED. grpc-js refuses an oversized or
- * over-inflating message inside its own call object, past every responder an interceptor can
- * add, so the first interceptor wraps that object's sendStatus, the one place that sees both
- * those refusals and the handlers' own.
+ * The server's first interceptor, the one that meets grpc-js's own call object: grpc-js refuses
+ * an oversized or over-inflating message inside it, past every responder an interceptor can add,
+ * and only it holds the HTTP/2 stream whose message prefixes tell a request's size before it
+ * arrives. Each message takes its bytes from `budget` as its prefix arrives (given back when the
+ * call ends); one that does not fit is refused at once, and the stream is closed so that its
+ * sender stops. Every RESOURCE_EXHAUSTED is logged, grpc-js's own, the handlers' and these.
  */
-export function logResourceRefusals(log: (line: string) => void): grpc.ServerInterceptor {
+export function guardRequests(
+  budget: RequestBudget,
+  log: (line: string) => void,
+): grpc.ServerInterceptor {
   return (method, call) => {
     const sendStatus = call.sendStatus.bind(call);
     call.sendStatus = (status) => {
@@ -33,6 +43,24 @@ export function logResourceRefusals(log: (line: string) => void): grpc.ServerInt
       }
       sendStatus(status);
     };
+    const stream = (call as { stream?: http2.ServerHttp2Stream }).stream;
+    if (stream === undefined) throw new Error('grpc-js gave its first interceptor no stream');
+    let taken = 0;
+    stream.once('close', () => budget.give(taken));
+    watchMessagePrefixes(stream, (compressed, length) => {
+      const cost = messageCost(compressed, length, MAX_RECEIVE_BYTES);
+      if (budget.take(cost)) {
+        taken += cost;
+        return true;
+      }
+      call.sendStatus({
+        code: grpc.status.RESOURCE_EXHAUSTED,
+        details: `the server holds ${budget.held} bytes of requests; ${cost} more would pass its budget of ${budget.limit}`,
+      });
+      // Once the status is on its way: a reset at once can overtake it.
+      setImmediate(() => stream.close(http2.constants.NGHTTP2_NO_ERROR));
+      return false;
+    });
     return new grpc.ServerInterceptingCall(call);
   };
 }

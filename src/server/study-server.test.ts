@@ -88,6 +88,7 @@ describe('server options', () => {
       ['--store', 'postgres://study@db.example/oru'],
       { storeUrl: 'postgres://study@db.example/oru' },
     ],
+    [['--request-budget-mib', '64'], { requestBudgetBytes: 64 * 1024 * 1024 }],
     [['--help'], { help: true }],
   ])('reads %j', (args, expected) => {
     expect(parseServerArgs(args, defaults)).toEqual({ ...defaults, help: false, ...expected });
@@ -98,6 +99,7 @@ describe('server options', () => {
     [['--http-port', 'web'], /--http-port needs a port number/],
     [['--data-dir'], /--data-dir needs a value/],
     [['--store', '/var/lib/study.db'], /--store needs a PostgreSQL URL/],
+    [['--request-budget-mib', '0'], /--request-budget-mib needs a whole number of MiB from 1/],
     [['--grcp-port', '1'], /unknown option --grcp-port/],
   ])('refuses %j', (args, message) => {
     expect(() => parseServerArgs(args, defaults)).toThrow(UsageError);

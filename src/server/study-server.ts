@@ -7,7 +7,8 @@ import { addEtService, createEtService } from './et-service';
 import { Dashboard } from './dashboard/dashboard';
 import { DownloadTickets } from './dashboard/download-tickets';
 import { createHttpServer } from './http-server';
-import { logResourceRefusals, MAX_RECEIVE_BYTES } from './receive-limits';
+import { guardRequests, MAX_RECEIVE_BYTES, MAX_STREAMS_PER_CONNECTION } from './receive-limits';
+import { DEFAULT_REQUEST_BUDGET_BYTES, RequestBudget } from './request-budget';
 import { anonKey, loadSecrets } from './secrets';
 import { openStore } from './store/open-store';
 import type { Store } from './store/store';
@@ -30,6 +31,8 @@ export interface StudyServerOptions {
   log?: (line: string) => void;
   /** The server's clock in epoch milliseconds (tests set one); the system's by default. */
   now?: () => number;
+  /** Request bytes held at once across all calls, inflated; 256 MiB by default. */
+  requestBudgetBytes?: number;
 }
 
 export interface StudyServer {
@@ -41,6 +44,8 @@ export interface StudyServer {
   adminToken: string;
   httpUrl: string;
   store: Store;
+  /** What the gRPC requests in flight hold of their budget. */
+  requestBudget: RequestBudget;
   setLatestVersion(version: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -98,9 +103,13 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
   const setLatestVersion = (v: string) => store.setLatestVersion(v);
   const key = anonKey(secrets);
 
+  const requestBudget = new RequestBudget(
+    options.requestBudgetBytes ?? DEFAULT_REQUEST_BUDGET_BYTES,
+  );
   const grpcServer = new grpc.Server({
     'grpc.max_receive_message_length': MAX_RECEIVE_BYTES,
-    interceptors: [logResourceRefusals(log)],
+    'grpc.max_concurrent_streams': MAX_STREAMS_PER_CONNECTION,
+    interceptors: [guardRequests(requestBudget, log)],
   });
   addEtService(grpcServer, createEtService(store, log), log);
   const httpServer = createHttpServer({
@@ -136,6 +145,7 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     adminToken: secrets.adminToken,
     httpUrl: `http://${urlHost}:${httpPort}`,
     store,
+    requestBudget,
     setLatestVersion,
     close: () => {
       closing ??= (async () => {

@@ -59,6 +59,60 @@ export interface RawCallAnswer {
   reset: number;
 }
 
+/** A unary call over a bare HTTP/2 stream, its request written as the test goes. */
+export interface OpenGrpcCall {
+  write(bytes: Uint8Array): void;
+  end(bytes?: Uint8Array): void;
+  /** Resets the stream, as a client that gives up does. */
+  cancel(): void;
+  answer: Promise<RawCallAnswer>;
+}
+
+export function openGrpcCall(
+  port: number,
+  method: string,
+  headers: Record<string, string> = {},
+): OpenGrpcCall {
+  const session = http2.connect(`http://127.0.0.1:${port}`);
+  session.on('error', () => {});
+  const stream = session.request({
+    ':method': 'POST',
+    ':path': `/ETService/${method}`,
+    'content-type': 'application/grpc',
+    te: 'trailers',
+    ...headers,
+  });
+  let code = -1;
+  let details = '';
+  const chunks: Buffer[] = [];
+  const read = (h: http2.IncomingHttpHeaders) => {
+    if (h['grpc-status'] !== undefined) code = Number(h['grpc-status']);
+    if (typeof h['grpc-message'] === 'string') details = decodeURIComponent(h['grpc-message']);
+  };
+  stream.on('response', read);
+  stream.on('trailers', read);
+  stream.on('data', (c: Buffer) => chunks.push(c));
+  stream.on('error', () => {});
+  const answer = new Promise<RawCallAnswer>((resolve) => {
+    stream.on('close', () => {
+      session.close();
+      const body = Buffer.concat(chunks);
+      resolve({
+        code,
+        details,
+        message: body.length >= 5 ? body.subarray(5) : null,
+        reset: stream.rstCode ?? 0,
+      });
+    });
+  });
+  return {
+    write: (bytes) => void stream.write(Buffer.from(bytes)),
+    end: (bytes) => void stream.end(bytes && Buffer.from(bytes)),
+    cancel: () => stream.close(http2.constants.NGHTTP2_CANCEL),
+    answer,
+  };
+}
+
 /**
  * One unary call over a bare HTTP/2 stream, with the message frame as given: what a hostile or
  * broken client can send that a gRPC library would not (a compressed body of any size, a frame
@@ -70,47 +124,22 @@ export function rawGrpcCall(
   frame: Uint8Array,
   headers: Record<string, string> = {},
 ): Promise<RawCallAnswer> {
-  return new Promise((resolve) => {
-    const session = http2.connect(`http://127.0.0.1:${port}`);
-    session.on('error', () => {});
-    const stream = session.request({
-      ':method': 'POST',
-      ':path': `/ETService/${method}`,
-      'content-type': 'application/grpc',
-      te: 'trailers',
-      ...headers,
-    });
-    let code = -1;
-    let details = '';
-    const chunks: Buffer[] = [];
-    const read = (h: http2.IncomingHttpHeaders) => {
-      if (h['grpc-status'] !== undefined) code = Number(h['grpc-status']);
-      if (typeof h['grpc-message'] === 'string') details = decodeURIComponent(h['grpc-message']);
-    };
-    stream.on('response', read);
-    stream.on('trailers', read);
-    stream.on('data', (c: Buffer) => chunks.push(c));
-    stream.on('error', () => {});
-    stream.on('close', () => {
-      session.close();
-      const body = Buffer.concat(chunks);
-      resolve({
-        code,
-        details,
-        message: body.length >= 5 ? body.subarray(5) : null,
-        reset: stream.rstCode ?? 0,
-      });
-    });
-    stream.end(Buffer.from(frame));
-  });
+  const call = openGrpcCall(port, method, headers);
+  call.end(frame);
+  return call.answer;
+}
+
+/** The 5-byte prefix of a gRPC message: the compressed flag and the length that follows. */
+export function messagePrefix(length: number, compressed = false): Buffer {
+  const head = Buffer.alloc(5);
+  head[0] = compressed ? 1 : 0;
+  head.writeUInt32BE(length, 1);
+  return head;
 }
 
 /** A gRPC message frame: the compressed flag, the length, the bytes. */
 export function grpcFrame(message: Uint8Array, compressed = false): Buffer {
-  const head = Buffer.alloc(5);
-  head[0] = compressed ? 1 : 0;
-  head.writeUInt32BE(message.length, 1);
-  return Buffer.concat([head, message]);
+  return Buffer.concat([messagePrefix(message.length, compressed), message]);
 }
 
 /**

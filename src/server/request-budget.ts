@@ -1,0 +1,73 @@
+import type { Readable } from 'node:stream';
+
+/** Each request is bounded on its own; this bounds what all of them hold together. */
+export const DEFAULT_REQUEST_BUDGET_BYTES = 256 * 1024 * 1024;
+
+/** Request bytes the server holds at once, across every call in flight. */
+export class RequestBudget {
+  private heldBytes = 0;
+
+  constructor(readonly limit: number) {
+    if (!(limit > 0)) throw new Error(`a request budget of ${limit} bytes`);
+  }
+
+  get held(): number {
+    return this.heldBytes;
+  }
+
+  /** False, taking nothing, when the bytes would pass the budget. */
+  take(bytes: number): boolean {
+    if (this.heldBytes + bytes > this.limit) return false;
+    this.heldBytes += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.heldBytes -= bytes;
+  }
+}
+
+/**
+ * What a message will hold once read and inflated, known from its 5-byte prefix: its length, and
+ * for a compressed one as much again as it may inflate to (no more than `maxMessageBytes`).
+ */
+export function messageCost(compressed: boolean, length: number, maxMessageBytes: number): number {
+  return Math.min(length, maxMessageBytes) + (compressed ? maxMessageBytes : 0);
+}
+
+/**
+ * Calls `onPrefix` with each gRPC message's compressed flag and length as soon as its prefix
+ * arrives, long before the message does. It listens ahead of the call's own reader, so a call
+ * refused here never reaches it; `onPrefix` answering false stops the watch.
+ */
+export function watchMessagePrefixes(
+  stream: Readable,
+  onPrefix: (compressed: boolean, length: number) => boolean,
+): void {
+  const prefix = Buffer.alloc(5);
+  let prefixBytes = 0;
+  let bodyLeft = 0;
+  const onData = (chunk: Buffer) => {
+    let pos = 0;
+    while (pos < chunk.length) {
+      if (bodyLeft > 0) {
+        const n = Math.min(bodyLeft, chunk.length - pos);
+        bodyLeft -= n;
+        pos += n;
+        continue;
+      }
+      const n = Math.min(5 - prefixBytes, chunk.length - pos);
+      chunk.copy(prefix, prefixBytes, pos, pos + n);
+      prefixBytes += n;
+      pos += n;
+      if (prefixBytes < 5) continue;
+      prefixBytes = 0;
+      bodyLeft = prefix.readUInt32BE(1);
+      if (!onPrefix(prefix[0] !== 0, bodyLeft)) {
+        stream.off('data', onData);
+        return;
+      }
+    }
+  };
+  stream.prependListener('data', onData);
+}
