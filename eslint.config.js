@@ -111,11 +111,6 @@ export default tseslint.config(
     },
   },
   {
-    // The server's store and its re-send rule still share a record type both ways.
-    files: ['src/server/**'],
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
-  },
-  {
     files: testFiles,
     rules: { 'import-x/no-restricted-paths': ['error', { zones: downwardZones }] },
   },

@@ -10,6 +10,7 @@ import {
 } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
 import { splitResend, type LastBatch } from './resend-rule';
+import { SqliteReader } from './sqlite-reader';
 import { MIGRATIONS, recountParticipant, SCHEMA } from './sqlite-schema';
 import {
   backendTime,
@@ -30,35 +31,18 @@ import {
 
 const EXPORT_PAGE = 1000;
 
-const PARTICIPANTS = `
-SELECT u.id, u.username, u.name, u.created_at AS createdAt,
-  COALESCE(t.records, 0) AS records,
-  (SELECT COALESCE(SUM(a.records), 0) FROM arrival_minutes a
-    WHERE a.user_id = u.id AND a.minute >= @sinceMinute) AS recordsLast24h,
-  t.last_upload AS lastUpload, t.last_heartbeat AS lastHeartbeat,
-  COALESCE((SELECT dropped FROM resends d WHERE d.user_id = u.id), 0) AS droppedResends,
-  COALESCE(t.offset_minutes, 0) AS offsetMinutes, t.offset_at IS NOT NULL AS offsetKnown
-FROM users u LEFT JOIN participant_totals t ON t.user_id = u.id`;
-
-type ParticipantRow = Omit<ParticipantTotals, 'offsetKnown'> & { offsetKnown: number };
-const participantOf = (row: ParticipantRow): ParticipantTotals => ({
-  ...row,
-  offsetKnown: row.offsetKnown === 1,
-});
-
-/** The first minute of arrival that a read of "since" counts. */
-const sinceMinute = (since: number) => Math.floor(since / MINUTE_MS) + 1;
-
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly reader: SqliteReader;
 
   constructor(
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = new Database(path.join(dataDir, 'study.db'));
+    const file = path.join(dataDir, 'study.db');
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
@@ -67,6 +51,8 @@ export class SqliteStore implements Store {
       .prepare('INSERT OR IGNORE INTO campaigns(id, name, start_timestamp) VALUES (?, ?, ?)')
       .run(CAMPAIGN_ID, 'EV driver study', this.now());
     this.statements = this.prepare();
+    // Opened once the file is up to date.
+    this.reader = new SqliteReader(file);
   }
 
   private migrate(): void {
@@ -154,10 +140,6 @@ export class SqliteStore implements Store {
         )
         .pluck(),
       addMessage: db.prepare('INSERT INTO messages(who, inserted_at, text) VALUES (?, ?, ?)'),
-      latestMessages: db.prepare(
-        `SELECT id, who, inserted_at, text FROM messages
-         ORDER BY inserted_at IS NULL, inserted_at DESC, id DESC LIMIT ?`,
-      ),
       setting: db.prepare('SELECT value FROM settings WHERE key = ?').pluck(),
       setSetting: db.prepare(
         'INSERT INTO settings(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
@@ -172,27 +154,6 @@ export class SqliteStore implements Store {
       ),
       takeTicket: db.prepare(
         'DELETE FROM download_tickets WHERE digest = ? RETURNING user_id AS userId, format, expires_at AS expiresAt',
-      ),
-      participants: db.prepare(`${PARTICIPANTS} ORDER BY u.id`),
-      participant: db.prepare(`${PARTICIPANTS} WHERE u.id = @userId`),
-      daysFrom: db.prepare(
-        `SELECT user_id AS userId, day, SUM(count) AS count FROM source_days
-         WHERE day >= ? GROUP BY user_id, day ORDER BY user_id, day`,
-      ),
-      sourceDays: db.prepare(
-        `SELECT day, data_source AS dataSource, count, last_timestamp AS lastTimestamp
-         FROM source_days WHERE user_id = ? ORDER BY day, data_source`,
-      ),
-      hourCounts: db.prepare(
-        'SELECT hour, records, heartbeats FROM phone_hours WHERE user_id = ? ORDER BY hour',
-      ),
-      newestRecords: db.prepare(
-        `SELECT id, timestamp, data_source AS dataSource, value
-         FROM records WHERE user_id = ? ORDER BY timestamp DESC, id DESC LIMIT ?`,
-      ),
-      recordPage: db.prepare(
-        `SELECT id, timestamp, data_source AS dataSource, value, received_at AS receivedAt
-         FROM records WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
       ),
     };
   }
@@ -294,8 +255,8 @@ export class SqliteStore implements Store {
     return this.db.prepare(sql).all(...params) as Record<string, unknown>[];
   }
 
-  async latestMessages(limit: number): Promise<MessageRow[]> {
-    return this.statements.latestMessages.all(limit) as MessageRow[];
+  latestMessages(limit: number): Promise<MessageRow[]> {
+    return this.reader.read('latestMessages', limit);
   }
 
   async latestVersion(): Promise<string | null> {
@@ -328,53 +289,49 @@ export class SqliteStore implements Store {
     return { userId: row.userId, format: row.format };
   }
 
-  async participants(receivedSince: number): Promise<ParticipantTotals[]> {
-    const rows = this.statements.participants.all({ sinceMinute: sinceMinute(receivedSince) });
-    return (rows as ParticipantRow[]).map(participantOf);
+  participants(receivedSince: number): Promise<ParticipantTotals[]> {
+    return this.reader.read('participants', receivedSince);
   }
 
-  async participant(userId: number, receivedSince: number): Promise<ParticipantTotals | undefined> {
-    const row = this.statements.participant.get({
-      userId,
-      sinceMinute: sinceMinute(receivedSince),
-    }) as ParticipantRow | undefined;
-    return row && participantOf(row);
+  participant(userId: number, receivedSince: number): Promise<ParticipantTotals | undefined> {
+    return this.reader.read('participant', userId, receivedSince);
   }
 
-  async daysFrom(fromDay: number): Promise<ParticipantDay[]> {
-    return this.statements.daysFrom.all(fromDay) as ParticipantDay[];
+  daysFrom(fromDay: number): Promise<ParticipantDay[]> {
+    return this.reader.read('daysFrom', fromDay);
   }
 
-  async sourceDays(userId: number): Promise<SourceDay[]> {
-    return this.statements.sourceDays.all(userId) as SourceDay[];
+  sourceDays(userId: number): Promise<SourceDay[]> {
+    return this.reader.read('sourceDays', userId);
   }
 
-  async hourCounts(userId: number): Promise<HourCounts[]> {
-    return this.statements.hourCounts.all(userId) as HourCounts[];
+  hourCounts(userId: number): Promise<HourCounts[]> {
+    return this.reader.read('hourCounts', userId);
   }
 
-  async newestRecords(userId: number, limit: number): Promise<RecordRow[]> {
-    const rows = this.statements.newestRecords.all(userId, limit) as (Omit<RecordRow, 'value'> & {
-      value: Buffer;
-    })[];
-    return rows.map((r) => ({ ...r, value: r.value.toString('utf8') }));
+  newestRecords(userId: number, limit: number): Promise<RecordRow[]> {
+    return this.reader.read('newestRecords', userId, limit);
   }
 
   /**
-   * No query stays open between pages: an open one would hold back the file's checkpoints, and
-   * a reader that is left waiting (an export nobody downloads) would never end it.
+   * A page at a time from the reader thread, the next asked for only when the reader of the
+   * export wants more. No query stays open between pages: one left open by an export nobody
+   * downloads would hold back the file's checkpoints.
    */
   async *records(userId: number): AsyncGenerator<StoredRecord, void, undefined> {
     let after = 0;
     for (;;) {
-      const rows = this.statements.recordPage.all(userId, after, EXPORT_PAGE) as StoredRecord[];
-      yield* rows;
+      const rows = await this.reader.read('recordPage', userId, after, EXPORT_PAGE);
+      // A buffer crosses between threads as a plain byte array.
+      for (const r of rows)
+        yield { ...r, value: Buffer.from(r.value.buffer, r.value.byteOffset, r.value.length) };
       if (rows.length < EXPORT_PAGE) return;
       after = rows[rows.length - 1]!.id;
     }
   }
 
   async close(): Promise<void> {
+    await this.reader.close();
     this.db.close();
   }
 }

@@ -1,0 +1,118 @@
+// The researcher's reads of the SQLite file, on a connection of their own (in the reader thread).
+import type Database from 'better-sqlite3';
+import { MINUTE_MS } from './kept-counts';
+import type {
+  HourCounts,
+  MessageRow,
+  ParticipantDay,
+  ParticipantTotals,
+  RecordRow,
+  SourceDay,
+  StoredRecord,
+} from './store';
+
+const PARTICIPANTS = `
+SELECT u.id, u.username, u.name, u.created_at AS createdAt,
+  COALESCE(t.records, 0) AS records,
+  (SELECT COALESCE(SUM(a.records), 0) FROM arrival_minutes a
+    WHERE a.user_id = u.id AND a.minute >= @sinceMinute) AS recordsLast24h,
+  t.last_upload AS lastUpload, t.last_heartbeat AS lastHeartbeat,
+  COALESCE((SELECT dropped FROM resends d WHERE d.user_id = u.id), 0) AS droppedResends,
+  COALESCE(t.offset_minutes, 0) AS offsetMinutes, t.offset_at IS NOT NULL AS offsetKnown
+FROM users u LEFT JOIN participant_totals t ON t.user_id = u.id`;
+
+type ParticipantRow = Omit<ParticipantTotals, 'offsetKnown'> & { offsetKnown: number };
+const participantOf = (row: ParticipantRow): ParticipantTotals => ({
+  ...row,
+  offsetKnown: row.offsetKnown === 1,
+});
+
+/** The first minute of arrival that a read of "since" counts. */
+export const sinceMinute = (since: number) => Math.floor(since / MINUTE_MS) + 1;
+
+export class SqliteReads {
+  private readonly statements;
+
+  constructor(db: Database.Database) {
+    this.statements = {
+      participants: db.prepare(`${PARTICIPANTS} ORDER BY u.id`),
+      participant: db.prepare(`${PARTICIPANTS} WHERE u.id = @userId`),
+      daysFrom: db.prepare(
+        `SELECT user_id AS userId, day, SUM(count) AS count FROM source_days
+         WHERE day >= ? GROUP BY user_id, day ORDER BY user_id, day`,
+      ),
+      sourceDays: db.prepare(
+        `SELECT day, data_source AS dataSource, count, last_timestamp AS lastTimestamp
+         FROM source_days WHERE user_id = ? ORDER BY day, data_source`,
+      ),
+      hourCounts: db.prepare(
+        'SELECT hour, records, heartbeats FROM phone_hours WHERE user_id = ? ORDER BY hour',
+      ),
+      newestRecords: db.prepare(
+        `SELECT id, timestamp, data_source AS dataSource, value
+         FROM records WHERE user_id = ? ORDER BY timestamp DESC, id DESC LIMIT ?`,
+      ),
+      recordPage: db.prepare(
+        `SELECT id, timestamp, data_source AS dataSource, value, received_at AS receivedAt
+         FROM records WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      ),
+      latestMessages: db.prepare(
+        `SELECT id, who, inserted_at, text FROM messages
+         ORDER BY inserted_at IS NULL, inserted_at DESC, id DESC LIMIT ?`,
+      ),
+    };
+  }
+
+  participants(receivedSince: number): ParticipantTotals[] {
+    const rows = this.statements.participants.all({ sinceMinute: sinceMinute(receivedSince) });
+    return (rows as ParticipantRow[]).map(participantOf);
+  }
+
+  participant(userId: number, receivedSince: number): ParticipantTotals | undefined {
+    const row = this.statements.participant.get({
+      userId,
+      sinceMinute: sinceMinute(receivedSince),
+    }) as ParticipantRow | undefined;
+    return row && participantOf(row);
+  }
+
+  daysFrom(fromDay: number): ParticipantDay[] {
+    return this.statements.daysFrom.all(fromDay) as ParticipantDay[];
+  }
+
+  sourceDays(userId: number): SourceDay[] {
+    return this.statements.sourceDays.all(userId) as SourceDay[];
+  }
+
+  hourCounts(userId: number): HourCounts[] {
+    return this.statements.hourCounts.all(userId) as HourCounts[];
+  }
+
+  newestRecords(userId: number, limit: number): RecordRow[] {
+    const rows = this.statements.newestRecords.all(userId, limit) as (Omit<RecordRow, 'value'> & {
+      value: Buffer;
+    })[];
+    return rows.map((r) => ({ ...r, value: r.value.toString('utf8') }));
+  }
+
+  /** Records after id `after`, in arrival order. */
+  recordPage(userId: number, after: number, limit: number): StoredRecord[] {
+    return this.statements.recordPage.all(userId, after, limit) as StoredRecord[];
+  }
+
+  latestMessages(limit: number): MessageRow[] {
+    return this.statements.latestMessages.all(limit) as MessageRow[];
+  }
+}
+
+export type ReadOp = {
+  [K in keyof SqliteReads]: SqliteReads[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof SqliteReads];
+
+export interface ReadRequest {
+  id: number;
+  op: ReadOp;
+  args: unknown[];
+}
+
+export type ReadReply = { id: number; value: unknown } | { id: number; error: string };
