@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseMessageQuery } from './rest-messages';
 import { signJwt } from './secrets';
 import { storedRecords } from './store/store.fixture';
 import { startStudyServer, type StudyServer } from './study-server';
@@ -147,6 +148,32 @@ describe('messages REST read', () => {
       message: expect.stringMatching(/too many/),
     });
   });
+
+  it.each([
+    ['a column selected 100 times', 'select=text', `select=${Array(100).fill('text').join(',')}`],
+    [
+      'an order term given 100 times',
+      'order=id.desc',
+      `order=${Array(100).fill('id.desc').join(',')}`,
+    ],
+    ['a later term on an ordered column', 'order=id.desc', 'order=id.desc,id.asc,id.nullsfirst'],
+    ['a condition given 100 times', 'who=eq.admin', Array(100).fill('who=eq.admin').join('&')],
+    ['a list of repeated values', 'id=in.(1,2)', `id=in.(${Array(500).fill('1,2').join(',')})`],
+  ])(
+    'takes %s once: the query read is the one without repeats, and so is the answer',
+    async (_case, plain, repeated) => {
+      expect(parseMessageQuery(new URLSearchParams(repeated))).toEqual(
+        parseMessageQuery(new URLSearchParams(plain)),
+      );
+      seedMessages();
+      const read = async (query: string) => {
+        const response = await fetch(url(`/rest/v1/messages?${query}`), { headers: keyed() });
+        expect(response.status).toBe(200);
+        return response.text();
+      };
+      expect(await read(repeated)).toBe(await read(plain));
+    },
+  );
 
   it('answers a browser preflight and refuses writes with the anonymous key', async () => {
     const preflight = await fetch(url('/rest/v1/messages'), {

@@ -63,7 +63,9 @@ function count(name: string, text: string | null): number | null {
 /**
  * The read of table `messages` under the REST service's query conventions: select of columns or
  * "*", column filters (eq, neq, gt, gte, lt, lte, is, in), order with asc/desc and
- * nullsfirst/nullslast, limit and offset. Names are checked against the table's columns.
+ * nullsfirst/nullslast, limit and offset. Names are checked against the table's columns. A
+ * column, order term or condition given again is taken once, so no query reads more than the
+ * table's four columns or orders by more than four terms.
  */
 export function parseMessageQuery(query: URLSearchParams): MessageQuery {
   const selectText = query.get('select') ?? '*';
@@ -71,12 +73,19 @@ export function parseMessageQuery(query: URLSearchParams): MessageQuery {
   if (selectList.length > MAX_SELECT_COLUMNS) {
     throw tooMany('select columns', selectList.length, MAX_SELECT_COLUMNS);
   }
-  const select = selectText.trim() === '*' ? '*' : selectList.map((c) => column(c.trim()));
+  // A column named twice is one key of the answer's objects: it is read once.
+  const select =
+    selectText.trim() === '*' ? '*' : [...new Set(selectList.map((c) => column(c.trim())))];
 
   const filterCount = [...query.keys()].filter((name) => !RESERVED.has(name)).length;
   if (filterCount > MAX_FILTERS) throw tooMany('filters', filterCount, MAX_FILTERS);
 
-  const filters: MessageFilter[] = [];
+  const filters = new Map<string, MessageFilter>();
+  const addFilter = (filter: MessageFilter) => {
+    // The same condition twice selects the same rows: it is tested once.
+    const key = JSON.stringify(filter);
+    if (!filters.has(key)) filters.set(key, filter);
+  };
   for (const [name, value] of query) {
     if (RESERVED.has(name)) continue;
     const col = column(name);
@@ -89,9 +98,9 @@ export function parseMessageQuery(query: URLSearchParams): MessageQuery {
       : [op, operand];
     const isValue = realOperand.toLowerCase();
     if (realOp in COMPARISONS) {
-      filters.push({ column: col, negate, op: realOp as Comparison, value: realOperand });
+      addFilter({ column: col, negate, op: realOp as Comparison, value: realOperand });
     } else if (realOp === 'is' && ['null', 'true', 'false'].includes(isValue)) {
-      filters.push({
+      addFilter({
         column: col,
         negate,
         op: 'is',
@@ -102,7 +111,7 @@ export function parseMessageQuery(query: URLSearchParams): MessageQuery {
         .slice(1, -1)
         .split(',')
         .map((s) => s.trim().replace(/^"(.*)"$/, '$1'));
-      filters.push({ column: col, negate, op: 'in', values });
+      addFilter({ column: col, negate, op: 'in', values: [...new Set(values)] });
     } else {
       throw new RestError(
         400,
@@ -120,6 +129,7 @@ export function parseMessageQuery(query: URLSearchParams): MessageQuery {
     for (const item of terms) {
       const [name = '', ...modifiers] = item.trim().split('.');
       const col = column(name);
+      const repeated = order.some((o) => o.column === col);
       let descending = false;
       let nullsFirst: boolean | null = null;
       for (const m of modifiers) {
@@ -128,6 +138,8 @@ export function parseMessageQuery(query: URLSearchParams): MessageQuery {
         else if (m === 'nullslast') nullsFirst = false;
         else throw new RestError(400, 'PGRST100', `"failed to parse order (${orderText})"`);
       }
+      // A later term on a column already ordered by can never change the order.
+      if (repeated) continue;
       // The hosted database puts nulls last when ascending and first when descending.
       order.push({ column: col, descending, nullsFirst: nullsFirst ?? descending });
     }
@@ -135,7 +147,7 @@ export function parseMessageQuery(query: URLSearchParams): MessageQuery {
 
   return {
     select,
-    filters,
+    filters: [...filters.values()],
     order,
     limit: count('limit', query.get('limit')),
     offset: count('offset', query.get('offset')),
