@@ -59,7 +59,15 @@ describe('the export', () => {
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
     [42, '42'],
-  ])('quotes a CSV field only when it must: %j', (value, field) => {
+    [-5, '-5'],
+    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['+1+2', "'+1+2"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['\r=1', `"'\r=1"`],
+    ['a=1', 'a=1'],
+  ])('quotes a CSV field only when it must, and neutralises a formula: %j', (value, field) => {
     expect(csvField(value)).toBe(field);
   });
 

@@ -35,9 +35,16 @@ function exportRow(r: StoredRecord): ExportRow {
   };
 }
 
-/** A CSV field, quoted when it holds a comma, a quote or a line break. */
+// What a spreadsheet reads as the start of a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * A CSV field, quoted when it holds a comma, a quote or a line break. A text a spreadsheet would
+ * take for a formula gets a leading apostrophe, so a value a phone sent cannot run in the
+ * researcher's spreadsheet; numbers are the server's own and stay numbers.
+ */
 export function csvField(value: string | number): string {
-  const text = String(value);
+  const text = typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
