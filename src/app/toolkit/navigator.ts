@@ -3,7 +3,7 @@ import type { Unsubscribe } from '../../platform/common';
 import { createLogger } from './logger';
 import type { Dialogs } from './dialogs';
 import type { Notices } from './notices';
-import { Observable } from './observable';
+import { Observable, type ReadonlyObservable } from './observable';
 
 const log = createLogger('Navigator');
 
@@ -73,7 +73,8 @@ interface Pending {
  */
 export class Navigator<Routes extends object = AppRouteArgs> {
   /** Bottom first; the last entry is the screen shown. */
-  readonly history: Observable<readonly RouteEntry[]>;
+  private readonly _history: Observable<readonly RouteEntry[]>;
+  readonly history: ReadonlyObservable<readonly RouteEntry[]>;
   // Untyped inside, so that navigators of different tables stay assignable where one is expected.
   private readonly routes: Readonly<
     Record<string, RouteDefinition<unknown> | ScreenFactory<unknown>>
@@ -88,9 +89,10 @@ export class Navigator<Routes extends object = AppRouteArgs> {
     private readonly options: { notices?: Notices; dialogs?: Dialogs; initialArgs?: unknown } = {},
   ) {
     this.routes = routes as typeof this.routes;
-    this.history = new Observable<readonly RouteEntry[]>([
+    this._history = new Observable<readonly RouteEntry[]>([
       this.entry(initialRoute, options.initialArgs),
     ]);
+    this.history = this._history;
   }
 
   get current(): RouteEntry {
@@ -115,7 +117,7 @@ export class Navigator<Routes extends object = AppRouteArgs> {
     ...args: ArgsParam<Routes[Name]>
   ): Promise<R | undefined> {
     const added = this.entry(name, args[0]);
-    this.history.value = [...this.history.value, added];
+    this._history.value = [...this.history.value, added];
     return this.resultOf(added) as Promise<R | undefined>;
   }
 
@@ -127,7 +129,7 @@ export class Navigator<Routes extends object = AppRouteArgs> {
     const added = this.entry(name, args[0]);
     const stack = this.history.value;
     const removed = stack[stack.length - 1]!;
-    this.history.value = [...stack.slice(0, -1), added];
+    this._history.value = [...stack.slice(0, -1), added];
     this.removed([removed]);
     return this.resultOf(added) as Promise<R | undefined>;
   }
@@ -139,7 +141,7 @@ export class Navigator<Routes extends object = AppRouteArgs> {
   ): Promise<R | undefined> {
     const added = this.entry(name, args[0]);
     const removed = [...this.history.value].reverse();
-    this.history.value = [added];
+    this._history.value = [added];
     this.removed(removed);
     return this.resultOf(added) as Promise<R | undefined>;
   }
@@ -153,7 +155,7 @@ export class Navigator<Routes extends object = AppRouteArgs> {
     if (!this.canPop()) return false;
     const stack = this.history.value;
     const removed = stack[stack.length - 1]!;
-    this.history.value = stack.slice(0, -1);
+    this._history.value = stack.slice(0, -1);
     this.removed([removed], result);
     return true;
   }

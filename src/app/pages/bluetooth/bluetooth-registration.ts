@@ -5,6 +5,7 @@ import { createLogger } from '../../toolkit/logger';
 import { CONNECTED_DEVICE_NAME } from '../../common/preference-keys';
 import { SharedPreferences } from '../../common/preferences';
 import { CONNECTED_DEVICE_ID } from '../../services/bluetooth-connect-service';
+import { launchIntent } from '../../services/launcher';
 import { Observable } from '../../toolkit/observable';
 
 export const UNKNOWN_DEVICE = 'Unknown device';
@@ -85,7 +86,7 @@ export class BluetoothRegistration {
     const p = platform();
     try {
       if ((await p.permissions.status('bluetooth')) === 'granted') {
-        await p.launcher.launchIntent({
+        await launchIntent({
           action: BLUETOOTH_SETTINGS_ACTION,
           flags: [FLAG_ACTIVITY_NEW_TASK],
         });

@@ -1,10 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { platform } from '../../../../platform/current';
 import { APP_VERSION } from '../../../common/app-version';
 import { createLogger } from '../../../toolkit/logger';
-import { settings } from '../../../common/settings';
 import { BodyGestureDetector } from '../../../widgets/body-gesture-detector';
 import { recordGesture } from '../../../services/gesture-log';
+import { openTutorialPage } from '../../../services/launcher';
 import { dialogs } from '../../../toolkit/app-toolkit';
 import { AlertDialog, DialogAction } from '../../../toolkit/dialog-view';
 import { useNavigator, useRegistry, useRoute } from '../../../toolkit/navigator-view';
@@ -27,28 +26,13 @@ const SCREEN = 'HomeScreen';
 const log = createLogger(SCREEN);
 
 /** "tutorial.html" under the study's site, which may be given with or without a final slash. */
-export function tutorialUrl(studySiteUrl: string): string {
-  return new URL('tutorial.html', studySiteUrl.endsWith('/') ? studySiteUrl : `${studySiteUrl}/`)
-    .href;
-}
-
-function openTutorial(): void {
-  try {
-    platform()
-      .launcher.openUrl(tutorialUrl(settings().studySiteUrl), 'externalApplication')
-      .catch((error: unknown) => log.debug('Could not open the tutorial page', error));
-  } catch (error) {
-    log.debug('Could not open the tutorial page', error);
-  }
-}
-
 /** Only "Update Now", which opens the tutorial and leaves the dialog standing. */
 export function _showUpdateDialog(latest: string): void {
   void dialogs.show(
     () => (
       <AlertDialog
         title="Update Available"
-        actions={<DialogAction onClick={openTutorial}>Update Now</DialogAction>}
+        actions={<DialogAction onClick={openTutorialPage}>Update Now</DialogAction>}
       >
         A new version ({latest}) is available. Please update to continue.
       </AlertDialog>

@@ -1,26 +1,18 @@
 import campaign from '@material-symbols/svg-400/outlined/campaign.svg?raw';
 import type { ReactNode } from 'react';
-import { platform } from '../../../../../platform/current';
-import { createLogger } from '../../../../toolkit/logger';
 import { settings } from '../../../../common/settings';
 import { recordGesture } from '../../../../services/gesture-log';
+import { openWebPage } from '../../../../services/launcher';
 import { AssetImage } from '../../../../toolkit/asset-image';
 import { Icon } from '../../../../toolkit/icon';
 import './home-screen.css';
-
-const log = createLogger('HomeScreen');
 
 /** Records the tap; the page opens beside it, not held back by the record. */
 async function _handleClick(name: string): Promise<void> {
   await recordGesture(`HomeScreen: ${name}`, `${name}:tap detected and saved`);
 }
 
-function open(url: string): void {
-  // What the opener answers changes nothing here: the screen stays as it was.
-  platform()
-    .launcher.openUrl(url, 'platformDefault')
-    .catch((error: unknown) => log.debug(`Could not open ${url}`, error));
-}
+const open = (url: string) => openWebPage(url, 'platformDefault');
 
 /** The study's notice page and its KakaoTalk inquiry channel. */
 export function KakaotalkInquireCard(): ReactNode {
