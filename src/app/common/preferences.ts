@@ -2,6 +2,7 @@ import { platform } from '../../platform/current';
 import type { Platform } from '../../platform/platform';
 import type { PreferenceValue } from '../../platform/preferences';
 import { createLogger } from '../toolkit/logger';
+import type { KeyOf, PreferenceKey, PreferenceValues } from './preference-keys';
 
 const log = createLogger('SharedPreferences');
 
@@ -40,27 +41,27 @@ export class SharedPreferences {
     return loading;
   }
 
-  getBool(key: string): boolean | undefined {
+  getBool(key: KeyOf<boolean>): boolean | undefined {
     const v = this.values.get(key);
     return typeof v === 'boolean' ? v : undefined;
   }
 
-  getInt(key: string): number | undefined {
+  getInt(key: KeyOf<number>): number | undefined {
     const v = this.values.get(key);
     return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
   }
 
-  getString(key: string): string | undefined {
+  getString<K extends KeyOf<string>>(key: K): PreferenceValues[K] | undefined {
     const v = this.values.get(key);
-    return typeof v === 'string' ? v : undefined;
+    return typeof v === 'string' ? (v as PreferenceValues[K]) : undefined;
   }
 
-  getStringList(key: string): string[] | undefined {
+  getStringList<K extends KeyOf<string[]>>(key: K): PreferenceValues[K] | undefined {
     const v = this.values.get(key);
-    return Array.isArray(v) ? [...v] : undefined;
+    return Array.isArray(v) ? ([...v] as PreferenceValues[K]) : undefined;
   }
 
-  containsKey(key: string): boolean {
+  containsKey(key: PreferenceKey): boolean {
     return this.values.has(key);
   }
 
@@ -68,24 +69,27 @@ export class SharedPreferences {
     return [...this.values.keys()];
   }
 
-  setBool(key: string, value: boolean): Promise<boolean> {
+  setBool(key: KeyOf<boolean>, value: boolean): Promise<boolean> {
     return this.set(key, value);
   }
 
-  setInt(key: string, value: number): Promise<boolean> {
+  setInt(key: KeyOf<number>, value: number): Promise<boolean> {
     if (!Number.isInteger(value)) throw new Error(`setInt(${key}): not an integer: ${value}`);
     return this.set(key, value);
   }
 
-  setString(key: string, value: string): Promise<boolean> {
+  setString<K extends KeyOf<string>>(key: K, value: PreferenceValues[K]): Promise<boolean> {
     return this.set(key, value);
   }
 
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+  setStringList<K extends KeyOf<string[]>>(
+    key: K,
+    value: Readonly<PreferenceValues[K]>,
+  ): Promise<boolean> {
     return this.set(key, [...value]);
   }
 
-  remove(key: string): Promise<boolean> {
+  remove(key: PreferenceKey): Promise<boolean> {
     this.values.delete(key);
     return this.track(key, () => this.host.remove(key));
   }

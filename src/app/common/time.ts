@@ -112,9 +112,12 @@ function yearText(year: number): string {
   return year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
 }
 
-export function dayText(epochMicros: number, timeZone: string): string {
+/** A calendar day as text, "YYYY-MM-DD" (the year as in the timestamps). */
+export type DayText = `${number}-${number}-${number}`;
+
+export function dayText(epochMicros: number, timeZone: string): DayText {
   const p = localParts(epochMicros, timeZone);
-  return `${yearText(p.year)}-${pad(p.month, 2)}-${pad(p.day, 2)}`;
+  return `${yearText(p.year)}-${pad(p.month, 2)}-${pad(p.day, 2)}` as DayText;
 }
 
 export function formatLocal(epochMicros: number, timeZone: string): string {

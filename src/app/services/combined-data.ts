@@ -1,5 +1,6 @@
 import type { DataRecordRow } from '../common/grpc/data-records';
 import { dayOf } from '../common/record-day';
+import type { DayText } from '../common/time';
 import type { Database } from './database';
 
 /** The reads and writes of `combined_data`, the one table of every stored record. */
@@ -53,7 +54,7 @@ const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 export interface StoredDays {
   /** Each day with stored records once, in the order its first record was stored. */
-  days: string[];
+  days: DayText[];
   /** The number of stored records, seen at the same moment as the days. */
   count: number;
 }
@@ -90,12 +91,12 @@ export async function storedDays(
   }
   if (firstChunk.size === 0) return { days: [], count };
   if ([...firstChunk.keys()].every(isDayText)) {
-    return { days: await orderByFirstRecord(db, firstChunk as Map<string, number>), count };
+    return { days: await orderByFirstRecord(db, firstChunk as Map<DayText, number>), count };
   }
   return { days: await datedOneByOne(db, [...firstChunk.keys()], await timeZone()), count };
 }
 
-const isDayText = (key: string | null): key is string =>
+const isDayText = (key: string | null): key is DayText =>
   key !== null && DAY_TEXT.test(key) && isDate(key);
 
 function isDate(day: string): boolean {
@@ -107,11 +108,11 @@ function isDate(day: string): boolean {
 
 async function orderByFirstRecord(
   db: Database,
-  firstChunk: Map<string, number>,
-): Promise<string[]> {
-  const byChunk = new Map<number, string[]>();
+  firstChunk: Map<DayText, number>,
+): Promise<DayText[]> {
+  const byChunk = new Map<number, DayText[]>();
   for (const [day, chunk] of firstChunk) byChunk.set(chunk, [...(byChunk.get(chunk) ?? []), day]);
-  const days: string[] = [];
+  const days: DayText[] = [];
   for (const chunk of [...byChunk.keys()].sort((a, b) => a - b)) {
     const first = byChunk.get(chunk)!;
     if (first.length > 1) {
@@ -138,9 +139,9 @@ async function datedOneByOne(
   db: Database,
   keys: (string | null)[],
   zone: string,
-): Promise<string[]> {
-  const firstIds = new Map<string, number>();
-  const note = (day: string, id: number) => {
+): Promise<DayText[]> {
+  const firstIds = new Map<DayText, number>();
+  const note = (day: DayText, id: number) => {
     const known = firstIds.get(day);
     if (known === undefined || id < known) firstIds.set(day, id);
   };

@@ -3,6 +3,7 @@ import { useInProcessPlatform } from '../../../../test/support/in-process-platfo
 import { installPlatform } from '../../../platform/current';
 import type { AndroidIntent } from '../../../platform/launcher';
 import { SharedPreferences } from '../../common/preferences';
+import type { KeyOf } from '../../common/preference-keys';
 import { BluetoothRegistration, deviceName } from './bluetooth-registration';
 
 const device = useInProcessPlatform();
@@ -71,7 +72,8 @@ describe('the registered device', () => {
     [{}, null],
   ])('stored %j shows %j', async (stored, shown) => {
     const preferences = await SharedPreferences.getInstance();
-    for (const [key, value] of Object.entries(stored)) await preferences.setString(key, value);
+    for (const [key, value] of Object.entries(stored))
+      await preferences.setString(key as KeyOf<string>, value);
     const { screen } = registration();
     await screen.loadFavoriteDevice();
     expect(screen.registered.value).toEqual(shown);

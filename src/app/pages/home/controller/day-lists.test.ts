@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { connectPagePlatform } from '../../../../../test/support/page-platform';
 import { installPlatform } from '../../../../platform/current';
 import { dayOf } from '../../../common/record-day';
-import { formatLocal } from '../../../common/time';
+import { formatLocal, type DayText } from '../../../common/time';
 import { DatabaseService } from '../../../services/database-service';
 import { Observable } from '../../../toolkit/observable';
 import { SharedPreferences } from '../../../common/preferences';
@@ -18,7 +18,7 @@ import { database, seedRows, useHomeFixture } from './home.fixture';
 
 const fixture = useHomeFixture();
 
-async function lists(bad: string[], good: string[] = []) {
+async function lists(bad: DayText[], good: DayText[] = []) {
   const preferences = await SharedPreferences.getInstance();
   await preferences.setStringList('sendBadList', bad);
   await preferences.setStringList('sendGoodList', good);
@@ -172,8 +172,8 @@ describe('days asked of SQLite', () => {
         args: [12, t, `{"n":${i}}`],
       })),
     );
-    const bad = ['2024-11-03', '2024-01-01'];
-    const good = ['2024-03-10'];
+    const bad: DayText[] = ['2024-11-03', '2024-01-01'];
+    const good: DayText[] = ['2024-03-10'];
     const preferences = await lists(bad, good);
     const { state } = await fixture.jobs();
     const expected = readEveryRow(times, bad, good);
@@ -238,8 +238,8 @@ describe('days asked of SQLite', () => {
         database: DatabaseService.instance(),
         dataSize: new Observable(0),
         daysInTable: [],
-        sendBadList: new Observable<readonly string[]>([]),
-        sendGoodList: new Observable<readonly string[]>([]),
+        sendBadList: new Observable<readonly DayText[]>([]),
+        sendGoodList: new Observable<readonly DayText[]>([]),
         preferences: await SharedPreferences.getInstance(),
       };
       await processingData(state);

@@ -1,21 +1,23 @@
 import { deviceTimeZone } from '../../../common/device-clock';
+import type { PreferenceKey } from '../../../common/preference-keys';
 import type { SharedPreferences } from '../../../common/preferences';
+import type { DayText } from '../../../common/time';
 import { storedDays } from '../../../services/combined-data';
 import type { DatabaseService } from '../../../services/database-service';
 import type { Observable } from '../../../toolkit/observable';
 
 /** The days whose records are still waiting, and the days whose records went out. */
-export const SEND_BAD_LIST = 'sendBadList';
-export const SEND_GOOD_LIST = 'sendGoodList';
+export const SEND_BAD_LIST = 'sendBadList' satisfies PreferenceKey;
+export const SEND_GOOD_LIST = 'sendGoodList' satisfies PreferenceKey;
 
 /** The part of the home controller that the day lists read and write. */
 export interface DayListsState {
   readonly database: DatabaseService;
   readonly dataSize: Observable<number>;
   /** The days of the stored rows as the last `getMyData` found them, in the order first stored. */
-  daysInTable: readonly string[];
-  readonly sendBadList: Observable<readonly string[]>;
-  readonly sendGoodList: Observable<readonly string[]>;
+  daysInTable: readonly DayText[];
+  readonly sendBadList: Observable<readonly DayText[]>;
+  readonly sendGoodList: Observable<readonly DayText[]>;
   readonly preferences: SharedPreferences | null;
 }
 

@@ -17,6 +17,7 @@ import {
 import type { Navigator, RouteEntry } from '../../../toolkit/navigator';
 import type { Notices } from '../../../toolkit/notices';
 import { Subscriptions } from '../../../toolkit/lifetime';
+import type { DayText } from '../../../common/time';
 import { Observable, type ReadonlyObservable } from '../../../toolkit/observable';
 import type { Registry } from '../../../toolkit/registry';
 import { AndroidAutoService } from '../services/android-auto-service';
@@ -58,7 +59,7 @@ export interface HomeControllerOptions {
 export class HomeController implements DrivingModeState, UploadState {
   readonly database = DatabaseService.instance();
   readonly dataSize = new Observable<number>(0);
-  daysInTable: readonly string[] = [];
+  daysInTable: readonly DayText[] = [];
   readonly isCarDeviceConnected = new Observable<boolean>(false);
   readonly isCharging = new Observable<boolean>(false);
   readonly isWifiConnected = new Observable<boolean>(false);
@@ -66,8 +67,8 @@ export class HomeController implements DrivingModeState, UploadState {
   readonly isAndroidAutoConnected = new Observable<boolean>(false);
   readonly isSending = new Observable<boolean>(false);
   readonly isLoading = new Observable<boolean>(false);
-  readonly sendBadList = new Observable<readonly string[]>([]);
-  readonly sendGoodList = new Observable<readonly string[]>([]);
+  readonly sendBadList = new Observable<readonly DayText[]>([]);
+  readonly sendGoodList = new Observable<readonly DayText[]>([]);
   /** Epoch microseconds of the device clock. */
   lastSendTime: number;
   preferences: SharedPreferences | null = null;

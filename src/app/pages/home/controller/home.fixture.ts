@@ -7,6 +7,7 @@ import {
 } from '../../../../../test/support/study-server';
 import { GrpcService } from '../../../common/grpc/grpc-service';
 import { SharedPreferences } from '../../../common/preferences';
+import type { DayText } from '../../../common/time';
 import { DatabaseService } from '../../../services/database-service';
 import { Navigator } from '../../../toolkit/navigator';
 import { Notices } from '../../../toolkit/notices';
@@ -102,8 +103,8 @@ export function useHomeFixture() {
         database: DatabaseService.instance(),
         dataSize: new Observable(0),
         daysInTable: [],
-        sendBadList: new Observable<readonly string[]>([]),
-        sendGoodList: new Observable<readonly string[]>([]),
+        sendBadList: new Observable<readonly DayText[]>([]),
+        sendGoodList: new Observable<readonly DayText[]>([]),
         preferences: await SharedPreferences.getInstance(),
         isLoading: new Observable(false),
         isSending: new Observable(false),
