@@ -1,5 +1,11 @@
 import type http from 'node:http';
-import type { ExportFormat, ExportTicket } from './dashboard/api-types';
+import type {
+  ExportFormat,
+  ResearcherRoute,
+  RouteAnswer,
+  RouteBody,
+  RouteParams,
+} from './dashboard/api-types';
 import type { Dashboard } from './dashboard/dashboard';
 import type { DownloadTickets } from './dashboard/download-tickets';
 import { EXPORT_TYPES, writeExport } from './dashboard/export';
@@ -57,6 +63,115 @@ async function jsonBody(req: http.IncomingMessage): Promise<Record<string, unkno
   return value as Record<string, unknown>;
 }
 
+interface RouteRequest<R extends ResearcherRoute> {
+  params: RouteParams<R>;
+  body: RouteBody<R>;
+}
+
+/** How the server answers one route: the body it reads (checked), then the answer. */
+interface RouteHandler<R extends ResearcherRoute> {
+  /** The status of a good answer; 200 unless it creates something. */
+  status?: number;
+  readBody?: (body: Record<string, unknown>) => RouteBody<R>;
+  answer(ctx: AdminContext, request: RouteRequest<R>): Promise<RouteAnswer<R>>;
+}
+
+const ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
+  'GET participants': { answer: (ctx) => ctx.dashboard.overview() },
+  'GET participants/:id': {
+    async answer(ctx, { params }) {
+      const detail = await ctx.dashboard.participant(params.id);
+      if (!detail) throw new RestError(404, 'not_found', 'no such participant');
+      return detail;
+    },
+  },
+  'GET participants/:id/counts': {
+    // Kept as records arrive, in the days of the phone's own offset.
+    async answer(ctx, { params }) {
+      return (await ctx.store.sourceDays(params.id)).map((d) => ({
+        dataSource: d.dataSource,
+        day: dayText(d.day),
+        count: d.count,
+      }));
+    },
+  },
+  'POST participants/:id/exports': {
+    status: 201,
+    readBody(body) {
+      if (body.format !== 'csv' && body.format !== 'jsonl') {
+        throw new RestError(400, 'bad_request', 'format must be "csv" or "jsonl"');
+      }
+      return { format: body.format };
+    },
+    async answer(ctx, { params, body }) {
+      if (!(await ctx.dashboard.hasParticipant(params.id))) {
+        throw new RestError(404, 'not_found', 'no such participant');
+      }
+      const ticket = await ctx.downloads.issue({ userId: params.id, format: body.format });
+      return { href: `/admin/download/${ticket}` };
+    },
+  },
+  'GET messages': { answer: (ctx) => ctx.dashboard.messages() },
+  'POST messages': {
+    status: 201,
+    readBody(body) {
+      if (typeof body.text !== 'string' || body.text.trim() === '') {
+        throw new RestError(400, 'bad_request', 'text must be a non-empty string');
+      }
+      return { text: body.text };
+    },
+    answer: (ctx, { body }) => ctx.store.addMessage('admin', body.text),
+  },
+  'GET version': { answer: async (ctx) => versionAnswer(await ctx.latestVersion()) },
+  'PUT version': {
+    readBody(body) {
+      // Any text is allowed: a tester may want the app to meet a version it cannot read.
+      const version = body.latest_version;
+      if (typeof version !== 'string' || version.length === 0 || version.length > 64) {
+        throw new RestError(
+          400,
+          'bad_request',
+          'latest_version must be a text of 1 to 64 characters',
+        );
+      }
+      return versionAnswer(version);
+    },
+    async answer(ctx, { body }) {
+      await ctx.setLatestVersion(body.latest_version);
+      return versionAnswer(await ctx.latestVersion());
+    },
+  },
+};
+
+interface RouteEntry {
+  method: string;
+  segments: string[];
+  handler: RouteHandler<ResearcherRoute>;
+}
+
+const ROUTE_TABLE: RouteEntry[] = Object.entries(ROUTES).map(([key, handler]) => {
+  const [method, path] = key.split(' ') as [string, string];
+  return { method, segments: path.split('/'), handler: handler as RouteHandler<ResearcherRoute> };
+});
+
+/** The route of a method and path, and the participant id its path carries. */
+function findRoute(
+  method: string,
+  parts: string[],
+): { handler: RouteHandler<ResearcherRoute>; id: number | null } | null {
+  for (const entry of ROUTE_TABLE) {
+    if (entry.method !== method || entry.segments.length !== parts.length) continue;
+    let id: string | undefined;
+    const matches = entry.segments.every((segment, i) => {
+      if (segment !== ':id') return segment === parts[i];
+      id = parts[i];
+      return true;
+    });
+    if (matches) return { handler: entry.handler, id: id === undefined ? null : participantId(id) };
+  }
+  return null;
+}
+
 /** The researcher's API under /admin/api/, already past the token check. */
 export async function handleAdminApi(
   ctx: AdminContext,
@@ -67,69 +182,20 @@ export async function handleAdminApi(
   const method = req.method ?? 'GET';
   const parts = route.split('/').filter(Boolean);
 
-  if (method === 'GET' && route === 'participants') {
-    return json(res, 200, await ctx.dashboard.overview());
+  // The export files are no JSON: scripts download them with the token.
+  const format = /^records\.(csv|jsonl)$/.exec(parts[2] ?? '')?.[1] as ExportFormat | undefined;
+  if (method === 'GET' && parts[0] === 'participants' && parts.length === 3 && format) {
+    return sendExport(ctx, res, participantId(parts[1]), format);
   }
-  if (parts[0] === 'participants' && parts.length >= 2) {
-    const id = participantId(parts[1]);
-    const rest = parts.slice(2).join('/');
-    if (method === 'GET' && rest === '') {
-      const detail = await ctx.dashboard.participant(id);
-      if (!detail) throw new RestError(404, 'not_found', 'no such participant');
-      return json(res, 200, detail);
-    }
-    if (method === 'GET' && rest === 'counts') {
-      // Kept as records arrive, in the days of the phone's own offset.
-      const counts = (await ctx.store.sourceDays(id)).map((d) => ({
-        dataSource: d.dataSource,
-        day: dayText(d.day),
-        count: d.count,
-      }));
-      return json(res, 200, counts);
-    }
-    const format = /^records\.(csv|jsonl)$/.exec(rest)?.[1] as ExportFormat | undefined;
-    if (method === 'GET' && format) return sendExport(ctx, res, id, format);
-    if (method === 'POST' && rest === 'exports') {
-      const body = await jsonBody(req);
-      if (body.format !== 'csv' && body.format !== 'jsonl') {
-        throw new RestError(400, 'bad_request', 'format must be "csv" or "jsonl"');
-      }
-      if (!(await ctx.dashboard.hasParticipant(id))) {
-        throw new RestError(404, 'not_found', 'no such participant');
-      }
-      const ticket = await ctx.downloads.issue({ userId: id, format: body.format });
-      const answer: ExportTicket = { href: `/admin/download/${ticket}` };
-      return json(res, 201, answer);
-    }
-  }
-  if (method === 'GET' && route === 'messages') {
-    return json(res, 200, await ctx.dashboard.messages());
-  }
-  if (method === 'POST' && route === 'messages') {
-    const body = await jsonBody(req);
-    if (typeof body.text !== 'string' || body.text.trim() === '') {
-      throw new RestError(400, 'bad_request', 'text must be a non-empty string');
-    }
-    return json(res, 201, await ctx.store.addMessage('admin', body.text));
-  }
-  if (method === 'GET' && route === 'version') {
-    return json(res, 200, versionAnswer(await ctx.latestVersion()));
-  }
-  if (method === 'PUT' && route === 'version') {
-    const body = await jsonBody(req);
-    // Any text is allowed: a tester may want the app to meet a version it cannot read.
-    const version = body.latest_version;
-    if (typeof version !== 'string' || version.length === 0 || version.length > 64) {
-      throw new RestError(
-        400,
-        'bad_request',
-        'latest_version must be a text of 1 to 64 characters',
-      );
-    }
-    await ctx.setLatestVersion(version);
-    return json(res, 200, versionAnswer(await ctx.latestVersion()));
-  }
-  throw new RestError(404, 'not_found', 'no such admin operation');
+  const found = findRoute(method, parts);
+  if (!found) throw new RestError(404, 'not_found', 'no such admin operation');
+  const { handler, id } = found;
+  const body = handler.readBody ? handler.readBody(await jsonBody(req)) : null;
+  const answer = await handler.answer(ctx, {
+    params: (id === null ? {} : { id }) as RouteParams<ResearcherRoute>,
+    body: body as RouteBody<ResearcherRoute>,
+  });
+  return json(res, handler.status ?? 200, answer);
 }
 
 async function sendExport(

@@ -1,4 +1,6 @@
 // What the researcher's API answers; the page's scripts import these as types only.
+import type { VersionAnswer } from '../../protocol/version-answer';
+import type { MessageRow } from '../store/store';
 import type { DataSourceInfo } from './data-sources';
 
 export type { DataSourceInfo };
@@ -83,3 +85,28 @@ export interface ExportTicket {
   /** A one-time address that downloads the export; it expires within a minute. */
   href: string;
 }
+
+/**
+ * Every JSON route of the researcher's API under /admin/api/: "METHOD path", `:id` standing for a
+ * participant's id, with the body it takes and what it answers. The server's route table and the
+ * page's `api()` are both typed by it, so neither can ask for or answer a shape the other does
+ * not know. (The export files, `participants/:id/records.csv` and `.jsonl`, are no JSON.)
+ */
+export interface ResearcherApi {
+  'GET participants': { body: null; answer: Overview };
+  'GET participants/:id': { body: null; answer: ParticipantDetail };
+  'GET participants/:id/counts': { body: null; answer: SourceDayCount[] };
+  'POST participants/:id/exports': { body: { format: ExportFormat }; answer: ExportTicket };
+  'GET messages': { body: null; answer: MessageRow[] };
+  'POST messages': { body: { text: string }; answer: MessageRow };
+  'GET version': { body: null; answer: VersionAnswer };
+  'PUT version': { body: VersionAnswer; answer: VersionAnswer };
+}
+
+export type ResearcherRoute = keyof ResearcherApi;
+export type RouteBody<R extends ResearcherRoute> = ResearcherApi[R]['body'];
+export type RouteAnswer<R extends ResearcherRoute> = ResearcherApi[R]['answer'];
+/** The path parameters a route needs: a participant's id where its path has `:id`. */
+export type RouteParams<R extends ResearcherRoute> = R extends `${string}:id${string}`
+  ? { id: number }
+  : { id?: never };

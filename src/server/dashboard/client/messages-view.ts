@@ -1,4 +1,3 @@
-import type { MessageRow } from '../../store/store';
 import { api, serverNow } from './api';
 import { h } from './dom';
 import { relativeTime } from './format';
@@ -25,7 +24,7 @@ export function messagesPanel(): { element: HTMLElement; refresh(): Promise<void
   const versionNote = h('span', { class: 'note', role: 'status' });
 
   async function loadMessages(): Promise<void> {
-    const rows = await api<MessageRow[]>('messages');
+    const rows = await api('GET messages');
     const now = serverNow();
     list.replaceChildren(
       ...rows.map((m) => {
@@ -49,7 +48,7 @@ export function messagesPanel(): { element: HTMLElement; refresh(): Promise<void
     event.preventDefault();
     messageNote.textContent = '';
     try {
-      await api('messages', { method: 'POST', body: JSON.stringify({ text: text.value }) });
+      await api('POST messages', { body: { text: text.value } });
       text.value = '';
       messageNote.textContent = 'Posted.';
       await loadMessages();
@@ -62,9 +61,8 @@ export function messagesPanel(): { element: HTMLElement; refresh(): Promise<void
     event.preventDefault();
     versionNote.textContent = '';
     try {
-      const answer = await api<{ latest_version: string }>('version', {
-        method: 'PUT',
-        body: JSON.stringify({ latest_version: version.value.trim() }),
+      const answer = await api('PUT version', {
+        body: { latest_version: version.value.trim() },
       });
       version.value = answer.latest_version;
       versionNote.textContent = 'Saved.';
@@ -73,7 +71,7 @@ export function messagesPanel(): { element: HTMLElement; refresh(): Promise<void
     }
   }
 
-  void api<{ latest_version: string }>('version')
+  void api('GET version')
     .then((v) => (version.value = v.latest_version))
     .catch(() => {});
 

@@ -1,4 +1,4 @@
-import type { Overview, OverviewRow, ParticipantState } from '../api-types';
+import type { OverviewRow, ParticipantState } from '../api-types';
 import { api, noteServerTime, serverNow } from './api';
 import { h } from './dom';
 import { absoluteTime, count, relativeTime, STATE_HINTS, STATE_LABELS } from './format';
@@ -226,7 +226,7 @@ export function mountOverview(view: HTMLElement): () => void {
   renderHead();
   let polls = 0;
   const stopPolling = every(POLL_MS, async () => {
-    const overview = await api<Overview>('participants');
+    const overview = await api('GET participants');
     noteServerTime(overview.now);
     rows = overview.participants;
     render();

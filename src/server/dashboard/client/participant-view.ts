@@ -1,4 +1,4 @@
-import type { Overview, ParticipantDetail } from '../api-types';
+import type { ParticipantDetail } from '../api-types';
 import { api, download, noteServerTime, serverNow } from './api';
 import { dayOf, shownDays } from './calendar';
 import { h, type Child } from './dom';
@@ -166,7 +166,7 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
   }
 
   async function load(): Promise<void> {
-    const detail = await api<ParticipantDetail>(`participants/${id}`);
+    const detail = await api('GET participants/:id', { id });
     noteServerTime(detail.now);
     render(detail);
   }
@@ -174,7 +174,7 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
   view.replaceChildren(h('p', { class: 'empty' }, 'Loading…'));
   // The overview is cheap to ask for; the page is read again only when this participant changed.
   const stop = every(POLL_MS, async () => {
-    const overview = await api<Overview>('participants');
+    const overview = await api('GET participants');
     const row = overview.participants.find((r) => r.id === id);
     const fingerprint = `${row?.records}:${row?.lastHeartbeat}:${row?.droppedResends}:${row?.state}`;
     if (fingerprint !== seen) {
