@@ -28,6 +28,7 @@ const USAGE = `usage: npm start -- [options]
   --server-dir DIR  the study server's data (default .study-server/ in the project)
   --store URL       the study server's data in PostgreSQL instead (postgres://…; default
                     DATABASE_URL when set)
+  --processes N     that many study server processes on its ports (needs --store)
   --grpc-port N     the study server's ETService port (default ${DEFAULT_GRPC_PORT}; 0: any free port)
   --http-port N     the study server's web port (default ${DEFAULT_HTTP_PORT}; 0: any free port)`;
 
@@ -36,6 +37,7 @@ const OPTIONS = {
   dev: { type: 'boolean', default: false },
   'server-dir': { type: 'string' },
   store: { type: 'string' },
+  processes: { type: 'string' },
   'grpc-port': { type: 'string', default: String(DEFAULT_GRPC_PORT) },
   'http-port': { type: 'string', default: String(DEFAULT_HTTP_PORT) },
   help: { type: 'boolean', default: false },
@@ -99,6 +101,7 @@ async function main(): Promise<void> {
     studyServer = await startStudyServerProcess({
       dataDir: serverDir,
       storeUrl: values.store,
+      processes: values.processes === undefined ? undefined : Number(values.processes),
       grpcPort,
       httpPort,
       onUnexpectedExit: (why) => reportExit(why),

@@ -12,6 +12,8 @@ export interface StudyServerProcessOptions {
   dataDir: string;
   /** PostgreSQL instead of SQLite in the data directory. */
   storeUrl?: string;
+  /** Server processes on the same ports (more than one needs `storeUrl`). */
+  processes?: number;
   grpcPort: number;
   httpPort: number;
   /** Where its output goes (a file descriptor); this process's own by default. */
@@ -54,6 +56,7 @@ export async function startStudyServerProcess(
       '--http-port',
       String(options.httpPort),
       ...(options.storeUrl ? ['--store', options.storeUrl] : []),
+      ...(options.processes ? ['--processes', String(options.processes)] : []),
     ],
     {
       cwd: ROOT,

@@ -16,14 +16,23 @@ export const USAGE = `Usage: npm run server -- [options]
   --latest-version V    what the version endpoint answers from now on (kept in the store; until
                         one is set, 1.7.1)
   --request-budget-mib N
-                        request bytes all gRPC calls may hold at once (default 256)`;
+                        request bytes all gRPC calls may hold at once (default 256)
+  --processes N         N server processes on the same ports (Node's cluster; default 1); more
+                        than one needs --store: they share one PostgreSQL`;
 
 export class UsageError extends Error {}
+
+/** Where a running server answers: what its banner prints. */
+export type ServerAddress = Pick<
+  StudyServer,
+  'host' | 'grpcPort' | 'httpPort' | 'httpUrl' | 'anonKey' | 'adminToken'
+>;
 
 /** What the server, started by another process over IPC, tells it once it listens. */
 export interface StudyServerReady {
   kind: 'ready';
   deployment: StudyServerDeployment;
+  address: ServerAddress;
 }
 
 export interface ServerArgs {
@@ -34,6 +43,7 @@ export interface ServerArgs {
   latestVersion?: string;
   /** Absent: the server's default. */
   requestBudgetBytes?: number;
+  processes: number;
   help: boolean;
 }
 
@@ -54,9 +64,9 @@ function storeUrl(text: string): string {
 /** Reads the server's options; unknown options are an error so that a typo is not ignored. */
 export function parseServerArgs(
   args: readonly string[],
-  defaults: Omit<ServerArgs, 'help'>,
+  defaults: Omit<ServerArgs, 'help' | 'processes'>,
 ): ServerArgs {
-  const result: ServerArgs = { ...defaults, help: false };
+  const result: ServerArgs = { ...defaults, processes: 1, help: false };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     const [name, inline] =
@@ -82,6 +92,14 @@ export function parseServerArgs(
       case '--latest-version':
         result.latestVersion = value();
         break;
+      case '--processes': {
+        const text = value();
+        if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 64) {
+          throw new UsageError('--processes needs a number of processes from 1 to 64');
+        }
+        result.processes = Number(text);
+        break;
+      }
       case '--request-budget-mib': {
         const text = value();
         if (!/^\d{1,6}$/.test(text) || Number(text) === 0) {
@@ -98,10 +116,26 @@ export function parseServerArgs(
         throw new UsageError(`unknown option ${arg}`);
     }
   }
+  if (result.processes > 1 && result.storeUrl === undefined) {
+    throw new UsageError(
+      `--processes ${result.processes} needs --store postgres://…: SQLite keeps the study in one ` +
+        'file that only one process may write at a time, so more processes would wait on each ' +
+        "other's locks instead of sharing the work",
+    );
+  }
   return result;
 }
 
-export function printBanner(server: StudyServer, options: ServerArgs): void {
+export const addressOf = (server: StudyServer): ServerAddress => ({
+  host: server.host,
+  grpcPort: server.grpcPort,
+  httpPort: server.httpPort,
+  httpUrl: server.httpUrl,
+  anonKey: server.anonKey,
+  adminToken: server.adminToken,
+});
+
+export function printBanner(server: ServerAddress, options: ServerArgs): void {
   const base = server.httpUrl;
   // The URL's password stays out of the terminal.
   const where = options.storeUrl
@@ -109,7 +143,7 @@ export function printBanner(server: StudyServer, options: ServerArgs): void {
     : `SQLite in ${options.dataDir}`;
   console.log(
     [
-      `Study server (data: ${where})`,
+      `Study server (data: ${where}${options.processes > 1 ? `; ${options.processes} processes` : ''})`,
       `  ETService (gRPC, plaintext)  ${server.host}:${server.grpcPort}`,
       `  messages REST                ${base}/rest/v1/messages`,
       `  anonymous key                ${server.anonKey}`,
@@ -123,11 +157,12 @@ export function printBanner(server: StudyServer, options: ServerArgs): void {
 /** Starts the server for a command line: a taken port ends the process with the message naming its option. */
 export async function startStudyServerOrExit(
   options: Omit<StudyServerOptions, 'log'>,
+  logPrefix = '[study-server]',
 ): Promise<StudyServer> {
   try {
     return await startStudyServer({
       ...options,
-      log: (line) => console.log(`[study-server] ${line}`),
+      log: (line) => console.log(`${logPrefix} ${line}`),
     });
   } catch (error) {
     if (error instanceof PortInUseError) {

@@ -1,7 +1,9 @@
 import type { StudyServer } from './study-server';
 
+type Address = Pick<StudyServer, 'host' | 'grpcPort' | 'httpUrl' | 'anonKey'>;
+
 /** The app's deployment values that point it at this server. */
-export function deploymentSettingsFor(server: StudyServer) {
+export function deploymentSettingsFor(server: Address) {
   const base = server.httpUrl;
   return {
     serverHost: server.host,

@@ -89,9 +89,18 @@ describe('server options', () => {
       { storeUrl: 'postgres://study@db.example/oru' },
     ],
     [['--request-budget-mib', '64'], { requestBudgetBytes: 64 * 1024 * 1024 }],
+    [
+      ['--processes', '3', '--store', 'postgres://study@db.example/oru'],
+      { processes: 3, storeUrl: 'postgres://study@db.example/oru' },
+    ],
     [['--help'], { help: true }],
   ])('reads %j', (args, expected) => {
-    expect(parseServerArgs(args, defaults)).toEqual({ ...defaults, help: false, ...expected });
+    expect(parseServerArgs(args, defaults)).toEqual({
+      ...defaults,
+      processes: 1,
+      help: false,
+      ...expected,
+    });
   });
 
   it.each([
@@ -99,6 +108,8 @@ describe('server options', () => {
     [['--http-port', 'web'], /--http-port needs a port number/],
     [['--data-dir'], /--data-dir needs a value/],
     [['--store', '/var/lib/study.db'], /--store needs a PostgreSQL URL/],
+    [['--processes', '0', '--store', 'postgres://h/db'], /--processes needs a number/],
+    [['--processes', '2'], /--processes 2 needs --store/],
     [['--request-budget-mib', '0'], /--request-budget-mib needs a whole number of MiB from 1/],
     [['--grcp-port', '1'], /unknown option --grcp-port/],
   ])('refuses %j', (args, message) => {
