@@ -1,6 +1,6 @@
 // What the researcher's API answers; the page's scripts import these as types only.
 import type { VersionAnswer } from '../../protocol/version-answer';
-import type { MessageRow } from '../store/store';
+import type { ExportFormat, MessageRow } from '../store/store';
 import type { DataSourceInfo } from './data-sources';
 
 export type { DataSourceInfo };
@@ -79,7 +79,7 @@ export interface ParticipantDetail {
   newest: RecordLine[];
 }
 
-export type ExportFormat = 'csv' | 'jsonl';
+export type { ExportFormat };
 
 export interface ExportTicket {
   /** A one-time address that downloads the export; it expires within a minute. */

@@ -1,6 +1,5 @@
 // The study server's data behind one asynchronous interface, on SQLite or PostgreSQL. Nothing
 // outside src/server/store reaches a driver: every read and write of the server is a method here.
-import type { ExportFormat } from '../dashboard/api-types';
 import type { MessageQuery } from './message-query';
 
 export const CAMPAIGN_ID = 1;
@@ -93,6 +92,9 @@ export interface HourCounts {
   records: number;
   heartbeats: number;
 }
+
+/** The forms a participant's records are exported in. */
+export type ExportFormat = 'csv' | 'jsonl';
 
 export interface DownloadGrant {
   userId: number;
