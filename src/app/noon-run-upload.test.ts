@@ -9,6 +9,7 @@ import { installPlatform } from '../platform/current';
 import { CombinedTaskHandler } from './background/combined-task-handler';
 import { GrpcService } from './common/grpc/grpc-service';
 import { SharedPreferences } from './common/preferences';
+import type { DayText } from './common/time';
 import { storeSessionKey } from './common/session';
 import { DatabaseService } from './services/database-service';
 import { Notices } from './toolkit/notices';
@@ -78,8 +79,8 @@ it('equal usage events of one real noon run all reach the study server', async (
       database: DatabaseService.instance(),
       dataSize: new Observable(0),
       daysInTable: [],
-      sendBadList: new Observable<readonly string[]>([]),
-      sendGoodList: new Observable<readonly string[]>([]),
+      sendBadList: new Observable<readonly DayText[]>([]),
+      sendGoodList: new Observable<readonly DayText[]>([]),
       preferences,
       isLoading: new Observable(false),
       isSending: new Observable(false),
