@@ -32,6 +32,7 @@ export { SYSTEM_LANGUAGES } from './system-ui';
 export { installPlatform, platform } from './current';
 export { createRemotePlatform, type RemotePlatform } from './remote';
 export {
+  encodeBinaryParts,
   encodeFrame,
   decodeFrame,
   decodeMessages,

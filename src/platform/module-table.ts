@@ -13,6 +13,7 @@ export const MODULE_METHODS: MethodTable = {
     open: true,
     execute: true,
     query: true,
+    queryColumns: true,
     insert: true,
     update: true,
     batch: true,

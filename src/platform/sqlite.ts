@@ -23,6 +23,25 @@ export interface OpenResult {
   previousVersion: number;
 }
 
+/**
+ * A read answered column by column, for reads of thousands of rows: no object per row on either
+ * side and no JSON, so the bytes of a text column can go into a message as they are.
+ */
+export interface SqlColumns {
+  /** The number of rows. */
+  count: number;
+  /** The column names in the order of the select. */
+  names: string[];
+  columns: SqlColumn[];
+}
+
+/** A column whose every value is a number, or whose every value is a text. */
+export type SqlColumn =
+  /** Little-endian 64-bit floats, one a row. */
+  | { numbers: Uint8Array }
+  /** The UTF-8 of every text back to back; `ends` holds little-endian 32-bit end offsets. */
+  | { utf8: Uint8Array; ends: Uint8Array };
+
 export interface BatchResult {
   changes: number;
   lastInsertRowid: number;
@@ -35,6 +54,11 @@ export interface Sqlite {
   open(path: string, options: OpenOptions): Promise<OpenResult>;
   execute(handle: number, sql: string, args?: SqlValue[]): Promise<void>;
   query(handle: number, sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * A query answered as columns; fails with 'invalid_argument' when a column holds a null,
+   * bytes, or numbers and texts both (such a read goes through `query`).
+   */
+  queryColumns(handle: number, sql: string, args?: SqlValue[]): Promise<SqlColumns>;
   /** Runs one INSERT and answers the new row's id. */
   insert(handle: number, sql: string, args?: SqlValue[]): Promise<number>;
   /** Runs one UPDATE or DELETE and answers the number of changed rows. */

@@ -62,22 +62,25 @@ export function decodeText(text: string): unknown[] {
 
 export function encodeFrame(message: unknown): Uint8Array {
   const parts = encodeTextParts(message);
-  if (parts !== null) return joinParts(parts);
+  return joinParts(parts ?? encodeBinaryParts(message));
+}
+
+/**
+ * The binary frame of a message as pieces to be sent one after another (as fragments of one
+ * WebSocket message), so that megabytes of attachments are never copied into a joined frame.
+ */
+export function encodeBinaryParts(message: unknown): Uint8Array[] {
   const attachments: Uint8Array[] = [];
   const header = utf8Encoder.encode(JSON.stringify(tag(message, attachments)));
-  let size = 4 + header.length;
-  for (const a of attachments) size += 4 + a.length;
-  const frame = new Uint8Array(size);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, header.length);
-  frame.set(header, 4);
-  let offset = 4 + header.length;
-  for (const a of attachments) {
-    view.setUint32(offset, a.length);
-    frame.set(a, offset + 4);
-    offset += 4 + a.length;
-  }
-  return frame;
+  const parts: Uint8Array[] = [length32(header.length), header];
+  for (const a of attachments) parts.push(length32(a.length), a);
+  return parts;
+}
+
+function length32(n: number): Uint8Array {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, n);
+  return bytes;
 }
 
 export function decodeFrame(frame: Uint8Array): unknown {

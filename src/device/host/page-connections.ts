@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 import {
   decodeMessages,
-  encodeFrame,
+  encodeBinaryParts,
   encodeTextParts,
   frameBatcher,
   type ClientMessage,
@@ -69,16 +69,12 @@ function socketTransport(socket: WebSocket, device: Device): Transport<HostMessa
   const outgoing = frameBatcher<HostMessage>(
     (messages) => {
       if (socket.readyState !== WebSocket.OPEN) return;
-      const parts = encodeTextParts(messages);
-      if (parts === null) {
-        socket.send(encodeFrame(messages));
-        return;
-      }
-      // One text message in fragments, one a part: a query's megabytes of rows are never copied
-      // into a joined buffer. Each part ends on a character boundary.
-      const pieces = parts.filter((p) => p.length > 0);
+      // One message in fragments, one a part: a query's megabytes of rows or columns are never
+      // copied into a joined buffer. Each part of a text ends on a character boundary.
+      const text = encodeTextParts(messages);
+      const pieces = (text ?? encodeBinaryParts(messages)).filter((p) => p.length > 0);
       pieces.forEach((piece, i) =>
-        socket.send(piece, { binary: false, fin: i === pieces.length - 1 }),
+        socket.send(piece, { binary: text === null, fin: i === pieces.length - 1 }),
       );
     },
     (flush) => setImmediate(flush),

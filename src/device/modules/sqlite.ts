@@ -6,7 +6,15 @@ import { DatabaseThread } from '../sqlite/database-thread';
 import { databaseDirectory } from '../sqlite/database-paths';
 import { createLocalSqlite } from '../sqlite/local-sqlite';
 
-const OPERATIONS = ['open', 'execute', 'query', 'insert', 'update', 'batch'] as const;
+const OPERATIONS = [
+  'open',
+  'execute',
+  'query',
+  'queryColumns',
+  'insert',
+  'update',
+  'batch',
+] as const;
 
 /**
  * The connections of one context: one per file, closed when the context goes away. A context

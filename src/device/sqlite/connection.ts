@@ -4,6 +4,8 @@ import {
   type BatchResult,
   type OpenOptions,
   type SqlRow,
+  type SqlColumn,
+  type SqlColumns,
   type SqlStatement,
   type SqlValue,
 } from '../../platform';
@@ -90,6 +92,25 @@ export class SqliteConnection {
         return [];
       }
       return (statement.all(...bind(args)) as Record<string, unknown>[]).map(toRow);
+    });
+  }
+
+  queryColumns(sql: string, args: SqlValue[] = []): SqlColumns {
+    return guard(() => {
+      const statement = this.prepare(sql);
+      if (!statement.reader) throw new PlatformError('invalid_argument', 'not a query');
+      const names = statement.columns().map((c) => c.name);
+      let rows: unknown[][];
+      try {
+        rows = statement.raw(true).all(...bind(args)) as unknown[][];
+      } finally {
+        statement.raw(false);
+      }
+      return {
+        count: rows.length,
+        names,
+        columns: names.map((name, i) => toColumn(rows, i, name)),
+      };
     });
   }
 
@@ -222,6 +243,46 @@ function bind(args: SqlValue[]): Binding[] {
       `argument ${i + 1} must be null, a number, a string or bytes`,
     );
   });
+}
+
+const utf8 = new TextEncoder();
+
+function toColumn(rows: readonly unknown[][], index: number, name: string): SqlColumn {
+  const first = rows[0]?.[index];
+  if (typeof first === 'number' || typeof first === 'bigint') {
+    const numbers = new Float64Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const value = rows[r]![index];
+      if (typeof value === 'number') numbers[r] = value;
+      else if (typeof value === 'bigint') numbers[r] = Number(value);
+      else throw mixed(name);
+    }
+    return { numbers: new Uint8Array(numbers.buffer) };
+  }
+  const ends = new Uint32Array(rows.length);
+  let size = 0;
+  for (let r = 0; r < rows.length; r++) {
+    const value = rows[r]![index];
+    if (typeof value !== 'string') throw mixed(name);
+    // Three bytes a UTF-16 unit at most: room enough without measuring first.
+    size += value.length * 3;
+  }
+  let bytes = new Uint8Array(size);
+  let at = 0;
+  for (let r = 0; r < rows.length; r++) {
+    at += utf8.encodeInto(rows[r]![index] as string, bytes.subarray(at)).written;
+    ends[r] = at;
+  }
+  // A copy of the used part, so that an answer moved to another thread takes no spare room.
+  bytes = bytes.slice(0, at);
+  return { utf8: bytes, ends: new Uint8Array(ends.buffer) };
+}
+
+function mixed(name: string): PlatformError {
+  return new PlatformError(
+    'invalid_argument',
+    `column ${name} does not hold only numbers or only texts`,
+  );
 }
 
 /** Rows come fresh from the driver, so they are fixed in place rather than copied. */

@@ -32,6 +32,17 @@ function holdsBytes(rows: SqlRow[]): boolean {
   return false;
 }
 
+/** The buffers an answer made for itself (encoded rows, columns), moved instead of copied. */
+function ownBuffers(value: unknown): ArrayBuffer[] {
+  const answer = value as { utf8?: Uint8Array; columns?: Record<string, Uint8Array>[] } | null;
+  const buffers: ArrayBuffer[] = [];
+  if (answer?.utf8) buffers.push(answer.utf8.buffer as ArrayBuffer);
+  for (const column of answer?.columns ?? []) {
+    for (const bytes of Object.values(column)) buffers.push(bytes.buffer as ArrayBuffer);
+  }
+  return buffers;
+}
+
 const served = operations();
 const port = parentPort!;
 
@@ -43,13 +54,7 @@ port.on('message', ({ id, op, args }: ThreadRequest) => {
       return run(...args);
     })
     .then(
-      (value) => {
-        const utf8 = (value as { utf8?: Uint8Array } | null)?.utf8;
-        port.postMessage(
-          { id, value } satisfies ThreadReply,
-          utf8 ? [utf8.buffer as ArrayBuffer] : [],
-        );
-      },
+      (value) => port.postMessage({ id, value } satisfies ThreadReply, ownBuffers(value)),
       (error: unknown) =>
         port.postMessage({ id, error: toErrorShape(error) } satisfies ThreadReply),
     );

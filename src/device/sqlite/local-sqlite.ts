@@ -88,6 +88,9 @@ export function createLocalSqlite(deviceDir: string): LocalSqlite {
     query: inOrder((handle: number, sql: string, args?: SqlValue[]) =>
       connection(handle).query(sql, args),
     ),
+    queryColumns: inOrder((handle: number, sql: string, args?: SqlValue[]) =>
+      connection(handle).queryColumns(sql, args),
+    ),
     insert: (handle, sql, args = []) =>
       new Promise<number>((resolve, reject) => {
         const target = connection(handle);
