@@ -1,4 +1,10 @@
 import type { DataRecordRow } from '../common/grpc/data-records';
+import {
+  BATCH_COLUMNS,
+  columnBatch,
+  rowBatch,
+  type RecordBatch,
+} from '../common/grpc/record-batch';
 import { dayOf } from '../common/record-day';
 import type { DayText } from '../common/time';
 import type { Database } from './database';
@@ -30,15 +36,44 @@ export async function fetchBatch(db: Database, limit: number): Promise<DataRecor
 }
 
 /**
- * Deletes the given records in one transaction, as one statement whatever their number (the ids
- * travel as one JSON list): a failure keeps all of them.
+ * The oldest `limit` records as a batch for the server, read as columns; rows that columns do
+ * not carry unchanged (a null, bytes, a mixed column) are read as rows instead.
+ */
+export async function fetchRecordBatch(db: Database, limit: number): Promise<RecordBatch> {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`Not a batch size: ${limit}`);
+  try {
+    const read = await db.queryColumns(
+      `SELECT ${BATCH_COLUMNS.join(', ')} FROM combined_data LIMIT ${limit}`,
+    );
+    const batch = columnBatch(read);
+    if (batch) return batch;
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code !== 'invalid_argument') throw error;
+  }
+  return rowBatch(await fetchBatch(db, limit));
+}
+
+/**
+ * Deletes the given records in one transaction, as one statement whatever their number: the
+ * range of their ids when those follow one another (as a batch of the oldest rows does, ids
+ * being never reused), else the ids as one JSON list. A failure keeps all of them.
  */
 export async function deleteBatch(db: Database, ids: readonly (number | null)[]): Promise<void> {
+  const first = ids[0];
+  const contiguous =
+    typeof first === 'number' &&
+    Number.isSafeInteger(first) &&
+    ids.every((id, i) => id === first + i);
   await db.batch([
-    {
-      sql: 'DELETE FROM combined_data WHERE id IN (SELECT value FROM json_each(?))',
-      args: [JSON.stringify(ids)],
-    },
+    contiguous
+      ? {
+          sql: 'DELETE FROM combined_data WHERE id BETWEEN ? AND ?',
+          args: [first, first + ids.length - 1],
+        }
+      : {
+          sql: 'DELETE FROM combined_data WHERE id IN (SELECT value FROM json_each(?))',
+          args: [JSON.stringify(ids)],
+        },
   ]);
 }
 

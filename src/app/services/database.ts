@@ -1,5 +1,11 @@
 import type { Platform } from '../../platform/platform';
-import type { BatchResult, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite';
+import type {
+  BatchResult,
+  SqlColumns,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../../platform/sqlite';
 
 /** The open database of this context, over the host's connection handle. */
 export class Database {
@@ -11,6 +17,11 @@ export class Database {
 
   query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
     return this.sqlite.query(this.handle, sql, args);
+  }
+
+  /** A query answered column by column, for reads of many rows. */
+  queryColumns(sql: string, args?: SqlValue[]): Promise<SqlColumns> {
+    return this.sqlite.queryColumns(this.handle, sql, args);
   }
 
   /** Runs one INSERT; answers the new row's id. */

@@ -45,4 +45,13 @@ export class ETServiceClient {
     );
     return descriptor.deserialize(bytes);
   }
+
+  /** A call whose request was written as bytes already (a batch of records). */
+  async callEncoded<K extends EtMethodName>(
+    method: K,
+    request: Uint8Array,
+  ): Promise<EtResponse<K>> {
+    const descriptor = ET_SERVICE_METHODS[method];
+    return descriptor.deserialize(await this.grpc.unary(this.channel, descriptor.path, request));
+  }
 }

@@ -4,7 +4,8 @@ import type { ChannelSettings } from '../../../platform/grpc';
 import { deviceTimeZone } from '../device-clock';
 import { createLogger } from '../../toolkit/logger';
 import { settings } from '../settings';
-import { CAMPAIGN_ID, toSubmitDataRecordsRequest, type DataRecordRow } from './data-records';
+import { CAMPAIGN_ID, type DataRecordRow } from './data-records';
+import { rowBatch, type RecordBatch } from './record-batch';
 import { ETServiceClient } from './et-service-client';
 import {
   BindUserToCampaign_RequestSchema,
@@ -99,16 +100,16 @@ export class GrpcService {
 
   /** Rejects (instead of answering false) when a row's timestamp cannot be converted. */
   async submitDataRecords(
-    records: readonly DataRecordRow[],
+    records: readonly DataRecordRow[] | RecordBatch,
     sessionKey: string,
     userId: number,
   ): Promise<boolean> {
     if (records.length === 0) return false;
-    const timeZone = await deviceTimeZone();
-    const request = toSubmitDataRecordsRequest(records, sessionKey, userId, timeZone);
+    const batch = 'requestBytes' in records ? records : rowBatch(records);
+    const request = batch.requestBytes(sessionKey, userId, await deviceTimeZone());
     return this.attempt(
       false,
-      async (stub) => (await stub.call('submitDataRecords', request)).success,
+      async (stub) => (await stub.callEncoded('submitDataRecords', request)).success,
     );
   }
 

@@ -1,7 +1,7 @@
 import { platform } from '../../../../platform/current';
 import type { PlatformBatteryState } from '../../../../platform/sensors';
 import { GrpcService } from '../../../common/grpc/grpc-service';
-import type { DataRecordRow } from '../../../common/grpc/data-records';
+import type { RecordBatch } from '../../../common/grpc/record-batch';
 import { DeviceClock } from '../../../common/device-clock';
 import { createLogger } from '../../../toolkit/logger';
 import { SharedPreferences } from '../../../common/preferences';
@@ -242,12 +242,12 @@ export class HomeController implements DrivingModeState, UploadState {
     return this.upload.sendData(force);
   }
 
-  fetchRecordsInBatches(): Promise<DataRecordRow[]> {
+  fetchRecordsInBatches(): Promise<RecordBatch> {
     return this.upload.fetchRecordsInBatches();
   }
 
-  deleteSentRecords(rows: readonly DataRecordRow[]): Promise<void> {
-    return this.upload.deleteSentRecords(rows);
+  deleteSentRecords(batch: RecordBatch): Promise<void> {
+    return this.upload.deleteSentRecords(batch);
   }
 
   _updateDataSize(): Promise<void> {

@@ -1,7 +1,7 @@
-import type { DataRecordRow } from '../../../common/grpc/data-records';
+import type { RecordBatch } from '../../../common/grpc/record-batch';
 import type { GrpcService } from '../../../common/grpc/grpc-service';
 import { createLogger } from '../../../toolkit/logger';
-import { countRecords, deleteBatch, fetchBatch } from '../../../services/combined-data';
+import { countRecords, deleteBatch, fetchRecordBatch } from '../../../services/combined-data';
 import type { DatabaseService } from '../../../services/database-service';
 import type { DrivingMode } from '../../../services/driving-mode-table';
 import type { Notices } from '../../../toolkit/notices';
@@ -70,7 +70,7 @@ export class UploadRun {
       while (batch.length > 0) {
         try {
           logger.info(`Sending batch of ${batch.length} records.`);
-          const ids = `[${batch.map((r) => String(r.id)).join(', ')}]`;
+          const ids = `[${batch.ids.map(String).join(', ')}]`;
           result = await state.grpc.submitDataRecords(batch, state.sessionKey, state.userId);
           if (!result) {
             logger.error(`Failed to send batch of records with IDs: ${ids}`);
@@ -102,19 +102,17 @@ export class UploadRun {
     }
   }
 
-  async fetchRecordsInBatches(): Promise<DataRecordRow[]> {
+  /** The oldest rows, at most a batch of them. */
+  async fetchRecordsInBatches(): Promise<RecordBatch> {
     const database: DatabaseService = this.state.database;
     await database.init();
-    return fetchBatch(database.db, BATCH_SIZE);
+    return fetchRecordBatch(database.db, BATCH_SIZE);
   }
 
   /** Deleting inside one transaction: a failure keeps the whole batch for the next run. */
-  async deleteSentRecords(rows: readonly DataRecordRow[]): Promise<void> {
-    const ids = rows.map((row) => {
-      logger.info(`Deleting record with ID: ${row.id}`);
-      return row.id ?? null;
-    });
-    await deleteBatch(this.state.database.db, ids);
+  async deleteSentRecords(batch: RecordBatch): Promise<void> {
+    for (const id of batch.ids) logger.info(`Deleting record with ID: ${id ?? undefined}`);
+    await deleteBatch(this.state.database.db, batch.ids);
   }
 
   async updateDataSize(): Promise<void> {
