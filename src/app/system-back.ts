@@ -8,18 +8,19 @@ import type { Navigator } from './toolkit/navigator';
 const log = createLogger('SystemBack');
 
 /**
- * The system back action: closes a shown notice or dialog; otherwise the shown screen may take it
- * (`useBackHandler`); otherwise the navigator returns to the screen below; on the last screen the
+ * The system back action: closes a shown notice or dialog (a screen may let notices stay);
+ * otherwise the shown screen may take it (`useBackHandler`); otherwise the navigator returns to the screen below; on the last screen the
  * app closes.
  */
 export function followSystemBack(
-  navigator: Pick<Navigator, 'closeOverlay' | 'pop' | 'current'>,
+  navigator: Pick<Navigator, 'closeOverlay' | 'closeDialog' | 'pop' | 'current'>,
   handlers: BackHandlers,
   lifecycle: Lifecycle = platform().lifecycle,
 ): Unsubscribe {
   let busy = false;
   return lifecycle.subscribe('back', () => {
-    if (navigator.closeOverlay()) return;
+    const overNotices = handlers.overNotices(navigator.current);
+    if (overNotices ? navigator.closeDialog() : navigator.closeOverlay()) return;
     // A press while a screen's own handling still runs is the same press.
     if (busy) return;
     busy = true;

@@ -7,9 +7,15 @@ const log = createLogger('BackHandlers');
 /** Answers true when it dealt with the back step itself. */
 export type BackHandler = () => boolean | Promise<boolean>;
 
+export interface BackHandlerOptions {
+  /** A shown notice does not hold the step back: it stays, and the handler runs at once. */
+  overNotices?: boolean;
+}
+
 interface Registered {
   route: RouteEntry;
   handler: BackHandler;
+  overNotices: boolean;
 }
 
 /**
@@ -20,13 +26,18 @@ interface Registered {
 export class BackHandlers {
   private readonly registered: Registered[] = [];
 
-  add(route: RouteEntry, handler: BackHandler): Unsubscribe {
-    const entry = { route, handler };
+  add(route: RouteEntry, handler: BackHandler, options: BackHandlerOptions = {}): Unsubscribe {
+    const entry = { route, handler, overNotices: options.overNotices ?? false };
     this.registered.push(entry);
     return () => {
       const at = this.registered.indexOf(entry);
       if (at >= 0) this.registered.splice(at, 1);
     };
+  }
+
+  /** Whether the shown screen takes the back step while a notice shows. */
+  overNotices(shown: RouteEntry): boolean {
+    return this.registered.some((r) => r.route.id === shown.id && r.overNotices);
   }
 
   /** Asks the handlers of the shown screen, newest first; answers whether one took the step. */

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { backHandlers, registry as appRegistry } from './app-toolkit';
-import type { BackHandler } from './back-handlers';
+import type { BackHandler, BackHandlerOptions } from './back-handlers';
 import type { AppRouteArgs, Navigator, RouteEntry } from './navigator';
 import { useObservable } from './observable';
 import type { Registry, RegistryKey } from './registry';
@@ -56,13 +56,17 @@ export function useRegistered<T>(type: RegistryKey<T>, create: () => T): T {
  * has been closed): the handler answers true when it dealt with the step, false to let the
  * navigator go back as usual.
  */
-export function useBackHandler(handler: BackHandler): void {
+export function useBackHandler(handler: BackHandler, options: BackHandlerOptions = {}): void {
   const route = useRoute();
   const latest = useRef(handler);
   useEffect(() => {
     latest.current = handler;
   });
-  useEffect(() => backHandlers.add(route, () => latest.current()), [route]);
+  const { overNotices = false } = options;
+  useEffect(
+    () => backHandlers.add(route, () => latest.current(), { overNotices }),
+    [route, overNotices],
+  );
 }
 
 /**

@@ -172,6 +172,11 @@ export class Navigator<Routes extends object = AppRouteArgs> {
   /** The first part of the back step: closes a shown notice, else takes a shown dialog's step. */
   closeOverlay(): boolean {
     if (this.options.notices?.dismiss()) return true;
+    return this.closeDialog();
+  }
+
+  /** Takes a shown dialog's back step; a notice stays. */
+  closeDialog(): boolean {
     return this.options.dialogs?.back() ?? false;
   }
 

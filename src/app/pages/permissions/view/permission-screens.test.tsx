@@ -230,6 +230,20 @@ describe('the permission screens', () => {
     },
   );
 
+  it('the system back with a notice showing completes the setup at once and leaves the notice; the pop-up closes first', async () => {
+    const { names } = show('/', '/home', '/permission_handler');
+    notices.show('처음오셨군요!', '설정하지 않은 권한은 데이터를 수집할 수 없습니다.');
+    act(() => system.press!());
+    await settle();
+    expect(popup()).toBeNull();
+    expect(names()).toEqual(['/', '/home', '/permission_handler']);
+    act(() => system.press!());
+    await settle();
+    expect(names()).toEqual(['/']);
+    expect(storedPreferences()).toMatchObject({ isFirstLaunch: false });
+    expect(notices.isShowing).toBe(true);
+  });
+
   it('leaving the management screen only goes back', async () => {
     const { names } = show('/home', '/permission_manage');
     fireEvent.click(screen.getByRole('button', { name: '닫기' }));

@@ -23,11 +23,15 @@ export function PermissionsHandlerScreen(): ReactNode {
     await completeSetup();
     navigator.back();
   };
-  // The system back completes the setup too, but takes no back step after it.
-  useBackHandler(async () => {
-    await completeSetup();
-    return true;
-  });
+  // The system back completes the setup too, at once even while a notice shows (a dialog such
+  // as the pop-up still closes first), and takes no back step after it.
+  useBackHandler(
+    async () => {
+      await completeSetup();
+      return true;
+    },
+    { overNotices: true },
+  );
   useTutorialPopup('walkThrough');
   return <PermissionsPage onBack={() => void leaveByArrow()} />;
 }
