@@ -1,4 +1,5 @@
-import type { RouteEntry } from '../../../toolkit/navigator';
+import { signOut } from '../../../services/sign-out';
+import type { Navigator, RouteEntry } from '../../../toolkit/navigator';
 import type { Registry } from '../../../toolkit/registry';
 import { HomeController } from './home-controller';
 
@@ -26,4 +27,17 @@ export function makeHomeControllerAvailable(
   const controller = create(route);
   registeredOn.set(controller, route);
   return registry.put(HomeController, controller);
+}
+
+/**
+ * Sign-out from the home screen. The controller is closed before the session goes, so that its
+ * heartbeat, minute check, network reactions and server channel end with the session instead of
+ * going on under it until the next home screen replaces the controller.
+ */
+export async function signOutOfHome(
+  registry: Registry,
+  navigator: Navigator | null,
+): Promise<void> {
+  registry.delete(HomeController);
+  await signOut(navigator);
 }

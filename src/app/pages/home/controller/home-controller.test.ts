@@ -3,7 +3,8 @@ import { eventually } from '../../../../../test/support/eventually';
 import { BluetoothConnectService } from '../../../services/bluetooth-connect-service';
 import { AndroidAutoService } from '../services/android-auto-service';
 import { NetworkStatusController } from '../services/network-status-service';
-import { GUARD_NOTICE, HEARTBEAT_PERIOD_MS } from './home-controller';
+import { GUARD_NOTICE, HEARTBEAT_PERIOD_MS, HomeController } from './home-controller';
+import { signOutOfHome } from './home-controller-registration';
 import { database, seedRows, storedCount, useHomeFixture } from './home.fixture';
 
 const fixture = useHomeFixture();
@@ -77,6 +78,35 @@ describe('HomeController start-up and shut-down', () => {
     expect(await lastHeartbeat()).toBe(beat);
     // Twenty minutes of fake time fire the monitors' one-second polls thousands of times, each
     // a real call to the host: slow on a busy machine.
+  }, 60_000);
+
+  it('signed out from home, sends nothing more under the ended session: no heartbeat, no run, no reaction', async () => {
+    const userId = await fixture.signIn();
+    await control('connectivity', 'set', { kinds: [] });
+    const { controller, registry, navigator } = await fixture.controller({ start: true });
+    registry.put(HomeController, controller);
+    const calls = {
+      heartbeat: vi.spyOn(controller.grpc, 'submitHeartbeat'),
+      records: vi.spyOn(controller.grpc, 'submitDataRecords'),
+    };
+    await signOutOfHome(registry, navigator);
+    expect(registry.isRegistered(HomeController)).toBe(false);
+    expect(navigator.history.value.map((r) => r.name)).toEqual(['/sign_in']);
+
+    await seedRows(10_000);
+    await control('connectivity', 'set', { kinds: ['wifi'] });
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS * 2);
+    // Nothing may happen now: a short real wait gives the host's pushed events their chance.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls.heartbeat).not.toHaveBeenCalled();
+    expect(calls.records).not.toHaveBeenCalled();
+    expect(controller.isWifiConnected.value).toBe(false);
+    const participant = fixture
+      .server()
+      .store.participants()
+      .find((p) => p.id === userId);
+    expect(participant?.lastHeartbeat).toBeNull();
+    expect(await storedCount()).toBe(10_000);
   }, 60_000);
 
   it('shows the car connected at once when the registered monitor already knows it', async () => {
