@@ -79,6 +79,11 @@ export interface LogLine {
 export interface DatabaseSummary {
   counts: { datasource: number; count: number }[];
   newest: { id: number; datasource: number; timestamp: string; data: string }[];
+  /** Records the upload moved aside (`unsendable_data`) because their time cannot be sent. */
+  movedAside: {
+    count: number;
+    newest: { id: number; datasource: number; timestamp: string; data: string; reason: string }[];
+  };
 }
 
 export interface ClockInfo {

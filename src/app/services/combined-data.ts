@@ -192,7 +192,11 @@ async function datedOneByOne(
         `SELECT id, timestamp FROM combined_data WHERE substr(timestamp, 1, 10) IS ? AND id > ? ORDER BY id LIMIT ${FALLBACK_PAGE}`,
         [key, after],
       );
-      for (const row of page) note(dayOf(String(row.timestamp), zone), Number(row.id));
+      for (const row of page) {
+        // A time past the year 9999 (a clock set far ahead) has no day text: it marks no day.
+        const day = dayOf(String(row.timestamp), zone);
+        if (isDayText(day)) note(day, Number(row.id));
+      }
       if (page.length < FALLBACK_PAGE) break;
       after = Number(page[page.length - 1]!.id);
     }

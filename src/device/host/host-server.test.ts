@@ -306,6 +306,7 @@ describe('database summary', () => {
     expect(await phone.device.controls.run('database', 'summary')).toEqual({
       counts: [],
       newest: [],
+      movedAside: { count: 0, newest: [] },
     });
     const s = phone.ui.sqlite;
     const { handle } = await s.open('oru_test_db.db', {
@@ -333,6 +334,7 @@ describe('database summary', () => {
         { id: 3, datasource: 3, timestamp: 't', data: '{}' },
         { id: 2, datasource: 12, timestamp: 't', data: '{}' },
       ],
+      movedAside: { count: 0, newest: [] },
     });
   });
 });

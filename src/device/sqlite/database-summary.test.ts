@@ -15,7 +15,11 @@ it('keeps the per-source counts right across inserts, uploads from the bottom an
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'summary-'));
   dirs.push(dir);
   const reader = new DatabaseSummaryReader(dir);
-  expect(reader.summary()).toEqual({ counts: [], newest: [] });
+  expect(reader.summary()).toEqual({
+    counts: [],
+    newest: [],
+    movedAside: { count: 0, newest: [] },
+  });
   fs.mkdirSync(databaseDirectory(dir));
   const db = new Database(path.join(databaseDirectory(dir), APP_DATABASE));
   db.pragma('journal_mode = WAL');
@@ -43,15 +47,32 @@ it('keeps the per-source counts right across inserts, uploads from the bottom an
     ],
     ['every row uploaded', () => db.exec('DELETE FROM combined_data')],
     ['rows again', () => [5, 5].forEach((s) => insert.run(s))],
+    [
+      'a row moved aside from the middle',
+      () => {
+        [7, 7, 7].forEach((s) => insert.run(s));
+        db.exec(
+          'CREATE TABLE unsendable_data(id INTEGER PRIMARY KEY, datasource INTEGER, timestamp TEXT, data TEXT, reason TEXT)',
+        );
+        db.exec(
+          "INSERT INTO unsendable_data SELECT id, datasource, timestamp, data, 'why' FROM combined_data WHERE id = 13",
+        );
+        db.exec('DELETE FROM combined_data WHERE id = 13');
+      },
+    ],
   ];
   try {
     for (const [name, step] of steps) {
       step();
       expect(reader.summary(1).counts, name).toEqual(truth());
     }
-    expect(reader.summary(1).newest).toEqual([
-      { id: 11, datasource: 5, timestamp: 't', data: '{}' },
-    ]);
+    expect(reader.summary(1)).toMatchObject({
+      newest: [{ id: 14, datasource: 7, timestamp: 't', data: '{}' }],
+      movedAside: {
+        count: 1,
+        newest: [{ id: 13, datasource: 7, timestamp: 't', data: '{}', reason: 'why' }],
+      },
+    });
   } finally {
     reader.close();
     db.close();

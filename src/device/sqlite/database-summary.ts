@@ -4,12 +4,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { databaseDirectory } from './database-paths';
 
+const NONE_ASIDE: DatabaseSummary['movedAside'] = { count: 0, newest: [] };
+
 /** The app's database, as the panel's database view and tests peek into it. */
 export const APP_DATABASE = 'oru_test_db.db';
 
 interface Counted {
   /** Lowest id when the counts were made; rows leave only from the bottom (the upload). */
   lowestId: number | null;
+  /** Rows moved aside when the counts were made: those leave from anywhere in the table. */
+  movedAside: number;
   /** Highest id counted; rows above it are new. */
   highestId: number;
   counts: Map<number, number>;
@@ -33,17 +37,18 @@ export class DatabaseSummaryReader {
 
   summary(limit = 20): DatabaseSummary {
     const db = this.connection();
-    if (!db) return { counts: [], newest: [] };
+    if (!db) return { counts: [], newest: [], movedAside: NONE_ASIDE };
     const table = db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'combined_data'")
       .get();
     if (!table) {
       this.counted = null;
-      return { counts: [], newest: [] };
+      return { counts: [], newest: [], movedAside: NONE_ASIDE };
     }
     // One read transaction: the counts and the newest rows see the same moment.
     return db.transaction(() => {
-      const counts = this.count(db);
+      const movedAside = this.movedAside(db, limit);
+      const counts = this.count(db, movedAside.count);
       const newest = db
         .prepare(
           'SELECT id, datasource, timestamp, data FROM combined_data ORDER BY id DESC LIMIT ?',
@@ -54,8 +59,26 @@ export class DatabaseSummaryReader {
           .sort(([a], [b]) => a - b)
           .map(([datasource, count]) => ({ datasource, count })),
         newest,
+        movedAside,
       };
     })();
+  }
+
+  /** The records the upload moved aside because their time cannot be sent. */
+  private movedAside(db: Database.Database, limit: number): DatabaseSummary['movedAside'] {
+    const table = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'unsendable_data'")
+      .get();
+    if (!table) return NONE_ASIDE;
+    const { count } = db.prepare('SELECT COUNT(*) AS count FROM unsendable_data').get() as {
+      count: number;
+    };
+    const newest = db
+      .prepare(
+        'SELECT id, datasource, timestamp, data, reason FROM unsendable_data ORDER BY id DESC LIMIT ?',
+      )
+      .all(limit) as DatabaseSummary['movedAside']['newest'];
+    return { count, newest };
   }
 
   close(): void {
@@ -63,14 +86,19 @@ export class DatabaseSummaryReader {
     this.db = null;
   }
 
-  private count(db: Database.Database): Map<number, number> {
+  private count(db: Database.Database, movedAside: number): Map<number, number> {
     const { lowest, highest } = db
       .prepare('SELECT MIN(id) AS lowest, MAX(id) AS highest FROM combined_data')
       .get() as { lowest: number | null; highest: number | null };
     const top = highest ?? 0;
     let counted = this.counted;
-    if (!counted || counted.lowestId !== lowest || top < counted.highestId) {
-      counted = { lowestId: lowest, highestId: 0, counts: new Map() };
+    if (
+      !counted ||
+      counted.lowestId !== lowest ||
+      top < counted.highestId ||
+      counted.movedAside !== movedAside
+    ) {
+      counted = { lowestId: lowest, movedAside, highestId: 0, counts: new Map() };
     }
     const added = db
       .prepare(

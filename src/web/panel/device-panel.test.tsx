@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePanel } from './device-panel';
 import { section } from './section';
@@ -93,6 +93,18 @@ describe('the database card', () => {
             newest: [
               { id: 3, datasource: 5, timestamp: '2024-05-01T21:00:00.000', data: '{"state":"x"}' },
             ],
+            movedAside: {
+              count: 1,
+              newest: [
+                {
+                  id: 1,
+                  datasource: 12,
+                  timestamp: '275759-01-01T00:00:00.000',
+                  data: '{}',
+                  reason: 'Timestamp outside the years 1 to 9999',
+                },
+              ],
+            },
           },
         },
       }),
@@ -101,6 +113,9 @@ describe('the database card', () => {
     expect((await screen.findByTestId('count-total')).textContent).toBe('3');
     expect(screen.getByTestId('count-5').textContent).toBe('2');
     expect(screen.getByText('{"state":"x"}')).toBeTruthy();
+    const aside = screen.getByRole('region', { name: 'Moved aside' });
+    expect(within(aside).getByTestId('count-moved-aside').textContent).toBe('1');
+    expect(within(aside).getByText('275759-01-01T00:00:00.000')).toBeTruthy();
     rows = 7;
     await act(() => vi.advanceTimersByTimeAsync(1100));
     await waitFor(() => expect(screen.getByTestId('count-total').textContent).toBe('8'));
@@ -112,7 +127,12 @@ describe('the database card', () => {
       '/control/database/summary': () =>
         fail
           ? { status: 400, json: { ok: false, error: 'database is locked' } }
-          : { json: { ok: true, value: { counts: [], newest: [] } } },
+          : {
+              json: {
+                ok: true,
+                value: { counts: [], newest: [], movedAside: { count: 0, newest: [] } },
+              },
+            },
     });
     render(<DevicePanel sections={databaseOnly} />);
     expect((await screen.findByRole('alert')).textContent).toBe(

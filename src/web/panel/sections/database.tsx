@@ -1,3 +1,4 @@
+import type { DatabaseSummary } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ErrorLine } from '../ui';
@@ -61,8 +62,43 @@ export default function DatabaseView() {
               </tbody>
             </table>
           )}
+          {value.movedAside.count > 0 && <MovedAside movedAside={value.movedAside} />}
         </>
       )}
     </div>
+  );
+}
+
+/** Records the upload set aside because their time cannot go to the server. */
+function MovedAside({ movedAside }: { movedAside: DatabaseSummary['movedAside'] }) {
+  return (
+    <section data-testid="moved-aside" aria-label="Moved aside">
+      <p className="database-moved-aside">
+        unsendable_data: <span data-testid="count-moved-aside">{movedAside.count}</span> moved
+        aside, their time cannot be sent
+      </p>
+      <table className="database-rows">
+        <thead>
+          <tr>
+            <th>id</th>
+            <th>source</th>
+            <th>timestamp</th>
+            <th>why</th>
+          </tr>
+        </thead>
+        <tbody>
+          {movedAside.newest.map((r) => (
+            <tr key={r.id}>
+              <td>{r.id}</td>
+              <td>{r.datasource}</td>
+              <td className="database-timestamp">{r.timestamp}</td>
+              <td className="database-data" title={r.reason}>
+                <div className="database-data-text">{r.reason}</div>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
   );
 }

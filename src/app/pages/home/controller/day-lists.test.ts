@@ -214,6 +214,22 @@ describe('days asked of SQLite', () => {
     expect(state.daysInTable).toEqual(['2024-03-09', '2024-03-07', '2024-03-08']);
   });
 
+  it('marks no day for a row dated past the year 9999, and the other days still', async () => {
+    await lists([]);
+    await seedRows(1, '2024-03-01');
+    await (
+      await database()
+    ).insert('INSERT INTO combined_data (datasource, timestamp, data) VALUES (12, ?, ?)', [
+      '275759-01-01T00:00:00.000',
+      '{}',
+    ]);
+    await seedRows(1, '2024-03-02', 3);
+    const { state } = await fixture.jobs();
+    await processingData(state);
+    expect(state.sendBadList.value).toEqual(['2024-03-01', '2024-03-02']);
+    expect(state.dataSize.value).toBe(3);
+  });
+
   it('keeps the minute check right over the page on a table too large for one frame', async () => {
     const phone = fixture.device();
     const db = await database();

@@ -161,20 +161,61 @@ describe('upload failures', () => {
     expect(await storedCount()).toBe(0);
   });
 
-  it('a row whose time cannot be read ends the run at its batch', async () => {
+  it.each([
+    { what: 'text that is no time', timestamp: 'not a time', reason: /Not a date-time/ },
+    { what: 'a time in the year 275759', timestamp: '275759-01-01T00:00:00.000', reason: /years/ },
+    { what: 'a time before the year 1', timestamp: '0000-12-31T23:59:59.000', reason: /years/ },
+  ])(
+    'a row holding $what is moved aside, kept with its reason, and the rest of its batch is sent',
+    async ({ timestamp, reason }) => {
+      const userId = await fixture.signIn();
+      await seedRows(3);
+      const db = await database();
+      await db.insert('INSERT INTO combined_data (datasource, timestamp, data) VALUES (12, ?, ?)', [
+        timestamp,
+        '{"n":4}',
+      ]);
+      await seedRows(2, '2024-03-01', 5);
+      const { state, upload } = await fixture.jobs();
+      await upload.sendData(true);
+      expect(await fixture.received(userId)).toEqual([1, 2, 3, 5, 6]);
+      expect(await storedCount()).toBe(0);
+      expect(state.dataSize.value).toBe(0);
+      const aside = await db.query(
+        'SELECT id, datasource, timestamp, data, reason FROM unsendable_data',
+      );
+      expect(aside).toEqual([
+        {
+          id: 4,
+          datasource: 12,
+          timestamp,
+          data: '{"n":4}',
+          reason: expect.stringMatching(reason),
+        },
+      ]);
+      // The next run is not held up by it any more.
+      await seedRows(1, '2024-03-02', 7);
+      await upload.sendData(true);
+      expect(await fixture.received(userId)).toEqual([1, 2, 3, 5, 6, 7]);
+    },
+  );
+
+  it('a batch of nothing but unsendable rows makes way for the next batch', async () => {
     const userId = await fixture.signIn();
-    await seedRows(3);
-    await (
-      await database()
-    ).insert('INSERT INTO combined_data (datasource, timestamp, data) VALUES (12, ?, ?)', [
-      'not a time',
-      '{"n":4}',
-    ]);
-    const { state, upload } = await fixture.jobs();
+    const db = await database();
+    await db.batch(
+      Array.from({ length: 10_000 }, () => ({
+        sql: 'INSERT INTO combined_data (datasource, timestamp, data) VALUES (12, ?, ?)',
+        args: ['275759-01-01T00:00:00.000', '{}'],
+      })),
+    );
+    await seedRows(4);
+    const { upload } = await fixture.jobs();
     await upload.sendData(true);
-    expect(await fixture.received(userId)).toEqual([]);
-    expect(await storedCount()).toBe(4);
-    expect(state.isLoading.value).toBe(false);
+    expect(await fixture.received(userId)).toEqual([1, 2, 3, 4]);
+    expect(await storedCount()).toBe(0);
+    const [moved] = await db.query('SELECT COUNT(*) AS n FROM unsendable_data');
+    expect(Number(moved?.n)).toBe(10_000);
   });
 
   it('rows stored by the background context during a run are neither sent nor deleted', async () => {

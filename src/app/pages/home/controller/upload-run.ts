@@ -1,8 +1,10 @@
-import type { RecordBatch } from '../../../common/grpc/record-batch';
+import { rowBatch, type RecordBatch } from '../../../common/grpc/record-batch';
 import type { GrpcService } from '../../../common/grpc/grpc-service';
 import { createLogger } from '../../../toolkit/logger';
 import { countRecords, deleteBatch, fetchRecordBatch } from '../../../services/combined-data';
 import type { DatabaseService } from '../../../services/database-service';
+import { moveAside, rowsById, unsendableRows } from '../../../services/unsendable-records';
+import { deviceTimeZone } from '../../../common/device-clock';
 import type { DrivingMode } from '../../../services/driving-mode-table';
 import type { Notices } from '../../../toolkit/notices';
 import type { Observable } from '../../../toolkit/observable';
@@ -70,8 +72,15 @@ export class UploadRun {
       while (batch.length > 0) {
         try {
           logger.info(`Sending batch of ${batch.length} records.`);
+          const submitted = await this.submitSendable(batch);
+          if (submitted === null) {
+            // Every row of the batch was moved aside: the next batch goes in its place.
+            batch = await this.fetchRecordsInBatches();
+            continue;
+          }
+          batch = submitted.batch;
           const ids = `[${batch.ids.map(String).join(', ')}]`;
-          result = await state.grpc.submitDataRecords(batch, state.sessionKey, state.userId);
+          result = submitted.result;
           if (!result) {
             logger.error(`Failed to send batch of records with IDs: ${ids}`);
             break;
@@ -99,6 +108,33 @@ export class UploadRun {
         state.isSending.value = false;
       }
       state.isLoading.value = false;
+    }
+  }
+
+  /**
+   * Submits the batch. When its request cannot be made because rows of it hold a time that
+   * cannot go on the wire, those rows are moved aside (they would end every later run here) and
+   * the rest is submitted; null when no row is left to submit.
+   */
+  private async submitSendable(
+    batch: RecordBatch,
+  ): Promise<{ batch: RecordBatch; result: boolean } | null> {
+    const { grpc, sessionKey, userId, database } = this.state;
+    try {
+      return { batch, result: await grpc.submitDataRecords(batch, sessionKey, userId) };
+    } catch (error) {
+      const rows = await rowsById(database.db, batch.ids);
+      const unsendable = unsendableRows(rows, await deviceTimeZone());
+      if (unsendable.length === 0) throw error;
+      await moveAside(database.db, unsendable);
+      const moved = unsendable.map(({ row, reason }) => `${row.id} (${reason})`).join(', ');
+      logger.warning(
+        `Moved ${unsendable.length} records aside, their time cannot be sent: ${moved}`,
+      );
+      const aside = new Set(unsendable.map(({ row }) => row));
+      const rest = rowBatch(rows.filter((row) => !aside.has(row)));
+      if (rest.length === 0) return null;
+      return { batch: rest, result: await grpc.submitDataRecords(rest, sessionKey, userId) };
     }
   }
 
