@@ -101,10 +101,7 @@ describe('HomeController start-up and shut-down', () => {
     expect(calls.heartbeat).not.toHaveBeenCalled();
     expect(calls.records).not.toHaveBeenCalled();
     expect(controller.isWifiConnected.value).toBe(false);
-    const participant = fixture
-      .server()
-      .store.participants()
-      .find((p) => p.id === userId);
+    const participant = (await fixture.server().store.participants(0)).find((p) => p.id === userId);
     expect(participant?.lastHeartbeat).toBeNull();
     expect(await storedCount()).toBe(10_000);
   }, 60_000);
