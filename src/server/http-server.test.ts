@@ -526,6 +526,7 @@ describe("researcher's page", () => {
     response.pause();
     expect((await post('while exporting')).status).toBe(201);
     request.destroy();
+    // The server sees the reader go on its own time; nothing tells the test when.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await post('after the export')).status).toBe(201);
     const rows = await storedRecords(server.store, id);

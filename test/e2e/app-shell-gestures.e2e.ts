@@ -58,6 +58,7 @@ test('on the home screen the calendar pager and the scrolling column take their 
   const middle = { x: box.x + box.width / 2, y: box.y + box.height * 0.8 };
   const column = area.locator('.tk-refreshable').first();
   await drag(page, middle, 0, -120);
+  // No gesture may be recorded: a short wait gives a wrong one the time to be stored.
   await page.waitForTimeout(300);
   expect(await column.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   expect((await gestureLabels(phone)).length).toBe(afterSwipe);

@@ -61,20 +61,19 @@ export async function signInToHome(
 }
 
 /**
- * Leaves the walk-through while it is shown, until `next` shows: the phone's back button closes
- * its tutorial pop-up, then the screen's back arrow leaves it. Back is never pressed on another
- * screen: on the main page it would send the app away.
+ * Leaves the walk-through if it shows before `next`: the phone's back button closes its tutorial
+ * pop-up, then the screen's back arrow leaves it. Back is never pressed on another screen: on the
+ * main page it would send the app away.
  */
 async function leaveWalkThrough(page: Page, next: Locator): Promise<void> {
   const walkThrough = app(page).locator('[data-route="/permission_handler"]');
   await expect(next.or(walkThrough).first()).toBeVisible({ timeout: 20_000 });
-  for (let i = 0; i < 4 && (await walkThrough.isVisible()); i++) {
-    if (await app(page).getByRole('dialog').isVisible()) {
-      await page.getByRole('button', { name: 'Back' }).click();
-    } else {
-      await walkThrough.getByRole('button', { name: '뒤로' }).click();
-    }
-    await page.waitForTimeout(300);
+  if (await walkThrough.isVisible()) {
+    const popUp = app(page).getByRole('dialog');
+    await expect(popUp).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(popUp).toHaveCount(0);
+    await walkThrough.getByRole('button', { name: '뒤로' }).click();
   }
   await expect(next).toBeVisible({ timeout: 30_000 });
 }

@@ -36,6 +36,7 @@ describe('SignInController', () => {
     return screen;
   }
 
+  // Nothing more may follow a finished sign-in (no further notice or route): a short real wait.
   const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
   const preferenceKeys = async () => (await SharedPreferences.getInstance()).getKeys().sort();
 
