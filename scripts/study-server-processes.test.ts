@@ -13,6 +13,7 @@ import {
 } from '../src/protocol/generated/oruki_service_pb';
 import { RawEtClient } from '../src/server/test-client';
 import { eventually } from '../test/support/eventually';
+import { administratorCookie } from '../test/support/researcher-session';
 import { freshDatabase } from './postgres-cluster';
 import { startStudyServerProcess, type StudyServerProcess } from './study-server-process';
 
@@ -44,13 +45,13 @@ const secretsOf = (dataDir: string) =>
     adminToken: string;
   };
 
-/** The researcher's API of one server. */
-function adminApi(server: StudyServerProcess, token: string) {
+/** The researcher's API of one server, in a researcher's session. */
+function adminApi(server: StudyServerProcess, cookie: string) {
   const base = server.deployment.adminBackendUrl;
   return async (route: string, init: RequestInit = {}) => {
     const response = await fetch(`${base}${route}`, {
       ...init,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      headers: { cookie, 'Content-Type': 'application/json' },
     });
     return response;
   };
@@ -63,12 +64,17 @@ const records = (n: number) => ({
 });
 
 describe('two server processes over one PostgreSQL', () => {
-  it('store a phone’s records once, and share the version, download tickets and dashboards', async () => {
+  it('store a phone’s records once, and share the version, researchers’ sessions and dashboards', async () => {
     const dataDir = serverDir();
     const storeUrl = await freshDatabase(inject('postgresUrl'));
     const a = await start(dataDir, storeUrl);
     let b = await start(dataDir, storeUrl);
-    const { adminToken } = secretsOf(dataDir);
+    // The first administrator made at one is signed in at both.
+    const base = a.deployment.adminBackendUrl;
+    const cookie = await administratorCookie(
+      base,
+      `${base}/admin/welcome/${secretsOf(dataDir).adminToken}`,
+    );
 
     // The phone signs up at one and sends to both: its re-send at the other lands once.
     const atA = new RawEtClient(a.deployment.serverPort);
@@ -93,32 +99,30 @@ describe('two server processes over one PostgreSQL', () => {
     const overviews = await Promise.all(
       [a, b].map(
         async (s) =>
-          (await (await adminApi(s, adminToken)('/admin/api/participants')).json()) as {
-            participants: unknown[];
+          (await (await adminApi(s, cookie)('/admin/api/participants')).json()) as {
+            rows: unknown[];
           },
       ),
     );
-    expect(overviews[0]!.participants).toEqual(overviews[1]!.participants);
-    expect(overviews[0]!.participants).toEqual([
+    expect(overviews[0]!.rows).toEqual(overviews[1]!.rows);
+    expect(overviews[0]!.rows).toEqual([
       expect.objectContaining({ username: 'driver1', records: 500, droppedResends: 500 }),
     ]);
 
-    // A ticket issued by one downloads at the other, once.
-    const issued = await adminApi(a, adminToken)(
-      `/admin/api/participants/${session.userId}/exports`,
-      {
-        method: 'POST',
-        body: JSON.stringify({ format: 'csv' }),
-      },
-    );
-    const { href } = (await issued.json()) as { href: string };
-    const download = await fetch(`${b.deployment.adminBackendUrl}${href}`);
+    // An export asked of the other streams the records, and both keep it in the audit log.
+    const download = await adminApi(
+      b,
+      cookie,
+    )(`/admin/api/participants/${session.userId}/records.csv`);
     expect(download.status).toBe(200);
     expect((await download.text()).trimEnd().split('\r\n')).toHaveLength(501);
-    expect((await fetch(`${a.deployment.adminBackendUrl}${href}`)).status).toBe(401);
+    const audit = (await (await adminApi(a, cookie)('/admin/api/audit')).json()) as {
+      action: string;
+    }[];
+    expect(audit.map((e) => e.action)).toEqual(['export', 'account']);
 
     // The version set through one is answered by the other, and after its restart.
-    const put = await adminApi(a, adminToken)('/admin/api/version', {
+    const put = await adminApi(a, cookie)('/admin/api/version', {
       method: 'PUT',
       body: JSON.stringify({ latest_version: '1.8.0' }),
     });

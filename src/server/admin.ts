@@ -1,28 +1,70 @@
 import type http from 'node:http';
+import { versionAnswer } from '../protocol/version-answer';
+import {
+  AccountError,
+  clearCookie,
+  SESSION_COOKIE,
+  SETUP_COOKIE,
+  type ResearcherAccounts,
+} from './dashboard/accounts';
+import type { AlertMonitor } from './dashboard/alert-monitor';
 import type {
   ExportFormat,
+  LifecycleChange,
+  ParticipantFilter,
+  ParticipantQuery,
   ResearcherRoute,
   RouteAnswer,
   RouteBody,
   RouteParams,
+  SortKey,
 } from './dashboard/api-types';
+import { DEFAULT_ATTENTION_SETTINGS, type AttentionSettings } from './dashboard/attention-terms';
+import { PAGE_SIZE, SORT_KEYS } from './dashboard/client/shared';
 import type { Dashboard } from './dashboard/dashboard';
-import type { DownloadTickets } from './dashboard/download-tickets';
-import { EXPORT_TYPES, writeExport } from './dashboard/export';
-import { versionAnswer } from '../protocol/version-answer';
+import { dataSourceInfos } from './dashboard/data-sources';
+import { csvField, EXPORT_TYPES, writeExport } from './dashboard/export';
+import {
+  ExportChoiceError,
+  exportFileName,
+  exportItems,
+  parseExportChoice,
+  type ExportChoice,
+} from './dashboard/study-export';
+import { webhookUrlProblem } from './dashboard/webhook';
 import { RestError } from './rest-messages';
 import { dayText } from './store/kept-counts';
+import type { LifecycleMark, Researcher, ResearchStore } from './store/research-store';
 import type { Store } from './store/store';
 
 export interface AdminContext {
   store: Store;
+  research: ResearchStore;
   dashboard: Dashboard;
-  downloads: DownloadTickets;
+  accounts: ResearcherAccounts;
+  alerts: AlertMonitor;
+  now(): number;
   latestVersion(): Promise<string>;
   setLatestVersion(version: string): Promise<void>;
 }
 
 const MAX_BODY = 64 * 1024;
+/** What the app's version comparison reads: whole numbers joined by dots. */
+const VERSION = /^\d{1,9}(?:\.\d{1,9}){0,9}$/;
+const FILTERS = new Set<string>([
+  'all',
+  'attention',
+  'sending',
+  'quiet',
+  'silent',
+  'never-sent',
+  'withdrawn',
+  'completed',
+  'collection-stopped',
+  'source-stopped',
+  'uploads-stale',
+  'clock-wrong',
+]);
 
 export async function readBody(req: http.IncomingMessage, limit = MAX_BODY): Promise<string> {
   const chunks: Buffer[] = [];
@@ -35,17 +77,22 @@ export async function readBody(req: http.IncomingMessage, limit = MAX_BODY): Pro
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function json(res: http.ServerResponse, status: number, value: unknown): void {
+function json(
+  res: http.ServerResponse,
+  status: number,
+  value: unknown,
+  cookies: readonly string[] = [],
+): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
+    ...(cookies.length > 0 ? { 'Set-Cookie': [...cookies] } : {}),
   });
   res.end(JSON.stringify(value));
 }
 
-function participantId(text: string | undefined): number {
-  if (!text || !/^\d{1,9}$/.test(text))
-    throw new RestError(400, 'bad_request', 'not a participant id');
+function idOf(text: string | undefined, what = 'participant'): number {
+  if (!text || !/^\d{1,9}$/.test(text)) throw new RestError(400, 'bad_request', `not a ${what} id`);
   return Number(text);
 }
 
@@ -63,21 +110,104 @@ async function jsonBody(req: http.IncomingMessage): Promise<Record<string, unkno
   return value as Record<string, unknown>;
 }
 
+function whole(text: string | null, fallback: number, max: number, what: string): number {
+  if (text === null || text === '') return fallback;
+  if (!/^\d{1,16}$/.test(text) || Number(text) > max) {
+    throw new RestError(400, 'bad_request', `${what} must be a whole number up to ${max}`);
+  }
+  return Number(text);
+}
+
+function participantQuery(query: URLSearchParams): ParticipantQuery {
+  const sort = query.get('sort') ?? 'state';
+  if (!(SORT_KEYS as readonly string[]).includes(sort)) {
+    throw new RestError(400, 'bad_request', `sort must be one of ${SORT_KEYS.join(', ')}`);
+  }
+  const filter = query.get('filter') ?? 'all';
+  if (!FILTERS.has(filter)) throw new RestError(400, 'bad_request', 'no such filter');
+  return {
+    sort: sort as SortKey,
+    descending: query.get('descending') === 'true',
+    search: (query.get('search') ?? '').slice(0, 100),
+    filter: filter as ParticipantFilter,
+    offset: whole(query.get('offset'), 0, 1_000_000_000, 'offset'),
+    limit: whole(query.get('limit'), PAGE_SIZE, 500, 'limit'),
+  };
+}
+
+const credentials = (body: Record<string, unknown>) => ({
+  username: body.username as string,
+  password: body.password as string,
+});
+
 interface RouteRequest<R extends ResearcherRoute> {
   params: RouteParams<R>;
   body: RouteBody<R>;
+  query: URLSearchParams;
+  req: http.IncomingMessage;
+  /** Signed in; undefined only on the public routes. */
+  researcher: Researcher | undefined;
+  /** Set-Cookie values the answer carries. */
+  cookies: string[];
 }
 
-/** How the server answers one route: the body it reads (checked), then the answer. */
+/** How the server answers one route: who may call it, the body it reads (checked), the answer. */
 interface RouteHandler<R extends ResearcherRoute> {
   /** The status of a good answer; 200 unless it creates something. */
   status?: number;
+  /** Open without a session (signing in); otherwise any researcher, or administrators only. */
+  access?: 'public' | 'admin';
   readBody?: (body: Record<string, unknown>) => RouteBody<R>;
   answer(ctx: AdminContext, request: RouteRequest<R>): Promise<RouteAnswer<R>>;
 }
 
+/** The signed-in researcher of a route that needs one. */
+const who = (request: { researcher: Researcher | undefined }) => request.researcher!;
+
 const ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
-  'GET participants': { answer: (ctx) => ctx.dashboard.overview() },
+  'GET session': {
+    access: 'public',
+    answer: async (ctx, { req }) => ({
+      researcher: (await ctx.accounts.researcherOf(req)) ?? null,
+      firstAdministrator: await ctx.accounts.mayCreateFirst(req),
+    }),
+  },
+  'POST session': {
+    access: 'public',
+    readBody: credentials,
+    async answer(ctx, { body, cookies }) {
+      const signedIn = await ctx.accounts.signIn(body.username, body.password);
+      if (!signedIn) throw new RestError(401, 'unauthorized', 'wrong user name or password');
+      cookies.push(signedIn.cookie);
+      return { researcher: signedIn.researcher };
+    },
+  },
+  'DELETE session': {
+    access: 'public',
+    async answer(ctx, { req, cookies }) {
+      await ctx.accounts.signOut(req, await ctx.accounts.researcherOf(req));
+      cookies.push(clearCookie(SESSION_COOKIE));
+      return { researcher: null };
+    },
+  },
+  'POST first-administrator': {
+    access: 'public',
+    status: 201,
+    readBody: credentials,
+    async answer(ctx, { req, body, cookies }) {
+      try {
+        const made = await ctx.accounts.createFirstAdministrator(req, body.username, body.password);
+        cookies.push(made.cookie, clearCookie(SETUP_COOKIE));
+        return { researcher: made.researcher };
+      } catch (error) {
+        if (error instanceof AccountError) throw new RestError(403, 'forbidden', error.message);
+        throw error;
+      }
+    },
+  },
+  'GET participants': {
+    answer: (ctx, { query }) => ctx.dashboard.participantsPage(participantQuery(query)),
+  },
   'GET participants/:id': {
     async answer(ctx, { params }) {
       const detail = await ctx.dashboard.participant(params.id);
@@ -95,24 +225,56 @@ const ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
       }));
     },
   },
-  'POST participants/:id/exports': {
-    status: 201,
-    readBody(body) {
-      if (body.format !== 'csv' && body.format !== 'jsonl') {
-        throw new RestError(400, 'bad_request', 'format must be "csv" or "jsonl"');
-      }
-      return { format: body.format };
-    },
-    async answer(ctx, { params, body }) {
+  'PUT participants/:id/lifecycle': {
+    access: 'admin',
+    readBody: readLifecycle,
+    async answer(ctx, request) {
+      const { params, body } = request;
       if (!(await ctx.dashboard.hasParticipant(params.id))) {
         throw new RestError(404, 'not_found', 'no such participant');
       }
-      const ticket = await ctx.downloads.issue({ userId: params.id, format: body.format });
-      return { href: `/admin/download/${ticket}` };
+      const by = who(request).username;
+      const mark: LifecycleMark | null =
+        body.status === null
+          ? null
+          : {
+              status: body.status,
+              date: body.date!,
+              note: body.note ?? '',
+              markedBy: by,
+              markedAt: ctx.now(),
+            };
+      await ctx.research.setLifecycleMark(params.id, mark);
+      await ctx.accounts.audit(
+        by,
+        'lifecycle',
+        mark
+          ? `#${params.id} ${mark.status} on ${mark.date}${mark.note ? `: ${mark.note}` : ''}`
+          : `#${params.id} taking part again`,
+      );
+      return { lifecycle: mark };
+    },
+  },
+  'GET sources': { answer: async () => dataSourceInfos() },
+  'GET alerts': {
+    answer: (ctx, { query }) => ctx.research.alerts(whole(query.get('limit'), 100, 500, 'limit')),
+  },
+  'GET alerts/digest': { answer: (ctx) => ctx.alerts.digest() },
+  'POST alerts/:id/acknowledgement': {
+    async answer(ctx, request) {
+      const done = await ctx.research.acknowledgeAlert(
+        request.params.id,
+        who(request).username,
+        ctx.now(),
+      );
+      if (!done)
+        throw new RestError(409, 'conflict', 'no such alert, or it was acknowledged already');
+      return { acknowledged: true };
     },
   },
   'GET messages': { answer: (ctx) => ctx.dashboard.messages() },
   'POST messages': {
+    access: 'admin',
     status: 201,
     readBody(body) {
       if (typeof body.text !== 'string' || body.text.trim() === '') {
@@ -120,28 +282,118 @@ const ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
       }
       return { text: body.text };
     },
-    answer: (ctx, { body }) => ctx.store.addMessage('admin', body.text),
+    async answer(ctx, request) {
+      const posted = await ctx.store.addMessage('admin', request.body.text);
+      await ctx.accounts.audit(who(request).username, 'message', request.body.text);
+      return posted;
+    },
   },
   'GET version': { answer: async (ctx) => versionAnswer(await ctx.latestVersion()) },
   'PUT version': {
+    access: 'admin',
     readBody(body) {
-      // Any text is allowed: a tester may want the app to meet a version it cannot read.
       const version = body.latest_version;
-      if (typeof version !== 'string' || version.length === 0 || version.length > 64) {
+      if (typeof version !== 'string' || !VERSION.test(version)) {
         throw new RestError(
           400,
           'bad_request',
-          'latest_version must be a text of 1 to 64 characters',
+          'latest_version must be whole numbers joined by dots, such as 1.7.2',
         );
       }
       return versionAnswer(version);
     },
-    async answer(ctx, { body }) {
-      await ctx.setLatestVersion(body.latest_version);
+    async answer(ctx, request) {
+      const before = await ctx.latestVersion();
+      await ctx.setLatestVersion(request.body.latest_version);
+      await ctx.accounts.audit(
+        who(request).username,
+        'version',
+        `${before} → ${request.body.latest_version}`,
+      );
       return versionAnswer(await ctx.latestVersion());
     },
   },
+  'GET audit': {
+    access: 'admin',
+    answer(ctx, { query }) {
+      const before = query.get('before');
+      return ctx.research.auditEntries(
+        whole(query.get('limit'), 100, 500, 'limit'),
+        before === null ? undefined : whole(before, 0, Number.MAX_SAFE_INTEGER, 'before'),
+      );
+    },
+  },
+  'GET researchers': { access: 'admin', answer: (ctx) => ctx.research.researchers() },
+  'POST researchers': {
+    access: 'admin',
+    status: 201,
+    readBody: (body) => ({ ...credentials(body), role: body.role as 'viewer' }),
+    async answer(ctx, request) {
+      const { username, password, role } = request.body;
+      try {
+        return await ctx.accounts.addResearcher(who(request), username, password, role);
+      } catch (error) {
+        if (error instanceof AccountError) throw new RestError(400, 'bad_request', error.message);
+        throw error;
+      }
+    },
+  },
+  'GET settings': { answer: (ctx) => ctx.research.researchSettings() },
+  'PUT settings': {
+    access: 'admin',
+    readBody: readSettings,
+    async answer(ctx, request) {
+      const settings = {
+        webhookUrl: request.body.webhookUrl,
+        attention: { ...DEFAULT_ATTENTION_SETTINGS, ...request.body.attention },
+      };
+      await ctx.research.setResearchSettings(settings);
+      await ctx.accounts.audit(who(request).username, 'settings', JSON.stringify(settings));
+      return settings;
+    },
+  },
 };
+
+function readLifecycle(body: Record<string, unknown>): LifecycleChange {
+  if (body.status === null) return { status: null };
+  if (body.status !== 'withdrawn' && body.status !== 'completed') {
+    throw new RestError(400, 'bad_request', 'status is "withdrawn", "completed" or null');
+  }
+  const date = body.date;
+  if (
+    typeof date !== 'string' ||
+    !/^\d{4}-\d\d-\d\d$/.test(date) ||
+    Number.isNaN(Date.parse(date))
+  ) {
+    throw new RestError(400, 'bad_request', 'date must be a day, YYYY-MM-DD');
+  }
+  const note = body.note ?? '';
+  if (typeof note !== 'string' || note.length > 2000) {
+    throw new RestError(400, 'bad_request', 'note must be a text of at most 2000 characters');
+  }
+  return { status: body.status, date, note };
+}
+
+function readSettings(body: Record<string, unknown>): RouteBody<'PUT settings'> {
+  const webhookUrl =
+    body.webhookUrl === '' || body.webhookUrl === undefined ? null : body.webhookUrl;
+  if (webhookUrl !== null) {
+    const problem =
+      typeof webhookUrl === 'string' ? webhookUrlProblem(webhookUrl) : 'a text or null';
+    if (problem) throw new RestError(400, 'bad_request', `webhookUrl: ${problem}`);
+  }
+  const given = (body.attention ?? {}) as Record<string, unknown>;
+  const attention: Partial<AttentionSettings> = {};
+  for (const key of Object.keys(DEFAULT_ATTENTION_SETTINGS) as (keyof AttentionSettings)[]) {
+    const value = given[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+      throw new RestError(400, 'bad_request', `attention.${key} must be a whole number`);
+    }
+    attention[key] = value;
+  }
+  return { webhookUrl: webhookUrl as string | null, attention };
+}
 
 interface RouteEntry {
   method: string;
@@ -154,7 +406,7 @@ const ROUTE_TABLE: RouteEntry[] = Object.entries(ROUTES).map(([key, handler]) =>
   return { method, segments: path.split('/'), handler: handler as RouteHandler<ResearcherRoute> };
 });
 
-/** The route of a method and path, and the participant id its path carries. */
+/** The route of a method and path, and the id its path carries. */
 function findRoute(
   method: string,
   parts: string[],
@@ -167,61 +419,139 @@ function findRoute(
       id = parts[i];
       return true;
     });
-    if (matches) return { handler: entry.handler, id: id === undefined ? null : participantId(id) };
+    if (matches) return { handler: entry.handler, id: id === undefined ? null : idOf(id) };
   }
   return null;
 }
 
-/** The researcher's API under /admin/api/, already past the token check. */
+function adminOnly(researcher: Researcher): void {
+  if (researcher.role !== 'admin') {
+    throw new RestError(403, 'forbidden', 'only an administrator may do this');
+  }
+}
+
+/** The researcher's API under /admin/api/: the session's routes, then everything behind one. */
 export async function handleAdminApi(
   ctx: AdminContext,
   req: http.IncomingMessage,
   res: http.ServerResponse,
   route: string,
+  query: URLSearchParams,
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const parts = route.split('/').filter(Boolean);
-
-  // The export files are no JSON: scripts download them with the token.
-  const format = /^records\.(csv|jsonl)$/.exec(parts[2] ?? '')?.[1] as ExportFormat | undefined;
-  if (method === 'GET' && parts[0] === 'participants' && parts.length === 3 && format) {
-    return sendExport(ctx, res, participantId(parts[1]), format);
-  }
   const found = findRoute(method, parts);
-  if (!found) throw new RestError(404, 'not_found', 'no such admin operation');
+  const researcher =
+    found?.handler.access === 'public' ? undefined : await ctx.accounts.researcherOf(req);
+  if (found?.handler.access !== 'public' && !researcher) {
+    throw new RestError(401, 'unauthorized', 'sign in first');
+  }
+  if (!found) return sendFile(ctx, res, researcher!, method, parts, query);
   const { handler, id } = found;
+  if (handler.access === 'admin') adminOnly(researcher!);
   const body = handler.readBody ? handler.readBody(await jsonBody(req)) : null;
+  const cookies: string[] = [];
   const answer = await handler.answer(ctx, {
     params: (id === null ? {} : { id }) as RouteParams<ResearcherRoute>,
     body: body as RouteBody<ResearcherRoute>,
+    query,
+    req,
+    researcher,
+    cookies,
   });
-  return json(res, handler.status ?? 200, answer);
+  return json(res, handler.status ?? 200, answer, cookies);
+}
+
+/** The routes that answer files, not JSON: the exports and the audit log's download. */
+async function sendFile(
+  ctx: AdminContext,
+  res: http.ServerResponse,
+  researcher: Researcher,
+  method: string,
+  parts: string[],
+  query: URLSearchParams,
+): Promise<void> {
+  const records = /^records\.(csv|jsonl)$/.exec(parts[2] ?? '')?.[1] as ExportFormat | undefined;
+  const audit = /^audit\.(csv|jsonl)$/.exec(parts[0] ?? '')?.[1] as ExportFormat | undefined;
+  if (method !== 'GET') throw new RestError(404, 'not_found', 'no such admin operation');
+  if (parts[0] === 'participants' && parts.length === 3 && records) {
+    adminOnly(researcher);
+    const id = idOf(parts[1]);
+    if (!(await ctx.dashboard.hasParticipant(id))) {
+      throw new RestError(404, 'not_found', 'no such participant');
+    }
+    const choice = { participants: [id], from: null, to: null, sources: null, format: records };
+    return sendExport(ctx, res, researcher, choice);
+  }
+  if (parts.length === 1 && parts[0] === 'export') {
+    adminOnly(researcher);
+    let choice: ExportChoice;
+    try {
+      choice = parseExportChoice(query);
+    } catch (error) {
+      if (error instanceof ExportChoiceError)
+        throw new RestError(400, 'bad_request', error.message);
+      throw error;
+    }
+    return sendExport(ctx, res, researcher, choice);
+  }
+  if (parts.length === 1 && audit) {
+    adminOnly(researcher);
+    return sendAudit(ctx, res, audit);
+  }
+  throw new RestError(404, 'not_found', 'no such admin operation');
+}
+
+function describeChoice(choice: ExportChoice): string {
+  return [
+    choice.participants ? `participants ${choice.participants.join(',')}` : 'all participants',
+    choice.from || choice.to ? `days ${choice.from ?? '…'} to ${choice.to ?? '…'}` : 'all days',
+    choice.sources ? `sources ${choice.sources.join(',')}` : 'all sources',
+    choice.format,
+  ].join('; ');
 }
 
 async function sendExport(
   ctx: AdminContext,
   res: http.ServerResponse,
-  userId: number,
-  format: ExportFormat,
+  researcher: Researcher,
+  choice: ExportChoice,
 ): Promise<void> {
-  const { type, extension } = EXPORT_TYPES[format];
+  const rows = await ctx.dashboard.rows();
+  const source = await ctx.dashboard.exportSource();
+  const name = exportFileName(await ctx.dashboard.studyName(), ctx.now(), choice.format);
+  await ctx.accounts.audit(researcher.username, 'export', describeChoice(choice));
   res.writeHead(200, {
-    'Content-Type': type,
-    'Content-Disposition': `attachment; filename="participant-${userId}.${extension}"`,
+    'Content-Type': EXPORT_TYPES[choice.format].type,
+    'Content-Disposition': `attachment; filename="${name}"`,
     'Cache-Control': 'no-store',
   });
-  await writeExport(res, ctx.store.records(userId), format);
+  await writeExport(res, exportItems(rows, choice, source), choice.format);
 }
 
-/** GET /admin/download/<ticket>: an export the page asked for with the token. */
-export async function handleDownload(
-  ctx: AdminContext,
-  res: http.ServerResponse,
-  ticket: string,
-): Promise<void> {
-  const grant = await ctx.downloads.redeem(ticket);
-  if (!grant) {
-    throw new RestError(401, 'unauthorized', 'the download address is used up, expired or wrong');
+const AUDIT_FIELDS = ['id', 'at', 'time', 'researcher', 'action', 'detail'] as const;
+const AUDIT_PAGE = 1000;
+
+async function sendAudit(ctx: AdminContext, res: http.ServerResponse, format: ExportFormat) {
+  const day = new Date(ctx.now()).toISOString().slice(0, 10);
+  res.writeHead(200, {
+    'Content-Type': EXPORT_TYPES[format].type,
+    'Content-Disposition': `attachment; filename="audit-${day}.${format}"`,
+    'Cache-Control': 'no-store',
+  });
+  if (format === 'csv') res.write(`${AUDIT_FIELDS.join(',')}\r\n`);
+  let before: number | undefined;
+  for (;;) {
+    const page = await ctx.research.auditEntries(AUDIT_PAGE, before);
+    const lines = page.map((e) => {
+      const row = { ...e, time: new Date(e.at).toISOString() };
+      return format === 'csv'
+        ? `${AUDIT_FIELDS.map((f) => csvField(row[f] ?? '')).join(',')}\r\n`
+        : `${JSON.stringify(row)}\n`;
+    });
+    res.write(lines.join(''));
+    if (page.length < AUDIT_PAGE) break;
+    before = page[page.length - 1]!.id;
   }
-  await sendExport(ctx, res, grant.userId, grant.format);
+  res.end();
 }

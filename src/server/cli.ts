@@ -25,8 +25,11 @@ export class UsageError extends Error {}
 /** Where a running server answers: what its banner prints. */
 export type ServerAddress = Pick<
   StudyServer,
-  'host' | 'grpcPort' | 'httpPort' | 'httpUrl' | 'anonKey' | 'adminToken'
->;
+  'host' | 'grpcPort' | 'httpPort' | 'httpUrl' | 'anonKey' | 'firstAdministratorUrl'
+> & {
+  /** Once one does, the first-administrator address is spent. */
+  researchersExist: boolean;
+};
 
 /** What the server, started by another process over IPC, tells it once it listens. */
 export interface StudyServerReady {
@@ -126,17 +129,22 @@ export function parseServerArgs(
   return result;
 }
 
-export const addressOf = (server: StudyServer): ServerAddress => ({
+export const addressOf = async (server: StudyServer): Promise<ServerAddress> => ({
   host: server.host,
   grpcPort: server.grpcPort,
   httpPort: server.httpPort,
   httpUrl: server.httpUrl,
   anonKey: server.anonKey,
-  adminToken: server.adminToken,
+  firstAdministratorUrl: server.firstAdministratorUrl,
+  researchersExist: await server.research.hasResearchers(),
 });
 
 export function printBanner(server: ServerAddress, options: ServerArgs): void {
   const base = server.httpUrl;
+  // The first-administrator address works once; after that researchers sign in by name.
+  const researchers = server.researchersExist
+    ? `  researcher's page            ${base}/admin/`
+    : `  first administrator          ${server.firstAdministratorUrl}`;
   // The URL's password stays out of the terminal.
   const where = options.storeUrl
     ? `PostgreSQL at ${new URL(options.storeUrl).host}${new URL(options.storeUrl).pathname}`
@@ -149,7 +157,7 @@ export function printBanner(server: ServerAddress, options: ServerArgs): void {
       `  anonymous key                ${server.anonKey}`,
       `  version endpoint             ${base}/oru-version-check.php`,
       `  study site                   ${base}/`,
-      `  researcher's page            ${base}/admin/#token=${server.adminToken}`,
+      researchers,
     ].join('\n'),
   );
 }

@@ -7,6 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseMessageQuery } from './rest-messages';
+import {
+  administratorCookie,
+  researcherCookie,
+  TEST_ADMINISTRATOR,
+} from '../../test/support/researcher-session';
 import { signJwt } from './secrets';
 import { storedRecords } from './store/store.fixture';
 import { startStudyServer, type StudyServer } from './study-server';
@@ -29,7 +34,9 @@ const keyed = (key = server.anonKey) => ({ apikey: key, Authorization: `Bearer $
 const secret = () =>
   (JSON.parse(fs.readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as { jwtSecret: string })
     .jwtSecret;
-const admin = () => ({ Authorization: `Bearer ${server.adminToken}` });
+/** The session of the first administrator, made in the researcher's page tests. */
+let adminCookie = '';
+const admin = () => ({ cookie: adminCookie });
 const APP_QUERY =
   '/rest/v1/messages?select=*&who=eq.admin&order=inserted_at.desc.nullslast&limit=1';
 
@@ -206,10 +213,14 @@ describe('messages REST read', () => {
       role: 'anon',
     });
     expect(fs.statSync(path.join(dataDir, 'secrets.json')).mode & 0o777).toBe(0o600);
-    const { anonKey, adminToken } = server;
+    const token = (u: string) => u.split('/').pop();
+    const { anonKey, firstAdministratorUrl } = server;
     await server.close();
     server = await startStudyServer({ dataDir, grpcPort: 0, httpPort: 0 });
-    expect([server.anonKey, server.adminToken]).toEqual([anonKey, adminToken]);
+    expect([server.anonKey, token(server.firstAdministratorUrl)]).toEqual([
+      anonKey,
+      token(firstAdministratorUrl),
+    ]);
   });
 });
 
@@ -290,6 +301,10 @@ describe('version endpoint and pages', () => {
 });
 
 describe("researcher's page", () => {
+  beforeEach(async () => {
+    adminCookie = await administratorCookie(server.httpUrl, server.firstAdministratorUrl);
+  });
+
   async function participantWithRecords() {
     const id = (await server.store.addUser('driver1', '김운전', 'scrypt$x'))!;
     await server.store.addRecords(id, 1, [
@@ -314,18 +329,24 @@ describe("researcher's page", () => {
   }
 
   it.each([
-    ['no token', {}],
-    ['a wrong token', { Authorization: 'Bearer nope' }],
+    ['no session', {}],
+    ['a made-up session', { cookie: 'researcher_session=nope' }],
     ['the anonymous key', { Authorization: 'Bearer ANON' }],
+    ['the first-administrator token', { Authorization: 'Bearer TOKEN' }],
   ])('refuses the API with %s', async (_case, headers) => {
     const h = Object.fromEntries(
-      Object.entries(headers).map(([k, v]) => [k, v.replace('ANON', server.anonKey)]),
+      Object.entries(headers).map(([k, v]) => [
+        k,
+        v
+          .replace('ANON', server.anonKey)
+          .replace('TOKEN', server.firstAdministratorUrl.split('/').pop()!),
+      ]),
     );
     const response = await fetch(url('/admin/api/participants'), { headers: h });
     expect(response.status).toBe(401);
   });
 
-  it('answers 401 on every data route without the token or with a wrong one', async () => {
+  it('answers 401 on every data route without a session or with a wrong one', async () => {
     const id = await participantWithRecords();
     const routes: [string, string, string?][] = [
       ['GET', '/admin/api/participants'],
@@ -333,14 +354,21 @@ describe("researcher's page", () => {
       ['GET', `/admin/api/participants/${id}/counts`],
       ['GET', `/admin/api/participants/${id}/records.csv`],
       ['GET', `/admin/api/participants/${id}/records.jsonl`],
-      ['POST', `/admin/api/participants/${id}/exports`, '{"format":"csv"}'],
+      ['GET', `/admin/api/export?participants=${id}`],
+      ['PUT', `/admin/api/participants/${id}/lifecycle`, '{"status":null}'],
+      ['GET', '/admin/api/alerts'],
+      ['GET', '/admin/api/alerts/digest'],
+      ['GET', '/admin/api/audit'],
+      ['GET', '/admin/api/audit.csv'],
+      ['GET', '/admin/api/researchers'],
+      ['POST', '/admin/api/researchers', '{"username":"x","password":"0123456789","role":"admin"}'],
+      ['GET', '/admin/api/settings'],
       ['GET', '/admin/api/messages'],
       ['POST', '/admin/api/messages', '{"text":"forged"}'],
       ['GET', '/admin/api/version'],
       ['PUT', '/admin/api/version', '{"latest_version":"9.9.9"}'],
-      ['GET', '/admin/download/made-up-ticket'],
     ];
-    const refused: Record<string, string>[] = [{}, { Authorization: 'Bearer wrong' }, keyed()];
+    const refused: Record<string, string>[] = [{}, { cookie: 'researcher_session=wrong' }, keyed()];
     for (const headers of refused) {
       for (const [method, route, body] of routes) {
         const response = await fetch(url(route), { method, headers, body });
@@ -362,7 +390,7 @@ describe("researcher's page", () => {
     );
     const page = await shell.text();
     expect(page).toContain('/admin/app/main');
-    expect(page).not.toContain(server.adminToken);
+    expect(page).not.toContain(server.firstAdministratorUrl.split('/').pop());
     for (const script of [
       '/admin/app/main',
       '/admin/app/heat-map',
@@ -415,40 +443,109 @@ describe("researcher's page", () => {
     const detail = await (
       await fetch(url(`/admin/api/participants/${id}`), { headers: admin() })
     ).json();
-    expect(detail.participant).toMatchObject({ id, records: 3, state: 'sending' });
+    // Records of 2024 that arrive today come from a phone whose clock is wrong.
+    expect(detail.participant).toMatchObject({ id, records: 3, state: 'attention' });
     expect(detail.days.reduce((n: number, d: { count: number }) => n + d.count, 0)).toBe(3);
     const missing = await fetch(url('/admin/api/participants/999'), { headers: admin() });
     expect(missing.status).toBe(404);
   });
 
-  it('downloads an export once through a one-time address the page asks for with the token', async () => {
+  it('downloads an export with the session, logs it, and names the file by study and date', async () => {
     const id = await participantWithRecords();
-    const ask = (body: unknown, who = id) =>
-      fetch(url(`/admin/api/participants/${who}/exports`), {
-        method: 'POST',
-        headers: { ...admin(), 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    const ticket = await ask({ format: 'csv' });
-    expect(ticket.status).toBe(201);
-    const { href } = (await ticket.json()) as { href: string };
-    expect(href).toMatch(/^\/admin\/download\/[A-Za-z0-9_-]{32}$/);
-    expect(href).not.toContain(server.adminToken);
-
-    expect((await fetch(url(href), { method: 'HEAD' })).status).toBe(405);
-    const file = await fetch(url(href));
+    const file = await fetch(url(`/admin/api/participants/${id}/records.csv`), {
+      headers: admin(),
+    });
     expect(file.status).toBe(200);
     expect(file.headers.get('content-type')).toBe('text/csv; charset=utf-8');
-    expect(file.headers.get('content-disposition')).toBe(
-      `attachment; filename="participant-${id}.csv"`,
+    expect(file.headers.get('content-disposition')).toMatch(
+      /^attachment; filename="ev-driver-study-\d{4}-\d\d-\d\d\.csv"$/,
     );
     const rows = (await file.text()).trimEnd().split('\r\n');
     expect(rows).toHaveLength(4);
     expect(rows[3]).toContain(',2,Bluetooth,');
-    expect((await fetch(url(href))).status).toBe(401);
+    const [entry] = await (await fetch(url('/admin/api/audit'), { headers: admin() })).json();
+    expect(entry).toMatchObject({
+      researcher: TEST_ADMINISTRATOR.username,
+      action: 'export',
+      detail: `participants ${id}; all days; all sources; csv`,
+    });
+    expect((await fetch(url('/admin/api/export?format=xlsx'), { headers: admin() })).status).toBe(
+      400,
+    );
+    expect(
+      (await fetch(url('/admin/api/participants/999/records.csv'), { headers: admin() })).status,
+    ).toBe(404);
+  });
 
-    expect((await ask({ format: 'xlsx' })).status).toBe(400);
-    expect((await ask({ format: 'csv' }, 999)).status).toBe(404);
+  it('makes the first administrator once, through the printed address only', async () => {
+    // The beforeEach used the address already: it now opens nothing.
+    expect((await fetch(server.firstAdministratorUrl, { redirect: 'manual' })).status).toBe(404);
+    const again = await fetch(url('/admin/api/first-administrator'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'intruder', password: 'long-enough-1' }),
+    });
+    expect(again.status).toBe(403);
+    expect((await server.research.researchers()).map((r) => r.username)).toEqual([
+      TEST_ADMINISTRATOR.username,
+    ]);
+  });
+
+  it('signs in by name and password into an HttpOnly, SameSite=Strict cookie, and out again', async () => {
+    const wrong = await fetch(url('/admin/api/session'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: TEST_ADMINISTRATOR.username, password: 'not-it-at-all' }),
+    });
+    expect(wrong.status).toBe(401);
+    const signedIn = await fetch(url('/admin/api/session'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(TEST_ADMINISTRATOR),
+    });
+    const [setCookie] = signedIn.headers.getSetCookie();
+    expect(setCookie).toMatch(
+      /^researcher_session=[A-Za-z0-9_-]{43}; Path=\/admin\/; HttpOnly; SameSite=Strict; Max-Age=43200$/,
+    );
+    const cookie = setCookie!.split(';')[0]!;
+    expect((await fetch(url('/admin/api/alerts'), { headers: { cookie } })).status).toBe(200);
+    expect(
+      (await fetch(url('/admin/api/session'), { method: 'DELETE', headers: { cookie } })).status,
+    ).toBe(200);
+    expect((await fetch(url('/admin/api/alerts'), { headers: { cookie } })).status).toBe(401);
+    const actions = (await server.research.auditEntries(10)).map((e) => e.action);
+    expect(actions).toEqual(['sign-out', 'sign-in', 'sign-in-refused', 'account']);
+  });
+
+  it('lets a viewer read but refuses it posts, versions, exports and accounts', async () => {
+    const id = await participantWithRecords();
+    const made = await fetch(url('/admin/api/researchers'), {
+      method: 'POST',
+      headers: { ...admin(), 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'viewer1', password: 'viewer-password', role: 'viewer' }),
+    });
+    expect(made.status).toBe(201);
+    const viewer = { cookie: await researcherCookie(server.httpUrl, 'viewer1', 'viewer-password') };
+    for (const route of ['participants', `participants/${id}`, 'alerts', 'messages', 'version']) {
+      expect((await fetch(url(`/admin/api/${route}`), { headers: viewer })).status, route).toBe(
+        200,
+      );
+    }
+    const refused: [string, string, string?][] = [
+      ['POST', 'messages', '{"text":"not mine to send"}'],
+      ['PUT', 'version', '{"latest_version":"9.9.9"}'],
+      ['GET', `participants/${id}/records.csv`],
+      ['GET', 'export'],
+      ['GET', 'audit'],
+      ['POST', 'researchers', '{"username":"x","password":"0123456789","role":"admin"}'],
+      ['PUT', `participants/${id}/lifecycle`, '{"status":null}'],
+      ['PUT', 'settings', '{}'],
+    ];
+    for (const [method, route, body] of refused) {
+      const response = await fetch(url(`/admin/api/${route}`), { method, headers: viewer, body });
+      expect(response.status, `${method} ${route}`).toBe(403);
+    }
+    expect(await server.store.latestMessages(10)).toEqual([]);
   });
 
   it('lists participants with record counts, the last heartbeat and their state', async () => {
@@ -456,7 +553,8 @@ describe("researcher's page", () => {
     const overview = await (
       await fetch(url('/admin/api/participants'), { headers: admin() })
     ).json();
-    expect(overview.participants).toEqual([
+    expect([overview.total, overview.matched]).toEqual([1, 1]);
+    expect(overview.rows).toEqual([
       expect.objectContaining({
         id,
         username: 'driver1',
@@ -464,21 +562,25 @@ describe("researcher's page", () => {
         records: 3,
         recordsLast24h: 3,
         lastHeartbeat: expect.any(Number),
-        state: 'sending',
+        attention: [{ kind: 'clock-wrong', offsetMs: expect.any(Number) }],
+        state: 'attention',
       }),
     ]);
     expect(overview.now).toEqual(expect.any(Number));
     expect(JSON.stringify(overview)).not.toContain('scrypt');
   });
 
-  it("counts records by data source and the phone's day (UTC while no payload tells its offset)", async () => {
+  it("counts records by data source and the phone's day (UTC while no payload tells its offset), a wrong clock's at their arrival", async () => {
     const id = await participantWithRecords();
     const response = await fetch(url(`/admin/api/participants/${id}/counts`), {
       headers: admin(),
     });
+    // Records of 2024 that arrive today come from a clock gone wrong.
+    const arrived = (await server.store.participant(id, 0))!.lastUpload!;
+    const day = new Date(arrived).toISOString().slice(0, 10);
     expect(await response.json()).toEqual([
-      { dataSource: 2, day: '2024-01-01', count: 1 },
-      { dataSource: 12, day: '2024-01-01', count: 2 },
+      { dataSource: 2, day, count: 1 },
+      { dataSource: 12, day, count: 2 },
     ]);
   });
 
@@ -487,7 +589,7 @@ describe("researcher's page", () => {
     const response = await fetch(url(`/admin/api/participants/${id}/records.jsonl`), {
       headers: admin(),
     });
-    expect(response.headers.get('content-disposition')).toContain(`participant-${id}.jsonl`);
+    expect(response.headers.get('content-disposition')).toMatch(/\.jsonl"$/);
     const lines = (await response.text())
       .trimEnd()
       .split('\n')
@@ -497,8 +599,8 @@ describe("researcher's page", () => {
       dataSource: 2,
       dataSourceName: 'Bluetooth',
       timestamp: Date.UTC(2024, 0, 1, 15, 1),
-      time: '2024-01-01T15:01:00.000Z',
-      value: '{"bluetoothName":"아이오닉"}',
+      timeUtc: '2024-01-01T15:01:00.000Z',
+      value: { bluetoothName: '아이오닉' },
     });
   });
 
@@ -556,12 +658,21 @@ describe("researcher's page", () => {
     ['a body above 64 KiB', 'POST', 'messages', JSON.stringify({ text: 'x'.repeat(70000) }), 413],
     ['a participant id that is no number', 'GET', 'participants/abc/counts', undefined, 400],
     ['an unknown operation', 'DELETE', 'participants', undefined, 404],
+    ['a sort the server does not know', 'GET', 'participants?sort=password', undefined, 400],
+    ['a version the app cannot read', 'PUT', 'version', '{"latest_version":"1.8-beta"}', 400],
+    [
+      'a webhook that is not a web address',
+      'PUT',
+      'settings',
+      '{"webhookUrl":"file:///etc/passwd"}',
+      400,
+    ],
   ])('refuses %s', async (_case, method, route, body, status) => {
     const response = await fetch(url(`/admin/api/${route}`), { method, headers: admin(), body });
     expect(response.status).toBe(status);
   });
 
-  it('sets the version the endpoint answers', async () => {
+  it('sets the version the endpoint answers, and logs the change', async () => {
     const response = await fetch(url('/admin/api/version'), {
       method: 'PUT',
       headers: { ...admin(), 'Content-Type': 'application/json' },
@@ -571,5 +682,7 @@ describe("researcher's page", () => {
     expect(await (await fetch(url('/oru-version-check.php'))).json()).toEqual({
       latest_version: '1.10.0',
     });
+    const [entry] = await server.research.auditEntries(1);
+    expect(entry).toMatchObject({ action: 'version', detail: '1.7.1 → 1.10.0' });
   });
 });

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { versionAnswer } from '../protocol/version-answer';
-import { handleAdminApi, handleDownload, type AdminContext } from './admin';
+import { handleAdminApi, type AdminContext } from './admin';
 import { dashboardAsset } from './dashboard/assets';
 import { DASHBOARD_HEADERS, DASHBOARD_PAGE } from './dashboard/page';
 import { KAKAO_CHANNEL, SITE_ROOT, TUTORIAL } from './pages';
@@ -12,7 +12,6 @@ import { sameSecret } from './secrets';
 
 export interface HttpContext extends AdminContext {
   anonKey: string;
-  adminToken: string;
   log(line: string): void;
 }
 
@@ -136,18 +135,23 @@ export function createHttpServer(ctx: HttpContext): http.Server {
     }
 
     if (pathname.startsWith('/admin/api/')) {
-      if (!sameSecret(bearer(req), ctx.adminToken)) {
-        throw new RestError(401, 'unauthorized', 'the admin token is missing or wrong');
-      }
-      await handleAdminApi(ctx, req, res, pathname.slice('/admin/api/'.length));
+      await handleAdminApi(ctx, req, res, pathname.slice('/admin/api/'.length), url.searchParams);
       return;
     }
 
     if (!readOnly) throw new RestError(405, 'method', 'only GET');
-    if (pathname.startsWith('/admin/download/')) {
-      // Only a real download may use up the one-time address.
-      if (head) throw new RestError(405, 'method', 'only GET');
-      await handleDownload(ctx, res, pathname.slice('/admin/download/'.length));
+    if (pathname.startsWith('/admin/welcome/')) {
+      // The address the server prints while it has no researcher. It opens the form that makes
+      // the first administrator and leaves the token behind: the page's address holds none.
+      const setup = await ctx.accounts.welcome(pathname.slice('/admin/welcome/'.length));
+      if (!setup) throw new RestError(404, 'not_found', 'this address is used up or wrong');
+      res.writeHead(303, {
+        Location: '/admin/#/welcome',
+        'Set-Cookie': setup,
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+      });
+      res.end();
       return;
     }
     if (pathname === '/admin') {

@@ -30,11 +30,12 @@ function endWith(stop: () => void, ready: StudyServerReady): void {
 
 async function runOne(options: ServerArgs): Promise<void> {
   const server = await startStudyServerOrExit(options);
-  printBanner(server, options);
+  const address = await addressOf(server);
+  printBanner(address, options);
   const ready: StudyServerReady = {
     kind: 'ready',
     deployment: deploymentSettingsFor(server),
-    address: addressOf(server),
+    address,
   };
   endWith(() => void server.close().then(() => process.exit(0)), ready);
 }
@@ -54,7 +55,7 @@ async function runForked(options: ServerArgs): Promise<void> {
   process.send!({
     kind: 'ready',
     deployment: deploymentSettingsFor(server),
-    address: addressOf(server),
+    address: await addressOf(server),
   } satisfies StudyServerReady);
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 export interface ServerSecrets {
   /** Signs the anonymous REST key. */
   jwtSecret: string;
-  /** Opens the researcher's page. */
+  /** Makes the first administrator, through the address printed while there is none. */
   adminToken: string;
   /** Seconds since the epoch when the secrets were made; the key's "iat". */
   issuedAt: number;

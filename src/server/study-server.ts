@@ -4,13 +4,16 @@ import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { addEtService, createEtService } from './et-service';
+import { ResearcherAccounts } from './dashboard/accounts';
+import { AlertMonitor } from './dashboard/alert-monitor';
 import { Dashboard } from './dashboard/dashboard';
-import { DownloadTickets } from './dashboard/download-tickets';
+import { WebhookSender } from './dashboard/webhook';
 import { createHttpServer } from './http-server';
 import { guardRequests, MAX_RECEIVE_BYTES, MAX_STREAMS_PER_CONNECTION } from './receive-limits';
 import { DEFAULT_REQUEST_BUDGET_BYTES, RequestBudget } from './request-budget';
 import { anonKey, loadSecrets } from './secrets';
 import { openStore } from './store/open-store';
+import type { ResearchStore } from './store/research-store';
 import type { Store } from './store/store';
 
 export interface StudyServerOptions {
@@ -41,11 +44,15 @@ export interface StudyServer {
   host: string;
   /** The anonymous REST key (a JSON Web Token, role anon). */
   anonKey: string;
-  adminToken: string;
+  /** Makes the first administrator while the server has no researcher (then it is spent). */
+  firstAdministratorUrl: string;
   httpUrl: string;
   store: Store;
   /** What the gRPC requests in flight hold of their budget. */
   requestBudget: RequestBudget;
+  research: ResearchStore;
+  /** Compares every participant's attention now instead of at the next minute. */
+  checkAlerts(): Promise<unknown>;
   setLatestVersion(version: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -112,12 +119,18 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     interceptors: [guardRequests(requestBudget, log)],
   });
   addEtService(grpcServer, createEtService(store, log), log);
+  const research = store.research;
+  const dashboard = new Dashboard(store, now);
+  const webhook = new WebhookSender({ log });
+  const alerts = new AlertMonitor(dashboard, research, webhook, now, log);
   const httpServer = createHttpServer({
     store,
-    dashboard: new Dashboard(store, now),
-    downloads: new DownloadTickets(store, now),
+    research,
+    dashboard,
+    accounts: new ResearcherAccounts(research, secrets.adminToken, now),
+    alerts,
+    now,
     anonKey: key,
-    adminToken: secrets.adminToken,
     log,
     latestVersion,
     setLatestVersion,
@@ -135,6 +148,7 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     throw error;
   }
 
+  alerts.start();
   let closing: Promise<void> | null = null;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
@@ -142,10 +156,12 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     httpPort,
     host,
     anonKey: key,
-    adminToken: secrets.adminToken,
+    firstAdministratorUrl: `http://${urlHost}:${httpPort}/admin/welcome/${secrets.adminToken}`,
     httpUrl: `http://${urlHost}:${httpPort}`,
     store,
     requestBudget,
+    research,
+    checkAlerts: () => alerts.check(),
     setLatestVersion,
     close: () => {
       closing ??= (async () => {
@@ -157,6 +173,8 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
             resolve();
           });
         });
+        await alerts.stop();
+        await webhook.close();
         httpServer.closeAllConnections();
         await new Promise<void>((resolve) => httpServer.close(() => resolve()));
         await store.close();

@@ -155,7 +155,7 @@ test.describe('the app shell', () => {
     const posted = await fetch(`${phone.study.httpUrl}/admin/api/messages`, {
       method: 'POST',
       headers: {
-        authorization: `Bearer ${phone.study.adminToken}`,
+        cookie: phone.study.adminCookie,
         'content-type': 'application/json',
       },
       body: JSON.stringify({ text: '오늘 저녁에 데이터를 전송해 주세요.' }),
@@ -193,7 +193,7 @@ test.describe('the app shell', () => {
     const posted = await fetch(`${phone.study.httpUrl}/admin/api/messages`, {
       method: 'POST',
       headers: {
-        authorization: `Bearer ${phone.study.adminToken}`,
+        cookie: phone.study.adminCookie,
         'content-type': 'application/json',
       },
       body: JSON.stringify({ text: '오늘 저녁에 데이터를 전송해 주세요.' }),

@@ -1,5 +1,6 @@
 import { app, signInToHome } from './home-support';
 import { expect, test } from './support/fixtures';
+import { sessionCookies } from '../support/researcher-session';
 
 test.describe("the researcher's dashboard with the app's phone", () => {
   test("what the app sends reaches the open overview, and its page names the sources on the phone's days", async ({
@@ -10,8 +11,9 @@ test.describe("the researcher's dashboard with the app's phone", () => {
     await phone.control('clock', 'setTimeZone', { timeZone: 'Asia/Seoul' });
     await signInToHome(page, phone, { username: 'driver1', name: '김운전' });
 
+    await page.context().addCookies(sessionCookies(phone.study.httpUrl, phone.study.adminCookie));
     const dashboard = await page.context().newPage();
-    await dashboard.goto(`${phone.study.httpUrl}/admin/#token=${phone.study.adminToken}`);
+    await dashboard.goto(`${phone.study.httpUrl}/admin/`);
     const row = dashboard.locator('tbody tr', { hasText: 'driver1' });
     await expect(row.getByRole('link')).toHaveText('김운전');
 

@@ -17,6 +17,7 @@ import {
 import { freshDatabase } from '../../scripts/postgres-cluster';
 import { startStudyServer, type StudyServer } from '../../src/server/study-server';
 import { RawEtClient } from '../../src/server/test-client';
+import { administratorCookie, sessionCookies } from '../support/researcher-session';
 
 export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
@@ -124,7 +125,7 @@ export interface DashboardStudy {
   /** Sets the server's clock. */
   setNow(epochMs: number): void;
   now(): number;
-  /** Opens the dashboard with the token in the fragment, as the printed address does. */
+  /** Opens the dashboard signed in as the study's first administrator. */
   open(page: Page, hash?: string): Promise<void>;
   phone(username: string, name: string): Promise<DevPhone>;
 }
@@ -159,6 +160,7 @@ export const test = base.extend<{ study: DashboardStudy; studyStore: 'sqlite' | 
       now: () => clock,
     });
     const phones: DevPhone[] = [];
+    let adminCookie: string | undefined;
     try {
       await use({
         server,
@@ -167,7 +169,9 @@ export const test = base.extend<{ study: DashboardStudy; studyStore: 'sqlite' | 
         },
         now: () => clock,
         open: async (page, hash = '') => {
-          await page.goto(`${server.httpUrl}/admin/#token=${server.adminToken}`);
+          adminCookie ??= await administratorCookie(server.httpUrl, server.firstAdministratorUrl);
+          await page.context().addCookies(sessionCookies(server.httpUrl, adminCookie));
+          await page.goto(`${server.httpUrl}/admin/`);
           await expect(page.getByRole('heading', { name: 'Participants' })).toBeVisible();
           if (hash) await page.evaluate((h) => (location.hash = h), hash);
         },

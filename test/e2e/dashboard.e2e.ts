@@ -117,7 +117,8 @@ test.describe("the researcher's dashboard", () => {
       'aria-label',
       'Records per day, last 14 days: 0, 0, 0, 0, 0, 0, 0, 36, 36, 36, 0, 36, 36, 18',
     );
-    await expect(days('driver2')).toHaveAttribute('aria-label', /36, 36, 36, 36, 0, 0, 0$/);
+    // Her record of a 1970 clock counts on the day it arrived.
+    await expect(days('driver2')).toHaveAttribute('aria-label', /36, 36, 36, 36, 1, 0, 0$/);
     // The most urgent first: silent, quiet, never sent, sending.
     await expect(page.locator('tbody tr .sub')).toHaveText([
       /driver2/,
@@ -129,19 +130,24 @@ test.describe("the researcher's dashboard", () => {
     await page.getByRole('button', { name: 'Records', exact: true }).click();
     await expect(page.locator('tbody tr').first()).toContainText('driver1');
 
-    await page.getByRole('searchbox', { name: 'Search user name' }).fill('DRIVER2');
+    const search = page.getByRole('searchbox', { name: 'Search user name or name' });
+    await search.fill('DRIVER2');
     await expect(page.locator('tbody tr')).toHaveCount(1);
     await expect(page.locator('tbody tr')).toContainText('이서연');
-    await page.getByRole('searchbox', { name: 'Search user name' }).fill('');
+    await search.fill('');
+    await expect(page.locator('tbody tr')).toHaveCount(4);
 
-    await page.locator('.chip[data-state=quiet]').click();
+    await page.locator('.chip[data-filter=quiet]').click();
     await expect(page.locator('tbody tr')).toHaveCount(1);
     await expect(page.locator('tbody tr')).toContainText('driver4');
 
-    // A record from a phone clock gone wrong does not stretch her calendar over decades.
-    await page.locator('.chip[data-state=quiet]').click();
+    // A record from a phone clock gone wrong is placed by its arrival: her calendar does not
+    // stretch over decades.
+    await page.locator('.chip[data-filter=quiet]').click();
     await page.getByRole('link', { name: '이서연' }).click();
-    await expect(page.getByText(/a record dated outside the last 53 weeks left out/)).toBeVisible();
+    await expect(
+      page.getByText(/records of the wrong phone clock are placed by their arrival/),
+    ).toBeVisible();
     await expect(page.getByTestId('heat-map').locator('.day')).toHaveCount(9 * 7);
   });
 
@@ -230,7 +236,7 @@ test.describe("the researcher's dashboard", () => {
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Download JSON Lines' }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe(`participant-${minjun.userId}.jsonl`);
+    expect(download.suggestedFilename()).toBe('ev-driver-study-2024-05-10.jsonl');
     const lines = fs
       .readFileSync(await download.path(), 'utf8')
       .trimEnd()
@@ -238,10 +244,14 @@ test.describe("the researcher's dashboard", () => {
       .map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines).toHaveLength(198);
     expect(lines[0]).toMatchObject({
+      participant: minjun.userId,
+      username: 'driver1',
       dataSource: 12,
       dataSourceName: 'Light',
-      time: '2024-05-03T15:10:00.000Z',
+      time: '2024-05-04T00:10:00.000+09:00',
+      timeUtc: '2024-05-03T15:10:00.000Z',
       timestamp: Date.parse('2024-05-03T15:10:00.000Z'),
+      value: { timestamp: '2024-05-04T00:10:00.000', lux: 35.5 },
     });
   });
 
@@ -269,6 +279,7 @@ test.describe("the researcher's dashboard", () => {
     study,
   }) => {
     test.setTimeout(120_000);
+    study.setNow(NOW);
     const phone = await study.phone('bulk', '대량 전송');
     const start = NOW - 20 * DAY;
     for (let batch = 0; batch < 10; batch++) {
@@ -279,13 +290,11 @@ test.describe("the researcher's dashboard", () => {
     await study.open(page, `#/participants/${phone.userId}`);
     await expect(page.locator('.stat', { hasText: 'Records' }).first()).toContainText('100,000');
 
-    const exportAddresses: string[] = [];
-    page.on('request', (r) => exportAddresses.push(r.url()));
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Download CSV' }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe(`participant-${phone.userId}.csv`);
+    expect(download.suggestedFilename()).toBe('ev-driver-study-2024-05-10.csv');
 
     let rows = 0;
     let header = '';
@@ -297,13 +306,17 @@ test.describe("the researcher's dashboard", () => {
       rows++;
     }
     expect(header).toBe(
-      'id,timestamp,time,dataSource,dataSourceName,receivedTimestamp,receivedAt,value',
+      'participant,username,status,id,timestamp,time,timeUtc,dataSource,dataSourceName,receivedTimestamp,receivedAt,value',
     );
     expect(rows).toBe(100_001);
     const lastAt = start + 99_999 * 10_000;
-    expect(last).toContain(`,${lastAt},${new Date(lastAt).toISOString()},12,Light,`);
-    // The token never rides in an address the page asks for.
-    expect(exportAddresses.some((u) => u.includes(study.server.adminToken))).toBe(false);
+    const seoulText = `${new Date(lastAt + 9 * HOUR).toISOString().slice(0, 23)}+09:00`;
+    expect(last).toContain(`,${lastAt},${seoulText},${new Date(lastAt).toISOString()},12,Light,`);
+    const [entry] = await study.server.research.auditEntries(1);
+    expect(entry).toMatchObject({
+      action: 'export',
+      detail: `participants ${phone.userId}; all days; all sources; csv`,
+    });
   });
 
   test('posting a message lists it first and the phones read it; the version field sets the endpoint', async ({
@@ -311,15 +324,27 @@ test.describe("the researcher's dashboard", () => {
     study,
   }) => {
     await study.server.store.addMessage('admin', '첫 번째 공지');
-    await study.open(page);
+    await study.open(page, '#/messages');
     const posted = page.getByRole('list', { name: 'Posted messages' }).locator('li .text');
     await expect(posted).toHaveText(['첫 번째 공지']);
 
     await page
       .getByRole('textbox', { name: 'Message to participants' })
       .fill('오늘 저녁에 데이터를 전송해 주세요.');
-    await page.getByRole('button', { name: 'Post' }).click();
+    await page.getByRole('button', { name: 'Preview' }).click();
+    // Nothing goes out before the preview is confirmed.
+    const confirm = page.getByRole('group', { name: 'Confirm' }).first();
+    await expect(confirm.locator('.preview')).toContainText('오늘 저녁에 데이터를 전송해 주세요.');
+    expect(await study.server.research.auditEntries(5)).toEqual([
+      expect.objectContaining({ action: 'account' }),
+    ]);
+    await confirm.getByRole('button', { name: 'Post to every participant' }).click();
     await expect(posted).toHaveText(['오늘 저녁에 데이터를 전송해 주세요.', '첫 번째 공지']);
+    const [entry] = await study.server.research.auditEntries(1);
+    expect(entry).toMatchObject({
+      action: 'message',
+      detail: '오늘 저녁에 데이터를 전송해 주세요.',
+    });
     await expect(page.getByRole('textbox', { name: 'Message to participants' })).toHaveValue('');
     const newest = await fetch(
       `${study.server.httpUrl}/rest/v1/messages?select=text&who=eq.admin&order=inserted_at.desc.nullslast&limit=1`,
@@ -329,30 +354,66 @@ test.describe("the researcher's dashboard", () => {
     );
     expect(await newest.json()).toEqual([{ text: '오늘 저녁에 데이터를 전송해 주세요.' }]);
 
-    await expect(page.getByRole('textbox', { name: 'Latest app version' })).toHaveValue('1.7.1');
-    await page.getByRole('textbox', { name: 'Latest app version' }).fill('1.8.0');
-    await page.getByRole('button', { name: 'Set' }).click();
+    const versionBox = page.getByRole('textbox', { name: 'Latest app version' });
+    await expect(versionBox).toHaveValue('1.7.1');
+    await versionBox.fill('1.8-beta');
+    await page.getByRole('button', { name: 'Set', exact: true }).click();
+    await expect(page.getByText(/Whole numbers joined by dots/)).toBeVisible();
+    await versionBox.fill('1.8.0');
+    await page.getByRole('button', { name: 'Set', exact: true }).click();
+    await expect(
+      page.getByText('Phones with an app older than 1.8.0 will be asked to update (now 1.7.1).'),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Set 1.8.0' }).click();
     await expect(page.getByText('Saved.')).toBeVisible();
     const version = await fetch(`${study.server.httpUrl}/oru-version-check.php`);
     expect(await version.json()).toEqual({ latest_version: '1.8.0' });
   });
 
-  test('without the token the page asks for it and shows no data; a wrong one is refused', async ({
+  test('the printed address makes the first administrator once; then researchers sign in, and out again', async ({
     page,
     study,
   }) => {
     await study.phone('driver1', '김민준');
+    const visited: string[] = [];
+    page.on('framenavigated', (f) => visited.push(f.url()));
     await page.goto(`${study.server.httpUrl}/admin/`);
-    await expect(page.getByRole('heading', { name: 'Admin token' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
     await expect(page.getByText('driver1')).toHaveCount(0);
 
-    await page.getByLabel('Admin token').fill('not-the-token');
-    await page.getByRole('button', { name: 'Open' }).click();
-    await expect(page.getByRole('heading', { name: 'Admin token' })).toBeVisible();
-
-    await page.getByLabel('Admin token').fill(study.server.adminToken);
-    await page.getByRole('button', { name: 'Open' }).click();
+    await page.goto(study.server.firstAdministratorUrl);
+    await expect(page.getByRole('heading', { name: 'Make the first administrator' })).toBeVisible();
+    // The token is gone from the address the page shows.
+    expect(page.url()).toBe(`${study.server.httpUrl}/admin/#/welcome`);
+    await page.getByLabel('User name').fill('kim');
+    await page.getByLabel('Password').fill('a-long-password');
+    await page.getByRole('button', { name: 'Make administrator' }).click();
     await expect(row(page, 'driver1')).toContainText('김민준');
+    // What the browser keeps of the visit opens nothing any more.
+    for (const address of visited) {
+      expect((await fetch(address, { redirect: 'manual' })).status, address).not.toBe(303);
+    }
+    const cookies = await page.context().cookies();
+    expect(cookies).toEqual([
+      expect.objectContaining({ name: 'researcher_session', httpOnly: true, sameSite: 'Strict' }),
+    ]);
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    await page.getByLabel('User name').fill('kim');
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByText('Wrong user name or password.')).toBeVisible();
+    await page.getByLabel('Password').fill('a-long-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(row(page, 'driver1')).toContainText('김민준');
+    expect((await study.server.research.auditEntries(10)).map((e) => e.action)).toEqual([
+      'sign-in',
+      'sign-in-refused',
+      'sign-out',
+      'account',
+    ]);
   });
 
   for (const [width, height] of [
@@ -365,10 +426,8 @@ test.describe("the researcher's dashboard", () => {
     }, testInfo) => {
       await page.setViewportSize({ width, height });
       await seedStudy(study);
-      await study.server.store.addMessage('admin', '내일 오전 10시에 앱을 업데이트해 주세요.');
       await study.open(page);
       await expect(row(page, 'driver1')).toBeVisible();
-      await expect(page.getByText('내일 오전 10시에')).toBeVisible();
       await expectNothingCutOff(page);
       await page.screenshot({ path: testInfo.outputPath(`overview-${width}.png`), fullPage: true });
 
@@ -399,7 +458,7 @@ test.describe("the researcher's dashboard", () => {
 });
 
 /** No part of the page is wider than the window or than the card that holds it. */
-async function expectNothingCutOff(page: Page): Promise<void> {
+export async function expectNothingCutOff(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   const overflowing = await page.evaluate(() => {
     const found: string[] = [];

@@ -265,7 +265,7 @@ test.describe('the version check', () => {
       method: 'PUT',
       headers: {
         'content-type': 'application/json',
-        authorization: `Bearer ${phone.study.adminToken}`,
+        cookie: phone.study.adminCookie,
       },
       body: JSON.stringify({ latest_version: version }),
     });

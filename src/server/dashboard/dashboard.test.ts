@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStore, STORE_KINDS, type TestStore } from '../store/stores.fixture';
 import type { Store } from '../store/store';
+import type { ParticipantQuery } from './api-types';
 import { Dashboard } from './dashboard';
 
 const HOUR = 3_600_000;
@@ -35,6 +36,18 @@ async function receive(
   clock = NOW;
 }
 
+const BY_NAME: ParticipantQuery = {
+  sort: 'participant',
+  descending: false,
+  search: '',
+  filter: 'all',
+  offset: 0,
+  limit: 50,
+};
+const overview = (query: Partial<ParticipantQuery> = {}) =>
+  dashboard.participantsPage({ ...BY_NAME, ...query });
+const first = async () => (await overview()).rows[0];
+
 describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
   beforeEach(async () => {
     clock = NOW;
@@ -57,9 +70,9 @@ describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
       await receive(b, NOW - 40 * HOUR, [lightAt(NOW - 41 * HOUR)]);
       await receive(c, NOW - 5 * 60_000, []);
 
-      const { now, participants } = await dashboard.overview();
-      expect(now).toBe(NOW);
-      expect(participants).toEqual([
+      const { now, rows, total, matched } = await overview();
+      expect([now, total, matched]).toEqual([NOW, 3, 3]);
+      expect(rows).toEqual([
         {
           id: a,
           username: 'driver1',
@@ -70,8 +83,16 @@ describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
           lastUpload: NOW - 2 * HOUR,
           lastHeartbeat: NOW - 2 * HOUR,
           droppedResends: 2,
-          // Seoul days, the 8th, 9th and 10th last.
+          newestRecord: NOW - 3 * HOUR,
+          lastBySource: [
+            { dataSource: 7, name: 'Location', at: NOW - 3 * HOUR },
+            { dataSource: 12, name: 'Light', at: NOW - 3 * HOUR },
+          ],
+          attention: [],
+          lifecycle: null,
+          // Seoul days, the 8th, 9th and 10th last; the 9th lies between records, so missing.
           lastDays: [...new Array<number>(11).fill(0), 2, 0, 2],
+          missingDays: [...new Array<boolean>(12).fill(false), true, false],
           state: 'quiet',
         },
         expect.objectContaining({ id: b, records: 1, recordsLast24h: 0, state: 'silent' }),
@@ -88,27 +109,27 @@ describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
     it('sees a new record or heartbeat at once, and the day’s window and the states move with the clock', async () => {
       const a = (await store.addUser('driver1', '김민준', 'x'))!;
       await receive(a, NOW - 10 * 60_000, [lightAt(NOW - HOUR)]);
-      expect((await dashboard.overview()).participants[0]).toMatchObject({
+      expect(await first()).toMatchObject({
         records: 1,
         state: 'sending',
       });
       await receive(a, NOW, [lightAt(NOW - 30 * 60_000)]);
-      expect((await dashboard.overview()).participants[0]).toMatchObject({
+      expect(await first()).toMatchObject({
         records: 2,
         recordsLast24h: 2,
       });
       await receive(a, NOW + 60_000, []);
-      expect((await dashboard.overview()).participants[0]).toMatchObject({
+      expect(await first()).toMatchObject({
         lastHeartbeat: NOW + 60_000,
       });
 
       clock = NOW + 24 * HOUR - 5 * 60_000;
-      expect((await dashboard.overview()).participants[0]).toMatchObject({
+      expect(await first()).toMatchObject({
         recordsLast24h: 1,
         state: 'quiet',
       });
       clock = NOW + 26 * HOUR;
-      expect((await dashboard.overview()).participants[0]).toMatchObject({
+      expect(await first()).toMatchObject({
         recordsLast24h: 0,
         state: 'silent',
       });
@@ -170,7 +191,7 @@ describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
       });
     });
 
-    it('counts in UTC and says so when no payload tells the offset', async () => {
+    it('counts in UTC and says so when no payload tells the offset, a wrong clock’s record at its arrival', async () => {
       const a = (await store.addUser('driver1', '김민준', 'x'))!;
       await receive(a, NOW, [
         locationAt(Date.UTC(2024, 4, 9, 23, 30)),
@@ -179,8 +200,8 @@ describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
       const detail = (await dashboard.participant(a))!;
       expect(detail).toMatchObject({ offsetMinutes: 0, offsetKnown: false });
       expect(detail.days).toEqual([
-        { day: '1970-01-01', count: 1 },
         { day: '2024-05-09', count: 1 },
+        { day: '2024-05-10', count: 1 },
       ]);
       expect(detail.sources.at(-1)).toMatchObject({ code: 99, name: 'Source 99' });
     });

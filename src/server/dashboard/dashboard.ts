@@ -1,20 +1,26 @@
-import { dayText, DAY_MS, HOUR_MS } from '../store/kept-counts';
-import type { HourCounts, ParticipantTotals, Store } from '../store/store';
-import type { DayCount, Overview, OverviewRow, ParticipantDetail, RecordLine } from './api-types';
+import { dayText, DAY_MS, HOUR_MS, placedTime } from '../store/kept-counts';
+import type { ResearchStore } from '../store/research-store';
+import { STUDY_NAME, type HourCounts, type ParticipantTotals, type Store } from '../store/store';
+import type {
+  DayCount,
+  OverviewRow,
+  ParticipantDetail,
+  ParticipantPage,
+  ParticipantQuery,
+  RecordLine,
+} from './api-types';
+import { attentionReasons, type SourceFacts } from './attention';
+import { attentionFacts, FACT_DAYS, sourceFacts } from './attention-facts';
 import { RECENT_DAYS } from './client/shared';
-import { dataSourceInfos, summarizePayload } from './data-sources';
+import { dataSourceInfos, dataSourceName, summarizePayload } from './data-sources';
 import { findGaps, type HourCount } from './gaps';
+import { listParticipants } from './participant-list';
 import { participantState } from './participant-state';
+import type { ExportSource } from './study-export';
 
 const NEWEST_RECORDS = 25;
 /** The widest offset a phone may have: the overview reads the days every phone may be in. */
 const MAX_OFFSET_MS = 14 * HOUR_MS;
-
-function row(p: ParticipantTotals, lastDays: number[], now: number): OverviewRow {
-  const { offsetMinutes: _offsetMinutes, offsetKnown: _offsetKnown, ...shown } = p;
-  const all = { ...shown, lastDays };
-  return { ...all, state: participantState(all, now) };
-}
 
 /** The phone's day that holds `now`, and the RECENT_DAYS days up to it. */
 function recentDays(now: number, offsetMinutes: number): number[] {
@@ -37,30 +43,86 @@ const recordHours = (hours: readonly HourCounts[]): HourCount[] =>
 const heartbeatHours = (hours: readonly HourCounts[]): HourCount[] =>
   hours.map((h) => ({ hour: h.hour, count: h.heartbeats }));
 
+type Totals = ParticipantTotals;
+
 /** The researcher's views, read from the counts the store keeps as records arrive. */
 export class Dashboard {
+  private readonly research: ResearchStore;
+
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.research = store.research;
+  }
 
-  /** Every participant with counts and state. */
-  async overview(): Promise<Overview> {
+  private row(
+    p: Totals,
+    sources: readonly SourceFacts[],
+    lifecycle: OverviewRow['lifecycle'],
+    settings: Awaited<ReturnType<ResearchStore['researchSettings']>>,
+    now: number,
+  ): OverviewRow {
+    const facts = attentionFacts(p, sources);
+    const attention = lifecycle ? [] : attentionReasons(facts, now, settings.attention);
+    const { offsetMinutes: _o, offsetKnown: _k, lastBatchSkew: _s, ...shown } = p;
+    const base = {
+      ...shown,
+      newestRecord: facts.newestRecord,
+      lastBySource: sources.map((s) => ({
+        dataSource: s.dataSource,
+        name: dataSourceName(s.dataSource),
+        at: s.lastRecord,
+      })),
+      attention,
+      lifecycle,
+    };
+    return { ...base, state: participantState(base, now) };
+  }
+
+  private async rowsWithTotals(): Promise<{ row: OverviewRow; totals: Totals }[]> {
     const now = this.now();
-    const [participants, days] = await Promise.all([
+    const [participants, days, settings, marks] = await Promise.all([
       this.store.participants(now - DAY_MS),
-      this.store.daysFrom(Math.floor((now - MAX_OFFSET_MS) / DAY_MS) - RECENT_DAYS + 1),
+      this.store.sourceDaysFrom(Math.floor((now - MAX_OFFSET_MS) / DAY_MS) - FACT_DAYS),
+      this.research.researchSettings(),
+      this.research.lifecycleMarks(),
     ]);
-    const counts = new Map<string, number>(days.map((d) => [`${d.userId}:${d.day}`, d.count]));
+    const sources = sourceFacts(days);
+    return participants.map((p) => ({
+      totals: p,
+      row: this.row(p, sources.get(p.id) ?? [], marks.get(p.id) ?? null, settings, now),
+    }));
+  }
+
+  /** Every participant's row, for the overview, the alerts and the export. */
+  async rows(): Promise<OverviewRow[]> {
+    return (await this.rowsWithTotals()).map((r) => r.row);
+  }
+
+  async participantsPage(query: ParticipantQuery): Promise<ParticipantPage> {
+    const now = this.now();
+    const all = await this.rowsWithTotals();
+    const totals = new Map(all.map((r) => [r.row.id, r.totals]));
+    const listed = listParticipants(
+      all.map((r) => r.row),
+      query,
+    );
+    // Only the page's rows get their small charts.
+    const days = await this.store.daysFrom(
+      Math.floor((now - MAX_OFFSET_MS) / DAY_MS) - RECENT_DAYS + 1,
+    );
+    const pageIds = new Set(listed.rows.map((r) => r.id));
+    const counts = new Map<string, number>();
+    for (const d of days) if (pageIds.has(d.userId)) counts.set(`${d.userId}:${d.day}`, d.count);
     return {
       now,
-      participants: participants.map((p) =>
-        row(
-          p,
-          recentDays(now, p.offsetMinutes).map((day) => counts.get(`${p.id}:${day}`) ?? 0),
-          now,
-        ),
-      ),
+      ...listed,
+      rows: listed.rows.map((r) => {
+        const offset = totals.get(r.id)!.offsetMinutes;
+        const lastDays = recentDays(now, offset).map((day) => counts.get(`${r.id}:${day}`) ?? 0);
+        return { ...r, lastDays, missingDays: missingDays(r, lastDays, now, offset) };
+      }),
     };
   }
 
@@ -73,14 +135,19 @@ export class Dashboard {
     const now = this.now();
     const p = await this.store.participant(userId, now - DAY_MS);
     if (!p) return undefined;
-    const [sourceDays, hours, newestRows] = await Promise.all([
+    const [sourceDays, hours, newestRows, settings, marks] = await Promise.all([
       this.store.sourceDays(userId),
       this.store.hourCounts(userId),
       this.store.newestRecords(userId, NEWEST_RECORDS),
+      this.research.researchSettings(),
+      this.research.lifecycleMarks(),
     ]);
     const offsetMinutes = p.offsetMinutes;
     const byDay = new Map<number, number>();
     for (const d of sourceDays) byDay.set(d.day, (byDay.get(d.day) ?? 0) + d.count);
+    const sources = sourceFacts(sourceDays.map((d) => ({ ...d, userId })));
+    const row = this.row(p, sources.get(userId) ?? [], marks.get(userId) ?? null, settings, now);
+    const lastDays = recentDays(now, offsetMinutes).map((day) => byDay.get(day) ?? 0);
     const newest: RecordLine[] = newestRows.map((r) => ({
       ...r,
       localTime: new Date(r.timestamp + offsetMinutes * 60000)
@@ -91,11 +158,11 @@ export class Dashboard {
     }));
     return {
       now,
-      participant: row(
-        p,
-        recentDays(now, offsetMinutes).map((day) => byDay.get(day) ?? 0),
-        now,
-      ),
+      participant: {
+        ...row,
+        lastDays,
+        missingDays: missingDays(row, lastDays, now, offsetMinutes),
+      },
       offsetMinutes,
       offsetKnown: p.offsetKnown,
       sources: dataSourceInfos(sourceDays.map((c) => c.dataSource)),
@@ -114,4 +181,49 @@ export class Dashboard {
   messages() {
     return this.store.latestMessages(50);
   }
+
+  async studyName(): Promise<string> {
+    return STUDY_NAME;
+  }
+
+  /** Reads the export's records, each participant in the offset their phone told. */
+  async exportSource(): Promise<ExportSource> {
+    const offsets = new Map(
+      (await this.store.participants(this.now())).map((p) => [p.id, p.offsetMinutes]),
+    );
+    return {
+      records: (userId) => this.store.records(userId),
+      offsetOf: (userId) => offsets.get(userId) ?? 0,
+      placed: (r) => placedTime(r.timestamp, r.receivedAt),
+    };
+  }
+}
+
+/**
+ * A day without records is missing only when the rules say so: between the first and the
+ * newest record (later ones may just not be uploaded yet), or since collection stopped.
+ * Today is never missing, as it is not over; nor is a day after a lifecycle mark's.
+ */
+export function missingDays(
+  row: OverviewRow,
+  days: readonly number[],
+  now: number,
+  offsetMinutes: number,
+): boolean[] {
+  const offsetMs = offsetMinutes * 60_000;
+  const dayOf = (ms: number) => Math.floor((ms + offsetMs) / DAY_MS);
+  const today = dayOf(now);
+  const inWindow = days.reduce((a, b) => a + b, 0);
+  const firstInWindow = days.findIndex((n) => n > 0);
+  const startedBefore = row.records > inWindow;
+  const newestDay = row.newestRecord === null ? -Infinity : dayOf(row.newestRecord);
+  const stopped = row.attention.find((r) => r.kind === 'collection-stopped');
+  const stopDay = stopped ? dayOf(stopped.since) : Infinity;
+  const markDay = row.lifecycle ? Date.parse(`${row.lifecycle.date}T00:00:00Z`) / DAY_MS : Infinity;
+  return days.map((n, i) => {
+    const day = today - (days.length - 1 - i);
+    if (n > 0 || i === days.length - 1 || day > markDay) return false;
+    const begun = startedBefore || (firstInWindow !== -1 && i > firstInWindow);
+    return begun && (day < newestDay || day > stopDay);
+  });
 }

@@ -1,7 +1,9 @@
 import { PassThrough, Writable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import type { StoredRecord } from '../store/store';
-import { csvField, writeExport } from './export';
+import type { OverviewRow } from './api-types';
+import { csvField, timeWithOffset, writeExport, type ExportItem } from './export';
+import { exportFileName, exportItems, parseExportChoice } from './study-export';
 
 const record = (id: number, value: string, dataSource = 2): StoredRecord => ({
   id,
@@ -11,15 +13,18 @@ const record = (id: number, value: string, dataSource = 2): StoredRecord => ({
   receivedAt: Date.UTC(2024, 4, 10, 4),
 });
 
-async function* each<T>(items: readonly T[]): AsyncGenerator<T> {
+async function* each<T>(items: Iterable<T>): AsyncGenerator<T> {
   yield* items;
 }
+
+const seoul = { id: 7, username: 'driver7', status: 'withdrawn', offsetMinutes: 540 };
+const item = (record: StoredRecord): ExportItem => ({ participant: seoul, record });
 
 async function exported(records: StoredRecord[], format: 'csv' | 'jsonl'): Promise<string> {
   const out = new PassThrough();
   const chunks: Buffer[] = [];
   out.on('data', (c: Buffer) => chunks.push(c));
-  await writeExport(out, each(records), format);
+  await writeExport(out, each(records.map(item)), format);
   return Buffer.concat(chunks).toString('utf8');
 }
 
@@ -27,30 +32,49 @@ describe('the export', () => {
   const car =
     '{"bluetoothName":"아이오닉 5, \\"EV\\"","bluetoothAddress":"00:11","bluetoothEvent":"connected"}';
 
-  it('writes CSV with a header, both time forms, the source name and the value quoted', async () => {
+  it('writes CSV with a header, the participant, three time forms, the source name and the value quoted', async () => {
     const csv = await exported([record(1, car), record(2, '{"lux":1.0}', 99)], 'csv');
     expect(csv.split('\r\n')).toEqual([
-      'id,timestamp,time,dataSource,dataSourceName,receivedTimestamp,receivedAt,value',
-      `1,1715310000001,2024-05-10T03:00:00.001Z,2,Bluetooth,1715313600000,2024-05-10T04:00:00.000Z,"${car.replaceAll('"', '""')}"`,
-      `2,1715310000002,2024-05-10T03:00:00.002Z,99,Source 99,1715313600000,2024-05-10T04:00:00.000Z,"{""lux"":1.0}"`,
+      'participant,username,status,id,timestamp,time,timeUtc,dataSource,dataSourceName,receivedTimestamp,receivedAt,value',
+      `7,driver7,withdrawn,1,1715310000001,2024-05-10T12:00:00.001+09:00,2024-05-10T03:00:00.001Z,2,Bluetooth,1715313600000,2024-05-10T04:00:00.000Z,"${car.replaceAll('"', '""')}"`,
+      `7,driver7,withdrawn,2,1715310000002,2024-05-10T12:00:00.002+09:00,2024-05-10T03:00:00.002Z,99,Source 99,1715313600000,2024-05-10T04:00:00.000Z,"{""lux"":1.0}"`,
       '',
     ]);
   });
 
-  it('writes JSON Lines with the same fields, the value as its text', async () => {
-    const lines = (await exported([record(1, car)], 'jsonl')).trimEnd().split('\n');
+  it('writes JSON Lines with the same fields, the value as the JSON object itself', async () => {
+    const lines = (await exported([record(1, car), record(2, 'not json')], 'jsonl'))
+      .trimEnd()
+      .split('\n');
     expect(lines.map((l) => JSON.parse(l) as unknown)).toEqual([
       {
+        participant: 7,
+        username: 'driver7',
+        status: 'withdrawn',
         id: 1,
         timestamp: 1715310000001,
-        time: '2024-05-10T03:00:00.001Z',
+        time: '2024-05-10T12:00:00.001+09:00',
+        timeUtc: '2024-05-10T03:00:00.001Z',
         dataSource: 2,
         dataSourceName: 'Bluetooth',
         receivedTimestamp: 1715313600000,
         receivedAt: '2024-05-10T04:00:00.000Z',
-        value: car,
+        value: {
+          bluetoothName: '아이오닉 5, "EV"',
+          bluetoothAddress: '00:11',
+          bluetoothEvent: 'connected',
+        },
       },
+      expect.objectContaining({ id: 2, value: 'not json' }),
     ]);
+  });
+
+  it.each([
+    [0, '2024-05-10T03:00:00.000+00:00'],
+    [540, '2024-05-10T12:00:00.000+09:00'],
+    [-330, '2024-05-09T21:30:00.000-05:30'],
+  ])('writes a time in the phone’s offset %i', (minutes, text) => {
+    expect(timeWithOffset(Date.UTC(2024, 4, 10, 3), minutes)).toBe(text);
   });
 
   it.each([
@@ -73,10 +97,10 @@ describe('the export', () => {
 
   it('reads no further than the reader takes, and stops when the reader goes away', async () => {
     let read = 0;
-    async function* records(): AsyncGenerator<StoredRecord> {
+    async function* records(): AsyncGenerator<ExportItem> {
       for (let i = 1; i <= 100_000; i++) {
         read++;
-        yield record(i, `{"lux":${i}.0}`, 12);
+        yield item(record(i, `{"lux":${i}.0}`, 12));
       }
     }
     // A reader that takes the first chunk and then nothing more.
@@ -90,5 +114,98 @@ describe('the export', () => {
     stalled.destroy();
     await done;
     expect(read).toBeLessThan(2000);
+  });
+});
+
+describe("the study's export", () => {
+  const HOUR = 3_600_000;
+  const row = (id: number, username: string) => ({ id, username, lifecycle: null }) as OverviewRow;
+  const at = (id: number, utc: string, dataSource = 12): StoredRecord => ({
+    id,
+    timestamp: Date.parse(utc),
+    dataSource,
+    value: Buffer.from('{}'),
+    receivedAt: Date.parse(utc) + HOUR,
+  });
+  const stored = new Map([
+    [
+      1,
+      [
+        at(1, '2024-05-09T14:30:00Z'),
+        at(2, '2024-05-09T15:30:00Z', 7),
+        at(3, '2024-05-11T01:00:00Z'),
+      ],
+    ],
+    [2, [at(4, '2024-05-10T01:00:00Z')]],
+    [3, [at(5, '2024-05-10T02:00:00Z')]],
+  ]);
+  const source = {
+    records: (id: number) => each(stored.get(id) ?? []),
+    offsetOf: (id: number) => (id === 1 ? 540 : 0),
+    placed: (r: StoredRecord) => r.timestamp,
+  };
+  const rows = [row(1, 'a'), row(2, 'b'), row(3, 'c')];
+  const chosen = async (query: string) => {
+    const items = [];
+    for await (const i of exportItems(
+      rows,
+      parseExportChoice(new URLSearchParams(query)),
+      source,
+    )) {
+      items.push([i.participant.id, i.record.id]);
+    }
+    return items;
+  };
+
+  it.each([
+    [
+      'everyone, everything',
+      '',
+      [
+        [1, 1],
+        [1, 2],
+        [1, 3],
+        [2, 4],
+        [3, 5],
+      ],
+    ],
+    [
+      'chosen participants',
+      'participants=3,1',
+      [
+        [1, 1],
+        [1, 2],
+        [1, 3],
+        [3, 5],
+      ],
+    ],
+    // Participant 1 is in Seoul: 15:30 UTC on the 9th is the 10th there.
+    [
+      'a range of the phones’ days',
+      'from=2024-05-10&to=2024-05-10',
+      [
+        [1, 2],
+        [2, 4],
+        [3, 5],
+      ],
+    ],
+    ['chosen sources', 'sources=7', [[1, 2]]],
+  ])('takes %s', async (_case, query, expected) => {
+    expect(await chosen(query)).toEqual(expected);
+  });
+
+  it.each([
+    ['format=xml', 'format must be "csv" or "jsonl"'],
+    ['participants=1;2', 'participants must be numbers separated by commas'],
+    ['from=2024-13-01', 'from must be a day, YYYY-MM-DD'],
+    ['from=2024-05-02&to=2024-05-01', 'from must not be after to'],
+  ])('refuses %s', (query, message) => {
+    expect(() => parseExportChoice(new URLSearchParams(query))).toThrow(message);
+  });
+
+  it('names the file by study and date', () => {
+    expect(exportFileName('EV driver study', Date.UTC(2024, 4, 10), 'jsonl')).toBe(
+      'ev-driver-study-2024-05-10.jsonl',
+    );
   });
 });

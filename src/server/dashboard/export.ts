@@ -5,9 +5,13 @@ import { dataSourceName } from './data-sources';
 
 /** The export's fields, in order: CSV columns and JSON keys alike. */
 export const EXPORT_FIELDS = [
+  'participant',
+  'username',
+  'status',
   'id',
   'timestamp',
   'time',
+  'timeUtc',
   'dataSource',
   'dataSourceName',
   'receivedTimestamp',
@@ -20,19 +24,56 @@ export const EXPORT_TYPES: Record<ExportFormat, { type: string; extension: strin
   jsonl: { type: 'application/x-ndjson; charset=utf-8', extension: 'jsonl' },
 };
 
-type ExportRow = Record<(typeof EXPORT_FIELDS)[number], string | number>;
+/** Whose records these are, as each row says. */
+export interface ExportParticipant {
+  id: number;
+  username: string;
+  /** "withdrawn", "completed", or "" while the participant takes part. */
+  status: string;
+  /** The phone's offset from UTC, for the local form of times. */
+  offsetMinutes: number;
+}
 
-function exportRow(r: StoredRecord): ExportRow {
+export interface ExportItem {
+  participant: ExportParticipant;
+  record: StoredRecord;
+}
+
+type ExportRow = Record<(typeof EXPORT_FIELDS)[number], unknown>;
+
+/** "2024-05-10T12:00:00.001+09:00": the moment in the phone's offset, the offset said. */
+export function timeWithOffset(ms: number, offsetMinutes: number): string {
+  const local = new Date(ms + offsetMinutes * 60_000).toISOString().slice(0, 23);
+  const abs = Math.abs(offsetMinutes);
+  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
+  const mm = String(abs % 60).padStart(2, '0');
+  return `${local}${offsetMinutes < 0 ? '-' : '+'}${hh}:${mm}`;
+}
+
+function exportRow({ participant, record: r }: ExportItem): ExportRow {
   return {
+    participant: participant.id,
+    username: participant.username,
+    status: participant.status,
     id: r.id,
     timestamp: r.timestamp,
-    time: new Date(r.timestamp).toISOString(),
+    time: timeWithOffset(r.timestamp, participant.offsetMinutes),
+    timeUtc: new Date(r.timestamp).toISOString(),
     dataSource: r.dataSource,
     dataSourceName: dataSourceName(r.dataSource),
     receivedTimestamp: r.receivedAt,
     receivedAt: new Date(r.receivedAt).toISOString(),
     value: r.value.toString('utf8'),
   };
+}
+
+/** The payload as the JSON it is; a payload that is not JSON stays its text. */
+function jsonValue(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
 }
 
 // What a spreadsheet reads as the start of a formula.
@@ -43,14 +84,14 @@ const FORMULA_START = /^[=+\-@\t\r]/;
  * take for a formula gets a leading apostrophe, so a value a phone sent cannot run in the
  * researcher's spreadsheet; numbers are the server's own and stay numbers.
  */
-export function csvField(value: string | number): string {
+export function csvField(value: unknown): string {
   const text = typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
 const LINE_WRITERS: Record<ExportFormat, (row: ExportRow) => string> = {
   csv: (row) => `${EXPORT_FIELDS.map((f) => csvField(row[f])).join(',')}\r\n`,
-  jsonl: (row) => `${JSON.stringify(row)}\n`,
+  jsonl: (row) => `${JSON.stringify({ ...row, value: jsonValue(row.value as string) })}\n`,
 };
 
 const CHUNK_CHARS = 1 << 16;
@@ -73,7 +114,7 @@ function drainedOrClosed(out: Writable): Promise<void> {
  */
 export async function writeExport(
   out: Writable,
-  records: AsyncIterable<StoredRecord>,
+  records: AsyncIterable<ExportItem>,
   format: ExportFormat,
 ): Promise<void> {
   const line = LINE_WRITERS[format];

@@ -7,12 +7,12 @@ const STYLE = `
 :root {
   --ink: #1b2230; --muted: #5f6b7a; --line: #e3e7ee; --bg: #f3f5f9; --card: #fff;
   --accent: #2f5bd3; --sending: #1a7f37; --quiet: #b25e00; --silent: #c62828; --never: #6b7280;
-  --gap: #d93025;
+  --gap: #d93025; --attention: #b3261e;
 }
 * { box-sizing: border-box; }
 html { font-size: 14px; }
 body {
-  margin: 0; background: var(--bg); color: var(--ink);
+  margin: 0; background: var(--bg); color: var(--ink); word-break: keep-all; overflow-wrap: break-word;
   font-family: "Noto Sans KR", system-ui, sans-serif; line-height: 1.45;
   font-variant-numeric: tabular-nums;
 }
@@ -26,7 +26,10 @@ h1 { font-size: 22px; } h2 { font-size: 15px; } h3 { font-size: 13px; color: var
 }
 .topbar .brand { font-weight: 700; font-size: 15px; color: inherit; text-decoration: none; }
 .topbar .brand span { font-weight: 400; opacity: .75; margin-left: 8px; }
-.topbar .right { margin-left: auto; display: flex; gap: 14px; align-items: center; font-size: 12px; }
+.topbar .right { margin-left: auto; display: flex; gap: 14px; align-items: center; font-size: 12px; white-space: nowrap; }
+.topbar .brand { white-space: nowrap; }
+@media (max-width: 1240px) { .topbar .brand span { display: none; } }
+@media (max-width: 1100px) { #live-status { display: none; } }
 .topbar .live-dot { display: inline-block; width: 8px; height: 8px; border-radius: 50%; background: #4ade80; margin-right: 6px; }
 .topbar .live-dot.stale { background: #fbbf24; }
 .topbar button { background: transparent; border: 1px solid #ffffff55; color: #fff; border-radius: 6px; padding: 2px 10px; cursor: pointer; }
@@ -38,10 +41,7 @@ main { padding: 20px 24px 40px; max-width: 1400px; margin: 0 auto; }
 .card-head { display: flex; align-items: center; gap: 12px; flex-wrap: wrap; margin-bottom: 12px; }
 .card-head .hint, .hint { color: var(--muted); font-size: 12px; }
 .card-head > :last-child:not(:first-child) { margin-left: auto; }
-.overview-grid { display: grid; grid-template-columns: minmax(0, 1fr) 320px; gap: 16px; align-items: start; }
-@media (max-width: 1100px) { .overview-grid { grid-template-columns: minmax(0, 1fr) 280px; } }
 td[data-column=lastUpload], td[data-column=lastHeartbeat] { white-space: nowrap; }
-@media (max-width: 900px) { .overview-grid { grid-template-columns: minmax(0, 1fr); } }
 input[type=search], input[type=text], input[type=password], textarea {
   border: 1px solid #cfd6e1; border-radius: 6px; padding: 6px 10px; background: #fff;
 }
@@ -64,6 +64,58 @@ textarea { width: 100%; resize: vertical; }
 .badge::before { content: ""; width: 9px; height: 9px; border-radius: 50%; background: currentColor; }
 .state-sending { color: var(--sending); } .state-quiet { color: var(--quiet); }
 .state-silent { color: var(--silent); } .state-never-sent { color: var(--never); }
+.state-attention { color: var(--attention); } .state-withdrawn, .state-completed { color: var(--never); }
+.state-attention::before { border-radius: 2px; transform: rotate(45deg); }
+.reasons { list-style: none; margin: 4px 0 0; padding: 0; font-size: 12px; color: var(--attention); }
+.reasons li + li { margin-top: 2px; }
+.source-ages { display: flex; flex-wrap: wrap; gap: 2px 8px; font-size: 12px; color: var(--muted); max-width: 240px; }
+.source-ages .src { white-space: nowrap; }
+.source-ages .src b { color: var(--ink); font-weight: 400; }
+.source-ages .old b { color: var(--quiet); }
+.source-ages .stopped, .source-ages .stopped b { color: var(--attention); font-weight: 700; }
+.attention-count {
+  display: inline-flex; align-items: baseline; gap: 6px; border: 1px solid var(--attention); color: var(--attention);
+  background: #fdf3f2; border-radius: 8px; padding: 4px 12px; cursor: pointer; font-weight: 700;
+}
+.attention-count b { font-size: 18px; }
+.attention-count.none { border-color: var(--line); color: var(--sending); background: #f1f8f3; }
+.attention-count[aria-pressed=true] { box-shadow: inset 0 0 0 2px var(--attention); }
+.pager { display: flex; align-items: center; justify-content: center; gap: 14px; margin-top: 12px; }
+.nav { display: flex; gap: 4px; margin-right: 12px; }
+.nav a { white-space: nowrap; color: #dfe6ff; text-decoration: none; padding: 4px 10px; border-radius: 6px; font-size: 13px; }
+.nav a[aria-current=page] { background: #ffffff22; color: #fff; font-weight: 700; }
+.topbar .who { opacity: .8; }
+.card.attention { border-color: #f0b7b2; background: #fffafa; }
+.card.attention .reasons { font-size: 14px; }
+.lifecycle-mark b { margin-right: 4px; }
+.form-row.wrap { flex-wrap: wrap; }
+select { font: inherit; border: 1px solid #cfd6e1; border-radius: 6px; padding: 5px 8px; background: #fff; }
+input[type=date] { border: 1px solid #cfd6e1; border-radius: 6px; padding: 5px 8px; font: inherit; }
+label { display: flex; flex-direction: column; gap: 4px; font-size: 12px; color: var(--muted); margin-bottom: 10px; }
+label.check { flex-direction: row; align-items: center; gap: 6px; color: var(--ink); font-size: 13px; margin: 0; }
+label input, label select { font-size: 14px; color: var(--ink); }
+.sources { display: grid; grid-template-columns: repeat(auto-fill, minmax(180px, 1fr)); gap: 8px 16px; border: 1px solid var(--line); border-radius: 8px; padding: 10px 14px 14px; margin: 4px 0 14px; }
+.sources legend { font-size: 12px; color: var(--muted); padding: 0 4px; }
+.export-form { max-width: 820px; }
+.thresholds { display: grid; gap: 6px; margin: 8px 0 12px; }
+.threshold { flex-direction: row; align-items: center; justify-content: space-between; gap: 12px; margin: 0; color: var(--ink); font-size: 13px; }
+.threshold .value { white-space: nowrap; color: var(--muted); }
+input.short { width: 80px; } input.wide { width: 100%; }
+input[type=url], input[type=number] { border: 1px solid #cfd6e1; border-radius: 6px; padding: 6px 10px; background: #fff; font: inherit; }
+.alerts { list-style: none; margin: 0; padding: 0; }
+.alerts li.alert { display: flex; align-items: center; gap: 12px; justify-content: space-between; border-top: 1px solid var(--line); padding: 8px 0; }
+.alert-line { display: flex; gap: 10px; align-items: baseline; flex-wrap: wrap; min-width: 0; }
+.alert .change { font-weight: 700; font-size: 12px; border-radius: 4px; padding: 1px 6px; }
+.alert.entered .change { background: #fdecea; color: var(--attention); }
+.alert.left .change { background: #e8f5ec; color: var(--sending); }
+.button.small { padding: 2px 10px; font-size: 12px; }
+.digest-kinds { margin: 0; padding-left: 18px; }
+.audit td.detail { overflow-wrap: anywhere; word-break: normal; }
+.audit td.time { white-space: nowrap; }
+.confirm { border: 1px solid #cfd6e1; background: #f7f9fc; border-radius: 8px; padding: 10px 12px; margin-top: 10px; }
+.confirm .preview { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 8px 10px; }
+.confirm .preview .text { white-space: pre-wrap; }
+.messages-page { max-width: 720px; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 7px 8px; border-bottom: 1px solid var(--line); vertical-align: top; }
 th { font-size: 12px; color: var(--muted); font-weight: 700; white-space: nowrap; }
@@ -75,14 +127,15 @@ th[aria-sort=descending] button::after { content: " ▼"; }
 tbody tr:hover { background: #f7f9fc; }
 .sparkline { display: block; margin-top: 2px; }
 .sparkline .some { fill: var(--accent); } .sparkline .today { fill: #9db4ee; }
-.sparkline .none { fill: var(--silent); opacity: .55; }
+.sparkline .none { fill: #c3cad5; }
+.sparkline .missing { fill: var(--silent); }
 .participants td:first-child a { font-weight: 700; text-decoration: none; color: var(--ink); }
 .participants td:first-child a:hover { text-decoration: underline; }
 .sub { display: block; color: var(--muted); font-size: 12px; }
 .empty { color: var(--muted); padding: 16px 0; }
 .messages { list-style: none; margin: 12px 0 0; padding: 0; max-height: 420px; overflow-y: auto; }
 .messages li { border-top: 1px solid var(--line); padding: 8px 0; }
-.messages .text { white-space: pre-wrap; overflow-wrap: anywhere; }
+.messages .text { white-space: pre-wrap; }
 .form-row { display: flex; gap: 8px; align-items: center; margin-top: 8px; }
 .form-row .note { color: var(--muted); font-size: 12px; }
 .error { color: var(--silent); }

@@ -19,7 +19,32 @@ describe('participant state', () => {
     ['an upload is a sign of life too', 5, NOW - 48 * HOUR_MS, NOW - 10 * MIN, 'sending'],
     ['an upload without any heartbeat', 5, null, NOW - 2 * HOUR_MS, 'quiet'],
   ] as const)('%s', (_case, records, lastHeartbeat, lastUpload, state) => {
-    expect(participantState({ records, lastHeartbeat, lastUpload }, NOW)).toBe(state);
+    expect(
+      participantState({ records, lastHeartbeat, lastUpload, attention: [], lifecycle: null }, NOW),
+    ).toBe(state);
+  });
+
+  const stopped = [{ kind: 'collection-stopped', since: NOW - 4 * 24 * HOUR_MS }] as const;
+  const withdrawn = {
+    status: 'withdrawn',
+    date: '2024-05-09',
+    note: '',
+    markedBy: 'kim',
+    markedAt: NOW,
+  } as const;
+  it.each([
+    [
+      'a reason on a phone that answers needs attention, never sending',
+      NOW - MIN,
+      stopped,
+      null,
+      'attention',
+    ],
+    ['silence outranks the reasons', NOW - 25 * HOUR_MS, stopped, null, 'silent'],
+    ['a lifecycle mark ends all judging', NOW - 25 * HOUR_MS, stopped, withdrawn, 'withdrawn'],
+  ] as const)('%s', (_case, lastHeartbeat, attention, lifecycle, state) => {
+    const p = { records: 5, lastHeartbeat, lastUpload: null, attention, lifecycle };
+    expect(participantState(p, NOW)).toBe(state);
   });
 });
 

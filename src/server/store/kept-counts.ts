@@ -10,6 +10,26 @@ export const DAY_MS = 24 * HOUR_MS;
 /** Arrival minutes older than this are no longer read (the overview counts the last day). */
 export const ARRIVAL_MINUTES_KEPT = 25 * 60;
 
+/**
+ * A record dated further ahead of its arrival, or further behind it than any backlog a phone
+ * sends, comes from a wrong clock: it is counted at its arrival, so it neither hides a stop nor
+ * opens a gap.
+ */
+export const CLOCK_AHEAD_MS = DAY_MS;
+export const CLOCK_BEHIND_MS = 30 * DAY_MS;
+
+export const clockIsWrong = (skewMs: number) =>
+  skewMs > CLOCK_AHEAD_MS || -skewMs > CLOCK_BEHIND_MS;
+
+/** Where a record is counted: its own time, or its arrival when its clock is wrong. */
+export const placedTime = (timestamp: number, receivedAt: number) =>
+  clockIsWrong(timestamp - receivedAt) ? receivedAt : timestamp;
+
+/** `placedTime` in SQL, over the two columns. */
+export const placedSql = (timestamp: string, receivedAt: string) =>
+  `(CASE WHEN ${timestamp} - ${receivedAt} > ${CLOCK_AHEAD_MS} OR ${receivedAt} - ${timestamp} > ${CLOCK_BEHIND_MS}
+    THEN ${receivedAt} ELSE ${timestamp} END)`;
+
 const OFFSET_SAMPLES = 50;
 const WITH_ROW_TIME = new Set<number>(CODES_WITH_ROW_TIME);
 
@@ -49,19 +69,25 @@ export interface BatchCounts {
   sourceDays: SourceDayCount[];
   /** Records per phone hour. */
   hours: { hour: number; count: number }[];
-  newestTimestamp: number;
+  /** The newest record's own time less the batch's arrival; null for an empty batch. */
+  skew: number | null;
 }
 
-/** What the stored records of a batch add, in key order (so two writers lock rows alike). */
+/**
+ * What the stored records of a batch add, in key order (so two writers lock rows alike). Each
+ * record is counted where `placedTime` puts it.
+ */
 export function countBatch(
   stored: readonly Pick<IncomingRecord, 'timestamp' | 'dataSource'>[],
   offsetMinutes: number,
+  receivedAt: number,
 ): BatchCounts {
   const days = new Map<string, SourceDayCount>();
   const hours = new Map<number, number>();
   let newestTimestamp = -Infinity;
   for (const { timestamp: time, dataSource } of stored) {
-    const r = { timestamp: Number(time), dataSource };
+    newestTimestamp = Math.max(newestTimestamp, Number(time));
+    const r = { timestamp: placedTime(Number(time), receivedAt), dataSource };
     const day = phoneDay(r.timestamp, offsetMinutes);
     const key = `${day}:${r.dataSource}`;
     const kept = days.get(key);
@@ -71,11 +97,10 @@ export function countBatch(
     } else days.set(key, { day, dataSource: r.dataSource, count: 1, lastTimestamp: r.timestamp });
     const hour = phoneHour(r.timestamp, offsetMinutes);
     hours.set(hour, (hours.get(hour) ?? 0) + 1);
-    newestTimestamp = Math.max(newestTimestamp, r.timestamp);
   }
   return {
     sourceDays: [...days.values()].sort((a, b) => a.day - b.day || a.dataSource - b.dataSource),
     hours: [...hours].sort((a, b) => a[0] - b[0]).map(([hour, count]) => ({ hour, count })),
-    newestTimestamp,
+    skew: stored.length > 0 ? newestTimestamp - receivedAt : null,
   };
 }

@@ -75,4 +75,44 @@ export const MIGRATIONS: readonly string[] = [
      expires_at bigint NOT NULL);
    CREATE TABLE message_clock(id integer PRIMARY KEY CHECK (id = 1), last_micros bigint NOT NULL);
    INSERT INTO message_clock VALUES (1, 0);`,
+  // 2: the researcher's side (accounts, sessions, the audit log, alerts, lifecycle marks), the
+  // newest batch's clock skew; downloads need no tickets once researchers have sessions.
+  `ALTER TABLE participant_totals ADD COLUMN last_batch_skew bigint;
+   DROP TABLE download_tickets;
+   CREATE TABLE researchers(
+     id serial PRIMARY KEY,
+     username text NOT NULL UNIQUE,
+     password_hash text NOT NULL,
+     role text NOT NULL CHECK (role IN ('viewer', 'admin')),
+     created_at bigint NOT NULL);
+   CREATE TABLE researcher_sessions(
+     digest text PRIMARY KEY,
+     researcher_id integer NOT NULL REFERENCES researchers(id),
+     expires_at bigint NOT NULL);
+   CREATE TABLE audit_log(
+     id bigserial PRIMARY KEY,
+     at bigint NOT NULL,
+     researcher text,
+     action text NOT NULL,
+     detail text NOT NULL);
+   CREATE TABLE attention_now(
+     user_id integer PRIMARY KEY,
+     reasons text NOT NULL);
+   CREATE TABLE alerts(
+     id bigserial PRIMARY KEY,
+     at bigint NOT NULL,
+     user_id integer NOT NULL,
+     change text NOT NULL,
+     key text NOT NULL,
+     reason text NOT NULL,
+     acknowledged_by text,
+     acknowledged_at bigint);
+   CREATE INDEX alerts_by_time ON alerts(at);
+   CREATE TABLE lifecycle_marks(
+     user_id integer PRIMARY KEY,
+     status text NOT NULL CHECK (status IN ('withdrawn', 'completed')),
+     date text NOT NULL,
+     note text NOT NULL,
+     marked_by text NOT NULL,
+     marked_at bigint NOT NULL);`,
 ];

@@ -10,18 +10,21 @@ import {
   MINUTE_MS,
   offsetOfBatch,
   phoneHour,
+  placedSql,
 } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
+import { PostgresResearchStore } from './postgres-research';
 import { MIGRATIONS } from './postgres-schema';
 import { splitResend, type LastBatch } from './resend-rule';
 import {
   backendTime,
   CAMPAIGN_ID,
-  type DownloadGrant,
+  STUDY_NAME,
   type HourCounts,
   type IncomingRecord,
   type MessageRow,
   type ParticipantDay,
+  type ParticipantSourceDay,
   type ParticipantTotals,
   type RecordRow,
   type SourceDay,
@@ -58,7 +61,8 @@ SELECT u.id, u.username, u.name, u.created_at AS "createdAt",
     WHERE a.user_id = u.id AND a.minute >= $1) AS "recordsLast24h",
   t.last_upload AS "lastUpload", t.last_heartbeat AS "lastHeartbeat",
   COALESCE((SELECT dropped FROM resends d WHERE d.user_id = u.id), 0) AS "droppedResends",
-  COALESCE(t.offset_minutes, 0) AS "offsetMinutes", t.offset_at IS NOT NULL AS "offsetKnown"
+  COALESCE(t.offset_minutes, 0) AS "offsetMinutes", t.offset_at IS NOT NULL AS "offsetKnown",
+  t.last_batch_skew AS "lastBatchSkew"
 FROM users u LEFT JOIN participant_totals t ON t.user_id = u.id`;
 
 const sinceMinute = (since: number) => Math.floor(since / MINUTE_MS) + 1;
@@ -69,6 +73,7 @@ const LOCK_TOTALS = `INSERT INTO participant_totals(user_id) VALUES ($1)
 
 const phoneUnit = (column: string, unit: number) =>
   `floor((${column} + $2::bigint)::float8 / ${unit})::bigint`;
+const PLACED = placedSql('timestamp', 'received_at');
 
 /**
  * A participant's days and hours counted afresh in the offset ($2, in ms): once it is first
@@ -81,10 +86,10 @@ DELETE FROM phone_hours WHERE user_id = $1`;
 const RECOUNT = `
 WITH days AS (
   INSERT INTO source_days(user_id, day, data_source, count, last_timestamp)
-  SELECT $1, ${phoneUnit('timestamp', DAY_MS)} AS day, data_source, COUNT(*), MAX(timestamp)
+  SELECT $1, ${phoneUnit(PLACED, DAY_MS)} AS day, data_source, COUNT(*), MAX(${PLACED})
   FROM records WHERE user_id = $1 GROUP BY day, data_source),
 record_hours AS (
-  SELECT ${phoneUnit('timestamp', HOUR_MS)} AS hour, COUNT(*) AS n
+  SELECT ${phoneUnit(PLACED, HOUR_MS)} AS hour, COUNT(*) AS n
   FROM records WHERE user_id = $1 GROUP BY hour),
 beat_hours AS (
   SELECT ${phoneUnit('received_at', HOUR_MS)} AS hour, COUNT(*) AS n
@@ -109,16 +114,19 @@ arrival AS (
   ON CONFLICT(user_id, minute) DO UPDATE SET records = arrival_minutes.records + excluded.records),
 pruned AS (DELETE FROM arrival_minutes WHERE user_id = $1 AND minute < $8::bigint - ${ARRIVAL_MINUTES_KEPT})
 UPDATE participant_totals SET records = records + $9,
-  last_upload = GREATEST(COALESCE(last_upload, $10), $10) WHERE user_id = $1`;
+  last_upload = GREATEST(COALESCE(last_upload, $10), $10), last_batch_skew = $11 WHERE user_id = $1`;
 
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
+  readonly research: PostgresResearchStore;
 
   private constructor(
     private readonly writes: pg.Pool,
     private readonly reads: pg.Pool,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.research = new PostgresResearchStore(writes, now);
+  }
 
   /** Connects, and brings the database's tables up to date. */
   static async open(url: string, now: () => number = Date.now): Promise<PostgresStore> {
@@ -159,7 +167,7 @@ export class PostgresStore implements Store {
       }
       await sql.query(
         'INSERT INTO campaigns(id, name, start_timestamp) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-        [CAMPAIGN_ID, 'EV driver study', this.now()],
+        [CAMPAIGN_ID, STUDY_NAME, this.now()],
       );
     });
   }
@@ -289,7 +297,7 @@ export class PostgresStore implements Store {
           ],
         );
         // The recount below counts the batch itself.
-        const counts = countBatch(firstTold ? [] : stored, offset);
+        const counts = countBatch(firstTold ? [] : stored, offset, receivedAt);
         await sql.query(ADD_COUNTS, [
           userId,
           counts.sourceDays.map((d) => d.day),
@@ -301,6 +309,7 @@ export class PostgresStore implements Store {
           Math.floor(receivedAt / MINUTE_MS),
           stored.length,
           receivedAt,
+          countBatch(stored, offset, receivedAt).skew,
         ]);
       }
       if (resent > 0) {
@@ -393,39 +402,6 @@ export class PostgresStore implements Store {
     );
   }
 
-  async addDownloadTicket(
-    digest: string,
-    grant: DownloadGrant,
-    expiresAt: number,
-    now: number,
-    maxOpen: number,
-  ): Promise<void> {
-    await this.transaction(async (sql) => {
-      await sql.query('LOCK TABLE download_tickets IN SHARE ROW EXCLUSIVE MODE');
-      await sql.query('DELETE FROM download_tickets WHERE expires_at <= $1', [now]);
-      await sql.query(
-        `DELETE FROM download_tickets WHERE digest IN (
-           SELECT digest FROM download_tickets ORDER BY expires_at DESC, digest OFFSET $1)`,
-        [maxOpen - 1],
-      );
-      await sql.query(
-        'INSERT INTO download_tickets(digest, user_id, format, expires_at) VALUES ($1, $2, $3, $4)',
-        [digest, grant.userId, grant.format, expiresAt],
-      );
-    });
-  }
-
-  async takeDownloadTicket(digest: string, now: number): Promise<DownloadGrant | undefined> {
-    const row = await this.one<DownloadGrant & { expiresAt: number }>(
-      this.writes,
-      `DELETE FROM download_tickets WHERE digest = $1
-       RETURNING user_id AS "userId", format, expires_at AS "expiresAt"`,
-      [digest],
-    );
-    if (!row || row.expiresAt <= now) return undefined;
-    return { userId: row.userId, format: row.format };
-  }
-
   async participants(receivedSince: number): Promise<ParticipantTotals[]> {
     return (
       await this.reads.query<ParticipantTotals>(`${PARTICIPANTS} ORDER BY u.id`, [
@@ -457,6 +433,17 @@ export class PostgresStore implements Store {
         `SELECT day, data_source AS "dataSource", count, last_timestamp AS "lastTimestamp"
          FROM source_days WHERE user_id = $1 ORDER BY day, data_source`,
         [userId],
+      )
+    ).rows;
+  }
+
+  async sourceDaysFrom(fromDay: number): Promise<ParticipantSourceDay[]> {
+    return (
+      await this.reads.query<ParticipantSourceDay>(
+        `SELECT user_id AS "userId", day, data_source AS "dataSource", count,
+           last_timestamp AS "lastTimestamp"
+         FROM source_days WHERE day >= $1 ORDER BY user_id, data_source, day`,
+        [fromDay],
       )
     ).rows;
   }

@@ -5,6 +5,7 @@ import type {
   HourCounts,
   MessageRow,
   ParticipantDay,
+  ParticipantSourceDay,
   ParticipantTotals,
   RecordRow,
   SourceDay,
@@ -18,7 +19,8 @@ SELECT u.id, u.username, u.name, u.created_at AS createdAt,
     WHERE a.user_id = u.id AND a.minute >= @sinceMinute) AS recordsLast24h,
   t.last_upload AS lastUpload, t.last_heartbeat AS lastHeartbeat,
   COALESCE((SELECT dropped FROM resends d WHERE d.user_id = u.id), 0) AS droppedResends,
-  COALESCE(t.offset_minutes, 0) AS offsetMinutes, t.offset_at IS NOT NULL AS offsetKnown
+  COALESCE(t.offset_minutes, 0) AS offsetMinutes, t.offset_at IS NOT NULL AS offsetKnown,
+  t.last_batch_skew AS lastBatchSkew
 FROM users u LEFT JOIN participant_totals t ON t.user_id = u.id`;
 
 type ParticipantRow = Omit<ParticipantTotals, 'offsetKnown'> & { offsetKnown: number };
@@ -44,6 +46,11 @@ export class SqliteReads {
       sourceDays: db.prepare(
         `SELECT day, data_source AS dataSource, count, last_timestamp AS lastTimestamp
          FROM source_days WHERE user_id = ? ORDER BY day, data_source`,
+      ),
+      sourceDaysFrom: db.prepare(
+        `SELECT user_id AS userId, day, data_source AS dataSource, count,
+           last_timestamp AS lastTimestamp
+         FROM source_days WHERE day >= ? ORDER BY user_id, data_source, day`,
       ),
       hourCounts: db.prepare(
         'SELECT hour, records, heartbeats FROM phone_hours WHERE user_id = ? ORDER BY hour',
@@ -74,6 +81,10 @@ export class SqliteReads {
       sinceMinute: sinceMinute(receivedSince),
     }) as ParticipantRow | undefined;
     return row && participantOf(row);
+  }
+
+  sourceDaysFrom(fromDay: number): ParticipantSourceDay[] {
+    return this.statements.sourceDaysFrom.all(fromDay) as ParticipantSourceDay[];
   }
 
   daysFrom(fromDay: number): ParticipantDay[] {

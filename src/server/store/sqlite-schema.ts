@@ -1,6 +1,6 @@
 // The SQLite file's tables and the steps from each earlier version of the file to the next.
 import type Database from 'better-sqlite3';
-import { ARRIVAL_MINUTES_KEPT, DAY_MS, HOUR_MS, MINUTE_MS } from './kept-counts';
+import { ARRIVAL_MINUTES_KEPT, DAY_MS, HOUR_MS, MINUTE_MS, placedSql } from './kept-counts';
 import { CODES_WITH_ROW_TIME, phoneOffsetMinutes, type TimedPayload } from './phone-offset';
 
 export const SCHEMA = `
@@ -44,6 +44,8 @@ CREATE TABLE IF NOT EXISTS messages(
   text TEXT);
 `;
 
+const PLACED = placedSql('timestamp', 'received_at');
+
 /** floor((column + offset) / unit) in integers, also for times before 1970. */
 const floorDiv = (expr: string, unit: number) =>
   `((${expr}) - ((((${expr}) % ${unit}) + ${unit}) % ${unit})) / ${unit}`;
@@ -74,13 +76,13 @@ export function recountParticipant(
   db.prepare('DELETE FROM phone_hours WHERE user_id = ?').run(userId);
   db.prepare(
     `INSERT INTO source_days(user_id, day, data_source, count, last_timestamp)
-     SELECT user_id, ${floorDiv('timestamp + @offsetMs', DAY_MS)} AS day, data_source,
-       COUNT(*), MAX(timestamp)
+     SELECT user_id, ${floorDiv(`${PLACED} + @offsetMs`, DAY_MS)} AS day, data_source,
+       COUNT(*), MAX(${PLACED})
      FROM records WHERE user_id = @userId GROUP BY day, data_source`,
   ).run(params);
   db.prepare(
     `INSERT INTO phone_hours(user_id, hour, records)
-     SELECT user_id, ${floorDiv('timestamp + @offsetMs', HOUR_MS)} AS hour, COUNT(*)
+     SELECT user_id, ${floorDiv(`${PLACED} + @offsetMs`, HOUR_MS)} AS hour, COUNT(*)
      FROM records WHERE user_id = @userId GROUP BY hour`,
   ).run(params);
   db.prepare(
@@ -177,4 +179,44 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database, now: number
      digest BLOB NOT NULL);`,
   // 3
   keepCounts,
+  // 4: the researcher's side (accounts, sessions, the audit log, alerts, lifecycle marks), the
+  // newest batch's clock skew; downloads need no tickets once researchers have sessions.
+  `ALTER TABLE participant_totals ADD COLUMN last_batch_skew INTEGER;
+   DROP TABLE download_tickets;
+CREATE TABLE researchers(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('viewer', 'admin')),
+  created_at INTEGER NOT NULL);
+CREATE TABLE researcher_sessions(
+  digest TEXT PRIMARY KEY,
+  researcher_id INTEGER NOT NULL REFERENCES researchers(id),
+  expires_at INTEGER NOT NULL);
+CREATE TABLE audit_log(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  researcher TEXT,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL);
+CREATE TABLE attention_now(
+  user_id INTEGER PRIMARY KEY,
+  reasons TEXT NOT NULL);
+CREATE TABLE alerts(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  change TEXT NOT NULL,
+  key TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  acknowledged_by TEXT,
+  acknowledged_at INTEGER);
+CREATE INDEX alerts_by_time ON alerts(at);
+CREATE TABLE lifecycle_marks(
+  user_id INTEGER PRIMARY KEY,
+  status TEXT NOT NULL CHECK (status IN ('withdrawn', 'completed')),
+  date TEXT NOT NULL,
+  note TEXT NOT NULL,
+  marked_by TEXT NOT NULL,
+  marked_at INTEGER NOT NULL);`,
 ];

@@ -11,15 +11,17 @@ import {
 import { messageSql, type MessageQuery } from './message-query';
 import { splitResend, type LastBatch } from './resend-rule';
 import { SqliteReader } from './sqlite-reader';
+import { SqliteResearchStore } from './sqlite-research';
 import { MIGRATIONS, recountParticipant, SCHEMA } from './sqlite-schema';
 import {
   backendTime,
   CAMPAIGN_ID,
-  type DownloadGrant,
+  STUDY_NAME,
   type HourCounts,
   type IncomingRecord,
   type MessageRow,
   type ParticipantDay,
+  type ParticipantSourceDay,
   type ParticipantTotals,
   type RecordRow,
   type SourceDay,
@@ -36,6 +38,7 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly reader: SqliteReader;
+  readonly research: SqliteResearchStore;
 
   constructor(
     dataDir: string,
@@ -49,10 +52,11 @@ export class SqliteStore implements Store {
     this.migrate();
     this.db
       .prepare('INSERT OR IGNORE INTO campaigns(id, name, start_timestamp) VALUES (?, ?, ?)')
-      .run(CAMPAIGN_ID, 'EV driver study', this.now());
+      .run(CAMPAIGN_ID, STUDY_NAME, this.now());
     this.statements = this.prepare();
     // Opened once the file is up to date.
     this.reader = new SqliteReader(file);
+    this.research = new SqliteResearchStore(this.db, now);
   }
 
   private migrate(): void {
@@ -106,7 +110,8 @@ export class SqliteStore implements Store {
       ),
       addToTotals: db.prepare(
         `UPDATE participant_totals SET records = records + @stored,
-           last_upload = MAX(COALESCE(last_upload, @at), @at) WHERE user_id = @userId`,
+           last_upload = MAX(COALESCE(last_upload, @at), @at), last_batch_skew = @skew
+         WHERE user_id = @userId`,
       ),
       addSourceDay: db.prepare(
         `INSERT INTO source_days(user_id, day, data_source, count, last_timestamp)
@@ -143,17 +148,6 @@ export class SqliteStore implements Store {
       setting: db.prepare('SELECT value FROM settings WHERE key = ?').pluck(),
       setSetting: db.prepare(
         'INSERT INTO settings(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      ),
-      dropExpiredTickets: db.prepare('DELETE FROM download_tickets WHERE expires_at <= ?'),
-      dropOldestTickets: db.prepare(
-        `DELETE FROM download_tickets WHERE digest IN (
-           SELECT digest FROM download_tickets ORDER BY expires_at DESC, digest LIMIT -1 OFFSET ?)`,
-      ),
-      addTicket: db.prepare(
-        'INSERT INTO download_tickets(digest, user_id, format, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      takeTicket: db.prepare(
-        'DELETE FROM download_tickets WHERE digest = ? RETURNING user_id AS userId, format, expires_at AS expiresAt',
       ),
     };
   }
@@ -212,14 +206,14 @@ export class SqliteStore implements Store {
         }
         if (resent > 0) s.countResends.run(userId, resent);
         s.keepLastBatch.run(userId, received.length, received.digest);
+        const counts = countBatch(stored, offset, receivedAt);
         if (firstTold) recountParticipant(this.db, userId, offset);
         else {
-          const counts = countBatch(stored, offset);
           for (const d of counts.sourceDays) s.addSourceDay.run({ userId, ...d });
           for (const h of counts.hours) s.addHourRecords.run(userId, h.hour, h.count);
         }
         if (stored.length > 0) {
-          s.addToTotals.run({ userId, stored: stored.length, at: receivedAt });
+          s.addToTotals.run({ userId, stored: stored.length, at: receivedAt, skew: counts.skew });
           const minute = Math.floor(receivedAt / MINUTE_MS);
           s.addArrival.run(userId, minute, stored.length);
           s.pruneArrivals.run(userId, minute - ARRIVAL_MINUTES_KEPT);
@@ -267,34 +261,16 @@ export class SqliteStore implements Store {
     this.statements.setSetting.run('latest_version', version);
   }
 
-  async addDownloadTicket(
-    digest: string,
-    grant: DownloadGrant,
-    expiresAt: number,
-    now: number,
-    maxOpen: number,
-  ): Promise<void> {
-    const s = this.statements;
-    this.db.transaction(() => {
-      s.dropExpiredTickets.run(now);
-      s.dropOldestTickets.run(maxOpen - 1);
-      s.addTicket.run(digest, grant.userId, grant.format, expiresAt);
-    })();
-  }
-
-  async takeDownloadTicket(digest: string, now: number): Promise<DownloadGrant | undefined> {
-    const row = this.statements.takeTicket.get(digest) as
-      (DownloadGrant & { expiresAt: number }) | undefined;
-    if (!row || row.expiresAt <= now) return undefined;
-    return { userId: row.userId, format: row.format };
-  }
-
   participants(receivedSince: number): Promise<ParticipantTotals[]> {
     return this.reader.read('participants', receivedSince);
   }
 
   participant(userId: number, receivedSince: number): Promise<ParticipantTotals | undefined> {
     return this.reader.read('participant', userId, receivedSince);
+  }
+
+  sourceDaysFrom(fromDay: number): Promise<ParticipantSourceDay[]> {
+    return this.reader.read('sourceDaysFrom', fromDay);
   }
 
   daysFrom(fromDay: number): Promise<ParticipantDay[]> {

@@ -410,21 +410,112 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(await (await opened.reopen()).latestVersion()).toBe('1.8.1');
   });
 
-  it('lets a download ticket be used once, in time, from any store of the data', async () => {
-    const other = await opened.reopen();
-    await store.addDownloadTicket('d1', { userId: 7, format: 'csv' }, NOW + 60_000, NOW, 100);
-    await store.addDownloadTicket('d2', { userId: 7, format: 'jsonl' }, NOW + 60_000, NOW, 100);
-    expect(await other.takeDownloadTicket('d1', NOW)).toEqual({ userId: 7, format: 'csv' });
-    expect(await store.takeDownloadTicket('d1', NOW)).toBeUndefined();
-    expect(await store.takeDownloadTicket('d2', NOW + 60_000)).toBeUndefined();
-    expect(await store.takeDownloadTicket('nope', NOW)).toBeUndefined();
+  it('counts a wrong clock’s records at their arrival and keeps the newest batch’s skew', async () => {
+    const id = (await store.addUser('driver1', '김민준', 'x'))!;
+    await store.addRecords(id, 1, [light(NOW - HOUR), light(NOW + 47 * DAY)]);
+    const day = (ms: number) => Math.floor((ms + 9 * HOUR) / DAY);
+    expect(await store.sourceDays(id)).toEqual([
+      { day: day(NOW), dataSource: 12, count: 2, lastTimestamp: NOW },
+    ]);
+    expect(await store.participant(id, NOW - DAY)).toMatchObject({ lastBatchSkew: 47 * DAY });
+    await store.addRecords(id, 1, [position(NOW - 2 * HOUR)]);
+    expect(await store.participant(id, NOW - DAY)).toMatchObject({ lastBatchSkew: -2 * HOUR });
+    expect((await store.sourceDaysFrom(day(NOW))).map((d) => [d.userId, d.dataSource])).toEqual([
+      [id, 7],
+      [id, 12],
+    ]);
+  });
 
-    // Beyond the most that may be open, the oldest go.
-    for (let i = 0; i < 4; i++) {
-      await store.addDownloadTicket(`m${i}`, { userId: i, format: 'csv' }, NOW + i, NOW - 1, 3);
+  it('makes the first administrator once, and keeps researchers’ sessions until they end or expire', async () => {
+    const research = store.research;
+    expect(await research.hasResearchers()).toBe(false);
+    const lead = await research.addFirstAdministrator('lead', 'hash-1');
+    expect(lead).toEqual(expect.any(Number));
+    expect(await research.addFirstAdministrator('second', 'hash-2')).toBeNull();
+    expect(await research.addResearcher('lead', 'hash-3', 'viewer')).toBeNull();
+    const viewer = (await research.addResearcher('kim', 'hash-4', 'viewer'))!;
+    await research.addResearcherSession('s1', viewer, NOW + HOUR);
+    const other = (await opened.reopen()).research;
+    expect(await other.researcherSession('s1', NOW)).toMatchObject({
+      username: 'kim',
+      role: 'viewer',
+    });
+    expect(await other.researcherSession('s1', NOW + HOUR)).toBeUndefined();
+    expect(await other.researcherByName('lead')).toMatchObject({
+      role: 'admin',
+      passwordHash: 'hash-1',
+    });
+    await research.endResearcherSession('s1');
+    expect(await other.researcherSession('s1', NOW)).toBeUndefined();
+    expect((await other.researchers()).map((r) => r.username)).toEqual(['lead', 'kim']);
+  });
+
+  it('records attention with its alerts in one step; lists alerts newest first, acknowledged once', async () => {
+    const research = store.research;
+    const stopped = { kind: 'collection-stopped', since: NOW - 4 * DAY } as const;
+    const stale = { kind: 'uploads-stale', since: NOW - 8 * DAY } as const;
+    const added = await research.recordAttention(
+      new Map([
+        [1, [stopped]],
+        [2, []],
+      ]),
+      [
+        {
+          at: NOW - HOUR,
+          userId: 1,
+          change: 'entered',
+          key: 'collection-stopped',
+          reason: stopped,
+        },
+        { at: NOW, userId: 3, change: 'left', key: 'uploads-stale', reason: stale },
+      ],
+    );
+    expect(added.map((a) => a.acknowledgedBy)).toEqual([null, null]);
+    expect(await research.attentionNow()).toEqual(new Map([[1, [stopped]]]));
+    const listed = await research.alerts(10);
+    expect(listed.map((a) => [a.userId, a.change, a.reason])).toEqual([
+      [3, 'left', stale],
+      [1, 'entered', stopped],
+    ]);
+    expect((await research.alerts(10, NOW - 30 * 60_000)).map((a) => a.userId)).toEqual([3]);
+    expect(await research.acknowledgeAlert(listed[1]!.id, 'lead', NOW)).toBe(true);
+    expect(await research.acknowledgeAlert(listed[1]!.id, 'kim', NOW)).toBe(false);
+    expect((await research.alerts(10))[1]).toMatchObject({
+      acknowledgedBy: 'lead',
+      acknowledgedAt: NOW,
+    });
+  });
+
+  it('keeps the audit log newest first a page at a time, the lifecycle marks and the settings', async () => {
+    const research = store.research;
+    for (const [i, action] of (['sign-in', 'export', 'message'] as const).entries()) {
+      await research.addAudit({ at: NOW + i, researcher: 'lead', action, detail: `#${i}` });
     }
-    const left = [];
-    for (let i = 0; i < 4; i++) left.push(await store.takeDownloadTicket(`m${i}`, NOW - 1));
-    expect(left.map((g) => g?.userId)).toEqual([undefined, 1, 2, 3]);
+    const newest = await research.auditEntries(2);
+    expect(newest.map((e) => e.action)).toEqual(['message', 'export']);
+    expect((await research.auditEntries(2, newest[1]!.id)).map((e) => e.detail)).toEqual(['#0']);
+
+    const mark = {
+      status: 'withdrawn',
+      date: '2024-05-09',
+      note: '이사',
+      markedBy: 'lead',
+      markedAt: NOW,
+    } as const;
+    await research.setLifecycleMark(4, mark);
+    expect(await research.lifecycleMarks()).toEqual(new Map([[4, mark]]));
+    await research.setLifecycleMark(4, null);
+    expect((await research.lifecycleMarks()).size).toBe(0);
+
+    const defaults = await research.researchSettings();
+    expect(defaults.webhookUrl).toBeNull();
+    await research.setResearchSettings({
+      webhookUrl: 'http://127.0.0.1:9/hook',
+      attention: { ...defaults.attention, uploadsStaleMs: DAY },
+    });
+    expect(await (await opened.reopen()).research.researchSettings()).toEqual({
+      webhookUrl: 'http://127.0.0.1:9/hook',
+      attention: { ...defaults.attention, uploadsStaleMs: DAY },
+    });
   });
 });

@@ -1,8 +1,11 @@
 // The study server's data behind one asynchronous interface, on SQLite or PostgreSQL. Nothing
 // outside src/server/store reaches a driver: every read and write of the server is a method here.
 import type { MessageQuery } from './message-query';
+import type { ResearchStore } from './research-store';
 
 export const CAMPAIGN_ID = 1;
+/** The one campaign's name, also the name of the study's export files. */
+export const STUDY_NAME = 'EV driver study';
 
 export interface UserRow {
   id: number;
@@ -68,6 +71,8 @@ export interface ParticipantTotals {
   /** The phone's offset from UTC, read from the times its payloads carry; 0 until one tells. */
   offsetMinutes: number;
   offsetKnown: boolean;
+  /** The newest batch's newest record dated from its arrival (record less arrival), in ms. */
+  lastBatchSkew: number | null;
 }
 
 /** Records of a participant in one phone day (days since 1970-01-01) from one data source. */
@@ -96,13 +101,15 @@ export interface HourCounts {
 /** The forms a participant's records are exported in. */
 export type ExportFormat = 'csv' | 'jsonl';
 
-export interface DownloadGrant {
+/** A source's records of one phone day, for a participant. */
+export interface ParticipantSourceDay extends SourceDay {
   userId: number;
-  format: ExportFormat;
 }
 
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
+  /** Researchers, their sessions, the audit log, alerts, lifecycle marks, the team's settings. */
+  readonly research: ResearchStore;
 
   /** Null when the user name is taken. */
   addUser(username: string, name: string, passwordHash: string): Promise<number | null>;
@@ -141,20 +148,6 @@ export interface Store {
   latestVersion(): Promise<string | null>;
   setLatestVersion(version: string): Promise<void>;
 
-  /**
-   * Keeps a download ticket (by its digest) until `expiresAt`; expired tickets go, and the
-   * oldest beyond `maxOpen` too.
-   */
-  addDownloadTicket(
-    digest: string,
-    grant: DownloadGrant,
-    expiresAt: number,
-    now: number,
-    maxOpen: number,
-  ): Promise<void>;
-  /** The grant of a ticket still good at `now`, used up by this call (in any process). */
-  takeDownloadTicket(digest: string, now: number): Promise<DownloadGrant | undefined>;
-
   /** Every participant in id order; `receivedSince` bounds the recent count. */
   participants(receivedSince: number): Promise<ParticipantTotals[]>;
   participant(userId: number, receivedSince: number): Promise<ParticipantTotals | undefined>;
@@ -162,6 +155,8 @@ export interface Store {
   daysFrom(fromDay: number): Promise<ParticipantDay[]>;
   /** A participant's records per phone day and data source, by day and source. */
   sourceDays(userId: number): Promise<SourceDay[]>;
+  /** Every participant's records per phone day and source, of the days from `fromDay` on. */
+  sourceDaysFrom(fromDay: number): Promise<ParticipantSourceDay[]>;
   /** A participant's records and heartbeats per phone hour, by hour. */
   hourCounts(userId: number): Promise<HourCounts[]>;
   /** A participant's newest records by their time. */

@@ -8,8 +8,8 @@ export interface StudyServerInfo {
   /** The study server's web address (REST, version endpoint, pages). */
   httpUrl: string;
   grpcPort: number;
-  /** Opens the researcher's page. */
-  adminToken: string;
+  /** The Cookie header of a signed-in administrator of the researcher's page. */
+  adminCookie: string;
 }
 
 export interface PhoneHost {

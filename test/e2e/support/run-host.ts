@@ -1,6 +1,7 @@
 import { startDeviceHost } from '../../../src/device/main';
 import { deploymentSettingsFor } from '../../../src/server/deployment';
 import { startStudyServer } from '../../../src/server/study-server';
+import { administratorCookie } from '../../support/researcher-session';
 
 /**
  * The world of one browser test, in a process of its own: the dev study server and the device
@@ -34,7 +35,11 @@ const host = await startDeviceHost({
 });
 const ready = {
   url: host.url,
-  study: { httpUrl: study.httpUrl, grpcPort: study.grpcPort, adminToken: study.adminToken },
+  study: {
+    httpUrl: study.httpUrl,
+    grpcPort: study.grpcPort,
+    adminCookie: await administratorCookie(study.httpUrl, study.firstAdministratorUrl),
+  },
 };
 console.log(`READY ${JSON.stringify(ready)}`);
 

@@ -1,42 +1,29 @@
 import type {
-  ExportFormat,
   ResearcherRoute,
   RouteAnswer,
   RouteBody,
   RouteParams,
+  RouteQuery,
 } from '../api-types';
 
-// The admin token lives in this tab's session storage. It may arrive in the address's fragment
-// (which never reaches the server) and is sent only in the Authorization header.
+// The researcher's session is an HttpOnly cookie: this page never sees a secret, and no address
+// it opens carries one.
 
-const TOKEN_KEY = 'adminToken';
 export const SIGNED_OUT = 'dashboard-signed-out';
 
-export function takeTokenFromFragment(): void {
-  const fromHash = new URLSearchParams(location.hash.slice(1)).get('token');
-  if (!fromHash) return;
-  sessionStorage.setItem(TOKEN_KEY, fromHash);
-  history.replaceState(null, '', `${location.pathname}#/`);
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
 }
 
-export function hasToken(): boolean {
-  return !!sessionStorage.getItem(TOKEN_KEY);
-}
-
-export function setToken(token: string): void {
-  sessionStorage.setItem(TOKEN_KEY, token);
-}
-
-export function signOut(): void {
-  sessionStorage.removeItem(TOKEN_KEY);
-  window.dispatchEvent(new Event(SIGNED_OUT));
-}
-
-export class ApiError extends Error {}
-
-/** What a call of a route passes: the participant's id where the path has one, and its body. */
+/** What a call of a route passes: the id where the path has one, its body and its query. */
 export type ApiRequest<R extends ResearcherRoute> = RouteParams<R> &
-  (RouteBody<R> extends null ? { body?: never } : { body: RouteBody<R> });
+  (RouteBody<R> extends null ? { body?: never } : { body: RouteBody<R> }) &
+  ([RouteQuery<R>] extends [never] ? { query?: never } : { query?: RouteQuery<R> });
 
 type ApiArgs<R extends ResearcherRoute> =
   object extends ApiRequest<R> ? [request?: ApiRequest<R>] : [request: ApiRequest<R>];
@@ -47,36 +34,41 @@ export async function api<R extends ResearcherRoute>(
   ...[request]: ApiArgs<R>
 ): Promise<RouteAnswer<R>> {
   const [method, path] = route.split(' ') as [string, string];
-  const id = (request as { id?: number } | undefined)?.id;
-  const body = (request as { body?: unknown } | undefined)?.body;
+  const { id, body, query } = (request ?? {}) as {
+    id?: number;
+    body?: unknown;
+    query?: Record<string, string | undefined>;
+  };
   const headers = new Headers();
-  headers.set('Authorization', `Bearer ${sessionStorage.getItem(TOKEN_KEY) ?? ''}`);
   if (body !== undefined) headers.set('Content-Type', 'application/json');
-  const response = await fetch(`/admin/api/${path.replace(':id', String(id))}`, {
+  const search = new URLSearchParams(
+    Object.entries(query ?? {}).filter((e): e is [string, string] => e[1] !== undefined),
+  ).toString();
+  const address = `/admin/api/${path.replace(':id', String(id))}${search ? `?${search}` : ''}`;
+  const response = await fetch(address, {
     method,
     headers,
+    credentials: 'same-origin',
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
-  if (response.status === 401) {
-    signOut();
-    throw new ApiError('The token was refused.');
-  }
   const answer = (await response.json().catch(() => null)) as unknown;
+  if (response.status === 401 && route !== 'POST session') {
+    window.dispatchEvent(new Event(SIGNED_OUT));
+  }
   if (!response.ok) {
     const message = (answer as { message?: unknown } | null)?.message;
-    throw new ApiError(typeof message === 'string' ? message : `HTTP ${response.status}`);
+    throw new ApiError(
+      typeof message === 'string' ? message : `HTTP ${response.status}`,
+      response.status,
+    );
   }
   return answer as RouteAnswer<R>;
 }
 
-/** Saves an export through the browser's own download, which streams to disk. */
-export async function download(participantId: number, format: ExportFormat): Promise<void> {
-  const { href } = await api('POST participants/:id/exports', {
-    id: participantId,
-    body: { format },
-  });
+/** Saves a file of the API (an export) through the browser's own download, which streams. */
+export function download(path: string): void {
   const link = document.createElement('a');
-  link.href = href;
+  link.href = `/admin/api/${path}`;
   link.download = '';
   document.body.append(link);
   link.click();

@@ -1,18 +1,34 @@
 import type { ParticipantState } from '../api-types';
 
 export const STATE_LABELS: Record<ParticipantState, string> = {
+  attention: 'Needs attention',
   sending: 'Sending',
   quiet: 'Quiet',
   silent: 'Silent',
   'never-sent': 'Never sent',
+  withdrawn: 'Withdrawn',
+  completed: 'Completed',
 };
 
 export const STATE_HINTS: Record<ParticipantState, string> = {
-  sending: 'a heartbeat or upload within the last hour',
+  attention: 'the phone answers, but its records show something wrong',
+  sending: 'a heartbeat or upload within the last hour, and records as expected',
   quiet: 'nothing heard for more than an hour',
   silent: 'nothing heard for more than a day',
   'never-sent': 'no record received yet',
+  withdrawn: 'left the study; data kept',
+  completed: 'finished the study; data kept',
 };
+
+/** "1 h", "9 d": the short age of a time, for dense cells. */
+export function shortAge(ms: number, now: number): string {
+  const minutes = Math.round((now - ms) / 60_000);
+  if (minutes < 0) return 'ahead';
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.round(minutes / 60);
+  if (hours < 48) return `${hours} h`;
+  return `${Math.round(hours / 24)} d`;
+}
 
 const numbers = new Intl.NumberFormat('en-US');
 

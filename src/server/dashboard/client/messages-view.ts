@@ -1,12 +1,58 @@
+import type { MessageRow } from '../../store/store';
+import type { Researcher } from '../api-types';
 import { api, serverNow } from './api';
 import { h } from './dom';
 import { relativeTime } from './format';
+import { every } from './live';
+
+const POLL_MS = 10_000;
+/** What the app's version comparison reads: whole numbers joined by dots. */
+const VERSION = /^\d{1,9}(?:\.\d{1,9}){0,9}$/;
+
+/**
+ * A step that asks before it acts: the box shows what will happen, Confirm does it.
+ * `ask` fills and opens it; the returned function closes it.
+ */
+function confirmBox(): {
+  element: HTMLElement;
+  ask(what: (Node | string)[], confirmLabel: string, act: () => Promise<void>): void;
+} {
+  const content = h('div', { class: 'confirm-what' });
+  const confirm = h('button', { type: 'button', class: 'button' }, 'Confirm');
+  const cancel = h('button', { type: 'button', class: 'button secondary' }, 'Cancel');
+  const element = h(
+    'div',
+    { class: 'confirm', role: 'group', 'aria-label': 'Confirm', hidden: true },
+    content,
+    h('div', { class: 'form-row' }, confirm, cancel),
+  );
+  let action: (() => Promise<void>) | null = null;
+  confirm.addEventListener('click', () => {
+    element.hidden = true;
+    void action?.();
+    action = null;
+  });
+  cancel.addEventListener('click', () => {
+    element.hidden = true;
+    action = null;
+  });
+  return {
+    element,
+    ask(what, confirmLabel, act) {
+      content.replaceChildren(...what);
+      confirm.textContent = confirmLabel;
+      action = act;
+      element.hidden = false;
+      confirm.focus();
+    },
+  };
+}
 
 /**
  * The administrator message box with what was posted (newest first), and the version field.
- * `refresh` reads the posted messages again.
+ * Both ask before they change what phones see; a viewer sees them without the forms.
  */
-export function messagesPanel(): { element: HTMLElement; refresh(): Promise<void> } {
+function messagesPanel(admin: boolean): { element: HTMLElement; refresh(): Promise<void> } {
   const list = h('ol', { class: 'messages', 'aria-label': 'Posted messages' });
   const text = h('textarea', {
     id: 'message',
@@ -24,7 +70,7 @@ export function messagesPanel(): { element: HTMLElement; refresh(): Promise<void
   const versionNote = h('span', { class: 'note', role: 'status' });
 
   async function loadMessages(): Promise<void> {
-    const rows = await api('GET messages');
+    const rows: MessageRow[] = await api('GET messages');
     const now = serverNow();
     list.replaceChildren(
       ...rows.map((m) => {
@@ -44,35 +90,74 @@ export function messagesPanel(): { element: HTMLElement; refresh(): Promise<void
     if (rows.length === 0) list.replaceChildren(h('li', { class: 'empty' }, 'Nothing posted yet.'));
   }
 
-  async function post(event: Event): Promise<void> {
+  const messageConfirm = confirmBox();
+  const versionConfirm = confirmBox();
+  let current = '';
+
+  function post(event: Event): void {
     event.preventDefault();
     messageNote.textContent = '';
-    try {
-      await api('POST messages', { body: { text: text.value } });
-      text.value = '';
-      messageNote.textContent = 'Posted.';
-      await loadMessages();
-    } catch (error) {
-      messageNote.textContent = (error as Error).message;
+    const message = text.value;
+    if (message.trim() === '') {
+      messageNote.textContent = 'Write the message first.';
+      return;
     }
+    messageConfirm.ask(
+      [
+        h('p', { class: 'hint' }, 'Every participant’s phone shows this once, as a notification:'),
+        h(
+          'div',
+          { class: 'preview' },
+          h('b', {}, 'New Admin Message'),
+          h('div', { class: 'text' }, message),
+        ),
+      ],
+      'Post to every participant',
+      async () => {
+        try {
+          await api('POST messages', { body: { text: message } });
+          text.value = '';
+          messageNote.textContent = 'Posted.';
+          await loadMessages();
+        } catch (error) {
+          messageNote.textContent = (error as Error).message;
+        }
+      },
+    );
   }
 
-  async function setVersion(event: Event): Promise<void> {
+  function setVersion(event: Event): void {
     event.preventDefault();
     versionNote.textContent = '';
-    try {
-      const answer = await api('PUT version', {
-        body: { latest_version: version.value.trim() },
-      });
-      version.value = answer.latest_version;
-      versionNote.textContent = 'Saved.';
-    } catch (error) {
-      versionNote.textContent = (error as Error).message;
+    const wanted = version.value.trim();
+    if (!VERSION.test(wanted)) {
+      versionNote.textContent =
+        'Whole numbers joined by dots, such as 1.7.2: the app reads no other form.';
+      return;
     }
+    versionConfirm.ask(
+      [
+        h(
+          'p',
+          {},
+          `Phones with an app older than ${wanted} will be asked to update (now ${current}).`,
+        ),
+      ],
+      `Set ${wanted}`,
+      async () => {
+        try {
+          const answer = await api('PUT version', { body: { latest_version: wanted } });
+          version.value = current = answer.latest_version;
+          versionNote.textContent = 'Saved.';
+        } catch (error) {
+          versionNote.textContent = (error as Error).message;
+        }
+      },
+    );
   }
 
   void api('GET version')
-    .then((v) => (version.value = v.latest_version))
+    .then((v) => (version.value = current = v.latest_version))
     .catch(() => {});
 
   const element = h(
@@ -82,13 +167,21 @@ export function messagesPanel(): { element: HTMLElement; refresh(): Promise<void
       'section',
       { class: 'card', 'aria-labelledby': 'message-title' },
       h('h2', { id: 'message-title' }, 'Administrator message'),
-      h(
-        'form',
-        { onsubmit: (e) => void post(e) },
-        h('p', { class: 'hint' }, 'Phones show the newest message once, as a notification.'),
-        text,
-        h('div', { class: 'form-row' }, h('button', { class: 'button' }, 'Post'), messageNote),
-      ),
+      admin
+        ? h(
+            'form',
+            { onsubmit: post },
+            h('p', { class: 'hint' }, 'Phones show the newest message once, as a notification.'),
+            text,
+            h(
+              'div',
+              { class: 'form-row' },
+              h('button', { class: 'button' }, 'Preview'),
+              messageNote,
+            ),
+            messageConfirm.element,
+          )
+        : null,
       h('h3', { style: 'margin-top:14px' }, 'Posted, newest first'),
       list,
     ),
@@ -99,12 +192,20 @@ export function messagesPanel(): { element: HTMLElement; refresh(): Promise<void
       h('p', { class: 'hint' }, 'What the version endpoint answers; older apps offer an update.'),
       h(
         'form',
-        { class: 'form-row', onsubmit: (e) => void setVersion(e) },
+        { class: 'form-row', onsubmit: setVersion },
         version,
-        h('button', { class: 'button secondary' }, 'Set'),
+        admin ? h('button', { class: 'button secondary' }, 'Set') : null,
         versionNote,
       ),
+      versionConfirm.element,
     ),
   );
+  if (!admin) version.readOnly = true;
   return { element, refresh: loadMessages };
+}
+
+export function mountMessages(view: HTMLElement, researcher: Researcher): () => void {
+  const panel = messagesPanel(researcher.role === 'admin');
+  view.replaceChildren(h('div', { class: 'messages-page' }, panel.element));
+  return every(POLL_MS, panel.refresh);
 }

@@ -1,37 +1,32 @@
-import type { OverviewRow, ParticipantState } from '../api-types';
+import type {
+  ListedRow,
+  ParticipantFilter,
+  ParticipantPage,
+  ParticipantState,
+  Researcher,
+  SortKey,
+} from '../api-types';
 import { api, noteServerTime, serverNow } from './api';
 import { h } from './dom';
-import { absoluteTime, count, relativeTime, STATE_HINTS, STATE_LABELS } from './format';
+import { absoluteTime, count, relativeTime, shortAge, STATE_HINTS, STATE_LABELS } from './format';
 import { every } from './live';
-import { messagesPanel } from './messages-view';
-import { RECENT_DAYS } from './shared';
+import { REASON_LABELS, reasonText } from './reasons';
+import { PAGE_SIZE, RECENT_DAYS } from './shared';
 import { sparkline } from './sparkline';
 
 const POLL_MS = 2000;
 const TICK_MS = 10_000;
-const STATES: ParticipantState[] = ['sending', 'quiet', 'silent', 'never-sent'];
-/** Who needs a look first. */
-const URGENCY: Record<ParticipantState, number> = {
-  silent: 0,
-  quiet: 1,
-  'never-sent': 2,
-  sending: 3,
-};
+const SEARCH_PAUSE_MS = 200;
+const STATES: ParticipantState[] = ['sending', 'quiet', 'never-sent', 'withdrawn', 'completed'];
+const REASONS = ['collection-stopped', 'source-stopped', 'uploads-stale', 'clock-wrong'] as const;
 
-type SortKey =
-  | keyof Pick<
-      OverviewRow,
-      'state' | 'lastDays' | 'recordsLast24h' | 'records' | 'lastUpload' | 'lastHeartbeat'
-    >
-  | 'participant';
-
-const COLUMNS: { key: SortKey; label: string; hint: string; numeric?: boolean }[] = [
+const COLUMNS: { key: SortKey | null; label: string; hint: string; numeric?: boolean }[] = [
   { key: 'participant', label: 'Participant', hint: 'Name, user name and number' },
-  { key: 'state', label: 'State', hint: 'Who needs a look first: silent, quiet, never sent' },
+  { key: 'state', label: 'State', hint: 'Who needs a look first, and why' },
   {
-    key: 'lastDays',
+    key: null,
     label: `Last ${RECENT_DAYS} days`,
-    hint: "Records per day on the phone's calendar; sorted by the days without any",
+    hint: "Records per day on the phone's calendar; red: a day the rules count as missing",
   },
   {
     key: 'recordsLast24h',
@@ -40,6 +35,11 @@ const COLUMNS: { key: SortKey; label: string; hint: string; numeric?: boolean }[
     numeric: true,
   },
   { key: 'records', label: 'Records', hint: 'All records stored', numeric: true },
+  {
+    key: 'newestRecord',
+    label: 'Last record by source',
+    hint: "Each source's newest record, by the phone's time",
+  },
   { key: 'lastUpload', label: 'Last upload', hint: 'When records last arrived' },
   {
     key: 'lastHeartbeat',
@@ -47,19 +47,6 @@ const COLUMNS: { key: SortKey; label: string; hint: string; numeric?: boolean }[
     hint: 'The app sends one every 10 minutes while it runs',
   },
 ];
-
-function compare(a: OverviewRow, b: OverviewRow, key: SortKey): number {
-  switch (key) {
-    case 'participant':
-      return a.username.localeCompare(b.username);
-    case 'state':
-      return URGENCY[a.state] - URGENCY[b.state];
-    case 'lastDays':
-      return emptyDays(b) - emptyDays(a);
-    default:
-      return (a[key] ?? -Infinity) - (b[key] ?? -Infinity);
-  }
-}
 
 export function badge(state: ParticipantState): HTMLElement {
   return h(
@@ -69,50 +56,183 @@ export function badge(state: ParticipantState): HTMLElement {
   );
 }
 
-export function mountOverview(view: HTMLElement): () => void {
-  let rows: OverviewRow[] = [];
-  let sortKey: SortKey = 'state';
+/** The reasons a row needs attention, one line each. */
+export function reasonList(row: ListedRow, now: number): HTMLElement | null {
+  if (row.attention.length === 0) return null;
+  return h(
+    'ul',
+    { class: 'reasons' },
+    ...row.attention.map((r) => h('li', { 'data-reason': r.kind }, reasonText(r, now))),
+  );
+}
+
+function sourceAges(row: ListedRow, now: number): HTMLElement {
+  if (row.lastBySource.length === 0) return h('span', { class: 'hint' }, 'none yet');
+  const newest = row.newestRecord ?? now;
+  const stopped = new Set(
+    row.attention.flatMap((r) => (r.kind === 'source-stopped' ? [r.dataSource] : [])),
+  );
+  return h(
+    'span',
+    { class: 'source-ages' },
+    ...[...row.lastBySource]
+      .sort((a, b) => a.at - b.at)
+      .map((s) =>
+        h(
+          'span',
+          {
+            class: stopped.has(s.dataSource)
+              ? 'src stopped'
+              : newest - s.at > 86_400_000
+                ? 'src old'
+                : 'src',
+            title: `${s.name}: ${absoluteTime(s.at)}`,
+          },
+          `${s.name} `,
+          h('b', { 'data-age': s.at }, shortAge(s.at, now)),
+        ),
+      ),
+  );
+}
+
+function rowElement(r: ListedRow, now: number): HTMLTableRowElement {
+  return h(
+    'tr',
+    { 'data-participant': r.id },
+    h(
+      'td',
+      {},
+      h('a', { href: `#/participants/${r.id}` }, r.name || r.username),
+      h('span', { class: 'sub' }, `${r.username} · #${r.id}`),
+    ),
+    h('td', { 'data-column': 'state' }, badge(r.state), reasonList(r, now)),
+    h('td', { 'data-column': 'lastDays' }, sparkline(r.lastDays, r.missingDays)),
+    h('td', { class: 'num', 'data-column': 'recordsLast24h' }, count(r.recordsLast24h)),
+    h('td', { class: 'num', 'data-column': 'records' }, count(r.records)),
+    h('td', { 'data-column': 'sources' }, sourceAges(r, now)),
+    h(
+      'td',
+      {
+        'data-column': 'lastUpload',
+        title: absoluteTime(r.lastUpload),
+        'data-since': r.lastUpload ?? '',
+      },
+      relativeTime(r.lastUpload, now),
+    ),
+    h(
+      'td',
+      {
+        'data-column': 'lastHeartbeat',
+        title: absoluteTime(r.lastHeartbeat),
+        'data-since': r.lastHeartbeat ?? '',
+      },
+      relativeTime(r.lastHeartbeat, now),
+    ),
+  );
+}
+
+export function mountOverview(view: HTMLElement, _researcher: Researcher): () => void {
+  let sort: SortKey = 'state';
   let descending = false;
   let search = '';
-  let only: ParticipantState | null = null;
+  let filter: ParticipantFilter = 'all';
+  let offset = 0;
+  /** The rows on the page with what they were built from, so an unchanged row is left alone. */
+  let shown = new Map<number, { tr: HTMLTableRowElement; text: string }>();
 
-  const chips = h('div', { class: 'chips', role: 'group', 'aria-label': 'Filter by state' });
+  const attentionButton = h(
+    'button',
+    {
+      type: 'button',
+      class: 'attention-count',
+      'aria-pressed': 'false',
+      onclick: () => choose('attention'),
+    },
+    h('b', {}, '0'),
+    ' need attention',
+  );
+  const reasonChips = h('div', { class: 'chips', role: 'group', 'aria-label': 'Filter by reason' });
+  const stateChips = h('div', { class: 'chips', role: 'group', 'aria-label': 'Filter by state' });
   const head = h('tr');
   const body = h('tbody');
   const empty = h('p', { class: 'empty', hidden: true });
+  const pageNote = h('span', { class: 'hint', role: 'status' });
+  const previous = h(
+    'button',
+    { type: 'button', class: 'button secondary', onclick: () => turn(-1) },
+    'Previous',
+  );
+  const next = h(
+    'button',
+    { type: 'button', class: 'button secondary', onclick: () => turn(1) },
+    'Next',
+  );
+  let searchTimer: number | undefined;
   const searchBox = h('input', {
     type: 'search',
-    placeholder: 'Search user name',
-    'aria-label': 'Search user name',
+    placeholder: 'Search user name or name',
+    'aria-label': 'Search user name or name',
     oninput: (e) => {
-      search = (e.target as HTMLInputElement).value.trim().toLowerCase();
-      render();
+      window.clearTimeout(searchTimer);
+      searchTimer = window.setTimeout(() => {
+        search = (e.target as HTMLInputElement).value.trim();
+        offset = 0;
+        void refresh();
+      }, SEARCH_PAUSE_MS);
     },
   });
 
-  const messages = messagesPanel();
+  function choose(f: ParticipantFilter): void {
+    filter = filter === f ? 'all' : f;
+    offset = 0;
+    void refresh();
+  }
+
+  function turn(pages: number): void {
+    offset = Math.max(0, offset + pages * PAGE_SIZE);
+    void refresh();
+  }
+
+  const chip = (f: ParticipantFilter, label: Node | string, hint: string) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'chip',
+        'data-filter': f,
+        'aria-pressed': 'false',
+        title: hint,
+        onclick: () => choose(f),
+      },
+      label,
+      h('b', {}, '0'),
+    );
+  reasonChips.replaceChildren(
+    ...REASONS.map((k) => chip(k, REASON_LABELS[k], REASON_LABELS[k])),
+    chip('silent', badge('silent'), STATE_HINTS.silent),
+  );
+  stateChips.replaceChildren(...STATES.map((s) => chip(s, badge(s), STATE_HINTS[s])));
+
   view.replaceChildren(
     h(
-      'div',
-      { class: 'overview-grid' },
+      'section',
+      { class: 'card', 'aria-labelledby': 'participants-title' },
       h(
-        'section',
-        { class: 'card', 'aria-labelledby': 'participants-title' },
-        h(
-          'div',
-          { class: 'card-head' },
-          h('h2', { id: 'participants-title' }, 'Participants'),
-          searchBox,
-        ),
-        chips,
-        h(
-          'div',
-          { class: 'table-scroll' },
-          h('table', { class: 'participants' }, h('thead', {}, head), body),
-        ),
-        empty,
+        'div',
+        { class: 'card-head' },
+        h('h2', { id: 'participants-title' }, 'Participants'),
+        attentionButton,
+        searchBox,
       ),
-      messages.element,
+      reasonChips,
+      stateChips,
+      h(
+        'div',
+        { class: 'table-scroll' },
+        h('table', { class: 'participants' }, h('thead', {}, head), body),
+      ),
+      empty,
+      h('div', { class: 'pager' }, previous, pageNote, next),
     ),
   );
 
@@ -120,132 +240,108 @@ export function mountOverview(view: HTMLElement): () => void {
     ...COLUMNS.map((c) =>
       h(
         'th',
-        { class: c.numeric ? 'num' : undefined, 'data-key': c.key, title: c.hint },
-        h(
-          'button',
-          {
-            type: 'button',
-            onclick: () => {
-              descending =
-                c.key === sortKey ? !descending : !!c.numeric || c.key.startsWith('last');
-              sortKey = c.key;
-              renderHead();
-              render();
-            },
-          },
-          c.label,
-        ),
+        { class: c.numeric ? 'num' : undefined, 'data-key': c.key ?? undefined, title: c.hint },
+        c.key
+          ? h(
+              'button',
+              {
+                type: 'button',
+                onclick: () => {
+                  const key = c.key!;
+                  descending =
+                    key === sort
+                      ? !descending
+                      : !!c.numeric || (key !== 'participant' && key !== 'state');
+                  sort = key;
+                  offset = 0;
+                  void refresh();
+                },
+              },
+              c.label,
+            )
+          : c.label,
       ),
     ),
   );
 
-  function renderHead(): void {
-    for (const th of head.querySelectorAll<HTMLElement>('th')) {
-      const sorted = th.dataset.key === sortKey;
+  function renderControls(page: ParticipantPage): void {
+    for (const th of head.querySelectorAll<HTMLElement>('th[data-key]')) {
+      const sorted = th.dataset.key === sort;
       th.setAttribute('aria-sort', sorted ? (descending ? 'descending' : 'ascending') : 'none');
     }
+    attentionButton.setAttribute('aria-pressed', String(filter === 'attention'));
+    attentionButton.querySelector('b')!.textContent = count(page.counts.attention);
+    attentionButton.classList.toggle('none', page.counts.attention === 0);
+    for (const c of view.querySelectorAll<HTMLElement>('.chip')) {
+      const f = c.dataset.filter as ParticipantFilter;
+      c.setAttribute('aria-pressed', String(f === filter));
+      const n =
+        (page.counts.reasons as Record<string, number | undefined>)[f] ??
+        (page.counts.states as Record<string, number | undefined>)[f] ??
+        0;
+      c.querySelector(':scope > b')!.textContent = count(n);
+    }
+    const to = Math.min(page.matched, offset + page.rows.length);
+    pageNote.textContent =
+      page.matched === 0 ? '' : `${count(offset + 1)}–${count(to)} of ${count(page.matched)}`;
+    previous.disabled = offset === 0;
+    next.disabled = to >= page.matched;
   }
 
-  const chipCounts = new Map<ParticipantState, HTMLElement>();
-  chips.replaceChildren(
-    ...STATES.map((state) => {
-      const n = h('b', {}, 0);
-      chipCounts.set(state, n);
-      return h(
-        'button',
-        {
-          type: 'button',
-          class: 'chip',
-          'data-state': state,
-          'aria-pressed': 'false',
-          title: STATE_HINTS[state],
-          onclick: () => {
-            only = only === state ? null : state;
-            render();
-          },
-        },
-        badge(state),
-        n,
-      );
-    }),
-  );
-
-  function renderChips(): void {
-    for (const chip of chips.querySelectorAll<HTMLElement>('.chip')) {
-      chip.setAttribute('aria-pressed', String(chip.dataset.state === only));
-    }
-    for (const [state, n] of chipCounts) {
-      n.textContent = String(rows.filter((r) => r.state === state).length);
-    }
-  }
-
-  function render(): void {
+  function renderRows(page: ParticipantPage): void {
     const now = serverNow();
-    renderChips();
-    const shown = rows
-      .filter((r) => (only === null || r.state === only) && matches(r, search))
-      .sort((a, b) => {
-        const order = compare(a, b, sortKey) || a.username.localeCompare(b.username);
-        return descending ? -order : order;
-      });
-    body.replaceChildren(
-      ...shown.map((r) =>
-        h(
-          'tr',
-          { 'data-participant': r.id },
-          h(
-            'td',
-            {},
-            h('a', { href: `#/participants/${r.id}` }, r.name || r.username),
-            h('span', { class: 'sub' }, `${r.username} · #${r.id}`),
-          ),
-          h('td', { 'data-column': 'state' }, badge(r.state)),
-          h('td', { 'data-column': 'lastDays' }, sparkline(r.lastDays)),
-          h('td', { class: 'num', 'data-column': 'recordsLast24h' }, count(r.recordsLast24h)),
-          h('td', { class: 'num', 'data-column': 'records' }, count(r.records)),
-          h(
-            'td',
-            { 'data-column': 'lastUpload', title: absoluteTime(r.lastUpload) },
-            relativeTime(r.lastUpload, now),
-          ),
-          h(
-            'td',
-            { 'data-column': 'lastHeartbeat', title: absoluteTime(r.lastHeartbeat) },
-            relativeTime(r.lastHeartbeat, now),
-          ),
-        ),
-      ),
-    );
-    empty.hidden = shown.length > 0;
+    const next = new Map<number, { tr: HTMLTableRowElement; text: string }>();
+    for (const r of page.rows) {
+      const text = JSON.stringify(r);
+      const known = shown.get(r.id);
+      if (known && known.text === text) next.set(r.id, known);
+      else {
+        const tr = rowElement(r, now);
+        known?.tr.replaceWith(tr);
+        next.set(r.id, { tr, text });
+      }
+    }
+    const order = [...next.values()].map((v) => v.tr);
+    const inPlace =
+      order.length === body.children.length && order.every((tr, i) => body.children[i] === tr);
+    if (!inPlace) body.replaceChildren(...order);
+    shown = next;
+    empty.hidden = page.rows.length > 0;
     empty.textContent =
-      rows.length === 0
+      page.total === 0
         ? 'No participant has registered yet.'
         : 'No participant matches the search or filter.';
   }
 
-  renderHead();
-  let polls = 0;
-  const stopPolling = every(POLL_MS, async () => {
-    const overview = await api('GET participants');
-    noteServerTime(overview.now);
-    rows = overview.participants;
-    render();
-    // Message times are relative to the server's clock, known from the first answer on.
-    if (polls++ % (TICK_MS / POLL_MS) === 0) await messages.refresh();
-  });
-  const tick = window.setInterval(render, TICK_MS);
+  async function refresh(): Promise<void> {
+    const page = await api('GET participants', {
+      query: {
+        sort,
+        descending: String(descending),
+        search,
+        filter,
+        offset: String(offset),
+        limit: String(PAGE_SIZE),
+      },
+    });
+    noteServerTime(page.now);
+    renderControls(page);
+    renderRows(page);
+  }
+
+  const stopPolling = every(POLL_MS, refresh);
+  const tick = window.setInterval(() => {
+    const now = serverNow();
+    for (const el of body.querySelectorAll<HTMLElement>('[data-since]')) {
+      el.textContent = relativeTime(el.dataset.since ? Number(el.dataset.since) : null, now);
+    }
+    for (const el of body.querySelectorAll<HTMLElement>('[data-age]')) {
+      el.textContent = shortAge(Number(el.dataset.age), now);
+    }
+  }, TICK_MS);
   return () => {
     stopPolling();
     window.clearInterval(tick);
+    window.clearTimeout(searchTimer);
   };
-}
-
-const emptyDays = (r: OverviewRow) => r.lastDays.filter((n) => n === 0).length;
-
-function matches(r: OverviewRow, search: string): boolean {
-  return (
-    search === '' ||
-    r.username.toLowerCase().includes(search) ||
-    r.name.toLowerCase().includes(search)
-  );
 }

@@ -1,12 +1,13 @@
-import type { ParticipantDetail } from '../api-types';
-import { api, download, noteServerTime, serverNow } from './api';
+import type { ParticipantDetail, Researcher } from '../api-types';
+import { api, ApiError, download, noteServerTime, serverNow } from './api';
 import { dayOf, shownDays } from './calendar';
 import { h, type Child } from './dom';
 import { absoluteTime, count, offsetText, relativeTime } from './format';
 import { heatMap } from './heat-map';
 import { every } from './live';
 import { gapList, newestTable, sourceTotals } from './participant-tables';
-import { badge } from './overview-view';
+import { lifecycleCard } from './lifecycle-form';
+import { badge, reasonList } from './overview-view';
 import { CHART_MODES, sourceChart, type ChartMode } from './source-chart';
 
 const POLL_MS = 3000;
@@ -40,7 +41,11 @@ function card(title: string, hint: string | null, ...children: Child[]): HTMLEle
   );
 }
 
-export function mountParticipant(view: HTMLElement, id: number): () => void {
+export function mountParticipant(
+  view: HTMLElement,
+  id: number,
+  researcher: Researcher,
+): () => void {
   let chart: { destroy(): void } | null = null;
   let seen = '';
   let chartMode: ChartMode = 'stacked';
@@ -51,19 +56,14 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
     const p = detail.participant;
     const now = serverNow();
     const canvas = h('canvas', { role: 'img' });
+    const admin = researcher.role === 'admin';
     const exportButton = (format: 'csv' | 'jsonl', label: string) =>
       h(
         'button',
         {
           type: 'button',
           class: 'button secondary',
-          onclick: (e) => {
-            const button = e.currentTarget as HTMLButtonElement;
-            button.disabled = true;
-            void download(id, format)
-              .catch((error: Error) => alert(error.message))
-              .finally(() => (button.disabled = false));
-          },
+          onclick: () => download(`participants/${id}/records.${format}`),
         },
         label,
       );
@@ -81,13 +81,23 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
         h('h1', {}, p.name || p.username),
         h('span', { class: 'sub' }, `${p.username} · #${p.id}`),
         badge(p.state),
-        h(
-          'div',
-          { class: 'actions' },
-          exportButton('csv', 'Download CSV'),
-          exportButton('jsonl', 'Download JSON Lines'),
-        ),
+        admin
+          ? h(
+              'div',
+              { class: 'actions' },
+              exportButton('csv', 'Download CSV'),
+              exportButton('jsonl', 'Download JSON Lines'),
+            )
+          : null,
       ),
+      p.attention.length > 0
+        ? h(
+            'section',
+            { class: 'card attention', 'aria-label': 'Needs attention' },
+            h('h2', {}, 'Needs attention'),
+            reasonList(p, now) ?? '',
+          )
+        : '',
       h(
         'div',
         { class: 'stats' },
@@ -105,9 +115,17 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
       ),
       card(
         'Records per day',
-        days.leftOut > 0
-          ? `${zone} · ${days.leftOut === 1 ? 'a record' : `${count(days.leftOut)} records`} dated outside the last 53 weeks left out (a wrong phone clock?)`
-          : zone,
+        [
+          zone,
+          p.attention.some((r) => r.kind === 'clock-wrong')
+            ? 'records of the wrong phone clock are placed by their arrival'
+            : null,
+          days.leftOut > 0
+            ? `${days.leftOut === 1 ? 'a record' : `${count(days.leftOut)} records`} before the last 53 weeks left out`
+            : null,
+        ]
+          .filter(Boolean)
+          .join(' · '),
         heatMap({
           days: days.shown,
           heartbeatDays: shownDays(detail.heartbeatDays, today).shown,
@@ -153,6 +171,7 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
           gapList(detail),
         ),
       ),
+      lifecycleCard(p, admin, () => void load()),
       card(
         'Newest records',
         `The ${detail.newest.length} latest by the phone's time`,
@@ -165,23 +184,32 @@ export function mountParticipant(view: HTMLElement, id: number): () => void {
         : null;
   }
 
+  let missing = false;
   async function load(): Promise<void> {
-    const detail = await api('GET participants/:id', { id });
+    if (missing) return;
+    let detail: ParticipantDetail;
+    try {
+      detail = await api('GET participants/:id', { id });
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.status !== 404) throw error;
+      missing = true;
+      view.replaceChildren(
+        h('a', { class: 'back', href: '#/' }, '← All participants'),
+        h('p', { class: 'empty', role: 'status' }, `Participant #${id} not found.`),
+      );
+      return;
+    }
     noteServerTime(detail.now);
+    // Drawn again only when something changed, so a chart being read is not reset.
+    const { now: _, ...content } = detail;
+    const fingerprint = JSON.stringify(content);
+    if (fingerprint === seen) return;
+    seen = fingerprint;
     render(detail);
   }
 
   view.replaceChildren(h('p', { class: 'empty' }, 'Loading…'));
-  // The overview is cheap to ask for; the page is read again only when this participant changed.
-  const stop = every(POLL_MS, async () => {
-    const overview = await api('GET participants');
-    const row = overview.participants.find((r) => r.id === id);
-    const fingerprint = `${row?.records}:${row?.lastHeartbeat}:${row?.droppedResends}:${row?.state}`;
-    if (fingerprint !== seen) {
-      seen = fingerprint;
-      await load();
-    }
-  });
+  const stop = every(POLL_MS, load);
   const tick = window.setInterval(() => {
     for (const el of view.querySelectorAll<HTMLElement>('[data-since]')) {
       el.textContent = relativeTime(

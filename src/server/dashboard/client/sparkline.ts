@@ -15,10 +15,11 @@ function svg<K extends keyof SVGElementTagNameMap>(
 }
 
 /**
- * Records per day as small bars, each scaled to the participant's busiest day; a day without
- * records is a red tick on the base line, today (not over yet) a paler bar.
+ * Records per day as small bars, each scaled to the participant's busiest day; a missing day is
+ * a red tick on the base line, a day without records that is not missing (not uploaded yet,
+ * before the first record) a grey one, today (not over yet) a paler bar.
  */
-export function sparkline(days: readonly number[]): SVGSVGElement {
+export function sparkline(days: readonly number[], missing: readonly boolean[]): SVGSVGElement {
   const max = Math.max(1, ...days);
   const chart = svg('svg', {
     class: 'sparkline',
@@ -37,10 +38,10 @@ export function sparkline(days: readonly number[]): SVGSVGElement {
       width: BAR,
       height,
       rx: 1,
-      class: n === 0 ? 'none' : today ? 'today' : 'some',
+      class: n > 0 ? (today ? 'today' : 'some') : missing[i] ? 'missing' : 'none',
     });
     const label = svg('title', {});
-    label.textContent = `${days.length - 1 - i === 0 ? 'today' : `${days.length - 1 - i} days ago`}: ${count(n)} records`;
+    label.textContent = `${days.length - 1 - i === 0 ? 'today' : `${days.length - 1 - i} days ago`}: ${count(n)} records${missing[i] ? ', missing' : ''}`;
     bar.append(label);
     chart.append(bar);
   });

@@ -1,0 +1,110 @@
+// What the researcher's side keeps: accounts and their sessions, the audit log, alerts with the
+// attention they came from, lifecycle marks and the team's settings. Asynchronous, so that a
+// store on another machine can stand behind it as well as the embedded one.
+import type { AlertReason, AttentionSettings } from '../dashboard/attention-terms';
+
+export type Role = 'viewer' | 'admin';
+
+export interface Researcher {
+  id: number;
+  username: string;
+  role: Role;
+  createdAt: number;
+}
+
+export interface ResearcherWithHash extends Researcher {
+  passwordHash: string;
+}
+
+export type AuditAction =
+  | 'sign-in'
+  | 'sign-in-refused'
+  | 'sign-out'
+  | 'account'
+  | 'export'
+  | 'message'
+  | 'version'
+  | 'lifecycle'
+  | 'settings';
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  /** The researcher's user name; for a refused sign-in, the name given. */
+  researcher: string | null;
+  action: AuditAction;
+  detail: string;
+}
+
+export interface AlertEntry {
+  id: number;
+  at: number;
+  userId: number;
+  change: 'entered' | 'left';
+  key: string;
+  reason: AlertReason;
+  acknowledgedBy: string | null;
+  acknowledgedAt: number | null;
+}
+
+export type LifecycleStatus = 'withdrawn' | 'completed';
+
+export interface LifecycleMark {
+  status: LifecycleStatus;
+  /** The day it took effect, YYYY-MM-DD. */
+  date: string;
+  note: string;
+  markedBy: string;
+  markedAt: number;
+}
+
+export interface ResearchSettings {
+  webhookUrl: string | null;
+  attention: AttentionSettings;
+}
+
+export interface AccountStore {
+  /** Null when the user name is taken. */
+  addResearcher(username: string, passwordHash: string, role: Role): Promise<number | null>;
+  /** Adds the account only while there is none at all; null otherwise. */
+  addFirstAdministrator(username: string, passwordHash: string): Promise<number | null>;
+  researcherByName(username: string): Promise<ResearcherWithHash | undefined>;
+  researchers(): Promise<Researcher[]>;
+  hasResearchers(): Promise<boolean>;
+  addResearcherSession(digest: string, researcherId: number, expiresAt: number): Promise<void>;
+  /** The session's researcher while it has not expired at `now`. */
+  researcherSession(digest: string, now: number): Promise<Researcher | undefined>;
+  endResearcherSession(digest: string): Promise<void>;
+}
+
+export interface AuditStore {
+  addAudit(entry: Omit<AuditEntry, 'id'>): Promise<void>;
+  /** Newest first, those before the id `before` when given. */
+  auditEntries(limit: number, before?: number): Promise<AuditEntry[]>;
+}
+
+export interface AlertStore {
+  /** Each participant's reasons as last recorded. */
+  attentionNow(): Promise<Map<number, AlertReason[]>>;
+  /** Records the new reasons and the alerts of the change in one step; answers the alerts. */
+  recordAttention(
+    current: ReadonlyMap<number, readonly AlertReason[]>,
+    alerts: readonly Omit<AlertEntry, 'id' | 'acknowledgedBy' | 'acknowledgedAt'>[],
+  ): Promise<AlertEntry[]>;
+  /** Newest first. */
+  alerts(limit: number, since?: number): Promise<AlertEntry[]>;
+  acknowledgeAlert(id: number, by: string, at: number): Promise<boolean>;
+}
+
+export interface LifecycleStore {
+  lifecycleMarks(): Promise<Map<number, LifecycleMark>>;
+  /** Null clears the mark. */
+  setLifecycleMark(userId: number, mark: LifecycleMark | null): Promise<void>;
+}
+
+export interface SettingsStore {
+  researchSettings(): Promise<ResearchSettings>;
+  setResearchSettings(settings: ResearchSettings): Promise<void>;
+}
+
+export type ResearchStore = AccountStore & AuditStore & AlertStore & LifecycleStore & SettingsStore;
