@@ -1,3 +1,4 @@
+import type { PostgresCluster } from '../postgres-cluster';
 import type { CrashWatch } from './processes';
 import type { Random } from './random';
 import type { PhaseTally } from './tally';
@@ -14,6 +15,8 @@ export interface SoakContext {
   minKills: number;
   /** A phase that has its kills goes on until this moment. */
   untilMs: number;
+  /** With `--store postgres`: the run's own cluster, which the uploads phase also kills. */
+  postgres: PostgresCluster | null;
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -111,7 +111,7 @@ export interface ServerProcess {
 
 /** The study server in its own process, as `npm start` runs it. */
 export async function startServer(
-  options: { dataDir: string; grpcPort: number; httpPort: number },
+  options: { dataDir: string; storeUrl?: string; grpcPort: number; httpPort: number },
   logFd: number,
   watch: CrashWatch,
 ): Promise<ServerProcess> {

@@ -1,11 +1,12 @@
-// npm run soak -- [--minutes N] [--kills N] [--seed N]
+// npm run soak -- [--minutes N] [--kills N] [--seed N] [--store sqlite|postgres]
 // The fault harness: kill -9 of the host while the collection service writes, kill -9 of the study
-// server or the phone while uploads run, and the malformed-input set. Prints what it found and
+// server or the phone (and of PostgreSQL, on that store) while uploads run, and the malformed-input set. Prints what it found and
 // exits non-zero on any lost or duplicated row, unsound file, crash, server failure or host stall.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { startPostgresCluster } from '../postgres-cluster';
 import { badInputPhase } from './bad-inputs';
 import { collectionPhase } from './collection';
 import type { SoakContext } from './context';
@@ -17,7 +18,9 @@ import { uploadPhase } from './uploads';
 const USAGE = `usage: npm run soak -- [options]
   --minutes N   how long the kill phases run at least (default 3)
   --kills N     kills of each kind at least (default 20)
-  --seed N      the random seed, to repeat a run (default: from the clock)`;
+  --seed N      the random seed, to repeat a run (default: from the clock)
+  --store S     the study server's store in the uploads phase: sqlite (default) or postgres,
+                a cluster of the run's own that is killed with -9 too`;
 
 function wholeNumber(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -33,6 +36,7 @@ const { values } = parseArgs({
     minutes: { type: 'string' },
     kills: { type: 'string' },
     seed: { type: 'string' },
+    store: { type: 'string', default: 'sqlite' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -43,6 +47,11 @@ if (values.help) {
 const minutes = wholeNumber('--minutes', values.minutes, 3);
 const minKills = wholeNumber('--kills', values.kills, 20);
 const seed = wholeNumber('--seed', values.seed, Date.now() % 2 ** 31);
+if (values.store !== 'sqlite' && values.store !== 'postgres') {
+  console.error(`--store is sqlite or postgres\n${USAGE}`);
+  process.exit(2);
+}
+const postgres = values.store === 'postgres' ? await startPostgresCluster() : null;
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'soak-'));
 const logFile = path.join(work, 'processes.log');
@@ -51,12 +60,20 @@ const watch = new CrashWatch();
 const random = new Random(seed);
 const started = Date.now();
 const budget = minutes * 60_000;
-console.log(`Soak, seed ${seed}, ${minutes} min, at least ${minKills} kills of each kind`);
+console.log(
+  `Soak, seed ${seed}, ${minutes} min, at least ${minKills} kills of each kind, store ${values.store}`,
+);
 console.log(`  work folder and the processes' output: ${work}`);
 
 const phases: [string, number, (ctx: SoakContext) => Promise<PhaseTally>][] = [
   ['Collection service writing while the host is killed', 0.45, collectionPhase],
-  ['Uploads while the study server or the phone is killed', 0.9, uploadPhase],
+  [
+    postgres
+      ? 'Uploads while the study server, the phone or PostgreSQL is killed'
+      : 'Uploads while the study server or the phone is killed',
+    0.9,
+    uploadPhase,
+  ],
   ['Malformed input', 1, badInputPhase],
 ];
 const tallies: PhaseTally[] = [];
@@ -70,6 +87,7 @@ for (const [title, share, run] of phases) {
     random,
     minKills,
     untilMs: started + budget * share,
+    postgres,
   };
   const tally = await run(ctx);
   tally.crashes = watch.crashes.length - crashesBefore;
@@ -84,6 +102,7 @@ console.log(
 console.log(table(tallies));
 for (const note of tallies.flatMap((t) => t.notes)) console.log(`\n${note}`);
 fs.closeSync(logFd);
+await postgres?.stop();
 if (tallies.some(failed)) {
   console.error(`\nFAILED; the processes' output is in ${logFile}`);
   process.exit(1);

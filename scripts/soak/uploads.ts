@@ -8,7 +8,9 @@ import {
   Register_RequestSchema,
   Register_ResponseSchema,
 } from '../../src/protocol/generated/oruki_service_pb';
+import pg from 'pg';
 import { RawEtClient } from '../../src/server/test-client';
+import { freshDatabase } from '../postgres-cluster';
 import { pause, type SoakContext } from './context';
 import { startPhone, startServer, type PhoneProcess, type ServerProcess } from './processes';
 import { emptyTally, type PhaseTally } from './tally';
@@ -16,20 +18,28 @@ import { emptyTally, type PhaseTally } from './tally';
 const DRAIN_WITHIN_MS = 120_000;
 const INSERT = 'INSERT INTO combined_data (datasource, timestamp, data) VALUES (?, ?, ?)';
 
+type Victim = 'server' | 'phone' | 'postgres';
+
 /**
- * Uploads running while the study server or the phone is killed with -9 at random moments: a
- * batch the server stored but the phone had no time to delete goes again. Every row the phone
- * stored (numbered in its payload) must reach the server exactly once.
+ * Uploads running while the study server or the phone (or, on that store, PostgreSQL) is killed
+ * with -9 at random moments: a batch the server stored but the phone had no time to delete goes
+ * again, and one the database lost with its connection was never acknowledged. Every row the
+ * phone stored (numbered in its payload) must reach the server exactly once.
  */
 export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
-  const tally = emptyTally('uploads, server or phone killed');
+  const tally = emptyTally(
+    ctx.postgres
+      ? 'uploads on PostgreSQL, server, phone or database killed'
+      : 'uploads, server or phone killed',
+  );
+  const storeUrl = ctx.postgres ? await freshDatabase(ctx.postgres.url) : undefined;
   const serverDir = path.join(ctx.work, 'upload-server');
   const phoneDir = path.join(ctx.work, 'upload-phone');
   const phoneFile = path.join(phoneDir, 'databases', 'oru_test_db.db');
   const keyFile = path.join(ctx.work, 'session-key');
 
   let server = await startServer(
-    { dataDir: serverDir, grpcPort: 0, httpPort: 0 },
+    { dataDir: serverDir, storeUrl, grpcPort: 0, httpPort: 0 },
     ctx.logFd,
     ctx.watch,
   );
@@ -52,14 +62,11 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
   let phone: PhoneProcess = await startPhone(phoneArgs, ctx.logFd, ctx.watch);
   const rows = new RowWriter(phoneFile);
 
-  const kills = { server: 0, phone: 0 };
-  while (kills.server < ctx.minKills || kills.phone < ctx.minKills || Date.now() < ctx.untilMs) {
-    const victim =
-      kills.server >= ctx.minKills && kills.phone < ctx.minKills
-        ? 'phone'
-        : kills.phone >= ctx.minKills && kills.server < ctx.minKills
-          ? 'server'
-          : ctx.random.pick(['server', 'phone'] as const);
+  const victims: Victim[] = ctx.postgres ? ['server', 'phone', 'postgres'] : ['server', 'phone'];
+  const kills: Record<Victim, number> = { server: 0, phone: 0, postgres: 0 };
+  const short = () => victims.filter((v) => kills[v] < ctx.minKills);
+  while (short().length > 0 || Date.now() < ctx.untilMs) {
+    const victim = ctx.random.pick(short().length > 0 ? short() : victims);
     kills[victim]++;
     // Every other phone kill comes as the server accepts a batch, before the phone deletes it;
     // the others, like the server's, at any moment.
@@ -71,14 +78,19 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
     if (victim === 'server') {
       await server.kill();
       await pause(ctx.random.int(0, 500));
-      server = await restartServer(serverDir, ports, ctx);
+      server = await restartServer({ dataDir: serverDir, storeUrl, ...ports }, ctx);
+    } else if (victim === 'postgres') {
+      await ctx.postgres!.kill();
+      await pause(ctx.random.int(0, 1000));
+      await ctx.postgres!.restart();
     } else {
       await phone.kill();
       await pause(ctx.random.int(0, 300));
       phone = await startPhone(phoneArgs, ctx.logFd, ctx.watch);
     }
+    const postgresKills = ctx.postgres ? `, PostgreSQL kills ${kills.postgres}` : '';
     process.stdout.write(
-      `\r  server kills ${kills.server}, phone kills ${kills.phone}, rows stored ${rows.total}   `,
+      `\r  server kills ${kills.server}, phone kills ${kills.phone}${postgresKills}, rows stored ${rows.total}   `,
     );
   }
   process.stdout.write('\n');
@@ -88,9 +100,13 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
   await server.stop();
   rows.close();
 
-  tally.kills = `${kills.server} server, ${kills.phone} phone`;
+  tally.kills = victims.map((v) => `${kills[v]} ${v === 'postgres' ? 'PostgreSQL' : v}`).join(', ');
   tally.acknowledgedRowsChecked = rows.total;
-  verify(tally, path.join(serverDir, 'study.db'), userId, rows.total);
+  const stored = storeUrl
+    ? await postgresRecords(storeUrl, userId)
+    : sqliteRecords(path.join(serverDir, 'study.db'), userId);
+  verify(tally, stored, rows.total);
+  if (!storeUrl) integrity(tally, path.join(serverDir, 'study.db'));
   integrity(tally, phoneFile);
   return tally;
 }
@@ -156,13 +172,12 @@ async function signIn(grpcPort: number, keyFile: string): Promise<number> {
 
 /** On the same ports, which the phone's settings name. */
 async function restartServer(
-  dataDir: string,
-  ports: { grpcPort: number; httpPort: number },
+  options: { dataDir: string; storeUrl?: string; grpcPort: number; httpPort: number },
   ctx: SoakContext,
 ): Promise<ServerProcess> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await startServer({ dataDir, ...ports }, ctx.logFd, ctx.watch);
+      return await startServer(options, ctx.logFd, ctx.watch);
     } catch (error) {
       // The killed process's ports may linger a moment.
       if (attempt >= 20) throw error;
@@ -171,31 +186,62 @@ async function restartServer(
   }
 }
 
-/** Every numbered row on the server exactly once. */
-function verify(tally: PhaseTally, file: string, userId: number, total: number): void {
+interface ServerRecords {
+  /** The participant's payloads. */
+  values: Buffer[];
+  dropped: number;
+}
+
+function sqliteRecords(file: string, userId: number): ServerRecords {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const copies = new Map<number, number>();
-    for (const { value } of db
+    const values = db
       .prepare('SELECT value FROM records WHERE user_id = ?')
-      .iterate(userId) as Iterable<{ value: Buffer }>) {
-      const seq = (JSON.parse(value.toString('utf8')) as { seq: number }).seq;
-      copies.set(seq, (copies.get(seq) ?? 0) + 1);
-    }
-    for (let seq = 1; seq <= total; seq++) {
-      const n = copies.get(seq) ?? 0;
-      if (n === 0) tally.rowsLost++;
-      else tally.rowsDuplicatedOnServer += n - 1;
-    }
-    const dropped = db.prepare('SELECT dropped FROM resends WHERE user_id = ?').get(userId) as
-      { dropped: number } | undefined;
-    tally.notes.push(
-      `re-sent records the server acknowledged without storing them again: ${dropped?.dropped ?? 0}`,
-    );
+      .pluck()
+      .all(userId) as Buffer[];
+    const dropped = db.prepare('SELECT dropped FROM resends WHERE user_id = ?').pluck().get(userId);
+    return { values, dropped: Number(dropped ?? 0) };
   } finally {
     db.close();
   }
-  integrity(tally, file);
+}
+
+async function postgresRecords(url: string, userId: number): Promise<ServerRecords> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const values = await client.query<{ value: Buffer }>(
+      'SELECT value FROM records WHERE user_id = $1',
+      [userId],
+    );
+    const dropped = await client.query<{ dropped: string }>(
+      'SELECT dropped FROM resends WHERE user_id = $1',
+      [userId],
+    );
+    return {
+      values: values.rows.map((r) => r.value),
+      dropped: Number(dropped.rows[0]?.dropped ?? 0),
+    };
+  } finally {
+    await client.end();
+  }
+}
+
+/** Every numbered row on the server exactly once. */
+function verify(tally: PhaseTally, stored: ServerRecords, total: number): void {
+  const copies = new Map<number, number>();
+  for (const value of stored.values) {
+    const seq = (JSON.parse(value.toString('utf8')) as { seq: number }).seq;
+    copies.set(seq, (copies.get(seq) ?? 0) + 1);
+  }
+  for (let seq = 1; seq <= total; seq++) {
+    const n = copies.get(seq) ?? 0;
+    if (n === 0) tally.rowsLost++;
+    else tally.rowsDuplicatedOnServer += n - 1;
+  }
+  tally.notes.push(
+    `re-sent records the server acknowledged without storing them again: ${stored.dropped}`,
+  );
 }
 
 function integrity(tally: PhaseTally, file: string): void {

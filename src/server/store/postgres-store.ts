@@ -176,17 +176,21 @@ export class PostgresStore implements Store {
   private async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.writes.connect();
+      // A connection that failed (the database went away) is not given back to the pool.
+      let broken = false;
       try {
         await client.query('BEGIN');
         const result = await work(client);
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
         const code = (error as { code?: string }).code;
         if (!code || !RETRIED.has(code) || attempt >= MAX_TRIES) throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
     }
   }
