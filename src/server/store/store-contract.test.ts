@@ -296,6 +296,29 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(await store.participant(a + 1, 0)).toBeUndefined();
   });
 
+  it("answers the researcher's overview, heat map, chart and gaps from the counts alone", async () => {
+    const a = await user();
+    const b = await user('driver2');
+    await store.addRecords(a, 1, [light(NOW - DAY), position(NOW - HOUR), light(NOW)]);
+    await store.addHeartbeat(a, 1);
+    await store.addRecords(b, 1, [position(NOW - 2 * HOUR)]);
+    const reads = () =>
+      Promise.all([
+        store.participants(NOW - DAY),
+        store.participant(a, NOW - DAY),
+        store.daysFrom(0),
+        store.sourceDays(a),
+        store.hourCounts(a),
+      ]);
+    const before = await reads();
+    expect(before[0].map((p) => p.records)).toEqual([3, 1]);
+
+    // With the records out of reach, every one of these reads still answers the same.
+    await opened.execute('ALTER TABLE records RENAME TO records_out_of_reach');
+    expect(await reads()).toEqual(before);
+    await expect(store.newestRecords(a, 25)).rejects.toThrow(/records/);
+  });
+
   it('counts the records received after the given time, to the minute', async () => {
     const a = await user();
     clock = NOW - 10 * 60_000;

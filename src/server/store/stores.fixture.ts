@@ -1,8 +1,10 @@
 // Each kind of store, opened fresh for a test: SQLite in a temporary folder, PostgreSQL as a new
 // database in the run's own cluster.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { inject } from 'vitest';
 import { freshDatabase } from '../../../scripts/postgres-cluster';
 import { PostgresStore } from './postgres-store';
@@ -18,6 +20,8 @@ export interface TestStore {
   where: string;
   /** Opens the same data again, as another process (or a restart) would. */
   reopen(now?: () => number): Promise<Store>;
+  /** Runs a statement on the data past the store, as another program would. */
+  execute(sql: string): Promise<void>;
   /** Closes every store opened and removes the data. */
   dispose(): Promise<void>;
 }
@@ -44,9 +48,30 @@ export async function openTestStore(
     store: await open(now),
     where,
     reopen: (clock = now) => open(clock),
+    execute: (sql) => (kind === 'sqlite' ? executeSqlite(where, sql) : executePostgres(where, sql)),
     dispose: async () => {
       await Promise.all(opened.map((s) => s.close()));
       if (kind === 'sqlite') fs.rmSync(where, { recursive: true, force: true });
     },
   };
+}
+
+function executeSqlite(dataDir: string, sql: string): Promise<void> {
+  const db = new Database(path.join(dataDir, 'study.db'));
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+  return Promise.resolve();
+}
+
+async function executePostgres(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
 }
