@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium, requireChromium } from './chromium';
-import { ensureChromium, type InstallHost } from './ensure-chromium';
+import { ensureChromium } from './ensure-chromium';
+import { machine } from './install-host.fixture';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-finder-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -47,23 +48,6 @@ describe('finding Chromium', () => {
     expect(() => requireChromium({ PATH: '' })).toThrow(/apt-get install -y chromium/);
   });
 });
-
-/** A machine that records what it was asked; `install` is what apt-get does there. */
-function machine(isRoot: boolean, isDebian: boolean, install: () => boolean = () => false) {
-  const ran: string[] = [];
-  const errors: string[] = [];
-  const host: InstallHost = {
-    isRoot,
-    isDebian,
-    run: (command, args) => {
-      ran.push([command, ...args].join(' '));
-      return args[0] === 'install' ? install() : true;
-    },
-    error: (line) => errors.push(line),
-    log: () => {},
-  };
-  return { host, ran, errors };
-}
 
 describe('ensuring Chromium', () => {
   it.each([

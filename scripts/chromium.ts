@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { aptInstallCommand } from './debian-install';
 
 /** The Debian package command that provides the browser the tests drive. */
-export const INSTALL_COMMAND = 'apt-get install -y chromium';
+export const INSTALL_COMMAND = aptInstallCommand('chromium');
 
 const NAMES = ['chromium', 'chromium-browser'];
 

@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { aptInstallCommand } from './debian-install';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 const READY_WAIT_MS = 30_000;
@@ -26,18 +27,34 @@ export interface PostgresCluster {
   stop(): Promise<void>;
 }
 
-/** Debian's binaries are not on PATH; the newest installed version, or PG_BIN, or PATH. */
-export function postgresBinDir(): string | null {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
-  if (fs.existsSync(DEBIAN_ROOT)) {
+/**
+ * Debian's binaries are not on PATH: PG_BIN when set, else the newest installed version, else
+ * `initdb` on PATH.
+ */
+export function postgresBinDir(
+  env: NodeJS.ProcessEnv = process.env,
+  debianRoot = DEBIAN_ROOT,
+): string | null {
+  if (env.PG_BIN) return env.PG_BIN;
+  if (fs.existsSync(debianRoot)) {
     const versions = fs
-      .readdirSync(DEBIAN_ROOT)
-      .filter((v) => fs.existsSync(path.join(DEBIAN_ROOT, v, 'bin', 'initdb')))
+      .readdirSync(debianRoot)
+      .filter((v) => fs.existsSync(path.join(debianRoot, v, 'bin', 'initdb')))
       .sort((a, b) => Number(b) - Number(a));
-    if (versions[0]) return path.join(DEBIAN_ROOT, versions[0], 'bin');
+    if (versions[0]) return path.join(debianRoot, versions[0], 'bin');
   }
-  const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
-  return found.status === 0 ? path.dirname(found.stdout.trim()) : null;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (dir && fs.existsSync(path.join(dir, 'initdb'))) return dir;
+  }
+  return null;
+}
+
+export function missingPostgresMessage(): string {
+  return (
+    `PostgreSQL's programs were not found (looked in ${DEBIAN_ROOT}/<version>/bin, PG_BIN and PATH).\n` +
+    `Install Debian's package with: sudo ${aptInstallCommand('postgresql')}\n` +
+    'or set PG_BIN to the folder that holds initdb and postgres.'
+  );
 }
 
 const isRoot = () => process.getuid?.() === 0;
@@ -102,11 +119,7 @@ async function accepts(url: string): Promise<boolean> {
 
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = postgresBinDir();
-  if (!bin) {
-    throw new Error(
-      "PostgreSQL's programs were not found: install Debian's postgresql (or set PG_BIN)",
-    );
-  }
+  if (!bin) throw new Error(missingPostgresMessage());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pg-cluster-'));
   if (isRoot()) spawnSync('chown', ['postgres:postgres', dataDir]);
   fs.chmodSync(dataDir, 0o700);

@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium';
+import { ensurePostgres } from './ensure-postgres';
 
 /**
  * Every test: unit and view tests, then the browser tests against a fresh page build. Chromium
- * is looked for (or installed) first, so a machine without it stops at once with the command
- * that installs it. The browser tests run even when unit tests failed, so one run shows every
+ * and PostgreSQL's programs are looked for (or installed) first, so a machine without them stops
+ * at once with the command that installs them. The browser tests run even when unit tests failed, so one run shows every
  * failure.
  */
 function step(title: string, command: string, args: string[]): boolean {
@@ -22,6 +23,12 @@ if (!chromium) {
   process.exit(1);
 }
 console.log(`Chromium: ${chromium}`);
+const postgres = ensurePostgres();
+if (!postgres) {
+  console.error("\nnpm test stopped: no PostgreSQL programs for the store's tests.");
+  process.exit(1);
+}
+console.log(`PostgreSQL: ${postgres}`);
 
 const failed: string[] = [];
 const passThrough = process.argv.slice(2);
