@@ -20,10 +20,22 @@ export function classifySwipe(dx: number, dy: number): SwipeDirection | null {
   return null;
 }
 
+/**
+ * The label a gesture is recorded under: the screen's name, then the gesture ("SignInScreen:tap",
+ * "RegisterBluetoothScreen:back_button"). The home screen's controls have always been recorded
+ * with a space after the colon ("HomeScreen: SendButton"), its body gestures without.
+ */
+export function gestureLabel(screen: string, gesture: string, separator: ':' | ': ' = ':'): string {
+  return `${screen}${separator}${gesture}`;
+}
+
+/** The debug line written once a gesture's record is stored. */
+export const savedLine = (label: string): string => `${label} detected and saved`;
+
 /** "HomeScreen:swipe left" and the like, or null for an update without movement. */
 export function swipeLabel(screen: string, dx: number, dy: number): string | null {
   const direction = classifySwipe(dx, dy);
-  return direction === null ? null : `${screen}:swipe ${direction}`;
+  return direction === null ? null : gestureLabel(screen, `swipe ${direction}`);
 }
 
 /**

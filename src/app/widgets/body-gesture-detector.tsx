@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { GestureDetector } from '../toolkit/gesture-detector';
-import { recordGesture, swipeLabel } from '../services/gesture-log';
+import { gestureLabel, recordGesture, savedLine, swipeLabel } from '../services/gesture-log';
 
 /**
  * The gesture detector around a screen's whole body: a tap no control takes is recorded as
@@ -25,13 +25,13 @@ export function BodyGestureDetector({
   record?: (label: string, savedLine?: string) => Promise<void>;
 }): ReactNode {
   const save = (label: string | null) => {
-    if (label !== null) void record(label, logSaved ? `${label} detected and saved` : undefined);
+    if (label !== null) void record(label, logSaved ? savedLine(label) : undefined);
   };
   return (
     <GestureDetector
       className={className}
       style={{ height: '100%', ...style }}
-      onTap={() => save(`${screen}:tap`)}
+      onTap={() => save(gestureLabel(screen, 'tap'))}
       onDragUpdate={(dx, dy) => save(swipeLabel(screen, dx, dy))}
     >
       {children}

@@ -4,7 +4,7 @@ import handshake from '@material-symbols/svg-400/outlined/handshake.svg?raw';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BluetoothConnectService } from '../../services/bluetooth-connect-service';
 import { BodyGestureDetector } from '../../widgets/body-gesture-detector';
-import { recordGesture } from '../../services/gesture-log';
+import { gestureLabel, recordGesture, savedLine } from '../../services/gesture-log';
 import { dialogs } from '../../toolkit/app-toolkit';
 import { AlertDialog, DialogAction } from '../../toolkit/dialog-view';
 import { Icon, IconButton } from '../../toolkit/icon';
@@ -16,8 +16,9 @@ import './bluetooth-screen.css';
 const SCREEN = 'RegisterBluetoothScreen';
 
 /** Writes the record, then its debug line; nothing waits for it. */
-function _handleGesture(label: string): void {
-  void recordGesture(label, `${label} detected and saved`);
+function _handleGesture(gesture: string): void {
+  const label = gestureLabel(SCREEN, gesture);
+  void recordGesture(label, savedLine(label));
 }
 
 function showPermissionDialog(): void {
@@ -53,7 +54,7 @@ export function RegisterBluetoothScreen(): ReactNode {
           label="뒤로 가기"
           color="#ffffff"
           onClick={() => {
-            _handleGesture(`${SCREEN}:back_button`);
+            _handleGesture('back_button');
             void navigator.push('/home');
           }}
         />
@@ -88,7 +89,7 @@ export function RegisterBluetoothScreen(): ReactNode {
                     type="button"
                     className="bluetooth-device"
                     onClick={() => {
-                      _handleGesture(`${SCREEN}:device_tap`);
+                      _handleGesture('device_tap');
                       void screen.saveFavoriteDevice(deviceName(device), device.address);
                       void navigator.push('/home');
                     }}
@@ -117,7 +118,7 @@ export function RegisterBluetoothScreen(): ReactNode {
         size={26}
         className="bluetooth-fab"
         onClick={() => {
-          _handleGesture(`${SCREEN}:floating_button`);
+          _handleGesture('floating_button');
           void screen._openBluetoothSettings();
         }}
       />

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { BodyGestureDetector } from '../../../widgets/body-gesture-detector';
-import { recordGesture } from '../../../services/gesture-log';
+import { gestureLabel, recordGesture, savedLine } from '../../../services/gesture-log';
 import { AssetImage } from '../../../toolkit/asset-image';
 import { AccountTextFields, type AccountField, type TextInputs } from './account-text-field';
 import './account-page.css';
@@ -82,8 +82,8 @@ function AccountControl({
 }: AccountControlProps & { className: string }): ReactNode {
   const screen = useContext(ScreenName);
   const press = () => {
-    const label = `${screen}:${gesture}`;
-    void recordGesture(label, `${label} detected and saved`);
+    const label = gestureLabel(screen, gesture);
+    void recordGesture(label, savedLine(label));
     onPress();
   };
   return (

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { APP_VERSION } from '../../../common/app-version';
 import { createLogger } from '../../../toolkit/logger';
 import { BodyGestureDetector } from '../../../widgets/body-gesture-detector';
-import { recordGesture } from '../../../services/gesture-log';
+import { gestureLabel, recordGesture } from '../../../services/gesture-log';
 import { openTutorialPage } from '../../../services/launcher';
 import { dialogs } from '../../../toolkit/app-toolkit';
 import { AlertDialog, DialogAction } from '../../../toolkit/dialog-view';
@@ -85,7 +85,7 @@ export function HomeScreen(): ReactNode {
               deviceName={info.bluetoothDeviceName}
               isCarDeviceConnected={controller.isCarDeviceConnected}
               onPress={() => {
-                _handleGesture('HomeScreen: click to Bluetooth Devices');
+                _handleGesture(gestureLabel(SCREEN, 'click to Bluetooth Devices', ': '));
                 void navigator.replace('/bluetooth');
               }}
             />

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { recordGesture } from '../../../../services/gesture-log';
+import { gestureLabel, recordGesture } from '../../../../services/gesture-log';
 import { AssetImage } from '../../../../toolkit/asset-image';
 import { useObservable, type ReadonlyObservable } from '../../../../toolkit/observable';
 import { ProgressIndicator } from '../../../../toolkit/progress-indicator';
 import './home-screen.css';
 
-export const SEND_BUTTON_LABEL = 'HomeScreen: SendButton';
+export const SEND_BUTTON_LABEL = gestureLabel('HomeScreen', 'SendButton', ': ');
 
 /**
  * The number of records not sent yet, and the send. The send starts only once the tap's record is
