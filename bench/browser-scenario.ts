@@ -100,9 +100,9 @@ async function prepareParticipant(device: Device, grpcPort: number) {
   await preferences.setInt('userId', session.userId);
   await preferences.setBool(IS_FIRST_LAUNCH, false);
   const database = DatabaseService.instance();
-  await database.init();
-  seedRows(database.db.path, ROWS);
-  return { sessionKey: session.sessionKey!, userId: session.userId, file: database.db.path };
+  const { path: file } = await database.open();
+  seedRows(file, ROWS);
+  return { sessionKey: session.sessionKey!, userId: session.userId, file };
 }
 
 /** The raw floor of the drain: batches selected, converted plainly, submitted, deleted by range. */

@@ -26,7 +26,7 @@ export interface StoreRun {
 
 const { rawFile } = workerData as { rawFile: string };
 connectWorkerPlatform();
-await DatabaseService.instance().init();
+await DatabaseService.instance().open();
 const handler = new CombinedTaskHandler();
 // The port the task looks up at start, without starting the collectors of a real start.
 const receiving = handler as unknown as {

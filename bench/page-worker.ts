@@ -53,8 +53,7 @@ const preferences = await SharedPreferences.getInstance();
 await preferences.setInt('userId', session.userId);
 
 const database = DatabaseService.instance();
-await database.init();
-const file = database.db.path;
+const file = (await database.open()).path;
 
 const registry = new Registry();
 const navigator = new Navigator({ '/': () => null, '/sign_in': () => null }, '/');

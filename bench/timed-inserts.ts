@@ -12,7 +12,7 @@ const DATA = '{"timestamp":"2024-05-07T09:15:02.123","lux":35.0}';
 /** Single-row inserts for a while through the app's DatabaseService, each awaited as collectors do. */
 export async function timedInserts(durationMs: number): Promise<InsertRun> {
   const db = DatabaseService.instance();
-  await db.init();
+  await db.open();
   const insert = () => db.saveData(12, '2024-05-07T09:15:02.123', DATA);
   for (let i = 0; i < WARM_UP; i++) await insert();
   let inserts = 0;

@@ -38,13 +38,13 @@ async function upload(dir: string): Promise<void> {
   const phone = createInProcessDevice({ dir });
   installPlatform(phone.ui);
   const database = DatabaseService.instance();
-  await database.init();
+  const db = await database.open();
   const grpc = new GrpcService({ host: '127.0.0.1', port: Number(values['server-port']) });
   const userId = Number(values['user-id']);
   const sessionKey = fs.readFileSync(values['session-key-file'] ?? '', 'utf8').trim();
   console.log(`READY ${JSON.stringify({ pid: process.pid })}`);
   for (;;) {
-    const batch = await fetchBatch(database.db, BATCH_SIZE);
+    const batch = await fetchBatch(db, BATCH_SIZE);
     if (batch.length === 0) {
       await pause(50);
       continue;
@@ -58,7 +58,7 @@ async function upload(dir: string): Promise<void> {
     console.log(`ACCEPTED ${batch.length}`);
     await pause(20);
     await deleteBatch(
-      database.db,
+      db,
       batch.map((row) => row.id ?? null),
     );
     console.log(`SENT ${batch.length}`);

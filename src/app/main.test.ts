@@ -31,12 +31,12 @@ describe('UI context start-up', () => {
     expect(await startUiContext()).toEqual({ isFirstLaunch: true });
     const db = DatabaseService.instance();
     expect(
-      await db.db.query("SELECT name FROM sqlite_master WHERE name = 'combined_data'"),
+      await (await db.open()).query("SELECT name FROM sqlite_master WHERE name = 'combined_data'"),
     ).toEqual([{ name: 'combined_data' }]);
     // Before any root exists, the page is hidden: the observer is already listening.
     await device().ui.systemUi.setPageVisibility('hidden');
     const states = async () =>
-      (await db.db.query('SELECT data FROM combined_data WHERE datasource = 5')).map(
+      (await (await db.open()).query('SELECT data FROM combined_data WHERE datasource = 5')).map(
         (r) => (JSON.parse(r.data as string) as { state: string }).state,
       );
     await eventually(async () => (await states()).length >= 3, { what: 'three states' });

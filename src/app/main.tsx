@@ -78,7 +78,7 @@ export async function startUiContext(): Promise<StartedApp> {
   await createNoticeChannel();
   initializeBackendClient();
   const database = DatabaseService.instance();
-  await database.init();
+  await database.open();
   const preferences = await SharedPreferences.getInstance();
   const isFirstLaunch = preferences.getBool(IS_FIRST_LAUNCH) ?? true;
   new AppLifecycleService(database).startListening();

@@ -36,8 +36,9 @@ const USAGE_EVENTS = 20;
 /** Rows on the phone, of one data source or of all. */
 const rowCount = async (dataSource?: number) => {
   const database = DatabaseService.instance();
-  await database.init();
-  const [row] = await database.db.query(
+  const [row] = await (
+    await database.open()
+  ).query(
     `SELECT COUNT(*) AS n FROM combined_data${dataSource === undefined ? '' : ' WHERE datasource = ?'}`,
     dataSource === undefined ? [] : [dataSource],
   );

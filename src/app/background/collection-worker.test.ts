@@ -19,9 +19,9 @@ afterEach(async () => {
 });
 
 async function codes(): Promise<number[]> {
-  const rows = await DatabaseService.instance().db.query(
-    'SELECT datasource FROM combined_data ORDER BY id',
-  );
+  const rows = await (
+    await DatabaseService.instance().open()
+  ).query('SELECT datasource FROM combined_data ORDER BY id');
   return rows.map((r) => r.datasource as number);
 }
 
@@ -32,8 +32,9 @@ describe('the collection service in its worker', () => {
     const control = (area: string, op: string, body: Record<string, unknown> = {}) =>
       device!.device.controls.run(area, op, body);
     const database = DatabaseService.instance();
-    await database.init();
-    await database.db.insert('INSERT INTO driving_mode (value) VALUES (?)', ['Driving']);
+    await (
+      await database.open()
+    ).insert('INSERT INTO driving_mode (value) VALUES (?)', ['Driving']);
     const forwarded: WireValue[] = [];
     ui.ports.subscribe('message', ({ message }) => forwarded.push(message));
     await ui.ports.register(COMBINED_PORT_NAME);

@@ -17,10 +17,13 @@ let received: WireValue[];
 
 async function rows(): Promise<{ datasource: number; timestamp: string; data: string }[]> {
   const database = DatabaseService.instance();
-  await database.init();
-  return (await database.db.query(
-    'SELECT datasource, timestamp, data FROM combined_data ORDER BY id',
-  )) as { datasource: number; timestamp: string; data: string }[];
+  return (await (
+    await database.open()
+  ).query('SELECT datasource, timestamp, data FROM combined_data ORDER BY id')) as {
+    datasource: number;
+    timestamp: string;
+    data: string;
+  }[];
 }
 
 async function registerPagePort(): Promise<void> {

@@ -5,9 +5,9 @@ import { AppLifecycleService } from './app-lifecycle-service';
 import { DatabaseService } from './database-service';
 
 async function lifecycleRows() {
-  const rows = await DatabaseService.instance().db.query(
-    'SELECT datasource, timestamp, data FROM combined_data ORDER BY id',
-  );
+  const rows = await (
+    await DatabaseService.instance().open()
+  ).query('SELECT datasource, timestamp, data FROM combined_data ORDER BY id');
   return rows.map((r) => ({
     datasource: r.datasource,
     timestamp: r.timestamp,
@@ -23,7 +23,7 @@ describe('AppLifecycleService', () => {
 
   it('records each state the app passes on its way to the background and back', async () => {
     const database = DatabaseService.instance();
-    await database.init();
+    await database.open();
     new AppLifecycleService(database).startListening();
     await device().ui.systemUi.setPageVisibility('hidden');
     await stored(3);

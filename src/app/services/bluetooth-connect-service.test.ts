@@ -31,8 +31,9 @@ function start(dir?: string): InProcessDevice {
 
 async function events() {
   const db = DatabaseService.instance();
-  await db.init();
-  const rows = await db.db.query('SELECT datasource, data FROM combined_data ORDER BY id');
+  const rows = await (
+    await db.open()
+  ).query('SELECT datasource, data FROM combined_data ORDER BY id');
   return rows.map((r) => {
     expect(r.datasource).toBe(2);
     const payload = JSON.parse(r.data as string) as Record<string, unknown>;

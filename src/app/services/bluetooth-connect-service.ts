@@ -132,7 +132,7 @@ export class BluetoothConnectService {
     }
     try {
       const database = DatabaseService.instance();
-      await database.init();
+      await database.open();
       for (let i = 0; i < names.length; i++) {
         if (bluetoothEvent === undefined && names.length === 1) {
           this.log.info(`Skipping event logging for ${names[i]} since event is null.`);

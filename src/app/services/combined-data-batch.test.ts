@@ -22,8 +22,7 @@ beforeEach(async () => {
   page = await connectPagePlatform(phone());
   installPlatform(page.platform);
   const service = DatabaseService.instance();
-  await service.init();
-  db = service.db;
+  db = await service.open();
 });
 
 afterEach(async () => {

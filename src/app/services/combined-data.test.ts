@@ -7,8 +7,7 @@ useInProcessPlatform();
 
 async function openDb() {
   const service = DatabaseService.instance();
-  await service.init();
-  return service.db;
+  return await service.open();
 }
 
 describe('combined_data', () => {

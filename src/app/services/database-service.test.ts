@@ -7,23 +7,22 @@ import {
 } from '../../../test/support/in-process-platform';
 import { DatabaseService, SCHEMA_STATEMENTS } from './database-service';
 
-const tables = async (service: DatabaseService) =>
-  (
-    await service.db.query(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-  ).map((row) => row.name);
+async function tables(service: DatabaseService) {
+  const db = await service.open();
+  const rows = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return rows.map((row) => row.name);
+}
 
 describe('DatabaseService', () => {
   const device = useInProcessPlatform();
 
   it('creates the four tables in the databases directory, the side tables empty', async () => {
     const service = DatabaseService.instance();
-    await service.init();
-    expect(service.db.path).toMatch(/\/oru_test_db\.db$/);
-    expect(service.db.path.startsWith(await device().ui.sqlite.defaultDatabaseDirectory())).toBe(
-      true,
-    );
+    const db = await service.open();
+    expect(db.path).toMatch(/\/oru_test_db\.db$/);
+    expect(db.path.startsWith(await device().ui.sqlite.defaultDatabaseDirectory())).toBe(true);
     expect(await tables(service)).toEqual([
       'apps_prev',
       'calls_prev',
@@ -31,11 +30,11 @@ describe('DatabaseService', () => {
       'driving_mode',
     ]);
     for (const table of ['calls_prev', 'apps_prev']) {
-      expect(await service.db.query(`SELECT * FROM ${table}`)).toEqual([]);
+      expect(await db.query(`SELECT * FROM ${table}`)).toEqual([]);
     }
   });
 
-  it('shares one open between repeated and concurrent init calls', async () => {
+  it('shares one open between repeated and concurrent calls', async () => {
     const ui = device().ui;
     let opens = 0;
     const counting: Platform = {
@@ -43,11 +42,11 @@ describe('DatabaseService', () => {
       sqlite: { ...ui.sqlite, open: (...args) => (opens++, ui.sqlite.open(...args)) },
     };
     const service = new DatabaseService(counting);
-    await Promise.all([service.init(), service.init()]);
-    const first = service.db;
-    await service.init();
+    await Promise.all([service.open(), service.open()]);
+    const first = await service.open();
+    await service.open();
     expect(opens).toBe(1);
-    expect(service.db).toBe(first);
+    expect(await service.open()).toBe(first);
     expect(await tables(service)).toHaveLength(4);
   });
 
@@ -55,10 +54,12 @@ describe('DatabaseService', () => {
     expect(DatabaseService.instance()).toBe(DatabaseService.instance());
   });
 
-  it('refuses db before init completed', async () => {
+  it('opens the file for a save that comes first', async () => {
     const service = new DatabaseService();
-    expect(() => service.db).toThrow(/before init\(\) completed/);
-    await expect(service.saveData(12, 't', '{}')).rejects.toThrow(/before init/);
+    await service.saveData(12, '2024-05-07T09:15:02.123', '{}');
+    expect(await (await service.open()).query('SELECT datasource FROM combined_data')).toEqual([
+      { datasource: 12 },
+    ]);
   });
 
   it('tries again after a failed open', async () => {
@@ -76,45 +77,47 @@ describe('DatabaseService', () => {
       },
     };
     const service = new DatabaseService(flaky);
-    await expect(service.init()).rejects.toThrow('storage not ready');
-    await service.init();
+    await expect(service.open()).rejects.toThrow('storage not ready');
+    await service.open();
     expect(await tables(service)).toHaveLength(4);
   });
 
   it('saves rows, never reusing the id of a deleted highest row', async () => {
     const service = DatabaseService.instance();
-    await service.init();
+    await service.open();
     for (const lux of ['35.0', '36.0', '37.0', '38.0']) {
       await service.saveData(12, '2024-05-07T09:15:02.120', `{"lux":${lux}}`);
     }
-    expect(await service.db.update('DELETE FROM combined_data WHERE id = ?', [4])).toBe(1);
-    await service.saveData(3, '2024-05-07T09:15:03.000', '{}');
-    const rows = await service.db.query(
-      'SELECT id, datasource, data FROM combined_data ORDER BY id',
+    expect(await (await service.open()).update('DELETE FROM combined_data WHERE id = ?', [4])).toBe(
+      1,
     );
+    await service.saveData(3, '2024-05-07T09:15:03.000', '{}');
+    const rows = await (
+      await service.open()
+    ).query('SELECT id, datasource, data FROM combined_data ORDER BY id');
     expect(rows.map((r) => r.id)).toEqual([1, 2, 3, 5]);
     expect(rows[2]).toEqual({ id: 3, datasource: 12, data: '{"lux":37.0}' });
   });
 
   it('stores Korean text unchanged', async () => {
     const service = DatabaseService.instance();
-    await service.init();
+    await service.open();
     const data = '{"bluetoothName":"내 차 아이오닉5 🚗","bluetoothAddress":"AA:BB"}';
     await service.saveData(2, '2024-05-07T09:15:02.123456', data);
-    expect(await service.db.query('SELECT timestamp, data FROM combined_data')).toEqual([
-      { timestamp: '2024-05-07T09:15:02.123456', data },
-    ]);
+    expect(await (await service.open()).query('SELECT timestamp, data FROM combined_data')).toEqual(
+      [{ timestamp: '2024-05-07T09:15:02.123456', data }],
+    );
   });
 
   it('sees in the background context what the UI context wrote to the same file', async () => {
     const ui = DatabaseService.instance();
     const background = new DatabaseService(device().connectBackground());
-    await Promise.all([ui.init(), background.init()]);
+    await Promise.all([ui.open(), background.open()]);
     await background.saveData(10, '2024-05-07T09:15:02.120', '{"steps":12}');
     await ui.saveData(5, '2024-05-07T09:15:02.121', '{"state":"AppLifecycleState.resumed"}');
     const count = 'SELECT COUNT(*) AS n FROM combined_data';
-    expect(await ui.db.query(count)).toEqual([{ n: 2 }]);
-    expect(await background.db.query(count)).toEqual([{ n: 2 }]);
+    expect(await (await ui.open()).query(count)).toEqual([{ n: 2 }]);
+    expect(await (await background.open()).query(count)).toEqual([{ n: 2 }]);
   });
 });
 
@@ -143,11 +146,11 @@ describe('DatabaseService on an existing file', () => {
     const after = installInProcessPlatform({ dir: dir.dir });
     try {
       const service = DatabaseService.instance();
-      await service.init();
+      await service.open();
       expect(await tables(service)).toEqual(['combined_data']);
-      expect(await service.db.query('SELECT id, datasource, data FROM combined_data')).toEqual([
-        { id: 1, datasource: 17, data: '{"battery_level":80}' },
-      ]);
+      expect(
+        await (await service.open()).query('SELECT id, datasource, data FROM combined_data'),
+      ).toEqual([{ id: 1, datasource: 17, data: '{"battery_level":80}' }]);
     } finally {
       await after.close();
     }

@@ -15,9 +15,8 @@ export const SCHEMA_STATEMENTS: readonly string[] = Object.freeze([
   'CREATE TABLE IF NOT EXISTS apps_prev(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
 ]);
 
-/** The local store of this context: one instance, opened by `init()` before any use. */
+/** The local store of this context: one instance, whose `open()` hands out the open database. */
 export class DatabaseService {
-  private opened: Database | null = null;
   private opening: Promise<Database> | null = null;
 
   constructor(private readonly host: Platform = platform()) {}
@@ -33,29 +32,27 @@ export class DatabaseService {
     return service;
   }
 
-  /** Opens the database file; later and concurrent calls share the one open. */
-  init(): Promise<void> {
+  /**
+   * The open database of this context: the first call opens the file, later and concurrent calls
+   * share that open.
+   */
+  open(): Promise<Database> {
     if (!this.opening) {
-      const opening = this.open();
+      const opening = this.openFile();
       this.opening = opening;
-      // A failed open is not kept, so a later init() tries again.
+      // A failed open is not kept, so a later call tries again.
       opening.catch(() => {
         if (this.opening === opening) this.opening = null;
       });
     }
-    return this.opening.then(() => undefined);
-  }
-
-  get db(): Database {
-    if (!this.opened) throw new Error('DatabaseService.db used before init() completed');
-    return this.opened;
+    return this.opening;
   }
 
   async saveData(datasource: number, timestamp: string, data: string): Promise<void> {
-    await insertRecord(this.db, datasource, timestamp, data);
+    await insertRecord(await this.open(), datasource, timestamp, data);
   }
 
-  private async open(): Promise<Database> {
+  private async openFile(): Promise<Database> {
     const sqlite = this.host.sqlite;
     const dir = await sqlite.defaultDatabaseDirectory();
     const path = `${dir.replace(/\/+$/, '')}/${DATABASE_FILE_NAME}`;
@@ -65,8 +62,7 @@ export class DatabaseService {
       onCreate: schema,
       onUpgrade: schema,
     });
-    this.opened = new Database(sqlite, handle, path);
-    return this.opened;
+    return new Database(sqlite, handle, path);
   }
 }
 

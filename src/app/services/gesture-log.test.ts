@@ -21,8 +21,9 @@ describe('gesture records', () => {
 
   async function rows() {
     const db = DatabaseService.instance();
-    await db.init();
-    return db.db.query('SELECT datasource, timestamp, data FROM combined_data ORDER BY id');
+    return (await db.open()).query(
+      'SELECT datasource, timestamp, data FROM combined_data ORDER BY id',
+    );
   }
 
   it('stores the label with the first clock reading and stamps the row with a later one', async () => {

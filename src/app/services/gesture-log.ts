@@ -46,7 +46,7 @@ export function swipeLabel(screen: string, dx: number, dy: number): string | nul
 export async function recordGesture(label: string, savedLine?: string): Promise<void> {
   try {
     const database = DatabaseService.instance();
-    await database.init();
+    await database.open();
     const first = await nowLocal();
     const payload = writePayload({ gestureType: label, timestamp: first.text });
     const second = await nowLocal();

@@ -31,8 +31,7 @@ function requirePreferences(state: DayListsState): SharedPreferences {
  * asked for the days, not for the rows, so a table of any size is read in small answers.
  */
 export async function getMyData(state: DayListsState): Promise<void> {
-  await state.database.init();
-  const { days, count } = await storedDays(state.database.db, deviceTimeZone);
+  const { days, count } = await storedDays(await state.database.open(), deviceTimeZone);
   state.daysInTable = days;
   state.dataSize.value = count;
 }
@@ -54,36 +53,49 @@ export async function updateBadDataStatus(state: DayListsState): Promise<void> {
   await preferences.setStringList(SEND_BAD_LIST, bad);
 }
 
+export interface DayLists {
+  bad: DayText[];
+  good: DayText[];
+}
+
 /**
  * After an accepted run: an emptied table makes every waiting day good; otherwise only the days
- * of remaining rows that are in neither list become good, and bad days stay bad.
+ * of remaining rows that are in neither list become good, and bad days stay bad. Answers the
+ * lists it stored and the number of records left, seen with the days.
  */
-export async function updateGoodDataStatus(state: DayListsState): Promise<void> {
+export async function updateGoodDataStatus(
+  state: DayListsState,
+): Promise<DayLists & { count: number }> {
   const preferences = requirePreferences(state);
-  await state.database.init();
-  const { days } = await storedDays(state.database.db, deviceTimeZone);
-  const bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
-  const good = preferences.getStringList(SEND_GOOD_LIST) ?? [];
+  const { days, count } = await storedDays(await state.database.open(), deviceTimeZone);
+  let bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
+  let good = preferences.getStringList(SEND_GOOD_LIST) ?? [];
   if (days.length === 0) {
-    await Promise.all([
-      preferences.setStringList(SEND_BAD_LIST, []),
-      preferences.setStringList(SEND_GOOD_LIST, [...new Set([...good, ...bad])]),
-    ]);
-    return;
+    good = [...new Set([...good, ...bad])];
+    bad = [];
+  } else {
+    const seen = new Set([...bad, ...good]);
+    for (const day of days) if (!seen.has(day)) good.push(day);
   }
-  const seen = new Set([...bad, ...good]);
-  for (const day of days) if (!seen.has(day)) good.push(day);
   await Promise.all([
     preferences.setStringList(SEND_BAD_LIST, bad),
     preferences.setStringList(SEND_GOOD_LIST, good),
   ]);
+  return { bad, good, count };
+}
+
+export function showDayLists(state: DayListsState, { bad, good }: DayLists): void {
+  state.sendBadList.value = bad;
+  state.sendGoodList.value = good;
 }
 
 /** Reloads the observable lists from the preferences; an absent key is an empty list. */
 export function getDataSendStatus(state: DayListsState): void {
   const preferences = state.preferences;
-  state.sendBadList.value = preferences?.getStringList(SEND_BAD_LIST) ?? [];
-  state.sendGoodList.value = preferences?.getStringList(SEND_GOOD_LIST) ?? [];
+  showDayLists(state, {
+    bad: preferences?.getStringList(SEND_BAD_LIST) ?? [],
+    good: preferences?.getStringList(SEND_GOOD_LIST) ?? [],
+  });
 }
 
 export async function processingData(state: DayListsState): Promise<void> {

@@ -32,8 +32,7 @@ export async function initializeDrivingMode(
   state: DrivingModeState,
   database: DatabaseService,
 ): Promise<void> {
-  await database.init();
-  const db = database.db;
+  const db = await database.open();
   try {
     const first = await readFirstRow(db);
     if (first === null) {

@@ -26,6 +26,7 @@ import {
   getDataSendStatus,
   getMyData,
   processingData,
+  type DayLists,
   updateBadDataStatus,
   updateGoodDataStatus,
 } from './day-lists';
@@ -264,7 +265,7 @@ export class HomeController implements DrivingModeState, UploadState {
     return updateBadDataStatus(this);
   }
 
-  updateGoodDataStatus(): Promise<void> {
+  updateGoodDataStatus(): Promise<DayLists & { count: number }> {
     return updateGoodDataStatus(this);
   }
 
@@ -283,13 +284,11 @@ export class HomeController implements DrivingModeState, UploadState {
   }
 
   async _updateWirelessDrivingMode(): Promise<void> {
-    await this.database.init();
-    await updateWirelessDrivingMode(this, this.database.db);
+    await updateWirelessDrivingMode(this, await this.database.open());
   }
 
   async _updateWiredDrivingMode(): Promise<void> {
-    await this.database.init();
-    await updateWiredDrivingMode(this, this.database.db);
+    await updateWiredDrivingMode(this, await this.database.open());
   }
 
   // ---- clock ----

@@ -132,8 +132,7 @@ export function useHomeFixture() {
 
 export async function database() {
   const service = DatabaseService.instance();
-  await service.init();
-  return service.db;
+  return await service.open();
 }
 
 /** Stores rows numbered from `from` (payload {"n": i}) on the given day. */

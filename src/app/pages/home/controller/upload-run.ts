@@ -8,7 +8,12 @@ import { deviceTimeZone } from '../../../common/device-clock';
 import type { DrivingMode } from '../../../services/driving-mode-table';
 import type { Notices } from '../../../toolkit/notices';
 import type { Observable } from '../../../toolkit/observable';
-import { getDataSendStatus, updateGoodDataStatus, type DayListsState } from './day-lists';
+import {
+  getDataSendStatus,
+  showDayLists,
+  updateGoodDataStatus,
+  type DayListsState,
+} from './day-lists';
 
 export const BATCH_SIZE = 10000;
 export const MICROS_PER_DAY = 86_400_000_000;
@@ -62,6 +67,8 @@ export class UploadRun {
     if (!force && this.daysSinceLastSend() < 1) return;
     state.isLoading.value = true;
     let started = false;
+    // The good-day update counts the records it leaves; then they need no second count.
+    let remaining: number | null = null;
     try {
       let batch = await this.fetchRecordsInBatches();
       if (!force && batch.length < BATCH_SIZE) return;
@@ -94,17 +101,24 @@ export class UploadRun {
           break;
         }
       }
-      if (result) await updateGoodDataStatus(state);
-      else logger.warning('No batch was accepted in this run.');
-      getDataSendStatus(state);
+      if (result) {
+        const update = await updateGoodDataStatus(state);
+        showDayLists(state, update);
+        remaining = update.count;
+      } else {
+        logger.warning('No batch was accepted in this run.');
+        getDataSendStatus(state);
+      }
     } catch (error) {
       logger.error('Upload run failed', error);
     } finally {
       // The busy flags never stay set, so a failure cannot block every later run.
       if (started) {
-        await this.updateDataSize().catch((error: unknown) =>
-          logger.error('Could not count the stored records', error),
-        );
+        if (remaining !== null) this.showDataSize(remaining);
+        else
+          await this.updateDataSize().catch((error: unknown) =>
+            logger.error('Could not count the stored records', error),
+          );
         state.isSending.value = false;
       }
       state.isLoading.value = false;
@@ -123,10 +137,11 @@ export class UploadRun {
     try {
       return { batch, result: await grpc.submitDataRecords(batch, sessionKey, userId) };
     } catch (error) {
-      const rows = await rowsById(database.db, batch.ids);
+      const db = await database.open();
+      const rows = await rowsById(db, batch.ids);
       const unsendable = unsendableRows(rows, await deviceTimeZone());
       if (unsendable.length === 0) throw error;
-      await moveAside(database.db, unsendable);
+      await moveAside(db, unsendable);
       const moved = unsendable.map(({ row, reason }) => `${row.id} (${reason})`).join(', ');
       logger.warning(
         `Moved ${unsendable.length} records aside, their time cannot be sent: ${moved}`,
@@ -141,19 +156,20 @@ export class UploadRun {
   /** The oldest rows, at most a batch of them. */
   async fetchRecordsInBatches(): Promise<RecordBatch> {
     const database: DatabaseService = this.state.database;
-    await database.init();
-    return fetchRecordBatch(database.db, BATCH_SIZE);
+    return fetchRecordBatch(await database.open(), BATCH_SIZE);
   }
 
   /** Deleting inside one transaction: a failure keeps the whole batch for the next run. */
   async deleteSentRecords(batch: RecordBatch): Promise<void> {
     for (const id of batch.ids) logger.info(`Deleting record with ID: ${id ?? undefined}`);
-    await deleteBatch(this.state.database.db, batch.ids);
+    await deleteBatch(await this.state.database.open(), batch.ids);
   }
 
   async updateDataSize(): Promise<void> {
-    await this.state.database.init();
-    const count = await countRecords(this.state.database.db);
+    this.showDataSize(await countRecords(await this.state.database.open()));
+  }
+
+  private showDataSize(count: number): void {
     this.state.dataSize.value = count;
     logger.info(`Updated data size after sending: ${count} records remaining.`);
   }

@@ -19,10 +19,9 @@ afterEach(() => {
 
 async function gestureLabels(): Promise<string[]> {
   const db = DatabaseService.instance();
-  await db.init();
-  const rows = await db.db.query(
-    'SELECT data FROM combined_data WHERE datasource = 18 ORDER BY id',
-  );
+  const rows = await (
+    await db.open()
+  ).query('SELECT data FROM combined_data WHERE datasource = 18 ORDER BY id');
   return rows.map((r) => (JSON.parse(r.data as string) as { gestureType: string }).gestureType);
 }
 
