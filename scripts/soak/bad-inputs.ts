@@ -18,6 +18,7 @@ import {
 } from '../../src/protocol/generated/oruki_service_pb';
 import { MAX_RECEIVE_BYTES } from '../../src/server/receive-limits';
 import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from '../../src/server/test-client';
+import { administratorCookie } from '../../test/support/researcher-session';
 import { counted, pause, type SoakContext } from './context';
 import { startPhone, startServer } from './processes';
 import { emptyTally, type PhaseTally } from './tally';
@@ -35,7 +36,8 @@ interface Targets {
   host: string;
   hostPort: number;
   anonKey: string;
-  adminToken: string;
+  /** The Cookie header of a signed-in administrator of the researcher's API. */
+  adminCookie: string;
   session: { userId: number; sessionKey: string; campaignId: number };
 }
 
@@ -63,7 +65,10 @@ export async function badInputPhase(ctx: SoakContext): Promise<PhaseTally> {
     host: hostUrl,
     hostPort: Number(new URL(hostUrl).port),
     anonKey: deployment.adminBackendKey,
-    adminToken: adminToken(path.join(ctx.work, 'bad-input-server')),
+    adminCookie: await administratorCookie(
+      deployment.adminBackendUrl,
+      `${deployment.adminBackendUrl}/admin/welcome/${setupToken(path.join(ctx.work, 'bad-input-server'))}`,
+    ),
     session: await signIn(deployment.serverPort),
   };
   const groups: [string, (t: Targets, tally: PhaseTally, ctx: SoakContext) => Promise<void>][] = [
@@ -86,7 +91,8 @@ export async function badInputPhase(ctx: SoakContext): Promise<PhaseTally> {
   return tally;
 }
 
-function adminToken(dataDir: string): string {
+/** The token of the one-time address that makes the first administrator. */
+function setupToken(dataDir: string): string {
   return (
     JSON.parse(fs.readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as {
       adminToken: string;
@@ -272,12 +278,12 @@ async function restInputs(t: Targets, tally: PhaseTally, ctx: SoakContext): Prom
     tally.badInputsSent++;
     await counted(tally, `${t.web}/rest/v1/messages?select=*`, { headers });
   }
-  const admin = { Authorization: `Bearer ${t.adminToken}` };
+  const admin = { cookie: t.adminCookie };
   const requests: [string, RequestInit][] = [
     ['/rest/v1/users', { headers: key }],
     ['/rest/v1/messages', { method: 'POST', headers: key, body: '{"text":"x"}' }],
     ['/rest/v1/messages', { method: 'DELETE', headers: key }],
-    ['/admin/api/participants', { headers: { Authorization: 'Bearer wrong' } }],
+    ['/admin/api/participants', { headers: { cookie: 'researcher_session=wrong' } }],
     ['/admin/api/participants/abc/counts?offsetMinutes=0', { headers: admin }],
     ['/admin/api/participants/1/counts?offsetMinutes=x', { headers: admin }],
     ['/admin/api/participants/99999999999/records.jsonl', { headers: admin }],
