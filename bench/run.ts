@@ -1,5 +1,6 @@
 // npm run bench: performance figures, printed, then one line per goal; nothing here fails.
 import { browserScenario } from './browser-scenario';
+import { dashboardScenario } from './dashboard-scenario';
 import { grpcSubmitBench } from './grpc-submit';
 import { pageScenario } from './page-scenario';
 import { sqliteInsertBench } from './sqlite-inserts';
@@ -8,6 +9,7 @@ await sqliteInsertBench();
 grpcSubmitBench();
 const page = await pageScenario();
 const browser = await browserScenario();
+const dashboard = await dashboardScenario();
 const longestBlockMs = Math.max(...page.blocksMs, browser.drainBlockMs);
 
 console.log(
@@ -21,5 +23,7 @@ console.log(
     `host main thread longest block: ${Math.round(longestBlockMs)} ms (goal <= 20)`,
     `first screen: ${Math.round(browser.firstScreenMs)} ms (goal <= 500)`,
     `unsent count at 1000000 rows: ${Math.round(browser.unsentCountMs)} ms (goal <= 700)`,
+    `dashboard first render at 10000 participants: ${Math.round(dashboard.firstRenderMs)} ms (goal <= 1000)`,
+    `dashboard search at 10000 participants: ${Math.round(dashboard.searchMs)} ms (goal <= 200)`,
   ].join('\n'),
 );
