@@ -1,4 +1,4 @@
-import { app, signInToHome } from './home-support';
+import { app, sendButtonAfterCheck, signInToHome } from './home-support';
 import { expect, test } from './support/fixtures';
 import { sessionCookies } from '../support/researcher-session';
 
@@ -18,9 +18,7 @@ test.describe("the researcher's dashboard with the app's phone", () => {
     await expect(row.getByRole('link')).toHaveText('김운전');
 
     await page.bringToFront();
-    await app(page)
-      .getByRole('button', { name: /데이터 일괄 전송하기/ })
-      .click();
+    await (await sendButtonAfterCheck(page)).click();
     await expect(app(page).getByText(/데이터 0 건이 전송되지 않았습니다/)).toBeVisible({
       timeout: 30_000,
     });

@@ -87,3 +87,15 @@ export async function rowsOf(phone: PhoneHost, datasource: number): Promise<numb
   );
   return summary.counts.find((c) => c.datasource === datasource)?.count ?? 0;
 }
+
+/**
+ * The home screen's send button once the automatic check has run: Wi-Fi's first report starts
+ * it, and a tap while it reads the batch is refused as a run already going.
+ */
+export async function sendButtonAfterCheck(page: Page): Promise<Locator> {
+  const area = app(page);
+  const send = area.getByRole('button', { name: /데이터 일괄 전송하기/ });
+  await expect(area.getByRole('img', { name: 'Wi-Fi 연결됨' })).toBeVisible();
+  await expect(send).toContainText('건이 전송되지 않았습니다!');
+  return send;
+}

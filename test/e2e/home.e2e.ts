@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
-import { app, rowsOf, signInToHome } from './home-support';
+import { app, rowsOf, sendButtonAfterCheck, signInToHome } from './home-support';
 import { expect, test, type PhoneHost } from './support/fixtures';
 
 const CAR = '00:11:22:AA:BB:CC';
@@ -146,7 +146,7 @@ test.describe('the home screen', () => {
     await area.getByText('사용자 이름').scrollIntoViewIfNeeded();
     await shot(page, testInfo, 'home-marks');
 
-    const send = area.getByRole('button', { name: /데이터 일괄 전송하기/ });
+    const send = await sendButtonAfterCheck(page);
     await send.scrollIntoViewIfNeeded();
     delayMs = 150;
     await send.click();
