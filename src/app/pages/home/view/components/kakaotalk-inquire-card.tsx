@@ -1,7 +1,7 @@
 import campaign from '@material-symbols/svg-400/outlined/campaign.svg?raw';
 import type { ReactNode } from 'react';
 import { settings } from '../../../../common/settings';
-import { gestureLabel, recordGesture } from '../../../../services/gesture-log';
+import { gestureLabel, recordGesture, savedLine } from '../../../../services/gesture-log';
 import { openWebPage } from '../../../../services/launcher';
 import { AssetImage } from '../../../../toolkit/asset-image';
 import { Icon } from '../../../../toolkit/icon';
@@ -9,7 +9,7 @@ import './home-screen.css';
 
 /** Records the tap; the page opens beside it, not held back by the record. */
 async function _handleClick(name: string): Promise<void> {
-  await recordGesture(gestureLabel('HomeScreen', name, ': '), `${name}:tap detected and saved`);
+  await recordGesture(gestureLabel('HomeScreen', name, ': '), savedLine(gestureLabel(name, 'tap')));
 }
 
 const open = (url: string) => openWebPage(url, 'platformDefault');

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { gestureLabel, recordGesture } from '../../../../services/gesture-log';
+import { gestureLabel, recordGesture, savedLine } from '../../../../services/gesture-log';
 import { AssetImage } from '../../../../toolkit/asset-image';
 import { useObservable, type ReadonlyObservable } from '../../../../toolkit/observable';
 import { ProgressIndicator } from '../../../../toolkit/progress-indicator';
@@ -23,7 +23,7 @@ export function SendButton({
   const loading = useObservable(isLoading);
   const count = useObservable(dataSize);
   const _handleClick = async () => {
-    await recordGesture(SEND_BUTTON_LABEL, 'SendButton: tap detected and saved');
+    await recordGesture(SEND_BUTTON_LABEL, savedLine(gestureLabel('SendButton', 'tap', ': ')));
     void sendData(true);
   };
   return (
