@@ -1,0 +1,76 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The lint rules that keep the app's rooms apart, tried on probe texts as if they stood at the
+// given paths. A probe at an existing file's path replaces that file for the run.
+const eslint = new ESLint();
+
+async function importRuleErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result!.messages
+    .filter((message) => message.ruleId !== null && /import/.test(message.ruleId))
+    .map((message) => message.ruleId!);
+}
+
+describe('import rules', () => {
+  it.each([
+    ['toolkit/ a page', 'src/app/toolkit/probe.ts', "import '../pages/home/view/home-screen';"],
+    ['common/ a service', 'src/app/common/probe.ts', "import '../services/launcher';"],
+    ['services/ a widget', 'src/app/services/probe.ts', "import '../widgets/calendar/today';"],
+    ['widgets/ a page', 'src/app/widgets/probe.ts', "import '../pages/manual/manual-screen';"],
+    [
+      'background/ a page',
+      'src/app/background/probe.ts',
+      "import '../pages/main/main-page-controller';",
+    ],
+    ['a page the background', 'src/app/pages/home/probe.ts', "import '../../background/index';"],
+    [
+      'a page another page',
+      'src/app/pages/bluetooth/probe.ts',
+      "import '../home/view/home-screen';",
+    ],
+    ['a room the entry files', 'src/app/services/probe.ts', "import '../routes';"],
+  ])('refuses %s', async (_case, filePath, code) => {
+    expect(await importRuleErrors(filePath, code)).toContain('import-x/no-restricted-paths');
+  });
+
+  it.each([
+    [
+      'a page a widget and a service',
+      'src/app/pages/home/probe.ts',
+      "import '../../widgets/calendar/today';\nimport '../../services/launcher';",
+    ],
+    ['the shell another page', 'src/app/pages/main/probe.ts', "import '../home/view/home-screen';"],
+    [
+      'a test another page',
+      'src/app/pages/bluetooth/probe.test.ts',
+      "import '../home/view/home-screen';",
+    ],
+  ])('allows %s', async (_case, filePath, code) => {
+    expect(await importRuleErrors(filePath, code)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'by value',
+      "import { DatabaseService } from './database-service';\nexport const d = DatabaseService;",
+    ],
+    [
+      'by type only',
+      "import type { DatabaseService } from './database-service';\nexport type D = DatabaseService;",
+    ],
+  ])('refuses an import circle %s', async (_case, code) => {
+    // The database service imports the database class; the class importing it back closes a circle.
+    expect(await importRuleErrors('src/app/services/database.ts', code)).toContain(
+      'import-x/no-cycle',
+    );
+  });
+
+  it.each([
+    ['the protocol the app', 'src/protocol/probe.ts', "import '../app/common/time';"],
+    ['the server the app', 'src/server/probe.ts', "import '../app/common/time';"],
+    ['the app the server', 'src/app/common/probe.ts', "import '../../server/admin';"],
+  ])('refuses %s across layers', async (_case, filePath, code) => {
+    expect(await importRuleErrors(filePath, code)).toContain('no-restricted-imports');
+  });
+});
