@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../../../test/support/eventually';
 import { useInProcessPlatform } from '../../../../test/support/in-process-platform';
 import { installPlatform } from '../../../platform/current';
 import type { Platform } from '../../../platform/platform';
@@ -30,11 +31,6 @@ const flag = (c: PermissionsHandlerController, type: SensorType) => c.item(type)
 function shownNotice(): string | null {
   const n = notices.current.value;
   return n && `${n.title} / ${n.message}`;
-}
-
-/** Lets the unawaited start-up work (checks, toggle load) finish. */
-async function settle() {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
 }
 
 describe('the permission items', () => {
@@ -83,14 +79,16 @@ describe('start', () => {
     const c = controller();
     const registry = new Registry();
     expect(registry.put(PermissionsHandlerController, c)).toBe(c);
-    await settle();
 
-    expect(flag(c, SensorType.activityRecognition)).toBe(true);
-    expect(flag(c, SensorType.callLog)).toBe(false);
-    expect(flag(c, SensorType.gpsLocation)).toBe(true);
-    expect(flag(c, SensorType.bluetooth)).toBe(false); // connect was never asked
-    expect(c.isGPSPermissionGranted()).toBe(true);
-    expect(c.inkWellStates.value).toEqual([false, true, false]);
+    // The start-up's checks and the toggles' load are not awaited by the registration.
+    await eventually(() => {
+      expect(flag(c, SensorType.activityRecognition)).toBe(true);
+      expect(flag(c, SensorType.callLog)).toBe(false);
+      expect(flag(c, SensorType.gpsLocation)).toBe(true);
+      expect(flag(c, SensorType.bluetooth)).toBe(false); // connect was never asked
+      expect(c.isGPSPermissionGranted()).toBe(true);
+      expect(c.inkWellStates.value).toEqual([false, true, false]);
+    });
     expect(shownNotice()).toBeNull();
     expect((await phone().ui.systemUi.state()).dialogs).toEqual([]);
   });
@@ -202,7 +200,9 @@ describe('a tap on an item', () => {
       (await phone().ui.systemUi.state()).dialogs.filter((d) => d.kind === 'settings');
     for (let tap = 0; tap < 2; tap++) {
       await c.buttonClick(SensorType.appUsage);
-      await settle();
+      await eventually(async () => (await openSettings()).length > 0, {
+        what: 'a settings screen',
+      });
       const [screen, ...more] = await openSettings();
       expect(screen?.subject).toBe('android.settings.USAGE_ACCESS_SETTINGS');
       expect(more).toEqual([]);
@@ -243,10 +243,11 @@ describe('the acknowledgement toggles', () => {
       [true, true, false],
       [false, true, false],
     ]);
-    await settle();
-
-    const stored = await phone().ui.preferences.load();
-    expect(stored).toMatchObject({ inkWell1: false, inkWell2: true });
+    const stored = await eventually(async () => {
+      const written = await phone().ui.preferences.load();
+      expect(written).toMatchObject({ inkWell1: false, inkWell2: true });
+      return written;
+    });
     expect(stored).not.toHaveProperty('inkWell3');
     const again = controller();
     await again.loadInkWellStates();
