@@ -1,5 +1,5 @@
 import * as grpc from '@grpc/grpc-js';
-import { toBinary, create } from '@bufbuild/protobuf';
+import { toBinary, create, fromBinary, type DescMessage } from '@bufbuild/protobuf';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { encodeFrame } from '../../src/platform/wire-codec';
 import {
+  BindUserToCampaign_RequestSchema,
   Login_RequestSchema,
   Login_ResponseSchema,
   Register_RequestSchema,
@@ -20,6 +21,7 @@ import { MAX_RECEIVE_BYTES } from '../../src/server/receive-limits';
 import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from '../../src/server/test-client';
 import { administratorCookie } from '../../test/support/researcher-session';
 import { counted, pause, type SoakContext } from './context';
+import { researcherApi } from './researcher-api';
 import { startPhone, startServer } from './processes';
 import { emptyTally, type PhaseTally } from './tally';
 
@@ -28,7 +30,7 @@ const RANDOM_BODIES = 60;
 const OUTSIDE = path.join(os.tmpdir(), 'soak-outside.db');
 const PLANTED_TARGET = path.join(os.tmpdir(), 'soak-planted-target.db');
 
-interface Targets {
+export interface Targets {
   grpcPort: number;
   /** The study server's web address. */
   web: string;
@@ -38,6 +40,8 @@ interface Targets {
   anonKey: string;
   /** The Cookie header of a signed-in administrator of the researcher's API. */
   adminCookie: string;
+  /** The one-time token that made the first administrator: it opens nothing now. */
+  setupToken: string;
   session: { userId: number; sessionKey: string; campaignId: number };
 }
 
@@ -59,6 +63,7 @@ export async function badInputPhase(ctx: SoakContext): Promise<PhaseTally> {
   const phone = await startPhone(['host', '--device-dir', phoneDir], ctx.logFd, ctx.watch);
   const deployment = server.process.deployment;
   const hostUrl = String(phone.ready.url);
+  const setup = setupToken(path.join(ctx.work, 'bad-input-server'));
   const targets: Targets = {
     grpcPort: deployment.serverPort,
     web: deployment.adminBackendUrl,
@@ -67,14 +72,16 @@ export async function badInputPhase(ctx: SoakContext): Promise<PhaseTally> {
     anonKey: deployment.adminBackendKey,
     adminCookie: await administratorCookie(
       deployment.adminBackendUrl,
-      `${deployment.adminBackendUrl}/admin/welcome/${setupToken(path.join(ctx.work, 'bad-input-server'))}`,
+      `${deployment.adminBackendUrl}/admin/welcome/${setup}`,
     ),
+    setupToken: setup,
     session: await signIn(deployment.serverPort),
   };
   const groups: [string, (t: Targets, tally: PhaseTally, ctx: SoakContext) => Promise<void>][] = [
     ['gRPC bodies', grpcBodies],
     ['gRPC frames and bombs', grpcFramesAndBombs],
     ['REST queries and keys', restInputs],
+    ['researcher API', researcherApi],
     ['control calls', controlInputs],
     ['page frames', (t, tally, ctx) => pageFrames(t, tally, ctx, phoneDir)],
   ];
@@ -123,6 +130,47 @@ function grpcFault(tally: PhaseTally, what: string, code: number, details: strin
   }
 }
 
+const REQUESTS: Record<string, DescMessage> = {
+  register: Register_RequestSchema,
+  login: Login_RequestSchema,
+  bindUserToCampaign: BindUserToCampaign_RequestSchema,
+  submitDataRecords: SubmitDataRecords_RequestSchema,
+  submitHeartbeat: SubmitHeartbeat_RequestSchema,
+};
+
+/**
+ * Whether a body the server answered with success is a good request after all: one that
+ * decodes to an account for `register`, or that carries the prober's own session. No bad input
+ * carries the prober's password, so a sign-in never is.
+ */
+function goodAfterAll(t: Targets, method: string, frame: Uint8Array): boolean {
+  const schema = REQUESTS[method];
+  if (!schema || frame.length < 5 || frame[0] !== 0 || method === 'login') return false;
+  const length = Buffer.from(frame).readUInt32BE(1);
+  let request: Record<string, unknown>;
+  try {
+    request = fromBinary(schema, frame.subarray(5, 5 + length)) as unknown as Record<
+      string,
+      unknown
+    >;
+  } catch {
+    return false;
+  }
+  if (method === 'register') return true;
+  const s = t.session;
+  return (
+    request.userId === s.userId &&
+    request.sessionKey === s.sessionKey &&
+    request.campaignId === s.campaignId
+  );
+}
+
+/** Counts a bad input the other side took as good. */
+export function acceptedBadly(tally: PhaseTally, what: string): void {
+  tally.badInputsAccepted++;
+  console.error(`  ! accepted: ${what}`);
+}
+
 async function send(
   t: Targets,
   tally: PhaseTally,
@@ -134,6 +182,15 @@ async function send(
   tally.badInputsSent++;
   const answer = await rawGrpcCall(t.grpcPort, method, frame, headers);
   grpcFault(tally, what, answer.code, answer.details);
+  if (answer.code !== grpc.status.OK || answer.message === null) return;
+  // Every response of the service has its success flag as field 1.
+  let success = false;
+  try {
+    success = fromBinary(SubmitHeartbeat_ResponseSchema, answer.message).success;
+  } catch {
+    // not a response of the service: the prober's next check finds out
+  }
+  if (success && !goodAfterAll(t, method, frame)) acceptedBadly(tally, what);
 }
 
 /** Random, truncated and mistyped message bodies on every method. */
@@ -276,16 +333,19 @@ async function restInputs(t: Targets, tally: PhaseTally, ctx: SoakContext): Prom
   ];
   for (const headers of keys) {
     tally.badInputsSent++;
-    await counted(tally, `${t.web}/rest/v1/messages?select=*`, { headers });
+    const answer = await counted(tally, `${t.web}/rest/v1/messages?select=*`, { headers });
+    if (answer && answer.status < 300) {
+      acceptedBadly(tally, `the messages read with ${JSON.stringify(headers).slice(0, 80)}`);
+    }
   }
   const admin = { cookie: t.adminCookie };
-  const requests: [string, RequestInit][] = [
+  // Each of these is a wrong key, a wrong method, a wrong body or a path out of its folder.
+  const refused: [string, RequestInit][] = [
     ['/rest/v1/users', { headers: key }],
     ['/rest/v1/messages', { method: 'POST', headers: key, body: '{"text":"x"}' }],
     ['/rest/v1/messages', { method: 'DELETE', headers: key }],
     ['/admin/api/participants', { headers: { cookie: 'researcher_session=wrong' } }],
-    ['/admin/api/participants/abc/counts?offsetMinutes=0', { headers: admin }],
-    ['/admin/api/participants/1/counts?offsetMinutes=x', { headers: admin }],
+    ['/admin/api/participants/abc/counts', { headers: admin }],
     ['/admin/api/participants/99999999999/records.jsonl', { headers: admin }],
     ['/admin/api/messages', { method: 'POST', headers: admin, body: '{not json' }],
     ['/admin/api/messages', { method: 'POST', headers: admin, body: '[1]' }],
@@ -296,11 +356,19 @@ async function restInputs(t: Targets, tally: PhaseTally, ctx: SoakContext): Prom
     ['/media/%2e%2e/secrets.json', {}],
     ['/fonts/noto-sans-kr/../../../package.json', {}],
     ['/%00', {}],
-    ['/a/b/c/oru-version-check.php?x=%ZZ', {}],
   ];
-  for (const [route, init] of requests) {
+  for (const [route, init] of refused) {
     tally.badInputsSent++;
-    await counted(tally, `${t.web}${route}`, init);
+    const answer = await counted(tally, `${t.web}${route}`, init);
+    if (answer && answer.status < 300) acceptedBadly(tally, `${init.method ?? 'GET'} ${route}`);
+  }
+  // Broken queries that these routes do not read: an answer is fine, a failure is not.
+  for (const route of [
+    '/admin/api/participants/1/counts?offsetMinutes=x',
+    '/a/b/c/oru-version-check.php?x=%ZZ',
+  ]) {
+    tally.badInputsSent++;
+    await counted(tally, `${t.web}${route}`, { headers: admin });
   }
   tally.badInputsSent++;
   await rawHttp(tally, new URL(t.web).port, 'NOT HTTP AT ALL\r\n\r\n');
@@ -335,7 +403,13 @@ async function controlInputs(t: Targets, tally: PhaseTally, ctx: SoakContext): P
     await post('/control/clock/set', body);
   }
   await post('/control/clock/set', 'x'.repeat(2 * 1024 * 1024));
-  await post('/control/clock/set', '{"offsetMs":1}', { origin: 'http://evil.example' });
+  tally.badInputsSent++;
+  const foreign = await counted(tally, `${t.host}control/clock/set`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: 'http://evil.example' },
+    body: '{"offsetMs":1}',
+  });
+  if (foreign && foreign.status < 300) acceptedBadly(tally, 'a control call from a foreign page');
   await post('/control/a/b/c', '{}');
   await post('/control/%E0%A4%A/x', '{}');
   for (const route of [
@@ -374,6 +448,7 @@ async function pageFrames(
   ] as [string, WebSocket.ClientOptions][]) {
     tally.badInputsSent++;
     const status = await upgradeStatus(t.hostPort, options);
+    if (status === 101) acceptedBadly(tally, `a page connection with ${what}`);
     if (status >= 500) {
       tally.serverErrors++;
       console.error(`  ! a page connection with ${what} answered ${status}`);
@@ -485,8 +560,6 @@ function upgradeStatus(port: number, options: WebSocket.ClientOptions): Promise<
       socket.terminate();
     });
     socket.once('open', () => {
-      // Accepted although it should not be: not a 5xx, but it must not happen.
-      console.error('  ! a page connection that should be refused was accepted');
       resolve(101);
       socket.terminate();
     });

@@ -6,6 +6,7 @@ import { startStudyServerProcess, type StudyServerProcess } from '../study-serve
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PHONE = fileURLToPath(new URL('./phone.ts', import.meta.url));
+const BOMBER = fileURLToPath(new URL('./bomber.ts', import.meta.url));
 const READY_WITHIN_MS = 30_000;
 
 /** Counts what ended without the harness ending it. */
@@ -30,12 +31,31 @@ export interface PhoneProcess {
 }
 
 /** Starts scripts/soak/phone.ts in the given mode; its output goes to the log file. */
-export async function startPhone(
+export function startPhone(
   args: string[],
   logFd: number,
   watch: CrashWatch,
 ): Promise<PhoneProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', PHONE, ...args], {
+  return startScript(PHONE, args, logFd, watch);
+}
+
+/** Starts scripts/soak/bomber.ts against a study server's gRPC port; it writes what it saw. */
+export function startBomber(
+  grpcPort: number,
+  summaryFile: string,
+  logFd: number,
+  watch: CrashWatch,
+): Promise<PhoneProcess> {
+  return startScript(BOMBER, ['bomber', String(grpcPort), summaryFile], logFd, watch);
+}
+
+async function startScript(
+  script: string,
+  args: string[],
+  logFd: number,
+  watch: CrashWatch,
+): Promise<PhoneProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', logFd],
   });

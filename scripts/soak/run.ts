@@ -1,12 +1,15 @@
 // npm run soak -- [--minutes N] [--kills N] [--seed N] [--store sqlite|postgres]
 // The fault harness: kill -9 of the host while the collection service writes, kill -9 of the study
-// server or the phone (and of PostgreSQL, on that store) while uploads run, and the malformed-input set. Prints what it found and
-// exits non-zero on any lost or duplicated row, unsound file, crash, server failure or host stall.
+// server or the phone (and of PostgreSQL, on that store) while uploads run, the malformed-input set
+// and parallel bombs. Prints what it found and exits non-zero on any lost or duplicated row,
+// unsound file, crash, server failure, host stall, bad input taken as good, or a goal of the bombs
+// missed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startPostgresCluster } from '../postgres-cluster';
+import { attackPhase } from './attacks';
 import { badInputPhase } from './bad-inputs';
 import { collectionPhase } from './collection';
 import type { SoakContext } from './context';
@@ -75,6 +78,7 @@ const phases: [string, number, (ctx: SoakContext) => Promise<PhaseTally>][] = [
     uploadPhase,
   ],
   ['Malformed input', 1, badInputPhase],
+  ['Parallel bombs', 1, attackPhase],
 ];
 const tallies: PhaseTally[] = [];
 for (const [title, share, run] of phases) {
@@ -109,5 +113,5 @@ if (tallies.some(failed)) {
 }
 fs.rmSync(work, { recursive: true, force: true });
 console.log(
-  '\nNo row lost or duplicated, every file sound, no crash, no server failure, no stall.',
+  '\nNo row lost or duplicated, every file sound, no crash, no server failure, no stall, no bad input accepted, the bombs within their goals.',
 );

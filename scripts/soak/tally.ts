@@ -8,10 +8,18 @@ export interface PhaseTally {
   integrityChecks: number;
   integrityFailures: number;
   badInputsSent: number;
+  /** Bad inputs answered as if they were good: a success, a 2xx, an opened connection. */
+  badInputsAccepted: number;
   crashes: number;
   serverErrors: number;
   /** Moments the host did not answer while something else held a lock. */
   stalls: number;
+  /** The study server's largest resident set while attacked, in MiB; null when not measured. */
+  serverPeakMiB: number | null;
+  /** The slowest heartbeat answer while attacked, in ms; null when not measured. */
+  slowestHeartbeatMs: number | null;
+  /** Limits of this phase's own that a run must keep, each a line when broken. */
+  brokenGoals: string[];
   /** Lines printed under the table. */
   notes: string[];
 }
@@ -26,9 +34,13 @@ export function emptyTally(phase: string): PhaseTally {
     integrityChecks: 0,
     integrityFailures: 0,
     badInputsSent: 0,
+    badInputsAccepted: 0,
     crashes: 0,
     serverErrors: 0,
     stalls: 0,
+    serverPeakMiB: null,
+    slowestHeartbeatMs: null,
+    brokenGoals: [],
     notes: [],
   };
 }
@@ -39,7 +51,9 @@ export const failed = (t: PhaseTally): boolean =>
   t.integrityFailures > 0 ||
   t.crashes > 0 ||
   t.serverErrors > 0 ||
-  t.stalls > 0;
+  t.stalls > 0 ||
+  t.badInputsAccepted > 0 ||
+  t.brokenGoals.length > 0;
 
 const COLUMNS: [string, (t: PhaseTally) => string][] = [
   ['phase', (t) => t.phase],
@@ -52,8 +66,14 @@ const COLUMNS: [string, (t: PhaseTally) => string][] = [
     (t) => `${t.integrityChecks - t.integrityFailures} ok, ${t.integrityFailures} failed`,
   ],
   ['bad inputs sent', (t) => String(t.badInputsSent)],
+  ['bad inputs accepted', (t) => String(t.badInputsAccepted)],
   ['crashes', (t) => String(t.crashes)],
   ['5xx answers', (t) => String(t.serverErrors)],
+  ['server peak RSS', (t) => (t.serverPeakMiB === null ? '-' : `${t.serverPeakMiB} MiB`)],
+  [
+    'slowest heartbeat',
+    (t) => (t.slowestHeartbeatMs === null ? '-' : `${t.slowestHeartbeatMs} ms`),
+  ],
 ];
 
 /** A Markdown table, ready for the README. */

@@ -395,6 +395,11 @@ function readSettings(body: Record<string, unknown>): RouteBody<'PUT settings'> 
   return { webhookUrl: webhookUrl as string | null, attention };
 }
 
+/** Who may call each JSON route of the researcher's API ("METHOD path", `:id` for a participant). */
+export const RESEARCHER_ROUTE_ACCESS = Object.fromEntries(
+  Object.entries(ROUTES).map(([route, handler]) => [route, handler.access ?? 'researcher']),
+) as Record<ResearcherRoute, 'public' | 'researcher' | 'admin'>;
+
 interface RouteEntry {
   method: string;
   segments: string[];

@@ -73,7 +73,9 @@ export function openGrpcCall(
   method: string,
   headers: Record<string, string> = {},
 ): OpenGrpcCall {
-  const session = http2.connect(`http://127.0.0.1:${port}`);
+  // Node's default of 10 MB a session is less than a whole batch written at once: past it this
+  // client would reset the stream itself (ENHANCE_YOUR_CALM) and lose the server's answer.
+  const session = http2.connect(`http://127.0.0.1:${port}`, { maxSessionMemory: 64 });
   session.on('error', () => {});
   const stream = session.request({
     ':method': 'POST',

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  Login_RequestSchema,
+  Login_ResponseSchema,
+  Register_RequestSchema,
+  Register_ResponseSchema,
+  SubmitHeartbeat_RequestSchema,
+  SubmitHeartbeat_ResponseSchema,
+} from '../../src/protocol/generated/oruki_service_pb';
+import { RawEtClient } from '../../src/server/test-client';
+import type { BomberSummary } from './bomber';
+import { pause, type SoakContext } from './context';
+import { startBomber, startServer } from './processes';
+import { emptyTally, type PhaseTally } from './tally';
+
+const MAX_PEAK_MIB = 1024;
+const MAX_HEARTBEAT_MS = 100;
+const BOMBS_WITHIN_MS = 300_000;
+
+/** The largest resident set of a process so far, from its own accounting, in MiB. */
+function residentMiB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+}
+
+/**
+ * Parallel bombs from a process of their own against a fresh study server: 256 batches of
+ * 16 MiB without a login, then rounds of eight record-count bombs hidden behind a group. All the
+ * while a signed-in participant's heartbeat goes again as soon as it is answered, and the
+ * server's resident memory is sampled; both must stay within their goals.
+ */
+export async function attackPhase(ctx: SoakContext): Promise<PhaseTally> {
+  const tally = emptyTally('parallel bombs');
+  tally.kills = '-';
+  const server = await startServer(
+    { dataDir: path.join(ctx.work, 'attack-server'), grpcPort: 0, httpPort: 0 },
+    ctx.logFd,
+    ctx.watch,
+  );
+  const port = server.process.deployment.serverPort;
+  const pid = server.process.pid;
+  const client = new RawEtClient(port);
+  const account = { username: 'beating', name: '심장', password: 'beat-password' };
+  await client.call('register', Register_RequestSchema, account, Register_ResponseSchema);
+  const session = await client.call('login', Login_RequestSchema, account, Login_ResponseSchema);
+  const ids = { userId: session.userId, sessionKey: session.sessionKey, campaignId: 1 };
+  const beat = () =>
+    client.call(
+      'submitHeartbeat',
+      SubmitHeartbeat_RequestSchema,
+      ids,
+      SubmitHeartbeat_ResponseSchema,
+    );
+  await beat(); // the connection is up before the bombs
+
+  const before = residentMiB(pid);
+  let peak = before;
+  let slowest = 0;
+  let beats = 0;
+  let failedBeats = 0;
+  let bombing = true;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMiB(pid))), 10);
+  const prober = (async () => {
+    while (bombing) {
+      const started = performance.now();
+      const answer = await beat().catch(() => null);
+      slowest = Math.max(slowest, performance.now() - started);
+      beats++;
+      if (!answer?.success) failedBeats++;
+      await pause(5);
+    }
+  })();
+
+  const summaryFile = path.join(ctx.work, 'bombs.json');
+  const bomber = await startBomber(port, summaryFile, ctx.logFd, ctx.watch);
+  const done = await bomber.nextLine('DONE', BOMBS_WITHIN_MS);
+  bombing = false;
+  await prober;
+  clearInterval(sampler);
+  peak = Math.max(peak, residentMiB(pid));
+  await bomber.stop();
+  client.close();
+  await server.stop();
+  if (!done) throw new Error('the bombs were not all answered in time');
+
+  const summary = JSON.parse(fs.readFileSync(summaryFile, 'utf8')) as BomberSummary;
+  tally.badInputsSent = Object.values(summary.sent).reduce((n, k) => n + k, 0);
+  tally.badInputsAccepted = summary.accepted;
+  tally.serverPeakMiB = peak;
+  tally.slowestHeartbeatMs = Math.round(slowest);
+  if (peak >= MAX_PEAK_MIB) tally.brokenGoals.push(`server peak ${peak} MiB`);
+  if (slowest >= MAX_HEARTBEAT_MS) {
+    tally.brokenGoals.push(`slowest heartbeat ${Math.round(slowest)} ms`);
+  }
+  if (failedBeats > 0) tally.brokenGoals.push(`${failedBeats} heartbeats not answered`);
+  for (const goal of tally.brokenGoals) console.error(`  ! over the goal: ${goal}`);
+  tally.notes.push(
+    `Under ${Object.entries(summary.sent)
+      .map(([kind, n]) => `${n} ${kind}`)
+      .join(' and ')} the server went from ${before} MiB to at most ${peak} MiB resident, and ` +
+      `the slowest of ${beats} heartbeats took ${Math.round(slowest)} ms; the bombs' answers by ` +
+      `gRPC code: ${JSON.stringify(summary.codes)}.`,
+  );
+  return tally;
+}
