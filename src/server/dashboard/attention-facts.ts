@@ -9,25 +9,28 @@ const USUAL_WINDOW_DAYS = 7;
 
 /**
  * Each source's last record and the days it was seen in the week up to it, from the counts per
- * phone day and source (ordered by participant, source and day).
+ * phone day and source, in any order; sources in the order of their codes.
  */
 export function sourceFacts(days: readonly ParticipantSourceDay[]): Map<number, SourceFacts[]> {
-  const bySource = new Map<number, SourceFacts[]>();
-  for (let i = 0; i < days.length; i++) {
-    const d = days[i]!;
-    const next = days[i + 1];
-    if (next && next.userId === d.userId && next.dataSource === d.dataSource) continue;
-    let daysSeen = 0;
-    for (let j = i; j >= 0; j--) {
-      const e = days[j]!;
-      if (e.userId !== d.userId || e.dataSource !== d.dataSource) break;
-      if (e.day <= d.day - USUAL_WINDOW_DAYS) break;
-      daysSeen++;
-    }
-    const list = bySource.get(d.userId) ?? [];
-    list.push({ dataSource: d.dataSource, lastRecord: d.lastTimestamp, daysSeen });
-    bySource.set(d.userId, list);
+  const seen = new Map<
+    string,
+    { userId: number; dataSource: number; days: ParticipantSourceDay[] }
+  >();
+  for (const d of days) {
+    const key = `${d.userId}:${d.dataSource}`;
+    let group = seen.get(key);
+    if (!group) seen.set(key, (group = { userId: d.userId, dataSource: d.dataSource, days: [] }));
+    group.days.push(d);
   }
+  const bySource = new Map<number, SourceFacts[]>();
+  for (const { userId, dataSource, days: sourceDays } of seen.values()) {
+    const last = sourceDays.reduce((a, b) => (b.day > a.day ? b : a));
+    const daysSeen = sourceDays.filter((d) => d.day > last.day - USUAL_WINDOW_DAYS).length;
+    const list = bySource.get(userId) ?? [];
+    list.push({ dataSource, lastRecord: last.lastTimestamp, daysSeen });
+    bySource.set(userId, list);
+  }
+  for (const list of bySource.values()) list.sort((a, b) => a.dataSource - b.dataSource);
   return bySource;
 }
 
