@@ -3,7 +3,7 @@ import { api, noteServerTime, serverNow } from './api';
 import { h } from './dom';
 import { absoluteTime, count, relativeTime } from './format';
 import { every } from './live';
-import { reasonText } from './reasons';
+import { REASON_LABELS, reasonText } from './reasons';
 
 const POLL_MS = 5000;
 
@@ -35,7 +35,7 @@ function digestCard(d: AlertDigest, now: number): HTMLElement {
     const text =
       a.reason.kind === 'source-stopped'
         ? `${a.reason.sourceName} stopped`
-        : reasonText(a.reason, a.at).replace(/ \d.*$/, '');
+        : REASON_LABELS[a.reason.kind];
     byKind.set(text, (byKind.get(text) ?? 0) + 1);
   }
   return h(

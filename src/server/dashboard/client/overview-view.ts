@@ -313,7 +313,10 @@ export function mountOverview(view: HTMLElement, _researcher: Researcher): () =>
         : 'No participant matches the search or filter.';
   }
 
+  /** The newest asked-for page: an older answer (a poll overtaken by a search) is not shown. */
+  let asked = 0;
   async function refresh(): Promise<void> {
+    const ask = ++asked;
     const page = await api('GET participants', {
       query: {
         sort,
@@ -324,6 +327,7 @@ export function mountOverview(view: HTMLElement, _researcher: Researcher): () =>
         limit: String(PAGE_SIZE),
       },
     });
+    if (ask !== asked) return;
     noteServerTime(page.now);
     renderControls(page);
     renderRows(page);
