@@ -191,3 +191,22 @@ export const test = base.extend<{ study: DashboardStudy; studyStore: 'sqlite' | 
 });
 
 export { expect };
+
+/** No part of the page is wider than the window or than the card that holds it. */
+export async function expectNothingCutOff(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  const overflowing = await page.evaluate(() => {
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > document.documentElement.clientWidth) {
+      found.push(`page ${document.documentElement.scrollWidth}`);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>(
+      '.card, .stat, th, td, .chip, .button',
+    )) {
+      if (el.scrollWidth > el.clientWidth + 1)
+        found.push(`${el.className || el.tagName}: ${el.textContent?.slice(0, 40)}`);
+    }
+    return found;
+  });
+  expect(overflowing).toEqual([]);
+}

@@ -5,6 +5,7 @@ import {
   battery,
   DAY,
   expect,
+  expectNothingCutOff,
   HOUR,
   light,
   test,
@@ -456,22 +457,3 @@ test.describe("the researcher's dashboard", () => {
     });
   }
 });
-
-/** No part of the page is wider than the window or than the card that holds it. */
-export async function expectNothingCutOff(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  const overflowing = await page.evaluate(() => {
-    const found: string[] = [];
-    if (document.documentElement.scrollWidth > document.documentElement.clientWidth) {
-      found.push(`page ${document.documentElement.scrollWidth}`);
-    }
-    for (const el of document.querySelectorAll<HTMLElement>(
-      '.card, .stat, th, td, .chip, .button',
-    )) {
-      if (el.scrollWidth > el.clientWidth + 1)
-        found.push(`${el.className || el.tagName}: ${el.textContent?.slice(0, 40)}`);
-    }
-    return found;
-  });
-  expect(overflowing).toEqual([]);
-}
