@@ -115,16 +115,21 @@ function yearText(year: number): string {
 /** A calendar day as text, "YYYY-MM-DD" (the year as in the timestamps). */
 export type DayText = `${number}-${number}-${number}`;
 
+/** The text of a calendar day; `month` is 1-12. */
+export function formatDay(year: number, month: number, day: number): DayText {
+  return `${yearText(year)}-${pad(month, 2)}-${pad(day, 2)}` as DayText;
+}
+
 export function dayText(epochMicros: number, timeZone: string): DayText {
   const p = localParts(epochMicros, timeZone);
-  return `${yearText(p.year)}-${pad(p.month, 2)}-${pad(p.day, 2)}` as DayText;
+  return formatDay(p.year, p.month, p.day);
 }
 
 export function formatLocal(epochMicros: number, timeZone: string): string {
   const p = localParts(epochMicros, timeZone);
   const fraction = pad(p.millisecond, 3) + (p.microsecond === 0 ? '' : pad(p.microsecond, 3));
   return (
-    `${yearText(p.year)}-${pad(p.month, 2)}-${pad(p.day, 2)}` +
+    formatDay(p.year, p.month, p.day) +
     `T${pad(p.hour, 2)}:${pad(p.minute, 2)}:${pad(p.second, 2)}.${fraction}`
   );
 }

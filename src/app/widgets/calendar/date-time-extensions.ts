@@ -1,3 +1,5 @@
+import { formatDay, type DayText } from '../../common/time';
+
 /** The first day of a week; index 0 is Monday, as in the weekday labels. */
 export const WeekDays = {
   monday: 0,
@@ -101,9 +103,7 @@ export function datesOfMonths(
   return dates;
 }
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
 /** "2026-02-01": the day key of the send lists and of a month grid's element. */
-export function dayKey(date: CalendarDate): string {
-  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
+export function dayKey(date: CalendarDate): DayText {
+  return formatDay(date.year, date.month, date.day);
 }

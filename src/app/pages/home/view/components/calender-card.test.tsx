@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventually } from '../../../../../../test/support/eventually';
 import { useInProcessPlatform as inProcessPlatformPerTest } from '../../../../../../test/support/in-process-platform';
+import type { DayText } from '../../../../common/time';
 import { Observable } from '../../../../toolkit/observable';
 import { ScreenSize } from '../../../../toolkit/screen-size';
 import { CalenderCard, DAY_CHECK_MS } from './calender-card';
@@ -20,10 +21,10 @@ function setDeviceTime(iso: string) {
   return device().device.controls.run('clock', 'set', { epochMs: Date.parse(iso) });
 }
 
-function card(bad: string[] = [], good: string[] = []) {
+function card(bad: DayText[] = [], good: DayText[] = []) {
   const lists = {
-    bad: new Observable<readonly string[]>(bad),
-    good: new Observable<readonly string[]>(good),
+    bad: new Observable<readonly DayText[]>(bad),
+    good: new Observable<readonly DayText[]>(good),
   };
   render(
     <ScreenSize width={360} height={690}>

@@ -1,3 +1,4 @@
+import type { DayText } from '../../../../common/time';
 import { useEffect, useState, type ReactNode } from 'react';
 import { WeekDays, type CalendarDate } from '../../../../widgets/calendar/date-time-extensions';
 import { EventController } from '../../../../widgets/calendar/event-controller';
@@ -22,8 +23,8 @@ export function CalenderCard({
   sendBadList,
   sendGoodList,
 }: {
-  sendBadList: ReadonlyObservable<readonly string[]>;
-  sendGoodList: ReadonlyObservable<readonly string[]>;
+  sendBadList: ReadonlyObservable<readonly DayText[]>;
+  sendGoodList: ReadonlyObservable<readonly DayText[]>;
 }): ReactNode {
   const { w } = useScreenSize();
   const bad = useObservable(sendBadList);

@@ -1,3 +1,4 @@
+import type { DayText } from '../../../../common/time';
 import { dayKey, type CalendarDate } from '../../../../widgets/calendar/date-time-extensions';
 
 export type DayStatus = 'success' | 'error' | 'none';
@@ -5,8 +6,8 @@ export type DayStatus = 'success' | 'error' | 'none';
 /** A day still waiting in `sendBadList` shows the error mark even when it was also sent once. */
 export function dayStatus(
   date: CalendarDate,
-  sendBadList: readonly string[],
-  sendGoodList: readonly string[],
+  sendBadList: readonly DayText[],
+  sendGoodList: readonly DayText[],
 ): DayStatus {
   const key = dayKey(date);
   if (sendBadList.includes(key)) return 'error';
