@@ -155,7 +155,11 @@ async function researcher(server: StudyServerProcess, dataDir: string) {
       }
       return percentile(times, 50);
     },
-    poll: () => fetch(`${base}/admin/api/participants`, { headers }).then((r) => r.arrayBuffer()),
+    // A connection each: a kept one may be closed by the server as the next poll goes out on it.
+    poll: () =>
+      fetch(`${base}/admin/api/participants`, {
+        headers: { ...headers, connection: 'close' },
+      }).then((r) => r.arrayBuffer()),
     /** Downloads the participant's export to the end; the bytes read. */
     exportAll: async (userId: number) => {
       const response = await fetch(`${base}/admin/api/participants/${userId}/records.csv`, {

@@ -2,7 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { startStudyServerProcess, type StudyServerProcess } from '../study-server-process';
+import {
+  startStudyServerProcess,
+  type StudyServerProcess,
+  type StudyServerProcessOptions,
+} from '../study-server-process';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PHONE = fileURLToPath(new URL('./phone.ts', import.meta.url));
@@ -131,7 +135,7 @@ export interface ServerProcess {
 
 /** The study server in its own process, as `npm start` runs it. */
 export async function startServer(
-  options: { dataDir: string; storeUrl?: string; grpcPort: number; httpPort: number },
+  options: Omit<StudyServerProcessOptions, 'outputFd' | 'onUnexpectedExit'>,
   logFd: number,
   watch: CrashWatch,
 ): Promise<ServerProcess> {

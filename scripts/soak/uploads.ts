@@ -11,6 +11,7 @@ import {
 import pg from 'pg';
 import { RawEtClient } from '../../src/server/test-client';
 import { freshDatabase } from '../postgres-cluster';
+import { forkedCopies } from './child-processes';
 import { pause, type SoakContext } from './context';
 import { startPhone, startServer, type PhoneProcess, type ServerProcess } from './processes';
 import { emptyTally, type PhaseTally } from './tally';
@@ -18,13 +19,17 @@ import { emptyTally, type PhaseTally } from './tally';
 const DRAIN_WITHIN_MS = 120_000;
 const INSERT = 'INSERT INTO combined_data (datasource, timestamp, data) VALUES (?, ?, ?)';
 
-type Victim = 'server' | 'phone' | 'postgres';
+/** On PostgreSQL the server runs as this many processes, and one of them is a victim too. */
+const SERVER_PROCESSES = 2;
+
+type Victim = 'server' | 'server process' | 'phone' | 'postgres';
 
 /**
- * Uploads running while the study server or the phone (or, on that store, PostgreSQL) is killed
- * with -9 at random moments: a batch the server stored but the phone had no time to delete goes
- * again, and one the database lost with its connection was never acknowledged. Every row the
- * phone stored (numbered in its payload) must reach the server exactly once.
+ * Uploads running while the study server or the phone (or, on PostgreSQL, one of the server's
+ * processes or the database) is killed with -9 at random moments: a batch the server stored but
+ * the phone had no time to delete goes again, and one the database lost with its connection was
+ * never acknowledged. Every row the phone stored (numbered in its payload) must reach the server
+ * exactly once.
  */
 export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
   const tally = emptyTally(
@@ -33,13 +38,14 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
       : 'uploads, server or phone killed',
   );
   const storeUrl = ctx.postgres ? await freshDatabase(ctx.postgres.url) : undefined;
+  const processes = storeUrl ? SERVER_PROCESSES : undefined;
   const serverDir = path.join(ctx.work, 'upload-server');
   const phoneDir = path.join(ctx.work, 'upload-phone');
   const phoneFile = path.join(phoneDir, 'databases', 'oru_test_db.db');
   const keyFile = path.join(ctx.work, 'session-key');
 
   let server = await startServer(
-    { dataDir: serverDir, storeUrl, grpcPort: 0, httpPort: 0 },
+    { dataDir: serverDir, storeUrl, processes, grpcPort: 0, httpPort: 0 },
     ctx.logFd,
     ctx.watch,
   );
@@ -62,8 +68,10 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
   let phone: PhoneProcess = await startPhone(phoneArgs, ctx.logFd, ctx.watch);
   const rows = new RowWriter(phoneFile);
 
-  const victims: Victim[] = ctx.postgres ? ['server', 'phone', 'postgres'] : ['server', 'phone'];
-  const kills: Record<Victim, number> = { server: 0, phone: 0, postgres: 0 };
+  const victims: Victim[] = ctx.postgres
+    ? ['server', 'server process', 'phone', 'postgres']
+    : ['server', 'phone'];
+  const kills: Record<Victim, number> = { server: 0, 'server process': 0, phone: 0, postgres: 0 };
   const short = () => victims.filter((v) => kills[v] < ctx.minKills);
   while (short().length > 0 || Date.now() < ctx.untilMs) {
     const victim = ctx.random.pick(short().length > 0 ? short() : victims);
@@ -78,7 +86,10 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
     if (victim === 'server') {
       await server.kill();
       await pause(ctx.random.int(0, 500));
-      server = await restartServer({ dataDir: serverDir, storeUrl, ...ports }, ctx);
+      server = await restartServer({ dataDir: serverDir, storeUrl, processes, ...ports }, ctx);
+    } else if (victim === 'server process') {
+      // The first process forks the others and starts another for one that dies.
+      await killOne(forkedCopies(server.process.pid), ctx);
     } else if (victim === 'postgres') {
       await ctx.postgres!.kill();
       await pause(ctx.random.int(0, 1000));
@@ -88,10 +99,7 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
       await pause(ctx.random.int(0, 300));
       phone = await startPhone(phoneArgs, ctx.logFd, ctx.watch);
     }
-    const postgresKills = ctx.postgres ? `, PostgreSQL kills ${kills.postgres}` : '';
-    process.stdout.write(
-      `\r  server kills ${kills.server}, phone kills ${kills.phone}${postgresKills}, rows stored ${rows.total}   `,
-    );
+    process.stdout.write(`\r  ${killList(victims, kills)}, rows stored ${rows.total}   `);
   }
   process.stdout.write('\n');
 
@@ -100,7 +108,7 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
   await server.stop();
   rows.close();
 
-  tally.kills = victims.map((v) => `${kills[v]} ${v === 'postgres' ? 'PostgreSQL' : v}`).join(', ');
+  tally.kills = killList(victims, kills);
   tally.acknowledgedRowsChecked = rows.total;
   const stored = storeUrl
     ? await postgresRecords(storeUrl, userId)
@@ -170,9 +178,29 @@ async function signIn(grpcPort: number, keyFile: string): Promise<number> {
   }
 }
 
+const VICTIM_NAMES: Record<Victim, string> = {
+  server: 'server',
+  'server process': 'one server process',
+  phone: 'phone',
+  postgres: 'PostgreSQL',
+};
+const killList = (victims: readonly Victim[], kills: Record<Victim, number>) =>
+  victims.map((v) => `${kills[v]} ${VICTIM_NAMES[v]}`).join(', ');
+
+/** kill -9 of one of the PIDs, at random, and waits until it is gone. */
+async function killOne(pids: readonly number[], ctx: SoakContext): Promise<void> {
+  if (pids.length === 0) throw new Error('the study server has no processes of its own to kill');
+  const pid = ctx.random.pick(pids);
+  process.kill(pid, 'SIGKILL');
+  for (let waited = 0; fs.existsSync(`/proc/${pid}`); waited += 50) {
+    if (waited > 10_000) throw new Error(`server process ${pid} outlived its kill -9`);
+    await pause(50);
+  }
+}
+
 /** On the same ports, which the phone's settings name. */
 async function restartServer(
-  options: { dataDir: string; storeUrl?: string; grpcPort: number; httpPort: number },
+  options: Parameters<typeof startServer>[0],
   ctx: SoakContext,
 ): Promise<ServerProcess> {
   for (let attempt = 0; ; attempt++) {
