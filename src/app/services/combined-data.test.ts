@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useInProcessPlatform } from '../../../test/support/in-process-platform';
-import { countRecords, deleteBatch, fetchBatch, insertRecord, storedDays } from './combined-data';
+import { countRecords, deleteBatch, fetchBatch, insertRecord } from './combined-data';
 import { DatabaseService } from './database-service';
 
 useInProcessPlatform();
@@ -48,26 +48,5 @@ describe('combined_data', () => {
     for (const limit of [-1, 1.5, Number.NaN]) {
       await expect(fetchBatch(db, limit)).rejects.toThrow(RangeError);
     }
-  });
-
-  it('lists each stored day once in the order first stored, and asks no zone for none', async () => {
-    const db = await openDb();
-    let zoneReads = 0;
-    const zone = async () => {
-      zoneReads++;
-      return 'Asia/Seoul';
-    };
-    expect(await storedDays(db, zone)).toEqual({ days: [], count: 0 });
-    expect(zoneReads).toBe(0);
-    for (const stamp of [
-      '2024-03-02T10:00:00.000',
-      '2024-03-01T23:59:59.999',
-      '2024-03-02T00:00:00.000',
-      '2024-03-01T00:00:00.000Z',
-    ]) {
-      await insertRecord(db, 3, stamp, '{}');
-    }
-    expect(await storedDays(db, zone)).toEqual({ days: ['2024-03-02', '2024-03-01'], count: 4 });
-    expect(zoneReads).toBe(0);
   });
 });

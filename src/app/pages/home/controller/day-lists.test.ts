@@ -4,6 +4,7 @@ import { installPlatform } from '../../../../platform/current';
 import { dayOf } from '../../../common/record-day';
 import { formatLocal, type DayText } from '../../../common/time';
 import { DatabaseService } from '../../../services/database-service';
+import { StoredDaysTally } from '../../../services/stored-days';
 import { Observable } from '../../../toolkit/observable';
 import { SharedPreferences } from '../../../common/preferences';
 import {
@@ -256,6 +257,7 @@ describe('days asked of SQLite', () => {
         daysInTable: [],
         sendBadList: new Observable<readonly DayText[]>([]),
         sendGoodList: new Observable<readonly DayText[]>([]),
+        storedDays: new StoredDaysTally(),
         preferences: await SharedPreferences.getInstance(),
       };
       await processingData(state);

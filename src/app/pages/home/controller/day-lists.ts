@@ -2,8 +2,8 @@ import { deviceTimeZone } from '../../../common/device-clock';
 import type { PreferenceKey } from '../../../common/preference-keys';
 import type { SharedPreferences } from '../../../common/preferences';
 import type { DayText } from '../../../common/time';
-import { storedDays } from '../../../services/combined-data';
 import type { DatabaseService } from '../../../services/database-service';
+import type { StoredDaysTally } from '../../../services/stored-days';
 import type { Observable } from '../../../toolkit/observable';
 
 /** The days whose records are still waiting, and the days whose records went out. */
@@ -19,6 +19,8 @@ export interface DayListsState {
   readonly sendBadList: Observable<readonly DayText[]>;
   readonly sendGoodList: Observable<readonly DayText[]>;
   readonly preferences: SharedPreferences | null;
+  /** The stored days and their count, kept between reads. */
+  readonly storedDays: StoredDaysTally;
 }
 
 function requirePreferences(state: DayListsState): SharedPreferences {
@@ -26,14 +28,15 @@ function requirePreferences(state: DayListsState): SharedPreferences {
   return state.preferences;
 }
 
-/**
- * The days of the stored rows into `daysInTable`, and their number into `dataSize`. SQLite is
- * asked for the days, not for the rows, so a table of any size is read in small answers.
- */
+/** The days of the stored rows into `daysInTable`, and their number into `dataSize`. */
 export async function getMyData(state: DayListsState): Promise<void> {
-  const { days, count } = await storedDays(await state.database.open(), deviceTimeZone);
+  const { days, count } = await readStoredDays(state);
   state.daysInTable = days;
   state.dataSize.value = count;
+}
+
+export async function readStoredDays(state: DayListsState) {
+  return state.storedDays.read(await state.database.open(), deviceTimeZone);
 }
 
 // A run's good-day update and a minute check's bad-day update may interleave: each reads the
@@ -67,7 +70,7 @@ export async function updateGoodDataStatus(
   state: DayListsState,
 ): Promise<DayLists & { count: number }> {
   const preferences = requirePreferences(state);
-  const { days, count } = await storedDays(await state.database.open(), deviceTimeZone);
+  const { days, count } = await readStoredDays(state);
   let bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
   let good = preferences.getStringList(SEND_GOOD_LIST) ?? [];
   if (days.length === 0) {

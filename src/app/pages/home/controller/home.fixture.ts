@@ -9,6 +9,7 @@ import { GrpcService } from '../../../common/grpc/grpc-service';
 import { SharedPreferences } from '../../../common/preferences';
 import type { DayText } from '../../../common/time';
 import { DatabaseService } from '../../../services/database-service';
+import { StoredDaysTally } from '../../../services/stored-days';
 import { Navigator } from '../../../toolkit/navigator';
 import { Notices } from '../../../toolkit/notices';
 import { Registry } from '../../../toolkit/registry';
@@ -105,6 +106,7 @@ export function useHomeFixture() {
         daysInTable: [],
         sendBadList: new Observable<readonly DayText[]>([]),
         sendGoodList: new Observable<readonly DayText[]>([]),
+        storedDays: new StoredDaysTally(),
         preferences: await SharedPreferences.getInstance(),
         isLoading: new Observable(false),
         isSending: new Observable(false),

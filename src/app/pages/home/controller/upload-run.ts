@@ -1,7 +1,7 @@
 import { rowBatch, type RecordBatch } from '../../../common/grpc/record-batch';
 import type { GrpcService } from '../../../common/grpc/grpc-service';
 import { createLogger } from '../../../toolkit/logger';
-import { countRecords, deleteBatch, fetchRecordBatch } from '../../../services/combined-data';
+import { deleteBatch, fetchRecordBatch } from '../../../services/combined-data';
 import type { DatabaseService } from '../../../services/database-service';
 import { moveAside, rowsById, unsendableRows } from '../../../services/unsendable-records';
 import { deviceTimeZone } from '../../../common/device-clock';
@@ -10,6 +10,7 @@ import type { Notices } from '../../../toolkit/notices';
 import type { Observable } from '../../../toolkit/observable';
 import {
   getDataSendStatus,
+  readStoredDays,
   showDayLists,
   updateGoodDataStatus,
   type DayListsState,
@@ -133,7 +134,7 @@ export class UploadRun {
   private async submitSendable(
     batch: RecordBatch,
   ): Promise<{ batch: RecordBatch; result: boolean } | null> {
-    const { grpc, sessionKey, userId, database } = this.state;
+    const { grpc, sessionKey, userId, database, storedDays } = this.state;
     try {
       return { batch, result: await grpc.submitDataRecords(batch, sessionKey, userId) };
     } catch (error) {
@@ -141,7 +142,11 @@ export class UploadRun {
       const rows = await rowsById(db, batch.ids);
       const unsendable = unsendableRows(rows, await deviceTimeZone());
       if (unsendable.length === 0) throw error;
-      await moveAside(db, unsendable);
+      await storedDays.removed(
+        db,
+        unsendable.map(({ row }) => row.id ?? null),
+        () => moveAside(db, unsendable),
+      );
       const moved = unsendable.map(({ row, reason }) => `${row.id} (${reason})`).join(', ');
       logger.warning(
         `Moved ${unsendable.length} records aside, their time cannot be sent: ${moved}`,
@@ -162,11 +167,12 @@ export class UploadRun {
   /** Deleting inside one transaction: a failure keeps the whole batch for the next run. */
   async deleteSentRecords(batch: RecordBatch): Promise<void> {
     for (const id of batch.ids) logger.info(`Deleting record with ID: ${id ?? undefined}`);
-    await deleteBatch(await this.state.database.open(), batch.ids);
+    const db = await this.state.database.open();
+    await this.state.storedDays.removed(db, batch.ids, () => deleteBatch(db, batch.ids));
   }
 
   async updateDataSize(): Promise<void> {
-    this.showDataSize(await countRecords(await this.state.database.open()));
+    this.showDataSize((await readStoredDays(this.state)).count);
   }
 
   private showDataSize(count: number): void {
