@@ -5,25 +5,14 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { CAMPAIGN_ID } from '../src/app/common/grpc/data-records';
-import { GrpcService } from '../src/app/common/grpc/grpc-service';
-import { SharedPreferences } from '../src/app/common/preferences';
-import { storeSessionKey } from '../src/app/common/session';
-import { IS_FIRST_LAUNCH } from '../src/app/pages/permissions/complete-setup';
-import { DatabaseService } from '../src/app/services/database-service';
-import type { Device } from '../src/device/device';
-import { openDevice } from '../src/device/features';
-import { startHostServer, type HostServer } from '../src/device/host/host-server';
-import { APP_BACKGROUND_ENTRY } from '../src/device/installed-app';
 import { PROJECT_ROOT } from '../src/device/main';
 import { WORKER_BOOTSTRAP } from '../src/device/worker-context';
-import { installPlatform } from '../src/platform';
 import { RawEtClient } from '../src/server/test-client';
 import { ensureChromium } from '../scripts/ensure-chromium';
+import type { HostCommand, Participant } from './browser-host-worker';
 import { plainSubmitRequest, type PlainRow } from './plain-request';
-import { seedRows } from './rows';
 
 const ROWS = 1_000_000;
 const BATCH = 10000;
@@ -81,28 +70,9 @@ async function mark(page: Page, name: keyof Marks): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
-function startStudyServer(): Worker {
-  const url = new URL('./study-server-worker.ts', import.meta.url).href;
-  return new Worker(WORKER_BOOTSTRAP, { workerData: { script: url } });
-}
-
-/** A signed-in participant whose phone has walked through set-up once, with `ROWS` stored. */
-async function prepareParticipant(device: Device, grpcPort: number) {
-  const ui = device.connect('ui').modules;
-  installPlatform(ui);
-  const grpc = new GrpcService({ host: '127.0.0.1', port: grpcPort });
-  await grpc.register('벤치', 'bench-password', 'bench-browser');
-  const session = await grpc.login('bench-password', 'bench-browser');
-  await grpc.bindUserToCampaign(session.sessionKey!, session.userId);
-  await grpc.close();
-  await storeSessionKey(session.sessionKey!);
-  const preferences = await SharedPreferences.getInstance();
-  await preferences.setInt('userId', session.userId);
-  await preferences.setBool(IS_FIRST_LAUNCH, false);
-  const database = DatabaseService.instance();
-  const { path: file } = await database.open();
-  seedRows(file, ROWS);
-  return { sessionKey: session.sessionKey!, userId: session.userId, file };
+function startScript(script: string, workerData: Record<string, unknown> = {}): Worker {
+  const url = new URL(script, import.meta.url).href;
+  return new Worker(WORKER_BOOTSTRAP, { workerData: { ...workerData, script: url } });
 }
 
 /** The raw floor of the drain: batches selected, converted plainly, submitted, deleted by range. */
@@ -139,8 +109,8 @@ async function rawDrain(
 }
 
 /**
- * The built page in Debian's Chromium against a host in this thread (whose event loop is
- * watched) and the study server in a thread of its own: the first screen of an empty phone, the
+ * The built page in Debian's Chromium, driven from this thread, against the device host and the
+ * study server each in a thread of their own (the host's event loop is the one watched): the first screen of an empty phone, the
  * unsent count of a full one, and the automatic upload draining it with the device panel open.
  */
 export async function browserScenario(): Promise<BrowserFigures> {
@@ -149,34 +119,41 @@ export async function browserScenario(): Promise<BrowserFigures> {
   const executablePath = ensureChromium();
   if (!executablePath) throw new Error('no Chromium');
 
-  const server = startStudyServer();
+  const server = startScript('./study-server-worker.ts');
   const [{ grpcPort, settings }] = (await once(server, 'message')) as [
     { grpcPort: number; settings: Record<string, unknown> },
   ];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-browser-'));
   const browser = await chromium.launch({ executablePath });
-  let device: Device | null = null;
-  let host: HostServer | null = null;
+  const phone = startScript('./browser-host-worker.ts', {
+    dir,
+    settings,
+    pageDir: path.join(PROJECT_ROOT, 'dist'),
+    assetsDir: path.join(PROJECT_ROOT, 'assets'),
+  });
+  let nextId = 1;
+  const ask = <T>(command: HostCommand): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      const answered = (reply: { id: number; value?: unknown; error?: string }) => {
+        if (reply.id !== id) return;
+        phone.off('message', answered);
+        if (reply.error !== undefined) reject(new Error(`${command.op}: ${reply.error}`));
+        else resolve(reply.value as T);
+      };
+      phone.on('message', answered);
+      phone.postMessage({ id, command });
+    });
+  const control = (area: string, operation: string, body: Record<string, unknown>) =>
+    ask({ op: 'control', area, operation, body });
   try {
-    device = openDevice({
-      dir,
-      fresh: true,
-      // Over a million log lines would bury the figures; the ring and the panel still get them.
-      echoLog: false,
-      backgroundEntry: APP_BACKGROUND_ENTRY,
-    });
-    host = await startHostServer({
-      device,
-      pageDir: path.join(PROJECT_ROOT, 'dist'),
-      assetsDir: path.join(PROJECT_ROOT, 'assets'),
-      deploymentSettings: settings,
-    });
+    const [{ url }] = (await once(phone, 'message')) as [{ url: string }];
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.addInitScript(MARKS);
 
     const firsts: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      await page.goto(host.url);
+      await page.goto(url);
       firsts.push(await mark(page, 'text'));
     }
     const firstScreenMs = median(firsts);
@@ -185,13 +162,13 @@ export async function browserScenario(): Promise<BrowserFigures> {
     );
 
     await page.goto('about:blank');
-    const participant = await prepareParticipant(device, grpcPort);
-    await device.controls.run('permissions', 'preAnswer', { answers: Array(8).fill('allow') });
+    const participant = await ask<Participant>({ op: 'prepare', grpcPort, rows: ROWS });
+    await control('permissions', 'preAnswer', { answers: Array(8).fill('allow') });
     // Without a network the count shows and stays; the drain waits for the Wi-Fi to come.
-    await device.controls.run('connectivity', 'set', { kinds: ['none'] });
+    await control('connectivity', 'set', { kinds: ['none'] });
     const counts: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      await page.goto(host.url);
+      await page.goto(url);
       counts.push(await mark(page, 'count'));
     }
     const unsentCountMs = median(counts);
@@ -199,21 +176,19 @@ export async function browserScenario(): Promise<BrowserFigures> {
       `Unsent count of ${ROWS.toLocaleString('en-US')} stored rows in Chromium, from navigation start (median of ${ROUNDS}): ${unsentCountMs.toFixed(0)} ms`,
     );
 
-    const delay = monitorEventLoopDelay({ resolution: 1 });
-    delay.enable();
-    await device.controls.run('connectivity', 'set', { kinds: ['wifi'] });
+    await ask({ op: 'watch' });
+    await control('connectivity', 'set', { kinds: ['wifi'] });
     const drainStart = await mark(page, 'drainStart');
     const drainEnd = await mark(page, 'drainEnd');
-    delay.disable();
+    const drainBlockMs = await ask<number>({ op: 'longest' });
     const drainMs = drainEnd - drainStart;
-    const drainBlockMs = delay.max / 1e6;
     const left = (await page.evaluate(
       () => (window as unknown as { __benchMarks: Marks }).__benchMarks.left,
     )) as number;
     await page.close();
 
-    await device.controls.run('connectivity', 'set', { kinds: ['none'] });
-    seedRows(participant.file, ROWS);
+    await control('connectivity', 'set', { kinds: ['none'] });
+    await ask({ op: 'seed', rows: ROWS });
     const floorMs = await rawDrain(participant.file, grpcPort, participant);
     console.log(
       [
@@ -225,8 +200,8 @@ export async function browserScenario(): Promise<BrowserFigures> {
     return { firstScreenMs, unsentCountMs, drainRatio: drainMs / floorMs, drainBlockMs };
   } finally {
     await browser.close();
-    await host?.close();
-    await device?.close();
+    await ask({ op: 'close' }).catch(() => {});
+    await phone.terminate();
     server.postMessage('close');
     await once(server, 'message');
     await server.terminate();

@@ -43,11 +43,34 @@ const rows = (n: number) => n.toLocaleString('en-US');
 export async function pageScenario(): Promise<PageFigures> {
   const server = startScript('./study-server-worker.ts');
   const [{ grpcPort }] = (await once(server, 'message')) as [{ grpcPort: number }];
+  const writePathRatio = await withPhone(grpcPort, async (phone, ask) => {
+    await ask({ op: 'listen' });
+    return collectionStoreBench(phone.device);
+  });
+  try {
+    return { writePathRatio, ...(await withPhone(grpcPort, pageFigures)) };
+  } finally {
+    server.postMessage('close');
+    await once(server, 'message');
+    await server.terminate();
+  }
+}
+
+type Ask = (command: PageCommand) => Promise<PageAnswer>;
+
+/**
+ * A phone of its own with its page connected; the write path's phone is another than the
+ * upload's, so the page's backlog of forwarded records never delays an upload run.
+ */
+async function withPhone<T>(
+  grpcPort: number,
+  use: (phone: ReturnType<typeof createInProcessDevice>, ask: Ask) => Promise<T>,
+): Promise<T> {
   const phone = createInProcessDevice();
   await phone.device.controls.run('clock', 'setTimeZone', { timeZone: ZONE });
   const host = await startHostServer({ device: phone.device });
   const page = startScript('./page-worker.ts', { hostPort: host.port, grpcPort });
-  const ask = async (command: PageCommand): Promise<PageAnswer> => {
+  const ask: Ask = async (command) => {
     page.postMessage(command);
     const [answer] = (await once(page, 'message')) as [PageAnswer];
     if (answer.error) throw new Error(`${command.op}: ${answer.error}`);
@@ -55,81 +78,81 @@ export async function pageScenario(): Promise<PageFigures> {
   };
   try {
     await once(page, 'message');
-    await ask({ op: 'listen' });
-    const writePathRatio = await collectionStoreBench(phone.device);
-
-    // The app's run and the floor's in alternating rounds, so that both meet the same machine,
-    // each with a full table: the oldest 10,000 of 1,000,000 rows go.
-    await ask({ op: 'clear' });
-    const uploads = { app: [] as number[], floor: [] as number[] };
-    for (let round = 0; round <= RUNS; round++) {
-      for (const op of ['upload', 'floor'] as const) {
-        await ask({ op: 'fill', rows: STORED_ROWS });
-        const { ms } = await ask({ op });
-        if (round > 0) uploads[op === 'upload' ? 'app' : 'floor'].push(ms!);
-      }
-    }
-    const app = median(uploads.app);
-    const floor = median(uploads.floor);
-    console.log(
-      [
-        `Forced upload run of ${rows(UPLOAD_ROWS)} of ${rows(STORED_ROWS)} stored rows (median of ${RUNS}):`,
-        `  HomeController.sendData from the page over the WebSocket: ${app.toFixed(0)} ms`,
-        `  raw floor (select, plain conversion, grpc-js submit, delete by id range,`,
-        `    good days and count as plain SQL):                      ${floor.toFixed(0)} ms`,
-      ].join('\n'),
-    );
-
-    await ask({ op: 'clear' });
-    await ask({ op: 'seed', rows: CHECK_ROWS });
-    const checks: number[] = [];
-    const distinct: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
-      const check = await ask({ op: 'minuteCheck' });
-      const plain = await ask({ op: 'rawDistinct' });
-      if (run > 0) {
-        checks.push(check.ms!);
-        distinct.push(plain.ms!);
-      }
-    }
-    const check = median(checks);
-    const plain = median(distinct);
-    console.log(
-      [
-        `Minute check with ${rows(CHECK_ROWS)} stored rows (median of ${RUNS}):`,
-        `  HomeController minute check from the page:   ${check.toFixed(0)} ms`,
-        `  raw SELECT DISTINCT substr(timestamp, 1, 10): ${plain.toFixed(0)} ms`,
-      ].join('\n'),
-    );
-
-    // Everything at once: the minute check, a forced upload and the collection inserts.
-    const blocksMs = await together(phone, ask);
-
-    await ask({ op: 'clear' });
-    await ask({ op: 'seed', rows: LARGE_ROWS });
-    const large = await ask({ op: 'minuteCheck' });
-    const { days } = await ask({ op: 'sqlDays' });
-    const largeCheckSame =
-      large.count === LARGE_ROWS && JSON.stringify(large.days) === JSON.stringify(days);
-    console.log(
-      `Minute check with ${rows(large.count ?? 0)} stored rows: ${large.ms!.toFixed(0)} ms, ` +
-        `${large.days?.length} days, ${largeCheckSame ? 'the same days as SQL' : 'NOT the days of SQL'}`,
-    );
-    return {
-      writePathRatio,
-      uploadRatio: app / floor,
-      minuteCheckRatio: check / plain,
-      largeCheckSame,
-      blocksMs,
-    };
+    return await use(phone, ask);
   } finally {
     await page.terminate();
     await host.close();
     await phone.close();
-    server.postMessage('close');
-    await once(server, 'message');
-    await server.terminate();
   }
+}
+
+async function pageFigures(
+  phone: ReturnType<typeof createInProcessDevice>,
+  ask: Ask,
+): Promise<Omit<PageFigures, 'writePathRatio'>> {
+  // The app's run and the floor's in alternating rounds, so that both meet the same machine,
+  // each with a full table: the oldest 10,000 of 1,000,000 rows go.
+  await ask({ op: 'clear' });
+  const uploads = { app: [] as number[], floor: [] as number[] };
+  for (let round = 0; round <= RUNS; round++) {
+    for (const op of ['upload', 'floor'] as const) {
+      await ask({ op: 'fill', rows: STORED_ROWS });
+      const { ms } = await ask({ op });
+      if (round > 0) uploads[op === 'upload' ? 'app' : 'floor'].push(ms!);
+    }
+  }
+  const app = median(uploads.app);
+  const floor = median(uploads.floor);
+  console.log(
+    [
+      `Forced upload run of ${rows(UPLOAD_ROWS)} of ${rows(STORED_ROWS)} stored rows (median of ${RUNS}):`,
+      `  HomeController.sendData from the page over the WebSocket: ${app.toFixed(0)} ms`,
+      `  raw floor (select, plain conversion, grpc-js submit, delete by id range,`,
+      `    good days and count as plain SQL):                      ${floor.toFixed(0)} ms`,
+    ].join('\n'),
+  );
+
+  await ask({ op: 'clear' });
+  await ask({ op: 'seed', rows: CHECK_ROWS });
+  const checks: number[] = [];
+  const distinct: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const check = await ask({ op: 'minuteCheck' });
+    const plain = await ask({ op: 'rawDistinct' });
+    if (run > 0) {
+      checks.push(check.ms!);
+      distinct.push(plain.ms!);
+    }
+  }
+  const check = median(checks);
+  const plain = median(distinct);
+  console.log(
+    [
+      `Minute check with ${rows(CHECK_ROWS)} stored rows (median of ${RUNS}):`,
+      `  HomeController minute check from the page:   ${check.toFixed(0)} ms`,
+      `  raw SELECT DISTINCT substr(timestamp, 1, 10): ${plain.toFixed(0)} ms`,
+    ].join('\n'),
+  );
+
+  // Everything at once: the minute check, a forced upload and the collection inserts.
+  const blocksMs = await together(phone, ask);
+
+  await ask({ op: 'clear' });
+  await ask({ op: 'seed', rows: LARGE_ROWS });
+  const large = await ask({ op: 'minuteCheck' });
+  const { days } = await ask({ op: 'sqlDays' });
+  const largeCheckSame =
+    large.count === LARGE_ROWS && JSON.stringify(large.days) === JSON.stringify(days);
+  console.log(
+    `Minute check with ${rows(large.count ?? 0)} stored rows: ${large.ms!.toFixed(0)} ms, ` +
+      `${large.days?.length} days, ${largeCheckSame ? 'the same days as SQL' : 'NOT the days of SQL'}`,
+  );
+  return {
+    uploadRatio: app / floor,
+    minuteCheckRatio: check / plain,
+    largeCheckSame,
+    blocksMs,
+  };
 }
 
 /** The host's longest event-loop stall of each round while the page checks and uploads and the

@@ -5,8 +5,6 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { CAMPAIGN_ID } from '../src/app/common/grpc/data-records';
 import { GrpcService } from '../src/app/common/grpc/grpc-service';
-import { SharedPreferences } from '../src/app/common/preferences';
-import { storeSessionKey } from '../src/app/common/session';
 import { HomeController } from '../src/app/pages/home/controller/home-controller';
 import { MainPageController } from '../src/app/pages/main/main-page-controller';
 import { BluetoothConnectService } from '../src/app/services/bluetooth-connect-service';
@@ -17,6 +15,7 @@ import { Registry } from '../src/app/toolkit/registry';
 import { createRemotePlatform, installPlatform } from '../src/platform';
 import { RawEtClient } from '../src/server/test-client';
 import { websocketTransport } from '../src/web/rpc/websocket-transport';
+import { signInParticipant } from './participant';
 import { plainSubmitRequest, type PlainRow } from './plain-request';
 import { seedRows } from './rows';
 
@@ -43,14 +42,7 @@ installPlatform(
   createRemotePlatform(websocketTransport(socket as unknown as globalThis.WebSocket)).modules,
 );
 
-const grpc = new GrpcService({ host: '127.0.0.1', port: grpcPort });
-await grpc.register('벤치', 'bench-password', 'bench');
-const session = await grpc.login('bench-password', 'bench');
-await grpc.bindUserToCampaign(session.sessionKey!, session.userId);
-await grpc.close();
-await storeSessionKey(session.sessionKey!);
-const preferences = await SharedPreferences.getInstance();
-await preferences.setInt('userId', session.userId);
+const { preferences } = await signInParticipant(grpcPort, 'bench');
 
 const database = DatabaseService.instance();
 const file = (await database.open()).path;
