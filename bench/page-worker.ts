@@ -5,17 +5,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { CAMPAIGN_ID } from '../src/app/common/grpc/data-records';
 import { GrpcService } from '../src/app/common/grpc/grpc-service';
-import { HomeController } from '../src/app/pages/home/controller/home-controller';
 import { MainPageController } from '../src/app/pages/main/main-page-controller';
-import { BluetoothConnectService } from '../src/app/services/bluetooth-connect-service';
 import { DatabaseService } from '../src/app/services/database-service';
-import { Navigator } from '../src/app/toolkit/navigator';
-import { Notices } from '../src/app/toolkit/notices';
-import { Registry } from '../src/app/toolkit/registry';
 import { createRemotePlatform, installPlatform } from '../src/platform';
 import { RawEtClient } from '../src/server/test-client';
 import { websocketTransport } from '../src/web/rpc/websocket-transport';
 import { signInParticipant } from './participant';
+import { pageHomeController } from '../test/support/page-home-controller';
 import { plainSubmitRequest, type PlainRow } from './plain-request';
 import { seedRows } from './rows';
 
@@ -42,25 +38,14 @@ installPlatform(
   createRemotePlatform(websocketTransport(socket as unknown as globalThis.WebSocket)).modules,
 );
 
-const { preferences } = await signInParticipant(grpcPort, 'bench');
+await signInParticipant(grpcPort, 'bench');
 
 const database = DatabaseService.instance();
 const file = (await database.open()).path;
 
-const registry = new Registry();
-const navigator = new Navigator({ '/': () => null, '/sign_in': () => null }, '/');
-registry.follow(navigator);
-// The minute check's first step reads the car monitor: registered, never started (no polling).
-registry.register(BluetoothConnectService, new BluetoothConnectService());
-const controller = new HomeController({
-  owner: navigator.current,
-  registry,
-  navigator: () => navigator,
-  notices: new Notices(),
-  grpc: new GrpcService({ host: '127.0.0.1', port: grpcPort }),
-});
-controller.preferences = preferences;
-await controller.getUserInfo();
+const { controller, registry } = await pageHomeController(
+  new GrpcService({ host: '127.0.0.1', port: grpcPort }),
+);
 
 const raw = new Database(file, { timeout: 5000 });
 const rawClient = new RawEtClient(grpcPort);

@@ -48,7 +48,7 @@ export async function collectionPhase(ctx: SoakContext): Promise<PhaseTally> {
   return tally;
 }
 
-async function startService(tally: PhaseTally, base: string): Promise<void> {
+export async function startService(tally: PhaseTally, base: string): Promise<void> {
   await control(tally, base, 'permissions', 'set', {
     permission: 'activityRecognition',
     state: 'granted',
@@ -63,7 +63,7 @@ async function startService(tally: PhaseTally, base: string): Promise<void> {
 }
 
 /** The service runs (again after a boot) and its step collector listens. */
-async function untilCollecting(tally: PhaseTally, base: string): Promise<void> {
+export async function untilCollecting(tally: PhaseTally, base: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     const service = (await control(tally, base, 'foregroundService', 'state')) as {
       status: string;
@@ -122,7 +122,7 @@ function feedSteps(tally: PhaseTally, base: string): { stop(): Promise<void> } {
 }
 
 /** Loops of hardware events, each of which the service stores as a row, until stopped. */
-function feed(tally: PhaseTally, base: string, ctx: SoakContext): { stop(): Promise<void> } {
+export function feed(tally: PhaseTally, base: string, ctx: SoakContext): { stop(): Promise<void> } {
   let running = true;
   const events: [string, string, () => unknown][] = [
     ['steps', 'walk', () => ({ steps: ctx.random.int(1, 3) })],

@@ -12,24 +12,32 @@ import pg from 'pg';
 import { RawEtClient } from '../../src/server/test-client';
 import { freshDatabase } from '../postgres-cluster';
 import { forkedCopies } from './child-processes';
+import { feed, startService, untilCollecting } from './collection';
 import { pause, type SoakContext } from './context';
 import { startPhone, startServer, type PhoneProcess, type ServerProcess } from './processes';
 import { emptyTally, type PhaseTally } from './tally';
 
 const DRAIN_WITHIN_MS = 120_000;
 const INSERT = 'INSERT INTO combined_data (datasource, timestamp, data) VALUES (?, ?, ?)';
+/** How the harness's payloads start; the collection service's own rows do not. */
+const NUMBERED = '{"seq":';
 
 /** On PostgreSQL the server runs as this many processes, and one of them is a victim too. */
 const SERVER_PROCESSES = 2;
 
 type Victim = 'server' | 'server process' | 'phone' | 'postgres';
 
+/** Every this many numbered rows, one is stored twice: equal in time and value, both genuine. */
+const EQUAL_EVERY = 7;
+
 /**
- * Uploads running while the study server or the phone (or, on PostgreSQL, one of the server's
- * processes or the database) is killed with -9 at random moments: a batch the server stored but
- * the phone had no time to delete goes again, and one the database lost with its connection was
- * never acknowledged. Every row the phone stored (numbered in its payload) must reach the server
- * exactly once.
+ * The app's own upload runs (the home controller's, over the host's WebSocket, while the
+ * collection service stores what a dozen loops feed it) while the study server or the phone (its
+ * device host and page; or, on PostgreSQL, one of the server's processes or the database) is
+ * killed with -9 at random moments: a batch the server stored but the phone had no time to
+ * delete goes again, and one the database lost with its connection was never acknowledged. Every
+ * row the harness stored (numbered in its payload, some of them twice alike) must reach the
+ * server as often as it was stored.
  */
 export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
   const tally = emptyTally(
@@ -55,7 +63,7 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
   };
   const userId = await signIn(ports.grpcPort, keyFile);
   const phoneArgs = [
-    'upload',
+    'app',
     '--device-dir',
     phoneDir,
     '--server-port',
@@ -66,6 +74,12 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
     keyFile,
   ];
   let phone: PhoneProcess = await startPhone(phoneArgs, ctx.logFd, ctx.watch);
+  await startService(tally, String(phone.ready.url));
+  const collecting = async () => {
+    await untilCollecting(tally, String(phone.ready.url));
+    return feed(tally, String(phone.ready.url), ctx);
+  };
+  let collection = await collecting();
   const rows = new RowWriter(phoneFile);
 
   const victims: Victim[] = ctx.postgres
@@ -96,13 +110,16 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
       await ctx.postgres!.restart();
     } else {
       await phone.kill();
+      await collection.stop();
       await pause(ctx.random.int(0, 300));
       phone = await startPhone(phoneArgs, ctx.logFd, ctx.watch);
+      collection = await collecting();
     }
     process.stdout.write(`\r  ${killList(victims, kills)}, rows stored ${rows.total}   `);
   }
   process.stdout.write('\n');
 
+  await collection.stop();
   await rows.drained(DRAIN_WITHIN_MS);
   await phone.stop();
   await server.stop();
@@ -113,7 +130,7 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
   const stored = storeUrl
     ? await postgresRecords(storeUrl, userId)
     : sqliteRecords(path.join(serverDir, 'study.db'), userId);
-  verify(tally, stored, rows.total);
+  verify(tally, stored, rows);
   if (!storeUrl) integrity(tally, path.join(serverDir, 'study.db'));
   integrity(tally, phoneFile);
   return tally;
@@ -127,10 +144,22 @@ function stamp(seq: number): string {
   return `2024-05-07T09:15:${seconds}.${fraction.endsWith('000') ? fraction.slice(0, 3) : fraction}`;
 }
 
-/** The phone's own collection, as the harness writes it: numbered rows, each committed. */
+/** Rows beside the phone's own collection, as the harness writes them: numbered, each committed. */
 class RowWriter {
   private readonly db: Database.Database;
+  /** Numbers given so far. */
+  private numbers = 0;
+  /** Rows stored so far, the equal second ones included. */
   total = 0;
+
+  /** How many rows carry a number: one, or two for every EQUAL_EVERY-th. */
+  copiesOf(seq: number): number {
+    return seq <= this.numbers ? (seq % EQUAL_EVERY === 0 ? 2 : 1) : 0;
+  }
+
+  get highest(): number {
+    return this.numbers;
+  }
 
   constructor(file: string) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -143,16 +172,21 @@ class RowWriter {
     const insert = this.db.prepare(INSERT);
     this.db.transaction(() => {
       for (let i = 0; i < count; i++) {
-        const seq = ++this.total;
-        insert.run(12, stamp(seq), `{"seq":${seq},"lux":${seq % 1000}.0}`);
+        const seq = ++this.numbers;
+        for (let copy = 0; copy < this.copiesOf(seq); copy++) {
+          insert.run(12, stamp(seq), `${NUMBERED}${seq},"lux":${seq % 1000}.0}`);
+          this.total++;
+        }
       }
     })();
   }
 
-  /** Until the phone has sent every row and deleted it. */
+  /** Until the phone has sent every numbered row and deleted it. */
   async drained(withinMs: number): Promise<void> {
     const until = Date.now() + withinMs;
-    const count = this.db.prepare('SELECT COUNT(*) AS n FROM combined_data');
+    const count = this.db.prepare(
+      `SELECT COUNT(*) AS n FROM combined_data WHERE data LIKE '${NUMBERED}%'`,
+    );
     while ((count.get() as { n: number }).n > 0) {
       if (Date.now() > until) throw new Error('the phone did not send every row in time');
       await pause(100);
@@ -255,20 +289,29 @@ async function postgresRecords(url: string, userId: number): Promise<ServerRecor
   }
 }
 
-/** Every numbered row on the server exactly once. */
-function verify(tally: PhaseTally, stored: ServerRecords, total: number): void {
+/** Every numbered row on the server as often as the phone stored it. */
+function verify(tally: PhaseTally, stored: ServerRecords, rows: RowWriter): void {
   const copies = new Map<number, number>();
+  let collected = 0;
   for (const value of stored.values) {
-    const seq = (JSON.parse(value.toString('utf8')) as { seq: number }).seq;
+    const text = value.toString('utf8');
+    if (!text.startsWith(NUMBERED)) {
+      collected++;
+      continue;
+    }
+    const seq = (JSON.parse(text) as { seq: number }).seq;
     copies.set(seq, (copies.get(seq) ?? 0) + 1);
   }
-  for (let seq = 1; seq <= total; seq++) {
+  for (let seq = 1; seq <= rows.highest; seq++) {
     const n = copies.get(seq) ?? 0;
-    if (n === 0) tally.rowsLost++;
-    else tally.rowsDuplicatedOnServer += n - 1;
+    const expected = rows.copiesOf(seq);
+    if (n < expected) tally.rowsLost += expected - n;
+    else tally.rowsDuplicatedOnServer += n - expected;
   }
   tally.notes.push(
-    `re-sent records the server acknowledged without storing them again: ${stored.dropped}`,
+    `Uploads: ${rows.total} numbered rows (every ${EQUAL_EVERY}th stored twice alike) and ` +
+      `${collected} rows of the collection service reached the server; it acknowledged ` +
+      `${stored.dropped} re-sent records without storing them again.`,
   );
 }
 
