@@ -54,38 +54,52 @@ function monthTitle(title: string, months: number): string {
   return `${Math.floor(index / 12)}년 ${(index % 12) + 1}월`;
 }
 
-test('a touch swipe each way on the month grid turns exactly one month, a short one none, and the address never changes', async ({
-  page,
-  phone,
-}) => {
-  await signInToHome(page, phone);
-  const address = page.url();
-  const area = app(page);
-  await expect(area.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
-  const title = area.locator('.month-view').getByText(/^\d{4}년 \d{1,2}월$/);
-  const start = (await title.textContent())!;
-  const grid = (await area.locator('[data-page]:not([inert]) .month-grid-area').boundingBox())!;
-  const middle = { x: grid.x + grid.width / 2, y: grid.y + grid.height / 2 };
-  const third = grid.width / 3;
+for (const appHeight of [690, 800]) {
+  test(`on a phone 360 x ${appHeight} a touch swipe each way on the month grid turns exactly one month, a short one none, and the address never changes`, async ({
+    page,
+    phone,
+  }, testInfo) => {
+    await signInToHome(page, phone, { path: `?appHeight=${appHeight}` });
+    const address = page.url();
+    const area = app(page);
+    await expect(area.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
+    const title = area.locator('.month-view').getByText(/^\d{4}년 \d{1,2}월$/);
+    const start = (await title.textContent())!;
+    const grid = (await area.locator('[data-page]:not([inert]) .month-grid-area').boundingBox())!;
+    const middle = { x: grid.x + grid.width / 2, y: grid.y + grid.height / 2 };
+    const third = grid.width / 3;
 
-  // Well under a quarter of the width: the page springs back.
-  await swipe(page, middle, 30, 0, 4);
-  await page.waitForTimeout(500);
-  await expect(title).toHaveText(start);
+    // Well under a quarter of the width: the page springs back.
+    await swipe(page, middle, 30, 0, 4);
+    await page.waitForTimeout(500);
+    await expect(title).toHaveText(start);
 
-  await swipe(page, { x: middle.x + third / 2, y: middle.y }, -third, 0);
-  await expect(title).toHaveText(monthTitle(start, 1));
-  await page.waitForTimeout(500);
-  await expect(title).toHaveText(monthTitle(start, 1));
+    // The month follows the finger and turns only once it is lifted.
+    const shown = area.locator('[data-page]:not([inert])');
+    const resting = (await shown.boundingBox())!;
+    const finger = await fingerDown(page, { x: middle.x + third / 2, y: middle.y });
+    await finger.move(-third, 0);
+    await expect
+      .poll(async () => Math.abs((await shown.boundingBox())!.x - resting.x + third))
+      .toBeLessThan(2);
+    await expect(title).toHaveText(start);
+    await page
+      .getByTestId('phone')
+      .screenshot({ path: testInfo.outputPath(`month-swipe-${appHeight}.png`) });
+    await finger.lift();
+    await expect(title).toHaveText(monthTitle(start, 1));
+    await page.waitForTimeout(500);
+    await expect(title).toHaveText(monthTitle(start, 1));
 
-  // A right swipe is the one a browser would take as "back" in a tab with history.
-  await swipe(page, { x: middle.x - third / 2, y: middle.y }, third, 0);
-  await expect(title).toHaveText(start);
-  await page.waitForTimeout(500);
-  await expect(title).toHaveText(start);
-  expect(page.url()).toBe(address);
-  await expect(area.getByText('사용자 이름')).toBeVisible();
-});
+    // A right swipe is the one a browser would take as "back" in a tab with history.
+    await swipe(page, { x: middle.x - third / 2, y: middle.y }, third, 0);
+    await expect(title).toHaveText(start);
+    await page.waitForTimeout(500);
+    await expect(title).toHaveText(start);
+    expect(page.url()).toBe(address);
+    await expect(area.getByText('사용자 이름')).toBeVisible();
+  });
+}
 
 test('a touch drag scrolls the home column, a pull refreshes it, and a sideways swipe beside the calendar is a body gesture', async ({
   page,
