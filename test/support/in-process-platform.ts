@@ -45,7 +45,7 @@ export function temporaryDeviceDir(): { dir: string; remove(): void } {
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** How many subscriptions, of any context, listen to the screen's broadcasts. */
-export function screenListeners(device: InProcessDevice): number {
-  return ScreenHardware.of(device.device).broadcasts.size;
+/** Resolves once a subscription, of any context, listens to the screen's broadcasts. */
+export function screenListened(device: InProcessDevice): Promise<void> {
+  return ScreenHardware.of(device.device).broadcasts.listened();
 }

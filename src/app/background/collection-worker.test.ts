@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { eventually } from '../../../test/support/eventually';
 import {
   installInProcessPlatform,
-  screenListeners,
+  screenListened,
 } from '../../../test/support/in-process-platform';
 import type { WireValue } from '../../platform';
 import { DatabaseService } from '../services/database-service';
@@ -45,10 +45,7 @@ describe('the collection service in its worker', () => {
       status: 'running',
     });
 
-    await eventually(() => screenListeners(device!) === 1, {
-      what: 'the worker to listen to the screen',
-      timeoutMs: 10_000,
-    });
+    await screenListened(device);
     await control('screen', 'event', { event: 'unlock', spelling: 'action' });
     await eventually(async () => expect(await codes()).toContain(3));
 
