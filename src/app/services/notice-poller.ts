@@ -3,6 +3,7 @@ import type { NotificationChannel, NotificationRequest } from '../../platform/no
 import type { Platform } from '../../platform/platform';
 import { adminBackend } from '../common/admin-backend';
 import { deviceTimeZone } from '../common/device-clock';
+import { RepeatingTimer } from '../toolkit/lifetime';
 import { createLogger } from '../toolkit/logger';
 import { SharedPreferences } from '../common/preferences';
 import { parseLocal } from '../common/time';
@@ -43,7 +44,7 @@ interface AdminMessageRow {
 const log = createLogger('AdminMessages');
 /** The started flag and the timer, one per app process (per platform of a context). */
 const started = new WeakSet<Platform>();
-const timers = new WeakMap<Platform, ReturnType<typeof setInterval>>();
+const timers = new WeakMap<Platform, RepeatingTimer>();
 
 /** FNV-1a over the id's text, as a signed 32-bit integer: the same id always gives the same value. */
 export function notificationIdFor(id: unknown): number {
@@ -76,18 +77,15 @@ export async function startGlobalPollingForAdminMessages(): Promise<void> {
     lastSeen: preferences.getString(LAST_SEEN_ADMIN_MESSAGE) ?? null,
     failing: false,
   };
-  timers.set(
-    p,
-    setInterval(() => {
-      void pollOnce(p, preferences, state);
-    }, POLL_MS),
-  );
+  const timer = new RepeatingTimer();
+  timer.start(POLL_MS, () => void pollOnce(p, preferences, state));
+  timers.set(p, timer);
 }
 
 /** Ends the polling of this context (process end and tests; the app itself never stops it). */
 export function stopGlobalPollingForAdminMessages(): void {
   const p = platform();
-  clearInterval(timers.get(p));
+  timers.get(p)?.stop();
   timers.delete(p);
   started.delete(p);
 }
