@@ -124,6 +124,7 @@ describe('the study server in its own process', () => {
     const stopped: string[] = [];
     const server = await start((why) => stopped.push(why));
     await server.stop();
+    // No crash may be reported after the stop: a short wait gives a wrong report its chance.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(stopped).toEqual([]);
   });

@@ -323,6 +323,7 @@ test.describe('the version check', () => {
     await expect(page.getByRole('alertdialog')).toContainText('근처 기기에 연결하도록');
     await phone.control('permissions', 'answer', { option: 'allow' });
     await expect(app(page).getByRole('progressbar', { name: '새로고침 중' })).toHaveCount(0);
+    // No further check may follow the refresh: a short wait gives a wrong one its chance to show.
     await page.waitForTimeout(500);
     expect(checks(testInfo)).toBe(before);
     await expect(app(page).getByRole('dialog')).toHaveCount(0);

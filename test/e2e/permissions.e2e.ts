@@ -125,7 +125,8 @@ test.describe('the permission walk-through', () => {
     await expect(dialog).toBeVisible();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(dialog).toHaveCount(0);
-    // Closed unanswered: the permission is as undecided as before, and the walk-through stays.
+    // Closed unanswered: the permission is as undecided as before, and the walk-through stays;
+    // a short wait gives a wrong answer or a wrong leave its chance to show.
     await page.waitForTimeout(500);
     await expect(walkThrough(page)).toBeVisible();
     expect(storedPreferences(phone)).not.toHaveProperty('isFirstLaunch');

@@ -71,6 +71,7 @@ for (const appHeight of [690, 800]) {
 
     // Well under a quarter of the width: the page springs back.
     await swipe(page, middle, 30, 0, 4);
+    // No month may turn: a short wait gives a wrong turn its chance to show.
     await page.waitForTimeout(500);
     await expect(title).toHaveText(start);
 
@@ -88,12 +89,14 @@ for (const appHeight of [690, 800]) {
       .screenshot({ path: testInfo.outputPath(`month-swipe-${appHeight}.png`) });
     await finger.lift();
     await expect(title).toHaveText(monthTitle(start, 1));
+    // One month only: a short wait gives a second turn its chance to show.
     await page.waitForTimeout(500);
     await expect(title).toHaveText(monthTitle(start, 1));
 
     // A right swipe is the one a browser would take as "back" in a tab with history.
     await swipe(page, { x: middle.x - third / 2, y: middle.y }, third, 0);
     await expect(title).toHaveText(start);
+    // One month only, and no "back" of the browser: a short wait gives either its chance to show.
     await page.waitForTimeout(500);
     await expect(title).toHaveText(start);
     expect(page.url()).toBe(address);

@@ -172,6 +172,7 @@ describe('foreground-service facility', () => {
     const bare = createInProcessDevice({ dir });
     devices.push(bare);
     const host = ForegroundServiceHost.of(bare.device);
+    // No boot may start it: a short wait gives a wrong start its chance to show.
     await new Promise((r) => setTimeout(r, 300));
     expect(host.status).toBe('stopped');
     expect(await bare.ui.foregroundService.start()).toEqual({
@@ -190,6 +191,7 @@ describe('foreground-service facility', () => {
       await first.close();
 
       const again = await openDevice(dir);
+      // No boot may start it: a short wait gives a wrong start its chance to show.
       await new Promise((r) => setTimeout(r, 600));
       expect(again.host.status, setup).toBe('stopped');
       expect(again.device.connected('background'), setup).toEqual([]);
@@ -225,8 +227,8 @@ describe('foreground-service facility', () => {
     await runningService(ui);
     const [before] = device.connected('background');
     const updating = device.controls.run('foregroundService', 'update');
-    // Inside the time the old handler gets to stop its collectors.
-    await new Promise((r) => setTimeout(r, 50));
+    // The old session has ended and its handler is stopping its collectors: the start comes now.
+    await eventually(() => host.status === 'stopped', { what: 'the old session to end' });
     expect(await ui.foregroundService.start()).toEqual({ ok: true });
     await updating;
     await eventually(() => before?.closed === true, {

@@ -354,7 +354,8 @@ describe('two contexts writing one file', () => {
         inserted = true;
         return id;
       });
-      // The host's thread runs its timers and answers the panel meanwhile.
+      // The insert may not end while the lock is held: a short wait gives it the chance, and the
+      // host's thread runs its timers and answers the panel meanwhile.
       await new Promise((resolve) => setTimeout(resolve, 50));
       const summary = (await phone.device.controls.run('database', 'summary')) as {
         counts: unknown[];

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { eventually } from '../../../test/support/eventually';
 import type { HostModules, SystemDialog } from '../../platform';
 import type { Device } from '../device';
 import { useTestDevices } from '../devices.fixture';
@@ -21,13 +22,12 @@ function dialogs(device: Device): SystemDialog[] {
 }
 
 /** Resolves once a dialog is open. */
-async function nextDialog(device: Device): Promise<SystemDialog> {
-  for (let i = 0; i < 100; i++) {
-    const open = dialogs(device)[0];
-    if (open) return open;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error('no dialog opened');
+function nextDialog(device: Device): Promise<SystemDialog> {
+  return eventually(() => {
+    const [open] = dialogs(device);
+    if (!open) throw new Error('no dialog opened');
+    return open;
+  });
 }
 
 describe('a permission request', () => {

@@ -1,5 +1,6 @@
 import { PassThrough, Writable } from 'node:stream';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { eventually } from '../../../test/support/eventually';
 import type { StoredRecord } from '../store/store';
 import type { OverviewRow } from './api-types';
 import { csvField, timeWithOffset, writeExport, type ExportItem } from './export';
@@ -108,7 +109,7 @@ describe('the export', () => {
     const done = writeExport(stalled, records(), 'csv');
     // A busy machine may start the export late: wait for its first reads, then give it time to
     // read on if it ignored the full buffer.
-    await vi.waitFor(() => expect(read).toBeGreaterThan(0), { timeout: 5000 });
+    await eventually(() => expect(read).toBeGreaterThan(0));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(read).toBeLessThan(2000);
     stalled.destroy();

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../../../test/support/eventually';
 import { useInProcessPlatform } from '../../../../test/support/in-process-platform';
 import type { WireValue } from '../../../platform/common';
 import { BluetoothConnectService } from '../../services/bluetooth-connect-service';
@@ -68,9 +69,8 @@ describe('main page start sequence', () => {
 
     // Leaving the history takes the port away; the service keeps running.
     main.dispose();
-    await vi.waitFor(
-      async () => expect((await ports()).map((p) => p.name)).not.toContain('combinedPort'),
-      { timeout: 5000 },
+    await eventually(async () =>
+      expect((await ports()).map((p) => p.name)).not.toContain('combinedPort'),
     );
     expect((await service()).status).toBe('running');
   });
@@ -127,7 +127,7 @@ describe('main page start sequence', () => {
     ];
     for (const message of messages) await background.ports.send(handle, message);
     const received = () => lines().filter((l) => l.includes('Data received'));
-    await vi.waitFor(() => expect(received()).toHaveLength(2), { timeout: 5000 });
+    await eventually(() => expect(received()).toHaveLength(2));
     expect(received()).toEqual([
       'MainPage: Data received: {"lux":35.0,"timestamp":"2026-12-20T10:00:00.000"}',
       'MainPage: Data received: {"lux":36.0,"timestamp":"2026-12-20T10:00:01.000"}',

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../../../../test/support/eventually';
 import { useInProcessPlatform } from '../../../../../test/support/in-process-platform';
 import { installPlatform } from '../../../../platform/current';
 import { SharedPreferences } from '../../../common/preferences';
@@ -117,7 +118,7 @@ describe('the first showing and pull-to-refresh', () => {
     expect(state.bluetoothInfo.value).toEqual({ bluetoothDeviceName: '내 차' });
     await state._handleRefresh();
     await state._handleRefresh();
-    await vi.waitFor(() => expect(dialogs).toEqual(['1.8']), { timeout: 5000 });
+    await eventually(() => expect(dialogs).toEqual(['1.8']));
     expect(asked).toEqual(['https://study.example/oru-version-check.php']);
     expect(w.made).toHaveLength(1);
     expect(w.made[0]!.starts).toBe(1);
@@ -137,7 +138,7 @@ describe('the first showing and pull-to-refresh', () => {
     const showing = state.show();
     state.end();
     await showing;
-    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 5000 });
+    await eventually(() => expect(asked).toHaveLength(1));
     // No dialog may come: a short wait lets the answer arrive.
     await new Promise((r) => setTimeout(r, 20));
     expect(dialogs).toEqual([]);

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { eventually } from '../../../../../test/support/eventually';
 import { PlatformError } from '../../../../platform/common';
 import { installPlatform } from '../../../../platform/current';
 import { GUARD_NOTICE, MICROS_PER_DAY } from './upload-run';
@@ -104,7 +105,7 @@ describe('upload runs', () => {
     state.lastSendTime -= 60_000_000;
     upload.startDataTimer();
     // The run sends 10,000 rows over gRPC: long on a busy machine.
-    await vi.waitFor(() => expect(loading).toEqual([true, false]), { timeout: 10_000 });
+    await eventually(() => expect(loading).toEqual([true, false]), { timeoutMs: 10_000 });
     expect(await storedCount()).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../../../../test/support/eventually';
 import { installPlatform } from '../../../../platform/current';
 import type { Lifecycle } from '../../../../platform/lifecycle';
 import type { Platform } from '../../../../platform/platform';
@@ -110,9 +111,16 @@ function show(...history: [Name, ...Name[]]) {
   return { navigator, registry, names };
 }
 
+/**
+ * Lets what the screen started on the in-memory phone finish. That work tells nothing when it is
+ * done and a few turns answer it all: used before a look at what must not change.
+ */
 async function settle() {
   for (let i = 0; i < 20; i++) await act(() => new Promise((r) => setImmediate(r)));
 }
+
+/** Waits until `check` passes, React taking in what changed between tries. */
+const shown = <T,>(check: () => T) => eventually(check, { pause: (wait) => act(wait) });
 
 const storedPreferences = () => phone.stored;
 const popup = () => screen.queryByRole('dialog', { name: '중요: 앱 기본 설정 튜토리얼' });
@@ -186,8 +194,7 @@ describe('the permission screens', () => {
     const controller = registry.find(PermissionsHandlerController);
     phone.answers.set('phone', 'granted');
     fireEvent.click(screen.getByRole('button', { name: /통화 정보/ }));
-    await settle();
-    expect(controller.item(SensorType.callLog).isGranted!.value).toBe(true);
+    await shown(() => expect(controller.item(SensorType.callLog).isGranted!.value).toBe(true));
     const card = screen.getByRole('button', { name: /통화 정보/ });
     expect(within(card).getByRole('img').getAttribute('aria-label')).toBe(CHECKED_LABEL);
 
@@ -218,8 +225,7 @@ describe('the permission screens', () => {
       navigator.onRouteRemoved((r) => removed.push(r.name));
       fireEvent.click(screen.getByRole('button', { name: '닫기' }));
       leave();
-      await settle();
-      expect(names()).toEqual(['/']);
+      await shown(() => expect(names()).toEqual(['/']));
       // Left once: the old history goes, and the main page built afresh stays.
       expect(removed).toEqual(['/permission_handler', '/home', '/']);
       expect(screen.getByText('main page')).toBeTruthy();
@@ -238,8 +244,7 @@ describe('the permission screens', () => {
     expect(popup()).toBeNull();
     expect(names()).toEqual(['/', '/home', '/permission_handler']);
     act(() => system.press!());
-    await settle();
-    expect(names()).toEqual(['/']);
+    await shown(() => expect(names()).toEqual(['/']));
     expect(storedPreferences()).toMatchObject({ isFirstLaunch: false });
     expect(notices.isShowing).toBe(true);
   });
@@ -248,8 +253,7 @@ describe('the permission screens', () => {
     const { names } = show('/home', '/permission_manage');
     fireEvent.click(screen.getByRole('button', { name: '닫기' }));
     fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
-    await settle();
-    expect(names()).toEqual(['/home']);
+    await shown(() => expect(names()).toEqual(['/home']));
     expect(storedPreferences()).not.toHaveProperty('isFirstLaunch');
   });
 });
