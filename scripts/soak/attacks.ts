@@ -17,11 +17,41 @@ import { emptyTally, type PhaseTally } from './tally';
 const MAX_PEAK_MIB = 1024;
 const MAX_HEARTBEAT_MS = 100;
 const BOMBS_WITHIN_MS = 300_000;
+const CALM_MS = 3000;
 
 /** The largest resident set of a process so far, from its own accounting, in MiB. */
 function residentMiB(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+}
+
+interface Heartbeats {
+  slowest: number;
+  beats: number;
+  failedBeats: number;
+}
+
+/** A heartbeat again as soon as the last is answered, until stopped. */
+function heartbeats(beat: () => Promise<{ success: boolean }>): { stop(): Promise<Heartbeats> } {
+  const seen: Heartbeats = { slowest: 0, beats: 0, failedBeats: 0 };
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const started = performance.now();
+      const answer = await beat().catch(() => null);
+      seen.slowest = Math.max(seen.slowest, performance.now() - started);
+      seen.beats++;
+      if (!answer?.success) seen.failedBeats++;
+      await pause(5);
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      return seen;
+    },
+  };
 }
 
 /**
@@ -53,30 +83,19 @@ export async function attackPhase(ctx: SoakContext): Promise<PhaseTally> {
       SubmitHeartbeat_ResponseSchema,
     );
   await beat(); // the connection is up before the bombs
+  // What the machine itself allows: the same heartbeats before any bomb.
+  const calm = heartbeats(beat);
+  await pause(CALM_MS);
+  const baseline = await calm.stop();
 
   const before = residentMiB(pid);
   let peak = before;
-  let slowest = 0;
-  let beats = 0;
-  let failedBeats = 0;
-  let bombing = true;
   const sampler = setInterval(() => (peak = Math.max(peak, residentMiB(pid))), 10);
-  const prober = (async () => {
-    while (bombing) {
-      const started = performance.now();
-      const answer = await beat().catch(() => null);
-      slowest = Math.max(slowest, performance.now() - started);
-      beats++;
-      if (!answer?.success) failedBeats++;
-      await pause(5);
-    }
-  })();
-
+  const prober = heartbeats(beat);
   const summaryFile = path.join(ctx.work, 'bombs.json');
   const bomber = await startBomber(port, summaryFile, ctx.logFd, ctx.watch);
   const done = await bomber.nextLine('DONE', BOMBS_WITHIN_MS);
-  bombing = false;
-  await prober;
+  const { slowest, beats, failedBeats } = await prober.stop();
   clearInterval(sampler);
   peak = Math.max(peak, residentMiB(pid));
   await bomber.stop();
@@ -99,7 +118,9 @@ export async function attackPhase(ctx: SoakContext): Promise<PhaseTally> {
     `Under ${Object.entries(summary.sent)
       .map(([kind, n]) => `${n} ${kind}`)
       .join(' and ')} the server went from ${before} MiB to at most ${peak} MiB resident, and ` +
-      `the slowest of ${beats} heartbeats took ${Math.round(slowest)} ms; the bombs' answers by ` +
+      `the slowest of ${beats} heartbeats took ${Math.round(slowest)} ms (the slowest of ` +
+      `${baseline.beats} in the ${CALM_MS / 1000} s before the bombs: ` +
+      `${Math.round(baseline.slowest)} ms); the bombs' answers by ` +
       `gRPC code: ${JSON.stringify(summary.codes)}.`,
   );
   return tally;
