@@ -107,11 +107,15 @@ export async function dashboardScenario(): Promise<DashboardFigures> {
     const renders: number[] = [];
     const searches: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      // As phones keep sending: a batch and a heartbeat since the last look.
+      const phone = PICKED[round]!;
+      await server.store.addRecords(phone, 1, phoneDays(now + round + 1).slice(-1));
+      await server.store.addHeartbeat(phone, 1);
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       await context.addCookies(sessionCookies(server.httpUrl, cookie));
       const page = await context.newPage();
       renders.push(await firstRender(page, `${server.httpUrl}/admin/`));
-      searches.push(await search(page, username(PICKED[round]!)));
+      searches.push(await search(page, username(phone)));
       await context.close();
     }
     console.log(

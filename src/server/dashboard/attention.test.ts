@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { attentionReasons, type AttentionFacts } from './attention';
-import { sourceFacts } from './attention-facts';
 import { DEFAULT_ATTENTION_SETTINGS, type AttentionReason } from './attention-terms';
 
 const NOW = Date.UTC(2024, 4, 30, 3, 0);
@@ -110,24 +109,5 @@ describe('attention from collection', () => {
     const facts = healthy({ lastUpload: NOW - 2 * DAY, newestRecord: NOW - 2 * DAY - HOUR });
     const strict = { ...DEFAULT_ATTENTION_SETTINGS, uploadsStaleMs: DAY };
     expect(kinds(attentionReasons(facts, NOW, strict))).toEqual(['uploads-stale']);
-  });
-});
-
-describe('source facts', () => {
-  it('reads the same facts whatever order the days come in', () => {
-    // Light on days 10 to 20; location on days 10 to 12 only, then stopped.
-    const days = [
-      ...Array.from({ length: 11 }, (_, i) => ({ day: 10 + i, dataSource: LIGHT })),
-      ...[10, 11, 12].map((day) => ({ day, dataSource: LOCATION })),
-    ].map((d) => ({ ...d, userId: 1, count: 5, lastTimestamp: d.day * DAY + HOUR }));
-    const bySourceThenDay = sourceFacts(days);
-    const byDayThenSource = sourceFacts(
-      [...days].sort((a, b) => a.day - b.day || a.dataSource - b.dataSource),
-    );
-    expect(byDayThenSource).toEqual(bySourceThenDay);
-    expect(bySourceThenDay.get(1)).toEqual([
-      { dataSource: LOCATION, lastRecord: 12 * DAY + HOUR, daysSeen: 3 },
-      { dataSource: LIGHT, lastRecord: 20 * DAY + HOUR, daysSeen: 7 },
-    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { dayText, DAY_MS, HOUR_MS, placedTime } from '../store/kept-counts';
+import { dayText, DAY_MS, HOUR_MS, MINUTE_MS, placedTime } from '../store/kept-counts';
 import type { ResearchStore } from '../store/research-store';
 import { STUDY_NAME, type HourCounts, type ParticipantTotals, type Store } from '../store/store';
 import type {
@@ -10,10 +10,11 @@ import type {
   RecordLine,
 } from './api-types';
 import { attentionReasons, type SourceFacts } from './attention';
-import { attentionFacts, FACT_DAYS, sourceFacts } from './attention-facts';
+import { attentionFacts, FACT_DAYS, sourceFacts, USUAL_WINDOW_DAYS } from './attention-facts';
 import { RECENT_DAYS } from './client/shared';
 import { dataSourceInfos, dataSourceName, summarizePayload } from './data-sources';
 import { findGaps, type HourCount } from './gaps';
+import { KeptRead } from './kept-read';
 import { listParticipants } from './participant-list';
 import { participantState } from './participant-state';
 import type { ExportSource } from './study-export';
@@ -21,6 +22,9 @@ import type { ExportSource } from './study-export';
 const NEWEST_RECORDS = 25;
 /** The widest offset a phone may have: the overview reads the days every phone may be in. */
 const MAX_OFFSET_MS = 14 * HOUR_MS;
+
+/** The first day whose counts the attention rules read, whatever the phone's offset. */
+const factsFrom = (now: number) => Math.floor((now - MAX_OFFSET_MS) / DAY_MS) - FACT_DAYS;
 
 /** The phone's day that holds `now`, and the RECENT_DAYS days up to it. */
 function recentDays(now: number, offsetMinutes: number): number[] {
@@ -45,9 +49,25 @@ const heartbeatHours = (hours: readonly HourCounts[]): HourCount[] =>
 
 type Totals = ParticipantTotals;
 
+/** How long judged rows stand while nothing they were judged from changed. */
+const ROWS_KEPT_MS = 5000;
+
+interface CountsRead {
+  participants: Totals[];
+  sources: Map<number, SourceFacts[]>;
+}
+
 /** The researcher's views, read from the counts the store keeps as records arrive. */
 export class Dashboard {
   private readonly research: ResearchStore;
+  private readonly totalsKept = new KeptRead<Totals[]>();
+  private readonly sourcesKept = new KeptRead<Map<number, SourceFacts[]>>();
+  private rowsKept: {
+    participants: Totals[];
+    sources: Map<number, SourceFacts[]>;
+    key: string;
+    rows: { row: OverviewRow; totals: Totals }[];
+  } | null = null;
 
   constructor(
     private readonly store: Store,
@@ -80,19 +100,44 @@ export class Dashboard {
     return { ...base, state: participantState(base, now) };
   }
 
+  /**
+   * Every participant's totals and sources. Each is read again only once what it is read from
+   * changed (the store's counts, the minute that bounds the last 24 hours, the first day of the
+   * facts), so a search or page turn between polls does not read the store's counts again, and
+   * heartbeats do not read the sources again.
+   */
+  private async counts(now: number): Promise<CountsRead> {
+    const version = await this.store.countsVersion();
+    const since = now - DAY_MS;
+    const participants = this.totalsKept.read(
+      `${version.totals}:${Math.floor(since / MINUTE_MS)}`,
+      () => this.store.participants(since),
+    );
+    const sources = this.sourcesKept.read(`${version.records}:${factsFrom(now)}`, async () =>
+      sourceFacts(await this.store.sourceFactsFrom(factsFrom(now), USUAL_WINDOW_DAYS)),
+    );
+    return { participants: await participants, sources: await sources };
+  }
+
   private async rowsWithTotals(): Promise<{ row: OverviewRow; totals: Totals }[]> {
     const now = this.now();
-    const [participants, days, settings, marks] = await Promise.all([
-      this.store.participants(now - DAY_MS),
-      this.store.sourceDaysFrom(Math.floor((now - MAX_OFFSET_MS) / DAY_MS) - FACT_DAYS),
+    const [{ participants, sources }, settings, marks] = await Promise.all([
+      this.counts(now),
       this.research.researchSettings(),
       this.research.lifecycleMarks(),
     ]);
-    const sources = sourceFacts(days);
-    return participants.map((p) => ({
+    // The same reads, settings and marks within a few seconds judge alike: the rows are kept.
+    const key = JSON.stringify([Math.floor(now / ROWS_KEPT_MS), settings, [...marks]]);
+    const kept = this.rowsKept;
+    if (kept?.participants === participants && kept.sources === sources && kept.key === key) {
+      return kept.rows;
+    }
+    const rows = participants.map((p) => ({
       totals: p,
       row: this.row(p, sources.get(p.id) ?? [], marks.get(p.id) ?? null, settings, now),
     }));
+    this.rowsKept = { participants, sources, key, rows };
+    return rows;
   }
 
   /** Every participant's row, for the overview, the alerts and the export. */
@@ -111,10 +156,10 @@ export class Dashboard {
     // Only the page's rows get their small charts.
     const days = await this.store.daysFrom(
       Math.floor((now - MAX_OFFSET_MS) / DAY_MS) - RECENT_DAYS + 1,
+      listed.rows.map((r) => r.id),
     );
-    const pageIds = new Set(listed.rows.map((r) => r.id));
     const counts = new Map<string, number>();
-    for (const d of days) if (pageIds.has(d.userId)) counts.set(`${d.userId}:${d.day}`, d.count);
+    for (const d of days) counts.set(`${d.userId}:${d.day}`, d.count);
     return {
       now,
       ...listed,
@@ -135,8 +180,9 @@ export class Dashboard {
     const now = this.now();
     const p = await this.store.participant(userId, now - DAY_MS);
     if (!p) return undefined;
-    const [sourceDays, hours, newestRows, settings, marks] = await Promise.all([
+    const [sourceDays, facts, hours, newestRows, settings, marks] = await Promise.all([
       this.store.sourceDays(userId),
+      this.store.sourceFactsFrom(factsFrom(now), USUAL_WINDOW_DAYS, userId),
       this.store.hourCounts(userId),
       this.store.newestRecords(userId, NEWEST_RECORDS),
       this.research.researchSettings(),
@@ -145,7 +191,7 @@ export class Dashboard {
     const offsetMinutes = p.offsetMinutes;
     const byDay = new Map<number, number>();
     for (const d of sourceDays) byDay.set(d.day, (byDay.get(d.day) ?? 0) + d.count);
-    const sources = sourceFacts(sourceDays.map((d) => ({ ...d, userId })));
+    const sources = sourceFacts(facts);
     const row = this.row(p, sources.get(userId) ?? [], marks.get(userId) ?? null, settings, now);
     const lastDays = recentDays(now, offsetMinutes).map((day) => byDay.get(day) ?? 0);
     const newest: RecordLine[] = newestRows.map((r) => ({

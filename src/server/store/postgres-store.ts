@@ -24,7 +24,8 @@ import {
   type IncomingRecord,
   type MessageRow,
   type ParticipantDay,
-  type ParticipantSourceDay,
+  type ParticipantSourceFacts,
+  type CountsVersion,
   type ParticipantTotals,
   type RecordRow,
   type SourceDay,
@@ -406,6 +407,19 @@ export class PostgresStore implements Store {
     );
   }
 
+  async countsVersion(): Promise<CountsVersion> {
+    // Read from the tables, as other server processes write too: records only add to the sum,
+    // and each heartbeat is the newest.
+    const row = await this.one<{ lastRecord: number | null }>(
+      this.reads,
+      `SELECT (SELECT MAX(id) FROM records) AS "lastRecord", (SELECT COUNT(*) FROM users) AS users,
+         COALESCE(SUM(records), 0) AS records, MAX(last_heartbeat) AS heartbeat
+       FROM participant_totals`,
+      [],
+    );
+    return { records: String(row?.lastRecord), totals: JSON.stringify(row) };
+  }
+
   async participants(receivedSince: number): Promise<ParticipantTotals[]> {
     return (
       await this.reads.query<ParticipantTotals>(`${PARTICIPANTS} ORDER BY u.id`, [
@@ -421,12 +435,13 @@ export class PostgresStore implements Store {
     ]);
   }
 
-  async daysFrom(fromDay: number): Promise<ParticipantDay[]> {
+  async daysFrom(fromDay: number, userIds: readonly number[]): Promise<ParticipantDay[]> {
     return (
       await this.reads.query<ParticipantDay>(
         `SELECT user_id AS "userId", day, SUM(count) AS count FROM source_days
-         WHERE day >= $1 GROUP BY user_id, day ORDER BY user_id, day`,
-        [fromDay],
+         WHERE day >= $1 AND user_id = ANY($2::integer[])
+         GROUP BY user_id, day ORDER BY user_id, day`,
+        [fromDay, userIds],
       )
     ).rows;
   }
@@ -441,13 +456,26 @@ export class PostgresStore implements Store {
     ).rows;
   }
 
-  async sourceDaysFrom(fromDay: number): Promise<ParticipantSourceDay[]> {
+  async sourceFactsFrom(
+    fromDay: number,
+    windowDays: number,
+    userId?: number,
+  ): Promise<ParticipantSourceFacts[]> {
     return (
-      await this.reads.query<ParticipantSourceDay>(
-        `SELECT user_id AS "userId", day, data_source AS "dataSource", count,
-           last_timestamp AS "lastTimestamp"
-         FROM source_days WHERE day >= $1 ORDER BY user_id, data_source, day`,
-        [fromDay],
+      await this.reads.query<ParticipantSourceFacts>(
+        `SELECT s.user_id AS "userId", s.data_source AS "dataSource",
+           l.last_timestamp AS "lastTimestamp", COUNT(*)::integer AS "daysSeen"
+         FROM (SELECT user_id, data_source, MAX(day) AS last_day FROM source_days
+               WHERE day >= $1 AND ($3::integer IS NULL OR user_id = $3)
+               GROUP BY user_id, data_source) m
+         JOIN source_days l
+           ON l.user_id = m.user_id AND l.day = m.last_day AND l.data_source = m.data_source
+         JOIN source_days s
+           ON s.user_id = m.user_id AND s.data_source = m.data_source
+           AND s.day > m.last_day - $2 AND s.day <= m.last_day AND s.day >= $1
+         GROUP BY s.user_id, s.data_source, l.last_timestamp
+         ORDER BY s.user_id, s.data_source`,
+        [fromDay, windowDays, userId ?? null],
       )
     ).rows;
   }

@@ -2,10 +2,11 @@
 import type Database from 'better-sqlite3';
 import { MINUTE_MS } from './kept-counts';
 import type {
+  CountsVersion,
   HourCounts,
   MessageRow,
   ParticipantDay,
-  ParticipantSourceDay,
+  ParticipantSourceFacts,
   ParticipantTotals,
   RecordRow,
   SourceDay,
@@ -37,20 +38,33 @@ export class SqliteReads {
 
   constructor(db: Database.Database) {
     this.statements = {
+      // Changes with every commit of another connection: the writer's, as this one only reads.
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      lastRecord: db.prepare('SELECT MAX(id) FROM records').pluck(),
       participants: db.prepare(`${PARTICIPANTS} ORDER BY u.id`),
       participant: db.prepare(`${PARTICIPANTS} WHERE u.id = @userId`),
       daysFrom: db.prepare(
         `SELECT user_id AS userId, day, SUM(count) AS count FROM source_days
-         WHERE day >= ? GROUP BY user_id, day ORDER BY user_id, day`,
+         WHERE day >= ? AND user_id IN (SELECT value FROM json_each(?))
+         GROUP BY user_id, day ORDER BY user_id, day`,
       ),
       sourceDays: db.prepare(
         `SELECT day, data_source AS dataSource, count, last_timestamp AS lastTimestamp
          FROM source_days WHERE user_id = ? ORDER BY day, data_source`,
       ),
-      sourceDaysFrom: db.prepare(
-        `SELECT user_id AS userId, day, data_source AS dataSource, count,
-           last_timestamp AS lastTimestamp
-         FROM source_days WHERE day >= ? ORDER BY user_id, data_source, day`,
+      sourceFactsFrom: db.prepare(
+        `SELECT s.user_id AS userId, s.data_source AS dataSource, l.last_timestamp AS lastTimestamp,
+           COUNT(*) AS daysSeen
+         FROM (SELECT user_id, data_source, MAX(day) AS last_day FROM source_days
+               WHERE day >= @fromDay AND (@userId IS NULL OR user_id = @userId)
+               GROUP BY user_id, data_source) m
+         JOIN source_days l
+           ON l.user_id = m.user_id AND l.day = m.last_day AND l.data_source = m.data_source
+         JOIN source_days s
+           ON s.user_id = m.user_id AND s.data_source = m.data_source
+           AND s.day > m.last_day - @windowDays AND s.day <= m.last_day AND s.day >= @fromDay
+         GROUP BY s.user_id, s.data_source, l.last_timestamp
+         ORDER BY s.user_id, s.data_source`,
       ),
       hourCounts: db.prepare(
         'SELECT hour, records, heartbeats FROM phone_hours WHERE user_id = ? ORDER BY hour',
@@ -70,6 +84,13 @@ export class SqliteReads {
     };
   }
 
+  countsVersion(): CountsVersion {
+    return {
+      records: String(this.statements.lastRecord.get()),
+      totals: String(this.statements.dataVersion.get()),
+    };
+  }
+
   participants(receivedSince: number): ParticipantTotals[] {
     const rows = this.statements.participants.all({ sinceMinute: sinceMinute(receivedSince) });
     return (rows as ParticipantRow[]).map(participantOf);
@@ -83,12 +104,16 @@ export class SqliteReads {
     return row && participantOf(row);
   }
 
-  sourceDaysFrom(fromDay: number): ParticipantSourceDay[] {
-    return this.statements.sourceDaysFrom.all(fromDay) as ParticipantSourceDay[];
+  sourceFactsFrom(fromDay: number, windowDays: number, userId?: number): ParticipantSourceFacts[] {
+    return this.statements.sourceFactsFrom.all({
+      fromDay,
+      windowDays,
+      userId: userId ?? null,
+    }) as ParticipantSourceFacts[];
   }
 
-  daysFrom(fromDay: number): ParticipantDay[] {
-    return this.statements.daysFrom.all(fromDay) as ParticipantDay[];
+  daysFrom(fromDay: number, userIds: readonly number[]): ParticipantDay[] {
+    return this.statements.daysFrom.all(fromDay, JSON.stringify(userIds)) as ParticipantDay[];
   }
 
   sourceDays(userId: number): SourceDay[] {

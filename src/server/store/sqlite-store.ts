@@ -21,7 +21,8 @@ import {
   type IncomingRecord,
   type MessageRow,
   type ParticipantDay,
-  type ParticipantSourceDay,
+  type ParticipantSourceFacts,
+  type CountsVersion,
   type ParticipantTotals,
   type RecordRow,
   type SourceDay,
@@ -261,6 +262,10 @@ export class SqliteStore implements Store {
     this.statements.setSetting.run('latest_version', version);
   }
 
+  countsVersion(): Promise<CountsVersion> {
+    return this.reader.read('countsVersion');
+  }
+
   participants(receivedSince: number): Promise<ParticipantTotals[]> {
     return this.reader.read('participants', receivedSince);
   }
@@ -269,12 +274,16 @@ export class SqliteStore implements Store {
     return this.reader.read('participant', userId, receivedSince);
   }
 
-  sourceDaysFrom(fromDay: number): Promise<ParticipantSourceDay[]> {
-    return this.reader.read('sourceDaysFrom', fromDay);
+  sourceFactsFrom(
+    fromDay: number,
+    windowDays: number,
+    userId?: number,
+  ): Promise<ParticipantSourceFacts[]> {
+    return this.reader.read('sourceFactsFrom', fromDay, windowDays, userId);
   }
 
-  daysFrom(fromDay: number): Promise<ParticipantDay[]> {
-    return this.reader.read('daysFrom', fromDay);
+  daysFrom(fromDay: number, userIds: readonly number[]): Promise<ParticipantDay[]> {
+    return this.reader.read('daysFrom', fromDay, userIds);
   }
 
   sourceDays(userId: number): Promise<SourceDay[]> {

@@ -283,7 +283,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       { hour: hour(seoulMidnight), records: 2, heartbeats: 1 },
       { hour: hour(seoulMidnight) + 2, records: 0, heartbeats: 1 },
     ]);
-    expect(await store.daysFrom(day(seoulMidnight))).toEqual([
+    expect(await store.daysFrom(day(seoulMidnight), [a])).toEqual([
       { userId: a, day: day(seoulMidnight), count: 2 },
     ]);
     expect(await store.participant(a, 0)).toMatchObject({
@@ -306,7 +306,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       Promise.all([
         store.participants(NOW - DAY),
         store.participant(a, NOW - DAY),
-        store.daysFrom(0),
+        store.daysFrom(0, [a, b]),
         store.sourceDays(a),
         store.hourCounts(a),
       ]);
@@ -443,9 +443,56 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(await store.participant(id, NOW - DAY)).toMatchObject({ lastBatchSkew: 47 * DAY });
     await store.addRecords(id, 1, [position(NOW - 2 * HOUR)]);
     expect(await store.participant(id, NOW - DAY)).toMatchObject({ lastBatchSkew: -2 * HOUR });
-    expect((await store.sourceDaysFrom(day(NOW))).map((d) => [d.userId, d.dataSource])).toEqual([
-      [id, 7],
-      [id, 12],
+    expect((await store.sourceFactsFrom(day(NOW), 7)).map((d) => [d.userId, d.dataSource])).toEqual(
+      [
+        [id, 7],
+        [id, 12],
+      ],
+    );
+  });
+
+  it('changes its counts version: the totals with each registration, batch and heartbeat, the records with batches alone', async () => {
+    const versions = [await store.countsVersion()];
+    const a = (await store.addUser('driver1', '김민준', 'x'))!;
+    versions.push(await store.countsVersion());
+    await store.addRecords(a, 1, [light(NOW - HOUR)]);
+    versions.push(await store.countsVersion());
+    await store.addHeartbeat(a, 1);
+    versions.push(await store.countsVersion());
+    await store.latestMessages(5);
+    versions.push(await store.countsVersion());
+    expect(new Set(versions.map((v) => v.totals)).size).toBe(4);
+    expect(versions[4]).toEqual(versions[3]);
+    const records = versions.map((v) => v.records);
+    expect([
+      records[0] === records[1],
+      records[1] === records[2],
+      records[2] === records[3],
+    ]).toEqual([true, false, true]);
+  });
+
+  it("aggregates each source's last day and the days of the week up to it that it was seen", async () => {
+    const a = (await store.addUser('driver1', '김민준', 'x'))!;
+    const b = (await store.addUser('driver2', '이서연', 'x'))!;
+    // Light on each of the last 11 days; a position on three days, the last 8 days ago.
+    const days = Array.from({ length: 11 }, (_, i) => NOW - (10 - i) * DAY);
+    await store.addRecords(a, 1, [
+      ...days.map((at) => light(at)),
+      ...[10, 9, 8].map((n) => position(NOW - n * DAY)),
+    ]);
+    await store.addRecords(b, 1, [light(NOW - 30 * DAY), light(NOW)]);
+    const day = (ms: number) => Math.floor((ms + 9 * HOUR) / DAY);
+    const facts = [
+      { userId: a, dataSource: 7, lastTimestamp: NOW - 8 * DAY, daysSeen: 3 },
+      { userId: a, dataSource: 12, lastTimestamp: NOW, daysSeen: 7 },
+      { userId: b, dataSource: 12, lastTimestamp: NOW, daysSeen: 1 },
+    ];
+    expect(await store.sourceFactsFrom(day(NOW - 40 * DAY), 7)).toEqual(facts);
+    expect(await store.sourceFactsFrom(day(NOW - 40 * DAY), 7, b)).toEqual([facts[2]]);
+    // Days before the first one read count for nothing.
+    expect(await store.sourceFactsFrom(day(NOW - 9 * DAY), 7, a)).toEqual([
+      { ...facts[0], daysSeen: 2 },
+      facts[1],
     ]);
   });
 

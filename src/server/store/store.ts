@@ -101,9 +101,22 @@ export interface HourCounts {
 /** The forms a participant's records are exported in. */
 export type ExportFormat = 'csv' | 'jsonl';
 
-/** A source's records of one phone day, for a participant. */
-export interface ParticipantSourceDay extends SourceDay {
+/** Texts that change when the kept counts do. */
+export interface CountsVersion {
+  /** Changes with every stored batch: what the counts per day and source are read by. */
+  records: string;
+  /** Changes with every batch, heartbeat and registration too: what the totals are read by. */
+  totals: string;
+}
+
+/** A participant's source as the counts from some day on tell it. */
+export interface ParticipantSourceFacts {
   userId: number;
+  dataSource: number;
+  /** The newest record of its last day (placed as the counts place it). */
+  lastTimestamp: number;
+  /** Days with records among the window of days up to and including its last day. */
+  daysSeen: number;
 }
 
 export interface Store {
@@ -148,15 +161,24 @@ export interface Store {
   latestVersion(): Promise<string | null>;
   setLatestVersion(version: string): Promise<void>;
 
+  /** What a reader of the kept counts may keep what it read by, while it stays the same. */
+  countsVersion(): Promise<CountsVersion>;
   /** Every participant in id order; `receivedSince` bounds the recent count. */
   participants(receivedSince: number): Promise<ParticipantTotals[]>;
   participant(userId: number, receivedSince: number): Promise<ParticipantTotals | undefined>;
-  /** Every participant's records per phone day, of the days from `fromDay` on. */
-  daysFrom(fromDay: number): Promise<ParticipantDay[]>;
+  /** The records per phone day of the participants named, of the days from `fromDay` on. */
+  daysFrom(fromDay: number, userIds: readonly number[]): Promise<ParticipantDay[]>;
   /** A participant's records per phone day and data source, by day and source. */
   sourceDays(userId: number): Promise<SourceDay[]>;
-  /** Every participant's records per phone day and source, of the days from `fromDay` on. */
-  sourceDaysFrom(fromDay: number): Promise<ParticipantSourceDay[]>;
+  /**
+   * The sources with records from `fromDay` on of every participant (or of `userId` alone), by
+   * participant and source: aggregated by the database, so a read is a row per source, not per day.
+   */
+  sourceFactsFrom(
+    fromDay: number,
+    windowDays: number,
+    userId?: number,
+  ): Promise<ParticipantSourceFacts[]>;
   /** A participant's records and heartbeats per phone hour, by hour. */
   hourCounts(userId: number): Promise<HourCounts[]>;
   /** A participant's newest records by their time. */

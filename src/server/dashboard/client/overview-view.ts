@@ -16,7 +16,7 @@ import { sparkline } from './sparkline';
 
 const POLL_MS = 2000;
 const TICK_MS = 10_000;
-const SEARCH_PAUSE_MS = 200;
+const SEARCH_PAUSE_MS = 100;
 const STATES: ParticipantState[] = ['sending', 'quiet', 'never-sent', 'withdrawn', 'completed'];
 const REASONS = ['collection-stopped', 'source-stopped', 'uploads-stale', 'clock-wrong'] as const;
 
