@@ -16,6 +16,21 @@ const OPERATIONS = [
   'batch',
 ] as const;
 
+const spares = new WeakMap<Device, DatabaseThread>();
+
+/**
+ * A loaded database thread for a new context, and another loaded for the next: loading one takes
+ * longer than a page takes to start and open its database, which a restarting app would wait for.
+ */
+function takeThread(device: Device): DatabaseThread {
+  const spare = spares.get(device);
+  if (!spare) device.onShutdown(() => spares.get(device)?.close());
+  const next = new DatabaseThread(device.dir, 'context');
+  next.start();
+  spares.set(device, next);
+  return spare ?? takeThread(device);
+}
+
 /**
  * The connections of one context: one per file, closed when the context goes away. A context
  * served over a transport has them in a database thread of its own, so its queries and lock
@@ -27,7 +42,7 @@ export function createSqlite(device: Device, context: HostContext): Sqlite {
     context.onClose(() => local.close());
     return local;
   }
-  const thread = new DatabaseThread(device.dir, 'context');
+  const thread = takeThread(device);
   context.onClose(() => void thread.close());
   const call = (op: string, args: unknown[]) =>
     context.closed

@@ -25,7 +25,7 @@ interface Pending {
 
 /**
  * A thread of the host that owns database connections, so that no query, commit or lock wait
- * ever runs on the host's main thread. Started on the first call; calls answer in their order.
+ * ever runs on the host's main thread. Calls answer in their order.
  */
 export class DatabaseThread {
   private worker: Worker | null = null;
@@ -47,6 +47,11 @@ export class DatabaseThread {
       if (this.pending.size === 1) worker.ref();
       worker.postMessage({ id, op, args } satisfies ThreadRequest);
     });
+  }
+
+  /** Loads the thread ahead of its first call, which then does not wait for it; else that call does. */
+  start(): void {
+    if (this.ended === null) this.started();
   }
 
   /** Ends the thread; its connections close with it and calls still waiting fail. */
