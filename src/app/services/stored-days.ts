@@ -12,8 +12,11 @@ export interface StoredDays {
 /** Every this many reads one reads the whole table, which also mends a drift nothing noticed. */
 export const FULL_READ_EVERY = 10;
 
-/** Ids share a chunk when they agree above these bits: 16384 rows a chunk. */
-const CHUNK_BITS = 14;
+/**
+ * Ids share a chunk when they agree above these bits: 1024 rows a chunk, so that the walk to a
+ * day's first and last row stays short and the chunks of millions of rows are a small answer.
+ */
+const CHUNK_BITS = 10;
 const FALLBACK_PAGE = 10000;
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const DAY_KEY = 'substr(timestamp, 1, 10)';
