@@ -148,6 +148,17 @@ describe('StoredDaysTally', () => {
     expect(wholeReads()).toBe(2);
   });
 
+  it('tells the count of a whole read before it asks for the days', async () => {
+    for (const day of ['2024-03-01', '2024-03-02', '2024-03-01']) storeElsewhere(day);
+    const { wholeReads } = watched(db);
+    const heard: { count: number; daysAsked: number }[] = [];
+    const read = await new StoredDaysTally().read(db, zone, (count) =>
+      heard.push({ count, daysAsked: wholeReads() }),
+    );
+    expect(heard).toEqual([{ count: 3, daysAsked: 0 }]);
+    expect(read).toEqual({ days: ['2024-03-01', '2024-03-02'], count: 3 });
+  });
+
   it('moves a day behind another once its first rows are gone, and drops a day with none left', async () => {
     const tally = new StoredDaysTally();
     const ids = ['2024-03-01', '2024-03-02', '2024-03-01', '2024-03-03'].map((day) =>

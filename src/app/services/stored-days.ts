@@ -56,10 +56,15 @@ export class StoredDaysTally {
   private tally: Tally | null = null;
   private reads = 0;
 
-  async read(db: Database, timeZone: () => Promise<string>): Promise<StoredDays> {
+  /** `counted` hears the count as soon as it is known, which may be well before the days. */
+  async read(
+    db: Database,
+    timeZone: () => Promise<string>,
+    counted: (count: number) => void = () => {},
+  ): Promise<StoredDays> {
     const start = this.tally;
     const full = this.reads++ % FULL_READ_EVERY === 0 || start === null;
-    const tally = (full ? null : await readAbove(db, start)) ?? (await readWhole(db));
+    const tally = (full ? null : await readAbove(db, start)) ?? (await readWhole(db, counted));
     this.keep(start, tally);
     const keys = [...tally.days].sort(([, a], [, b]) => a.first - b.first).map(([key]) => key);
     const days = keys.every(isDayText) ? keys : await datedOneByOne(db, keys, await timeZone());
@@ -92,23 +97,21 @@ export class StoredDaysTally {
 }
 
 /**
- * One statement answers which day occurs in which chunk of ids, with the count and the highest
- * id; a second finds each day's first and last id, walking from its first chunk up and from its
- * last chunk down, so it stops at the first row it meets.
+ * The count and the highest id first, then which day occurs in which chunk of ids (the rows
+ * above that id are left to the next read), and last each day's first and last id, walking from
+ * its first chunk up and from its last chunk down, so it stops at the first row it meets.
  */
-async function readWhole(db: Database): Promise<Tally> {
+async function readWhole(db: Database, counted: (count: number) => void): Promise<Tally> {
+  const [whole] = await db.query('SELECT COUNT(*) AS total, MAX(id) AS top FROM combined_data');
+  const count = Number(whole?.total ?? 0);
+  const top = whole?.top === null || whole?.top === undefined ? 0 : Number(whole.top);
+  counted(count);
   const rows = await db.query(
-    `SELECT day, chunk, NULL AS total, NULL AS top FROM (SELECT DISTINCT ${DAY_KEY} AS day, id >> ${CHUNK_BITS} AS chunk FROM combined_data) UNION ALL SELECT NULL, NULL, COUNT(*), MAX(id) FROM combined_data`,
+    `SELECT DISTINCT ${DAY_KEY} AS day, id >> ${CHUNK_BITS} AS chunk FROM combined_data WHERE id <= ?`,
+    [top],
   );
-  let count = 0;
-  let top = 0;
   const chunks = new Map<string | null, { low: number; high: number }>();
   for (const row of rows) {
-    if (row.total !== null) {
-      count = Number(row.total);
-      top = row.top === null ? 0 : Number(row.top);
-      continue;
-    }
     const day = row.day === null ? null : String(row.day);
     const chunk = Number(row.chunk);
     const known = chunks.get(day);
@@ -137,7 +140,7 @@ async function readWhole(db: Database): Promise<Tally> {
     ],
   );
   for (const span of spans) {
-    // A day whose rows left between the two statements (the device panel) is gone.
+    // A day whose rows left between the statements (the device panel) is gone.
     if (span.first === null || span.last === null) continue;
     days.set(span.day === null ? null : String(span.day), {
       first: Number(span.first),

@@ -28,15 +28,18 @@ function requirePreferences(state: DayListsState): SharedPreferences {
   return state.preferences;
 }
 
-/** The days of the stored rows into `daysInTable`, and their number into `dataSize`. */
+/**
+ * The days of the stored rows into `daysInTable`, and their number into `dataSize`; the number
+ * shows as soon as it is known, as reading the days of a large table takes longer.
+ */
 export async function getMyData(state: DayListsState): Promise<void> {
-  const { days, count } = await readStoredDays(state);
+  const { days, count } = await readStoredDays(state, (count) => (state.dataSize.value = count));
   state.daysInTable = days;
   state.dataSize.value = count;
 }
 
-export async function readStoredDays(state: DayListsState) {
-  return state.storedDays.read(await state.database.open(), deviceTimeZone);
+export async function readStoredDays(state: DayListsState, counted?: (count: number) => void) {
+  return state.storedDays.read(await state.database.open(), deviceTimeZone, counted);
 }
 
 // A run's good-day update and a minute check's bad-day update may interleave: each reads the
