@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Generation, RepeatingTimer, Subscriptions } from './lifetime';
+import { Generation, OneShotTimer, RepeatingTimer, Subscriptions } from './lifetime';
 
-describe('RepeatingTimer', () => {
+describe('the timers', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -22,6 +22,25 @@ describe('RepeatingTimer', () => {
     timer.stop();
     timer.stop();
     expect(timer.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a one-shot timer fires once after its delay, a restart replaces it and a stop cancels it', () => {
+    const timer = new OneShotTimer();
+    const fired: string[] = [];
+    timer.start(1000, () => fired.push('first'));
+    vi.advanceTimersByTime(600);
+    timer.start(1000, () => fired.push('second'));
+    vi.advanceTimersByTime(999);
+    expect(fired).toEqual([]);
+    expect(timer.running).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(fired).toEqual(['second']);
+    expect(timer.running).toBe(false);
+    timer.start(100, () => fired.push('stopped'));
+    timer.stop();
+    vi.advanceTimersByTime(1000);
+    expect(fired).toEqual(['second']);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

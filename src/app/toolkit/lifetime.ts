@@ -1,22 +1,58 @@
 import type { Unsubscribe } from '../../platform/common';
 
-/** A timer that calls `tick` once every period until it is stopped. */
-export class RepeatingTimer {
-  private handle: ReturnType<typeof setInterval> | null = null;
+/** What both timers share: at most one timer held, which a start replaces and a stop ends. */
+abstract class HeldTimer<Handle> {
+  private handle: Handle | null = null;
 
   get running(): boolean {
     return this.handle !== null;
   }
 
-  /** Starts the timer; one already running is replaced, so a restart never leaves two. */
-  start(periodMs: number, tick: () => void): void {
-    this.stop();
-    this.handle = setInterval(tick, periodMs);
+  stop(): void {
+    if (this.handle !== null) this.clear(this.handle);
+    this.handle = null;
   }
 
-  stop(): void {
-    if (this.handle !== null) clearInterval(this.handle);
+  /** Ends the timer held, then holds the one `set` makes. */
+  protected replace(set: () => Handle): void {
+    this.stop();
+    this.handle = set();
+  }
+
+  /** The timer fired and holds nothing any more. */
+  protected fired(): void {
     this.handle = null;
+  }
+
+  protected abstract clear(handle: Handle): void;
+}
+
+/** A timer that calls `tick` once every period until it is stopped. */
+export class RepeatingTimer extends HeldTimer<ReturnType<typeof setInterval>> {
+  /** Starts the timer; one already running is replaced, so a restart never leaves two. */
+  start(periodMs: number, tick: () => void): void {
+    this.replace(() => setInterval(tick, periodMs));
+  }
+
+  protected clear(handle: ReturnType<typeof setInterval>): void {
+    clearInterval(handle);
+  }
+}
+
+/** A timer that calls `fire` once, after the delay, unless it is stopped first. */
+export class OneShotTimer extends HeldTimer<ReturnType<typeof setTimeout>> {
+  /** Starts the timer; one already waiting is replaced, so a restart never fires twice. */
+  start(delayMs: number, fire: () => void): void {
+    this.replace(() =>
+      setTimeout(() => {
+        this.fired();
+        fire();
+      }, delayMs),
+    );
+  }
+
+  protected clear(handle: ReturnType<typeof setTimeout>): void {
+    clearTimeout(handle);
   }
 }
 

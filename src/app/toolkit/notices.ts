@@ -1,3 +1,4 @@
+import { OneShotTimer } from './lifetime';
 import { Observable } from './observable';
 
 export interface Notice {
@@ -13,7 +14,7 @@ export class Notices {
   /** The notice on screen, or null. */
   readonly current = new Observable<Notice | null>(null);
   private readonly queue: Notice[] = [];
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timer = new OneShotTimer();
   private nextId = 1;
 
   constructor(private readonly durationMs = NOTICE_DURATION_MS) {}
@@ -37,19 +38,14 @@ export class Notices {
   /** Removes the shown notice and all waiting ones, and stops the timer. */
   clear(): void {
     this.queue.length = 0;
-    this.stopTimer();
+    this.timer.stop();
     this.current.value = null;
   }
 
   private advance(): void {
-    this.stopTimer();
+    this.timer.stop();
     const next = this.queue.shift() ?? null;
     this.current.value = next;
-    if (next) this.timer = setTimeout(() => this.advance(), this.durationMs);
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    if (next) this.timer.start(this.durationMs, () => this.advance());
   }
 }

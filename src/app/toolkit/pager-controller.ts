@@ -1,3 +1,4 @@
+import { OneShotTimer } from './lifetime';
 import { Observable, type ReadonlyObservable } from './observable';
 
 export const PAGE_ANIMATION_MS = 300;
@@ -19,7 +20,7 @@ export class PagerController {
   readonly page: ReadonlyObservable<number>;
   private readonly _motion = new Observable<PageMotion | null>(null);
   readonly motion: ReadonlyObservable<PageMotion | null> = this._motion;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timer = new OneShotTimer();
 
   constructor({ pageCount, initialPage = 0 }: { pageCount: number; initialPage?: number }) {
     if (!Number.isInteger(pageCount) || pageCount < 1) {
@@ -47,9 +48,8 @@ export class PagerController {
   animateToPage(index: number, { durationMs = PAGE_ANIMATION_MS }: { durationMs?: number } = {}) {
     const to = this.clamp(index);
     if (this._motion.value === null && to === this._page.value) return;
-    this.stopTimer();
     this._motion.value = { to, durationMs };
-    this.timer = setTimeout(() => this.settle(to), durationMs);
+    this.timer.start(durationMs, () => this.settle(to));
   }
 
   jumpToPage(index: number): void {
@@ -58,21 +58,16 @@ export class PagerController {
 
   /** Ends a slide in progress (the pager left the screen). */
   dispose(): void {
-    this.stopTimer();
+    this.timer.stop();
   }
 
   private settle(page: number): void {
-    this.stopTimer();
+    this.timer.stop();
     if (this._motion.value !== null) this._motion.value = null;
     if (page !== this._page.value) this._page.value = page;
   }
 
   private clamp(index: number): number {
     return Math.min(Math.max(Math.trunc(index), 0), this.pageCount - 1);
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
   }
 }
