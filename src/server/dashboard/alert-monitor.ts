@@ -59,14 +59,10 @@ export class AlertMonitor {
 
   private async compare(): Promise<AlertEntry[]> {
     const rows = await this.dashboard.rows();
-    const previous = await this.research.attentionNow();
     const current = new Map(rows.map((r) => [r.id, alertReasons(r)]));
-    const transitions = alertTransitions(previous, current);
-    if (transitions.length === 0) return [];
     const at = this.now();
-    const added = await this.research.recordAttention(
-      current,
-      transitions.map((t) => ({
+    const added = await this.research.recordAttention(current, (previous) =>
+      alertTransitions(previous, current).map((t) => ({
         at,
         userId: t.userId,
         change: t.change,
@@ -74,6 +70,7 @@ export class AlertMonitor {
         reason: t.reason,
       })),
     );
+    if (added.length === 0) return [];
     const byId = new Map(rows.map((r) => [r.id, r]));
     const { webhookUrl } = await this.research.researchSettings();
     for (const alert of added) {

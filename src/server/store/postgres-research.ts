@@ -4,18 +4,25 @@ import type {
   AlertEntry,
   AuditEntry,
   LifecycleMark,
+  NewAlert,
   ResearchSettings,
   ResearchStore,
   Researcher,
   ResearcherWithHash,
   Role,
 } from './research-store';
+import { inTransaction, type Sql } from './postgres-transaction';
 
 const RESEARCHER = 'id, username, role, created_at AS "createdAt"';
 const ALERT = `id, at, user_id AS "userId", change, key, reason,
   acknowledged_by AS "acknowledgedBy", acknowledged_at AS "acknowledgedAt"`;
 
 type AlertRow = Omit<AlertEntry, 'reason'> & { reason: string };
+
+const ATTENTION = 'SELECT user_id AS "userId", reasons FROM attention_now';
+type AttentionRow = { userId: number; reasons: string };
+const attentionOf = (rows: AttentionRow[]) =>
+  new Map(rows.map((r) => [r.userId, JSON.parse(r.reasons) as AlertReason[]]));
 const alertOf = (row: AlertRow): AlertEntry => ({
   ...row,
   reason: JSON.parse(row.reason) as AlertReason,
@@ -28,19 +35,8 @@ export class PostgresResearchStore implements ResearchStore {
     private readonly now: () => number,
   ) {}
 
-  private async transaction<T>(work: (sql: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+  private transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 
   async addResearcher(username: string, passwordHash: string, role: Role) {
@@ -120,18 +116,18 @@ export class PostgresResearchStore implements ResearchStore {
   }
 
   async attentionNow() {
-    const { rows } = await this.pool.query<{ userId: number; reasons: string }>(
-      'SELECT user_id AS "userId", reasons FROM attention_now',
-    );
-    return new Map(rows.map((r) => [r.userId, JSON.parse(r.reasons) as AlertReason[]]));
+    return attentionOf((await this.pool.query<AttentionRow>(ATTENTION)).rows);
   }
 
   async recordAttention(
     current: ReadonlyMap<number, readonly AlertReason[]>,
-    alerts: readonly Omit<AlertEntry, 'id' | 'acknowledgedBy' | 'acknowledgedAt'>[],
+    alertsOf: (previous: ReadonlyMap<number, readonly AlertReason[]>) => readonly NewAlert[],
   ) {
     const kept = [...current].filter(([, reasons]) => reasons.length > 0);
     return this.transaction(async (sql) => {
+      // One process at a time: the next reads what this one recorded and finds no change twice.
+      await sql.query('LOCK TABLE attention_now IN SHARE ROW EXCLUSIVE MODE');
+      const alerts = alertsOf(attentionOf((await sql.query<AttentionRow>(ATTENTION)).rows));
       await sql.query('DELETE FROM attention_now');
       await sql.query(
         `INSERT INTO attention_now(user_id, reasons)

@@ -83,13 +83,19 @@ export interface AuditStore {
   auditEntries(limit: number, before?: number): Promise<AuditEntry[]>;
 }
 
+export type NewAlert = Omit<AlertEntry, 'id' | 'acknowledgedBy' | 'acknowledgedAt'>;
+
 export interface AlertStore {
   /** Each participant's reasons as last recorded. */
   attentionNow(): Promise<Map<number, AlertReason[]>>;
-  /** Records the new reasons and the alerts of the change in one step; answers the alerts. */
+  /**
+   * Records the new reasons and the alerts `alertsOf` finds against the reasons recorded before,
+   * in one step that server processes sharing the store take one at a time, so a change is
+   * alerted once; answers the alerts.
+   */
   recordAttention(
     current: ReadonlyMap<number, readonly AlertReason[]>,
-    alerts: readonly Omit<AlertEntry, 'id' | 'acknowledgedBy' | 'acknowledgedAt'>[],
+    alertsOf: (previous: ReadonlyMap<number, readonly AlertReason[]>) => readonly NewAlert[],
   ): Promise<AlertEntry[]>;
   /** Newest first. */
   alerts(limit: number, since?: number): Promise<AlertEntry[]>;

@@ -4,6 +4,7 @@ import type {
   AlertEntry,
   AuditEntry,
   LifecycleMark,
+  NewAlert,
   ResearchSettings,
   ResearchStore,
   Researcher,
@@ -112,7 +113,7 @@ export class SqliteResearchStore implements ResearchStore {
       .all(before ?? Number.MAX_SAFE_INTEGER, limit) as AuditEntry[];
   }
 
-  async attentionNow() {
+  private readAttention() {
     const rows = this.db.prepare('SELECT user_id AS userId, reasons FROM attention_now').all() as {
       userId: number;
       reasons: string;
@@ -120,9 +121,13 @@ export class SqliteResearchStore implements ResearchStore {
     return new Map(rows.map((r) => [r.userId, JSON.parse(r.reasons) as AlertReason[]]));
   }
 
+  async attentionNow() {
+    return this.readAttention();
+  }
+
   async recordAttention(
     current: ReadonlyMap<number, readonly AlertReason[]>,
-    alerts: readonly Omit<AlertEntry, 'id' | 'acknowledgedBy' | 'acknowledgedAt'>[],
+    alertsOf: (previous: ReadonlyMap<number, readonly AlertReason[]>) => readonly NewAlert[],
   ) {
     const keep = this.db.prepare(
       'INSERT INTO attention_now(user_id, reasons) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET reasons = excluded.reasons',
@@ -132,6 +137,7 @@ export class SqliteResearchStore implements ResearchStore {
     );
     return this.db
       .transaction(() => {
+        const alerts = alertsOf(this.readAttention());
         this.db.prepare('DELETE FROM attention_now').run();
         for (const [userId, reasons] of current) {
           if (reasons.length > 0) keep.run(userId, JSON.stringify(reasons));

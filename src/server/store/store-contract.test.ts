@@ -520,6 +520,21 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect((await other.researchers()).map((r) => r.username)).toEqual(['lead', 'kim']);
   });
 
+  it('alerts a change once when two server processes record the same attention at once', async () => {
+    const stopped = { kind: 'collection-stopped', since: NOW - 4 * DAY } as const;
+    const current = new Map([[1, [stopped]]]);
+    const record = (research: typeof store.research) =>
+      research.recordAttention(current, (previous) =>
+        previous.has(1)
+          ? []
+          : [{ at: NOW, userId: 1, change: 'entered', key: 'collection-stopped', reason: stopped }],
+      );
+    const other = await opened.reopen();
+    const added = await Promise.all([record(store.research), record(other.research)]);
+    expect(added.map((a) => a.length).sort()).toEqual([0, 1]);
+    expect(await store.research.alerts(10)).toHaveLength(1);
+  });
+
   it('records attention with its alerts in one step; lists alerts newest first, acknowledged once', async () => {
     const research = store.research;
     const stopped = { kind: 'collection-stopped', since: NOW - 4 * DAY } as const;
@@ -529,16 +544,19 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
         [1, [stopped]],
         [2, []],
       ]),
-      [
-        {
-          at: NOW - HOUR,
-          userId: 1,
-          change: 'entered',
-          key: 'collection-stopped',
-          reason: stopped,
-        },
-        { at: NOW, userId: 3, change: 'left', key: 'uploads-stale', reason: stale },
-      ],
+      (previous) => {
+        expect(previous).toEqual(new Map());
+        return [
+          {
+            at: NOW - HOUR,
+            userId: 1,
+            change: 'entered',
+            key: 'collection-stopped',
+            reason: stopped,
+          },
+          { at: NOW, userId: 3, change: 'left', key: 'uploads-stale', reason: stale },
+        ];
+      },
     );
     expect(added.map((a) => a.acknowledgedBy)).toEqual([null, null]);
     expect(await research.attentionNow()).toEqual(new Map([[1, [stopped]]]));
