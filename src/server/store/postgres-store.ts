@@ -13,6 +13,7 @@ import {
   placedSql,
 } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
+import { inTransaction, type Sql } from './postgres-transaction';
 import { PostgresResearchStore } from './postgres-research';
 import { MIGRATIONS } from './postgres-schema';
 import { splitResend, type LastBatch } from './resend-rule';
@@ -40,8 +41,6 @@ const WRITE_POOL = 10;
 const READ_POOL = 4;
 /** Taken by whoever migrates, so processes starting together migrate one after another. */
 const MIGRATION_LOCK = 0x0e75_7d1e;
-const RETRIED = new Set(['40001', '40P01']);
-const MAX_TRIES = 5;
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -52,8 +51,6 @@ const types = {
       ? (text: string) => Number(text)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
-
-type Sql = Pick<pg.PoolClient, 'query'>;
 
 const PARTICIPANTS = `
 SELECT u.id, u.username, u.name, u.created_at AS "createdAt",
@@ -173,27 +170,8 @@ export class PostgresStore implements Store {
     });
   }
 
-  /** Runs `work` in one transaction, again when the database asks (a deadlock, a conflict). */
-  private async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      const client = await this.writes.connect();
-      // A connection that failed (the database went away) is not given back to the pool.
-      let broken = false;
-      try {
-        await client.query('BEGIN');
-        const result = await work(client);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        const code = (error as { code?: string }).code;
-        if (!code || !RETRIED.has(code) || attempt >= MAX_TRIES) throw error;
-      } finally {
-        client.release(broken);
-      }
-    }
+  private transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    return inTransaction(this.writes, work);
   }
 
   private async one<T extends pg.QueryResultRow>(
