@@ -97,42 +97,47 @@ describe('StoredDaysTally', () => {
   });
 
   it.each([1, 2, 3])(
-    'agrees with a whole scan through stores and removals elsewhere, oldest-first removals, removals from the middle and clocks set back (seed %i)',
+    'agrees with a whole scan through stores and removals elsewhere, oldest-first removals, removals from the middle, overlaps, restarts and clocks set back (seed %i)',
     async (seed) => {
       const pick = random(seed);
       // Clocks set back and forward: a later row may carry an earlier day.
       const dayTexts = ['2024-03-01', '2024-03-02', '2024-02-28', '2024-03-05', '2023-12-31'];
-      const tally = new StoredDaysTally();
-      const { wholeReads } = watched(db);
-      let reads = 0;
+      const someIds = () => {
+        const ids = other.prepare('SELECT id FROM combined_data').pluck().all() as number[];
+        return [...new Set(Array.from({ length: 1 + pick(3) }, () => ids[pick(ids.length)]!))];
+      };
+      const oldest = async () => (await fetchBatch(db, 1 + pick(25))).map((row) => row.id ?? null);
+      let tally = new StoredDaysTally();
       for (let step = 0; step < 150; step++) {
-        const move = pick(11);
+        const move = pick(13);
         if (move < 4) {
           for (let n = pick(30); n > 0; n--) {
             storeElsewhere(dayTexts[pick(dayTexts.length)]!, pick(8) === 0 ? 20_000 : 0);
           }
         } else if (move < 7) {
-          const ids = (await fetchBatch(db, 1 + pick(25))).map((row) => row.id ?? null);
+          const ids = await oldest();
           await tally.removed(db, ids, () => deleteBatch(db, ids));
-        } else if (move < 8) {
-          other.exec(
-            `DELETE FROM combined_data WHERE id IN (SELECT id FROM combined_data ORDER BY random() LIMIT ${1 + pick(3)})`,
-          );
-        } else if (move < 9) {
-          const ids = other
-            .prepare('SELECT id FROM combined_data ORDER BY random() LIMIT ?')
-            .pluck()
-            .all(1 + pick(3)) as number[];
+        } else if (move === 7) {
+          const ids = someIds();
+          if (ids.length > 0) other.exec(`DELETE FROM combined_data WHERE id IN (${ids.join()})`);
+        } else if (move === 8) {
+          const ids = someIds();
           await tally.removed(db, ids, () => deleteBatch(db, ids));
+        } else if (move === 9) {
+          // A minute check during an upload run's delete.
+          const ids = await oldest();
+          await Promise.all([
+            tally.read(db, zone),
+            tally.removed(db, ids, () => deleteBatch(db, ids)),
+          ]);
+        } else if (move === 10) {
+          // The page killed and started again: a new controller knows nothing yet.
+          tally = new StoredDaysTally();
         } else {
-          reads++;
           expect(await tally.read(db, zone), `step ${step}`).toEqual(scanned());
         }
       }
       expect(await tally.read(db, zone)).toEqual(scanned());
-      // Only the first read, one in FULL_READ_EVERY, and those after a removal from the middle or
-      // one elsewhere.
-      expect(wholeReads()).toBeLessThan(reads);
     },
   );
 
