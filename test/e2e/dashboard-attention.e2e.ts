@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { researcherCookie, sessionCookies } from '../support/researcher-session';
@@ -274,6 +275,56 @@ test.describe('who needs attention, and alerts', () => {
       await expectNothingCutOff(page);
       await page.screenshot({ path: testInfo.outputPath(`audit-${width}.png`), fullPage: true });
     }
+  });
+
+  test('the study export of chosen participants, days and sources holds exactly the store’s records', async ({
+    page,
+    study,
+  }) => {
+    const ids = await seedProfiles(study);
+    const seoulDay = (ms: number) => new Date(ms + 9 * HOUR).toISOString().slice(0, 10);
+    const [first, last] = [seoulDay(NOW - 5 * DAY), seoulDay(NOW - DAY)];
+    await study.open(page, '#/export');
+    await page
+      .getByRole('textbox', { name: 'Participants' })
+      .fill(`${ids.healthy}, ${ids.noLocation}`);
+    await page.getByLabel('First day').fill(first);
+    await page.getByLabel('Last day').fill(last);
+    await page.getByRole('checkbox', { name: 'Battery' }).uncheck();
+    await page.getByRole('combobox', { name: 'Format' }).selectOption('jsonl');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download', exact: true }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('ev-driver-study-2024-05-10.jsonl');
+    const exported = (await fs.promises.readFile(await download.path(), 'utf8'))
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+
+    const expected: Record<string, unknown>[] = [];
+    for (const [userId, username] of [
+      [ids.healthy, 'healthy'],
+      [ids.noLocation, 'no-location'],
+    ] as const) {
+      for await (const r of study.server.store.records(userId)) {
+        const day = seoulDay(r.timestamp);
+        if (r.dataSource === 17 || day < first || day > last) continue;
+        expected.push({
+          participant: userId,
+          username,
+          id: r.id,
+          timestamp: r.timestamp,
+          timeUtc: new Date(r.timestamp).toISOString(),
+          dataSource: r.dataSource,
+          receivedTimestamp: r.receivedAt,
+          value: JSON.parse(r.value.toString('utf8')),
+        });
+      }
+    }
+    expect(expected.length).toBeGreaterThan(50);
+    expect(exported).toEqual(expected.map((e) => expect.objectContaining(e)));
+    expect(exported.every((e) => String(e.time).endsWith('+09:00'))).toBe(true);
   });
 
   test('a broken participant’s page leads with its reasons and is readable at 1280 and 1024', async ({
