@@ -89,10 +89,16 @@ function settingsCard(): HTMLElement {
 
 function researchersCard(): HTMLElement {
   const body = h('tbody');
-  const username = h('input', { type: 'text', 'aria-label': 'New user name', autocomplete: 'off' });
+  const username = h('input', {
+    type: 'text',
+    'aria-label': 'New user name',
+    placeholder: 'User name',
+    autocomplete: 'off',
+  });
   const password = h('input', {
     type: 'password',
     'aria-label': 'New password',
+    placeholder: 'Password, 10 characters or more',
     autocomplete: 'new-password',
   });
   const role = h(
