@@ -113,7 +113,8 @@ function show(...history: [Name, ...Name[]]) {
 
 /**
  * Lets what the screen started on the in-memory phone finish. That work tells nothing when it is
- * done and a few turns answer it all: used before a look at what must not change.
+ * done and a few turns answer it all: used before a look at what must not change, and at the end
+ * of a test so that none of it lands after the screen is gone.
  */
 async function settle() {
   for (let i = 0; i < 20; i++) await act(() => new Promise((r) => setImmediate(r)));
