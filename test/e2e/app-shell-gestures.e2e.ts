@@ -23,6 +23,8 @@ async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: 
   await page.mouse.up();
 }
 
+const selectedText = (page: Page) => page.evaluate(() => getSelection()?.toString() ?? '');
+
 test('on the home screen the calendar pager and the scrolling column take their drags, the body records the rest, and a pull refreshes', async ({
   page,
   phone,
@@ -41,7 +43,7 @@ test('on the home screen the calendar pager and the scrolling column take their 
   await expect(title).not.toHaveText(month!);
   expect((await gestureLabels(phone)).length).toBe(before);
   // Dragging with the mouse paints no selection over the days.
-  expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
+  expect(await selectedText(page)).toBe('');
 
   const box = (await area.boundingBox())!;
   // A sideways drag outside the calendar reaches the body: one record per movement update.
@@ -52,6 +54,7 @@ test('on the home screen the calendar pager and the scrolling column take their 
   const labels = await gestureLabels(phone);
   const swipes = labels.slice(0, labels.length - before);
   expect(new Set(swipes)).toEqual(new Set(['HomeScreen:swipe right']));
+  expect(await selectedText(page)).toBe('');
   const afterSwipe = labels.length;
 
   // A vertical drag scrolls the column: no body gesture either.
@@ -62,6 +65,7 @@ test('on the home screen the calendar pager and the scrolling column take their 
   await page.waitForTimeout(300);
   expect(await column.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   expect((await gestureLabels(phone)).length).toBe(afterSwipe);
+  expect(await selectedText(page)).toBe('');
 
   // Pulled down at the top, the column shows the refresh indicator; released past the trigger it
   // refreshes the screen and the indicator goes once the refresh is done.
