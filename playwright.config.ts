@@ -19,7 +19,11 @@ export default defineConfig<{ studyStore: 'sqlite' | 'postgres' }>({
   projects: [
     { name: 'sqlite' },
     // The researcher's dashboard once more, its server on PostgreSQL.
-    { name: 'postgres', testMatch: 'dashboard.e2e.ts', use: { studyStore: 'postgres' } },
+    {
+      name: 'postgres',
+      testMatch: ['dashboard.e2e.ts', 'dashboard-attention.e2e.ts'],
+      use: { studyStore: 'postgres' },
+    },
   ],
   use: {
     browserName: 'chromium',

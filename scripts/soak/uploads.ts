@@ -115,7 +115,7 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
       phone = await startPhone(phoneArgs, ctx.logFd, ctx.watch);
       collection = await collecting();
     }
-    process.stdout.write(`\r  ${killList(victims, kills)}, rows stored ${rows.total}   `);
+    process.stdout.write(`\r  kills: ${killList(victims, kills)}, rows stored ${rows.total}   `);
   }
   process.stdout.write('\n');
 
