@@ -70,10 +70,10 @@ function payload(i: number, at: number): string {
   }
 }
 
-function batchBytes(phone: Phone): Uint8Array {
+function batchBytes(phone: Phone, size = BATCH): Uint8Array {
   const start = phone.nextTime;
-  phone.nextTime += BATCH * 1000;
-  const times = Array.from({ length: BATCH }, (_, i) => start + i * 1000);
+  phone.nextTime += size * 1000;
+  const times = Array.from({ length: size }, (_, i) => start + i * 1000);
   const encoder = new TextEncoder();
   return toBinary(
     SubmitDataRecords_RequestSchema,
@@ -145,13 +145,18 @@ async function researcher(server: StudyServerProcess, dataDir: string) {
     cookie: await administratorCookie(base, `${base}/admin/welcome/${adminToken}`),
   };
   return {
-    /** The overview API's time, the median of several reads. */
-    overviewMs: async () => {
+    /**
+     * The overview API's time, the median of several reads after as many untimed ones (the
+     * server's code warm), each after `arrive`, so that the server works the overview out
+     * afresh, not from its last read of unchanged counts.
+     */
+    overviewMs: async (arrive: () => Promise<void>) => {
       const times: number[] = [];
-      for (let i = 0; i < OVERVIEW_SAMPLES; i++) {
+      for (let i = 0; i < 2 * OVERVIEW_SAMPLES; i++) {
+        await arrive();
         const start = performance.now();
         await (await fetch(`${base}/admin/api/participants`, { headers })).arrayBuffer();
-        times.push(performance.now() - start);
+        if (i >= OVERVIEW_SAMPLES) times.push(performance.now() - start);
       }
       return percentile(times, 50);
     },
@@ -196,13 +201,14 @@ async function sqliteLoad(): Promise<Omit<StudyServerFigures, 'postgresServer' |
     const exported = await signUp(port, 'exported');
     const beating = await signUp(port, 'beating');
     const api = await researcher(server, dataDir);
+    const oneRecord = () => submit(beating, batchBytes(beating, 1));
 
     // 200,000 records, then 2,000,000 (of which the exported participant's 1,000,000).
     await Promise.all(phones.map((p) => seed(p, 20_000)));
-    const overviewMsSmall = await api.overviewMs();
+    const overviewMsSmall = await api.overviewMs(oneRecord);
     await seed(exported, EXPORTED);
     await Promise.all(phones.map((p) => seed(p, 80_000)));
-    const overviewMsLarge = await api.overviewMs();
+    const overviewMsLarge = await api.overviewMs(oneRecord);
 
     const ingestAlone = await ingest(phones, prepare(phones, BATCHES_PER_PHONE));
     const underReads = prepare(phones, BATCHES_PER_PHONE);
