@@ -5,8 +5,8 @@ import { ensurePostgres } from './ensure-postgres';
 /**
  * Every test: unit and view tests, then the browser tests against a fresh page build. Chromium
  * and PostgreSQL's programs are looked for (or installed) first, so a machine without them stops
- * at once with the command that installs them. The browser tests run even when unit tests failed, so one run shows every
- * failure.
+ * at once with the command that installs them. The browser tests run even when unit tests
+ * failed, so one run shows every failure.
  */
 function step(title: string, command: string, args: string[]): boolean {
   console.log(`\n== ${title}: ${[command, ...args].join(' ')}`);
