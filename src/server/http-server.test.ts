@@ -427,7 +427,9 @@ describe("researcher's page", () => {
       const response = await fetch(url(address));
       expect(response.status, address).toBe(200);
       const code = await response.text();
-      for (const [, specifier] of code.matchAll(/(?:import|export)\s[^;]*?from\s*'([^']+)'/g)) {
+      for (const [, , specifier] of code.matchAll(
+        /(?:import|export)\s[^;]*?from\s*(['"])([^'"]+)\1/g,
+      )) {
         const resolved =
           importMap.imports[specifier!] ?? new URL(specifier!, `http://x${address}`).pathname;
         await load(resolved);

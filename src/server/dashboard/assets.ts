@@ -1,9 +1,12 @@
+import { transform } from 'esbuild';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
 // The page's scripts are the TypeScript files in client/, turned into browser modules when first
-// asked for (types stripped, nothing bundled), and Chart.js as its own ES modules.
+// asked for (types stripped, nothing bundled), and Chart.js as its own ES modules. esbuild strips
+// the types in a process of its own, so a researcher's first page load never holds the thread
+// that answers the phones.
 
 export interface Asset {
   type: string;
@@ -39,23 +42,22 @@ async function clientModule(name: string): Promise<string | undefined> {
   const file = path.join(CLIENT_DIR, `${name}.ts`);
   let mtimeMs: number;
   try {
-    mtimeMs = fs.statSync(file).mtimeMs;
+    mtimeMs = (await fs.promises.stat(file)).mtimeMs;
   } catch {
     return undefined;
   }
   const known = compiled.get(name);
   if (known && known.mtimeMs === mtimeMs) return known.code;
-  const ts = (await import('typescript')).default;
-  const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
-    fileName: file,
-    compilerOptions: {
-      target: ts.ScriptTarget.ES2022,
-      module: ts.ModuleKind.ESNext,
-      verbatimModuleSyntax: true,
-    },
+  const { code } = await transform(await fs.promises.readFile(file, 'utf8'), {
+    sourcefile: file,
+    loader: 'ts',
+    format: 'esm',
+    target: 'es2022',
+    // Imports stay as written, as the browser's import map expects them.
+    tsconfigRaw: { compilerOptions: { verbatimModuleSyntax: true } },
   });
-  compiled.set(name, { mtimeMs, code: outputText });
-  return outputText;
+  compiled.set(name, { mtimeMs, code });
+  return code;
 }
 
 /** A script of the researcher's page, or undefined when the address names none. */
