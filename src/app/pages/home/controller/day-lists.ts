@@ -59,19 +59,12 @@ export async function updateBadDataStatus(state: DayListsState): Promise<void> {
   await preferences.setStringList(SEND_BAD_LIST, bad);
 }
 
-export interface DayLists {
-  bad: DayText[];
-  good: DayText[];
-}
-
 /**
  * After an accepted run: an emptied table makes every waiting day good; otherwise only the days
  * of remaining rows that are in neither list become good, and bad days stay bad. Answers the
- * lists it stored and the number of records left, seen with the days.
+ * number of records left, seen with the days.
  */
-export async function updateGoodDataStatus(
-  state: DayListsState,
-): Promise<DayLists & { count: number }> {
+export async function updateGoodDataStatus(state: DayListsState): Promise<number> {
   const preferences = requirePreferences(state);
   const { days, count } = await readStoredDays(state);
   let bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
@@ -87,21 +80,18 @@ export async function updateGoodDataStatus(
     preferences.setStringList(SEND_BAD_LIST, bad),
     preferences.setStringList(SEND_GOOD_LIST, good),
   ]);
-  return { bad, good, count };
+  return count;
 }
 
-export function showDayLists(state: DayListsState, { bad, good }: DayLists): void {
-  state.sendBadList.value = bad;
-  state.sendGoodList.value = good;
-}
-
-/** Reloads the observable lists from the preferences; an absent key is an empty list. */
+/**
+ * Reloads the observable lists from the preferences; an absent key is an empty list. What the
+ * preferences hold is always the newest, also when a minute check stored lists while a run's
+ * writes were still landing.
+ */
 export function getDataSendStatus(state: DayListsState): void {
   const preferences = state.preferences;
-  showDayLists(state, {
-    bad: preferences?.getStringList(SEND_BAD_LIST) ?? [],
-    good: preferences?.getStringList(SEND_GOOD_LIST) ?? [],
-  });
+  state.sendBadList.value = preferences?.getStringList(SEND_BAD_LIST) ?? [];
+  state.sendGoodList.value = preferences?.getStringList(SEND_GOOD_LIST) ?? [];
 }
 
 export async function processingData(state: DayListsState): Promise<void> {

@@ -27,7 +27,6 @@ import {
   getDataSendStatus,
   getMyData,
   processingData,
-  type DayLists,
   updateBadDataStatus,
   updateGoodDataStatus,
 } from './day-lists';
@@ -267,7 +266,7 @@ export class HomeController implements DrivingModeState, UploadState {
     return updateBadDataStatus(this);
   }
 
-  updateGoodDataStatus(): Promise<DayLists & { count: number }> {
+  updateGoodDataStatus(): Promise<number> {
     return updateGoodDataStatus(this);
   }
 

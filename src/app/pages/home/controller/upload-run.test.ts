@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../../../test/support/eventually';
 import { PlatformError } from '../../../../platform/common';
 import { installPlatform } from '../../../../platform/current';
+import { processingData } from './day-lists';
 import { GUARD_NOTICE, MICROS_PER_DAY } from './upload-run';
 import { database, seedRows, storedCount, storedNumbers, useHomeFixture } from './home.fixture';
 
@@ -238,5 +239,35 @@ describe('upload failures', () => {
     expect(await fixture.received(userId)).toEqual(range(1, 50));
     expect(await storedNumbers()).toEqual([51]);
     expect(state.dataSize.value).toBe(1);
+  });
+
+  it('a minute check while the run stores its lists leaves the calendar showing the stored lists', async () => {
+    await fixture.signIn();
+    await seedRows(5, '2024-03-01');
+    const { state, upload } = await fixture.jobs();
+    const preferences = state.preferences!;
+    // The run's writes of the lists land late; the check's go through at once.
+    const store = preferences.setStringList.bind(preferences);
+    let release!: () => void;
+    const landed = new Promise<void>((resolve) => (release = resolve));
+    let runWriting!: () => void;
+    const writing = new Promise<void>((resolve) => (runWriting = resolve));
+    let holding = true;
+    preferences.setStringList = ((key, value) => {
+      const write = store(key, value);
+      if (!holding) return write;
+      runWriting();
+      return landed.then(() => write);
+    }) as typeof preferences.setStringList;
+    const run = upload.sendData(true);
+    await writing;
+    holding = false;
+    await seedRows(1, '2024-03-02', 6);
+    await processingData(state);
+    release();
+    await run;
+    expect(preferences.getStringList('sendBadList')).toEqual(['2024-03-02']);
+    expect(state.sendBadList.value).toEqual(preferences.getStringList('sendBadList'));
+    expect(state.sendGoodList.value).toEqual(preferences.getStringList('sendGoodList'));
   });
 });

@@ -11,7 +11,6 @@ import type { Observable } from '../../../toolkit/observable';
 import {
   getDataSendStatus,
   readStoredDays,
-  showDayLists,
   updateGoodDataStatus,
   type DayListsState,
 } from './day-lists';
@@ -102,14 +101,9 @@ export class UploadRun {
           break;
         }
       }
-      if (result) {
-        const update = await updateGoodDataStatus(state);
-        showDayLists(state, update);
-        remaining = update.count;
-      } else {
-        logger.warning('No batch was accepted in this run.');
-        getDataSendStatus(state);
-      }
+      if (result) remaining = await updateGoodDataStatus(state);
+      else logger.warning('No batch was accepted in this run.');
+      getDataSendStatus(state);
     } catch (error) {
       logger.error('Upload run failed', error);
     } finally {
