@@ -134,6 +134,19 @@ describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
         state: 'silent',
       });
     });
+    it('marks no day missing for a phone whose clock is wrong, its days being those of arrival', async () => {
+      const a = (await store.addUser('driver1', '김민준', 'x'))!;
+      const ahead = 47 * 24 * HOUR;
+      // Three-day batches, every record dated 47 days ahead of when it was collected.
+      for (const sentAt of [NOW - 6 * 24 * HOUR, NOW - 3 * 24 * HOUR, NOW - HOUR]) {
+        const hours = Array.from({ length: 72 }, (_, i) => sentAt - (i + 1) * HOUR + ahead);
+        await receive(a, sentAt, hours.map(lightAt));
+      }
+      const row = await first();
+      expect(row?.attention).toEqual([expect.objectContaining({ kind: 'clock-wrong' })]);
+      expect(row?.lastDays.filter((n) => n > 0)).toHaveLength(3);
+      expect(row?.missingDays).toEqual(new Array<boolean>(14).fill(false));
+    });
   });
 
   describe("a participant's page", () => {

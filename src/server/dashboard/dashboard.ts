@@ -248,7 +248,8 @@ export class Dashboard {
 /**
  * A day without records is missing only when the rules say so: between the first and the
  * newest record (later ones may just not be uploaded yet), or since collection stopped.
- * Today is never missing, as it is not over; nor is a day after a lifecycle mark's.
+ * Today is never missing, as it is not over; nor is a day after a lifecycle mark's, nor any day
+ * of a phone whose clock is wrong, as its records are placed on the days they arrived.
  */
 export function missingDays(
   row: OverviewRow,
@@ -266,6 +267,7 @@ export function missingDays(
   const stopped = row.attention.find((r) => r.kind === 'collection-stopped');
   const stopDay = stopped ? dayOf(stopped.since) : Infinity;
   const markDay = row.lifecycle ? Date.parse(`${row.lifecycle.date}T00:00:00Z`) / DAY_MS : Infinity;
+  if (row.attention.some((r) => r.kind === 'clock-wrong')) return days.map(() => false);
   return days.map((n, i) => {
     const day = today - (days.length - 1 - i);
     if (n > 0 || i === days.length - 1 || day > markDay) return false;
