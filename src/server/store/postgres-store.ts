@@ -279,20 +279,22 @@ export class PostgresStore implements Store {
             receivedAt,
           ],
         );
+        const counts = countBatch(stored, offset, receivedAt);
         // The recount below counts the batch itself.
-        const counts = countBatch(firstTold ? [] : stored, offset, receivedAt);
+        const days = firstTold ? [] : counts.sourceDays;
+        const hours = firstTold ? [] : counts.hours;
         await sql.query(ADD_COUNTS, [
           userId,
-          counts.sourceDays.map((d) => d.day),
-          counts.sourceDays.map((d) => d.dataSource),
-          counts.sourceDays.map((d) => d.count),
-          counts.sourceDays.map((d) => d.lastTimestamp),
-          counts.hours.map((h) => h.hour),
-          counts.hours.map((h) => h.count),
+          days.map((d) => d.day),
+          days.map((d) => d.dataSource),
+          days.map((d) => d.count),
+          days.map((d) => d.lastTimestamp),
+          hours.map((h) => h.hour),
+          hours.map((h) => h.count),
           Math.floor(receivedAt / MINUTE_MS),
           stored.length,
           receivedAt,
-          countBatch(stored, offset, receivedAt).skew,
+          counts.skew,
         ]);
       }
       if (resent > 0) {
