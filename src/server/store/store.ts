@@ -135,10 +135,10 @@ export interface Store {
   bind(userId: number, campaignId: number): Promise<boolean>;
 
   /**
-   * Stores a whole batch or nothing, each record once: one equal in participant, data source,
-   * time and value to a stored one is a re-send (the wire carries no record id) and is counted,
-   * not stored again. Two genuine readings never share all four: payloads carry microseconds.
-   * The participant's counts change in the same transaction; the promise settles after commit.
+   * Stores a whole batch or nothing. Leading records that repeat the participant's last stored
+   * batch (see `splitResend`) are a re-send, counted and not stored again; every other record is
+   * stored, equal ones included. The participant's counts change in the same transaction; the
+   * promise settles after commit.
    */
   addRecords(
     userId: number,
