@@ -10,6 +10,9 @@ export const DAY_MS = 24 * HOUR_MS;
 /** Arrival minutes older than this are no longer read (the overview counts the last day). */
 export const ARRIVAL_MINUTES_KEPT = 25 * 60;
 
+/** The first minute of arrival that a count of records received after `since` adds up. */
+export const sinceMinute = (since: number) => Math.floor(since / MINUTE_MS) + 1;
+
 /**
  * A record dated further ahead of its arrival, or further behind it than any backlog a phone
  * sends, comes from a wrong clock: it is counted at its arrival, so it neither hides a stop nor

@@ -11,6 +11,7 @@ import {
   offsetOfBatch,
   phoneHour,
   placedSql,
+  sinceMinute,
 } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
 import { inTransaction, type Sql } from './postgres-transaction';
@@ -62,8 +63,6 @@ SELECT u.id, u.username, u.name, u.created_at AS "createdAt",
   COALESCE(t.offset_minutes, 0) AS "offsetMinutes", t.offset_at IS NOT NULL AS "offsetKnown",
   t.last_batch_skew AS "lastBatchSkew"
 FROM users u LEFT JOIN participant_totals t ON t.user_id = u.id`;
-
-const sinceMinute = (since: number) => Math.floor(since / MINUTE_MS) + 1;
 
 const LOCK_TOTALS = `INSERT INTO participant_totals(user_id) VALUES ($1)
   ON CONFLICT(user_id) DO UPDATE SET user_id = excluded.user_id

@@ -1,6 +1,6 @@
 // The researcher's reads of the SQLite file, on a connection of their own (in the reader thread).
 import type Database from 'better-sqlite3';
-import { MINUTE_MS } from './kept-counts';
+import { sinceMinute } from './kept-counts';
 import type {
   CountsVersion,
   HourCounts,
@@ -29,9 +29,6 @@ const participantOf = (row: ParticipantRow): ParticipantTotals => ({
   ...row,
   offsetKnown: row.offsetKnown === 1,
 });
-
-/** The first minute of arrival that a read of "since" counts. */
-export const sinceMinute = (since: number) => Math.floor(since / MINUTE_MS) + 1;
 
 export class SqliteReads {
   private readonly statements;
