@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { DEFAULT_ATTENTION_SETTINGS, type AlertReason } from '../dashboard/attention-terms';
+import type { AlertReason } from '../dashboard/attention-terms';
 import type {
   AlertEntry,
   AuditEntry,
@@ -12,21 +12,19 @@ import type {
   Role,
 } from './research-store';
 import { inTransaction, type Sql } from './postgres-transaction';
+import {
+  alertOf,
+  attentionOf,
+  researchSettingsOf,
+  type AlertRow,
+  type AttentionRow,
+} from './research-rows';
 
 const RESEARCHER = 'id, username, role, created_at AS "createdAt"';
 const ALERT = `id, at, user_id AS "userId", change, key, reason,
   acknowledged_by AS "acknowledgedBy", acknowledged_at AS "acknowledgedAt"`;
 
-type AlertRow = Omit<AlertEntry, 'reason'> & { reason: string };
-
 const ATTENTION = 'SELECT user_id AS "userId", reasons FROM attention_now';
-type AttentionRow = { userId: number; reasons: string };
-const attentionOf = (rows: AttentionRow[]) =>
-  new Map(rows.map((r) => [r.userId, JSON.parse(r.reasons) as AlertReason[]]));
-const alertOf = (row: AlertRow): AlertEntry => ({
-  ...row,
-  reason: JSON.parse(row.reason) as AlertReason,
-});
 
 /** The researcher's side in PostgreSQL, shared by every server process. */
 export class PostgresResearchStore implements ResearchStore {
@@ -189,11 +187,7 @@ export class PostgresResearchStore implements ResearchStore {
     const { rows } = await this.pool.query<{ value: string }>(
       `SELECT value FROM settings WHERE key = 'research'`,
     );
-    const stored = rows[0] ? (JSON.parse(rows[0].value) as Partial<ResearchSettings>) : {};
-    return {
-      webhookUrl: stored.webhookUrl ?? null,
-      attention: { ...DEFAULT_ATTENTION_SETTINGS, ...stored.attention },
-    };
+    return researchSettingsOf(rows[0]?.value);
   }
 
   async setResearchSettings(settings: ResearchSettings) {

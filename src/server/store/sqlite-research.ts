@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
-import { DEFAULT_ATTENTION_SETTINGS, type AlertReason } from '../dashboard/attention-terms';
+import type { AlertReason } from '../dashboard/attention-terms';
 import type {
-  AlertEntry,
   AuditEntry,
   LifecycleMark,
   NewAlert,
@@ -11,24 +10,15 @@ import type {
   ResearcherWithHash,
   Role,
 } from './research-store';
+import {
+  alertOf,
+  attentionOf,
+  researchSettingsOf,
+  type AlertRow,
+  type AttentionRow,
+} from './research-rows';
 
 const RESEARCHER = 'id, username, role, created_at AS createdAt';
-
-interface AlertRow {
-  id: number;
-  at: number;
-  userId: number;
-  change: 'entered' | 'left';
-  key: string;
-  reason: string;
-  acknowledgedBy: string | null;
-  acknowledgedAt: number | null;
-}
-
-const alertOf = (row: AlertRow): AlertEntry => ({
-  ...row,
-  reason: JSON.parse(row.reason) as AlertReason,
-});
 
 /** The researcher's side in the study's SQLite file, beside the records. */
 export class SqliteResearchStore implements ResearchStore {
@@ -114,11 +104,11 @@ export class SqliteResearchStore implements ResearchStore {
   }
 
   private readAttention() {
-    const rows = this.db.prepare('SELECT user_id AS userId, reasons FROM attention_now').all() as {
-      userId: number;
-      reasons: string;
-    }[];
-    return new Map(rows.map((r) => [r.userId, JSON.parse(r.reasons) as AlertReason[]]));
+    return attentionOf(
+      this.db
+        .prepare('SELECT user_id AS userId, reasons FROM attention_now')
+        .all() as AttentionRow[],
+    );
   }
 
   async attentionNow() {
@@ -201,11 +191,7 @@ export class SqliteResearchStore implements ResearchStore {
   async researchSettings(): Promise<ResearchSettings> {
     const row = this.db.prepare(`SELECT value FROM settings WHERE key = 'research'`).get() as
       { value: string } | undefined;
-    const stored = row ? (JSON.parse(row.value) as Partial<ResearchSettings>) : {};
-    return {
-      webhookUrl: stored.webhookUrl ?? null,
-      attention: { ...DEFAULT_ATTENTION_SETTINGS, ...stored.attention },
-    };
+    return researchSettingsOf(row?.value);
   }
 
   async setResearchSettings(settings: ResearchSettings) {

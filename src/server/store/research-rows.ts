@@ -1,0 +1,28 @@
+// The researcher's side's rows as both stores read them back: alerts and reasons are kept as
+// JSON text, the team's settings as one JSON value.
+import { DEFAULT_ATTENTION_SETTINGS, type AlertReason } from '../dashboard/attention-terms';
+import type { AlertEntry, ResearchSettings } from './research-store';
+
+export type AlertRow = Omit<AlertEntry, 'reason'> & { reason: string };
+
+export const alertOf = (row: AlertRow): AlertEntry => ({
+  ...row,
+  reason: JSON.parse(row.reason) as AlertReason,
+});
+
+export interface AttentionRow {
+  userId: number;
+  reasons: string;
+}
+
+export const attentionOf = (rows: readonly AttentionRow[]) =>
+  new Map(rows.map((r) => [r.userId, JSON.parse(r.reasons) as AlertReason[]]));
+
+/** The settings as stored (none yet when undefined), the defaults filling what is not set. */
+export function researchSettingsOf(stored: string | undefined): ResearchSettings {
+  const given = stored === undefined ? {} : (JSON.parse(stored) as Partial<ResearchSettings>);
+  return {
+    webhookUrl: given.webhookUrl ?? null,
+    attention: { ...DEFAULT_ATTENTION_SETTINGS, ...given.attention },
+  };
+}
