@@ -35,7 +35,7 @@ import { webhookUrlProblem } from './dashboard/webhook';
 import { RestError } from './rest-messages';
 import { dayText } from './store/kept-counts';
 import type { LifecycleMark, Researcher, ResearchStore } from './store/research-store';
-import type { Store } from './store/store';
+import { STUDY_NAME, type Store } from './store/store';
 
 export interface AdminContext {
   store: Store;
@@ -524,7 +524,7 @@ async function sendExport(
 ): Promise<void> {
   const rows = await ctx.dashboard.rows();
   const source = await ctx.dashboard.exportSource();
-  const name = exportFileName(await ctx.dashboard.studyName(), ctx.now(), choice.format);
+  const name = exportFileName(STUDY_NAME, ctx.now(), choice.format);
   await ctx.accounts.audit(researcher.username, 'export', describeChoice(choice));
   res.writeHead(200, {
     'Content-Type': EXPORT_TYPES[choice.format].type,

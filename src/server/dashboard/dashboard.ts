@@ -1,6 +1,6 @@
 import { dayText, DAY_MS, HOUR_MS, MINUTE_MS, placedTime } from '../store/kept-counts';
 import type { ResearchStore } from '../store/research-store';
-import { STUDY_NAME, type HourCounts, type ParticipantTotals, type Store } from '../store/store';
+import type { HourCounts, ParticipantTotals, Store } from '../store/store';
 import type {
   DayCount,
   OverviewRow,
@@ -228,14 +228,10 @@ export class Dashboard {
     return this.store.latestMessages(50);
   }
 
-  async studyName(): Promise<string> {
-    return STUDY_NAME;
-  }
-
   /** Reads the export's records, each participant in the offset their phone told. */
   async exportSource(): Promise<ExportSource> {
     const offsets = new Map(
-      (await this.store.participants(this.now())).map((p) => [p.id, p.offsetMinutes]),
+      (await this.rowsWithTotals()).map((r) => [r.row.id, r.totals.offsetMinutes]),
     );
     return {
       records: (userId) => this.store.records(userId),
