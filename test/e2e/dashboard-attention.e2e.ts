@@ -270,6 +270,8 @@ test.describe('who needs attention, and alerts', () => {
     await expect(entries.nth(1)).toContainText('message');
     await expect(entries.nth(1)).toContainText('앱을 열어 주세요.');
     await expect(page.locator('tbody')).toContainText('sign-in');
+    // A log shorter than a page offers no older entries.
+    await expect(page.getByRole('button', { name: 'Older entries' })).toBeHidden();
     for (const width of [1280, 1024]) {
       await page.setViewportSize({ width, height: 800 });
       await expectNothingCutOff(page);

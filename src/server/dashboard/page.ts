@@ -10,6 +10,8 @@ const STYLE = `
   --gap: #d93025; --attention: #b3261e;
 }
 * { box-sizing: border-box; }
+/* A class's display would otherwise show what the page hid. */
+[hidden] { display: none !important; }
 html { font-size: 14px; }
 body {
   margin: 0; background: var(--bg); color: var(--ink); word-break: keep-all; overflow-wrap: break-word;
