@@ -411,11 +411,11 @@ const ROUTE_TABLE: RouteEntry[] = Object.entries(ROUTES).map(([key, handler]) =>
   return { method, segments: path.split('/'), handler: handler as RouteHandler<ResearcherRoute> };
 });
 
-/** The route of a method and path, and the id its path carries. */
+/** The route of a method and path, and the id its path carries (read once access is known). */
 function findRoute(
   method: string,
   parts: string[],
-): { handler: RouteHandler<ResearcherRoute>; id: number | null } | null {
+): { handler: RouteHandler<ResearcherRoute>; id: string | undefined } | null {
   for (const entry of ROUTE_TABLE) {
     if (entry.method !== method || entry.segments.length !== parts.length) continue;
     let id: string | undefined;
@@ -424,7 +424,7 @@ function findRoute(
       id = parts[i];
       return true;
     });
-    if (matches) return { handler: entry.handler, id: id === undefined ? null : idOf(id) };
+    if (matches) return { handler: entry.handler, id };
   }
   return null;
 }
@@ -454,10 +454,11 @@ export async function handleAdminApi(
   if (!found) return sendFile(ctx, res, researcher!, method, parts, query);
   const { handler, id } = found;
   if (handler.access === 'admin') adminOnly(researcher!);
+  const params = id === undefined ? {} : { id: idOf(id) };
   const body = handler.readBody ? handler.readBody(await jsonBody(req)) : null;
   const cookies: string[] = [];
   const answer = await handler.answer(ctx, {
-    params: (id === null ? {} : { id }) as RouteParams<ResearcherRoute>,
+    params: params as RouteParams<ResearcherRoute>,
     body: body as RouteBody<ResearcherRoute>,
     query,
     req,

@@ -352,6 +352,8 @@ describe("researcher's page", () => {
       ['GET', '/admin/api/participants'],
       ['GET', `/admin/api/participants/${id}`],
       ['GET', `/admin/api/participants/${id}/counts`],
+      ['GET', '/admin/api/participants/not-an-id'],
+      ['POST', '/admin/api/alerts/not-an-id/acknowledgement'],
       ['GET', `/admin/api/participants/${id}/records.csv`],
       ['GET', `/admin/api/participants/${id}/records.jsonl`],
       ['GET', `/admin/api/export?participants=${id}`],
