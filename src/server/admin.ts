@@ -51,20 +51,23 @@ export interface AdminContext {
 const MAX_BODY = 64 * 1024;
 /** What the app's version comparison reads: whole numbers joined by dots. */
 const VERSION = /^\d{1,9}(?:\.\d{1,9}){0,9}$/;
-const FILTERS = new Set<string>([
-  'all',
-  'attention',
-  'sending',
-  'quiet',
-  'silent',
-  'never-sent',
-  'withdrawn',
-  'completed',
-  'collection-stopped',
-  'source-stopped',
-  'uploads-stale',
-  'clock-wrong',
-]);
+/** Every filter of the overview; written against the type, so no state or reason is left out. */
+const FILTERS: ReadonlySet<string> = new Set(
+  Object.keys({
+    all: true,
+    attention: true,
+    sending: true,
+    quiet: true,
+    silent: true,
+    'never-sent': true,
+    withdrawn: true,
+    completed: true,
+    'collection-stopped': true,
+    'source-stopped': true,
+    'uploads-stale': true,
+    'clock-wrong': true,
+  } satisfies Record<ParticipantFilter, true>),
+);
 
 export async function readBody(req: http.IncomingMessage, limit = MAX_BODY): Promise<string> {
   const chunks: Buffer[] = [];
