@@ -388,15 +388,16 @@ export class PostgresStore implements Store {
 
   async countsVersion(): Promise<CountsVersion> {
     // Read from the tables, as other server processes write too: records only add to the sum,
-    // and each heartbeat is the newest.
-    const row = await this.one<{ lastRecord: number | null }>(
+    // and each heartbeat is the newest. The highest record id would not do: a batch may commit
+    // after a later one that took higher ids.
+    const row = await this.one<{ records: number }>(
       this.reads,
-      `SELECT (SELECT MAX(id) FROM records) AS "lastRecord", (SELECT COUNT(*) FROM users) AS users,
+      `SELECT (SELECT COUNT(*) FROM users) AS users,
          COALESCE(SUM(records), 0) AS records, MAX(last_heartbeat) AS heartbeat
        FROM participant_totals`,
       [],
     );
-    return { records: String(row?.lastRecord), totals: JSON.stringify(row) };
+    return { records: String(row?.records), totals: JSON.stringify(row) };
   }
 
   async participants(receivedSince: number): Promise<ParticipantTotals[]> {

@@ -1,4 +1,6 @@
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../../test/support/eventually';
 import type { IncomingRecord, Store } from './store';
 import { storedRecords } from './store.fixture';
 import { openTestStore, STORE_KINDS, type TestStore } from './stores.fixture';
@@ -470,6 +472,37 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       records[2] === records[3],
     ]).toEqual([true, false, true]);
   });
+
+  it.runIf(kind === 'postgres')(
+    'changes its records version for a batch that commits after a later batch took higher ids',
+    async () => {
+      const a = await user('driver1');
+      const b = await user('driver2');
+      await store.addRecords(a, 1, [light(NOW - 2 * HOUR)]);
+      // Holding a's last batch makes a's next one wait with its records inserted, uncommitted.
+      const holder = new pg.Client({ connectionString: opened.where });
+      await holder.connect();
+      try {
+        await holder.query('BEGIN');
+        await holder.query('SELECT 1 FROM last_batches WHERE user_id = $1 FOR UPDATE', [a]);
+        const late = store.addRecords(a, 1, [light(NOW - HOUR)]);
+        await eventually(async () => {
+          const { rows } = await holder.query<{ n: string }>(
+            `SELECT COUNT(*) AS n FROM pg_stat_activity
+             WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+          );
+          expect(rows[0]!.n).toBe('1');
+        });
+        await store.addRecords(b, 1, [light(NOW - HOUR)]);
+        const before = await store.countsVersion();
+        await holder.query('COMMIT');
+        await late;
+        expect((await store.countsVersion()).records).not.toBe(before.records);
+      } finally {
+        await holder.end();
+      }
+    },
+  );
 
   it("aggregates each source's last day and the days of the week up to it that it was seen", async () => {
     const a = (await store.addUser('driver1', '김민준', 'x'))!;
