@@ -272,6 +272,10 @@ test.describe('who needs attention, and alerts', () => {
     await expect(page.locator('tbody')).toContainText('sign-in');
     // A log shorter than a page offers no older entries.
     await expect(page.getByRole('button', { name: 'Older entries' })).toBeHidden();
+    // Its two downloads stand apart, not edge to edge.
+    const csv = await page.getByRole('button', { name: 'Download CSV' }).boundingBox();
+    const jsonl = await page.getByRole('button', { name: 'Download JSON Lines' }).boundingBox();
+    expect(jsonl!.x - (csv!.x + csv!.width)).toBeGreaterThanOrEqual(8);
     for (const width of [1280, 1024]) {
       await page.setViewportSize({ width, height: 800 });
       await expectNothingCutOff(page);

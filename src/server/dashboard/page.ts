@@ -143,7 +143,8 @@ tbody tr:hover { background: #f7f9fc; }
 .error { color: var(--silent); }
 .back { display: inline-block; margin-bottom: 10px; text-decoration: none; }
 .person-head { display: flex; align-items: center; gap: 14px; flex-wrap: wrap; margin-bottom: 14px; }
-.person-head .actions { margin-left: auto; display: flex; gap: 8px; }
+.actions { display: flex; flex-wrap: wrap; gap: 8px; }
+.person-head .actions { margin-left: auto; }
 .stats { display: grid; grid-template-columns: repeat(auto-fit, minmax(124px, 1fr)); gap: 12px; margin-bottom: 16px; }
 .stat { background: #fff; border: 1px solid var(--line); border-radius: 10px; padding: 10px 14px; }
 .stat .label { color: var(--muted); font-size: 12px; }
