@@ -5,14 +5,14 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { CAMPAIGN_ID } from '../src/app/common/grpc/data-records';
 import { PROJECT_ROOT } from '../src/device/main';
-import { WORKER_BOOTSTRAP } from '../src/device/worker-context';
 import { RawEtClient } from '../src/server/test-client';
 import { ensureChromium } from '../scripts/ensure-chromium';
 import type { HostCommand, Participant } from './browser-host-worker';
 import { plainSubmitRequest, type PlainRow } from './plain-request';
+import { median } from './median';
+import { startScript } from './script-thread';
 
 const ROWS = 1_000_000;
 const BATCH = 10000;
@@ -66,13 +66,6 @@ async function mark(page: Page, name: keyof Marks): Promise<number> {
     { timeout: WAIT_MS, polling: 100 },
   );
   return (await handle.jsonValue()) as number;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
-function startScript(script: string, workerData: Record<string, unknown> = {}): Worker {
-  const url = new URL(script, import.meta.url).href;
-  return new Worker(WORKER_BOOTSTRAP, { workerData: { ...workerData, script: url } });
 }
 
 /** The raw floor of the drain: batches selected, converted plainly, submitted, deleted by range. */

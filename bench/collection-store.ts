@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Device } from '../src/device/device';
 import { startWorkerContext } from '../src/device/in-process';
 import type { StoreCommand, StoreRun } from './collection-store-worker';
+import { median } from './median';
 
 const ROUNDS = 9;
 const ROUND_MS = 600;
@@ -12,7 +13,6 @@ const ROUND_MS = 600;
 const STREAM = 32;
 
 const rate = (run: StoreRun) => run.records / run.seconds;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 /**
  * Records per second the background context stores through the task handler's callback path

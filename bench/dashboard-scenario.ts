@@ -9,6 +9,7 @@ import { hashPassword } from '../src/server/passwords';
 import type { IncomingRecord } from '../src/server/store/store';
 import { startStudyServer, type StudyServer } from '../src/server/study-server';
 import { administratorCookie, sessionCookies } from '../test/support/researcher-session';
+import { median } from './median';
 
 const PARTICIPANTS = 10_000;
 const DAYS = 14;
@@ -87,8 +88,6 @@ async function search(page: Page, name: string): Promise<number> {
     look();
   })`)) as number;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 export async function dashboardScenario(): Promise<DashboardFigures> {
   const executablePath = ensureChromium();

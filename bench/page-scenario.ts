@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { startHostServer } from '../src/device/host/host-server';
 import { createInProcessDevice, startWorkerContext } from '../src/device/in-process';
-import { WORKER_BOOTSTRAP } from '../src/device/worker-context';
 import { collectionStoreBench } from './collection-store';
 import type { StoreCommand, StoreRun } from './collection-store-worker';
 import type { PageAnswer, PageCommand } from './page-worker';
+import { median } from './median';
+import { startScript } from './script-thread';
 
 const ZONE = 'Asia/Seoul';
 const RUNS = 5;
@@ -27,12 +27,6 @@ export interface PageFigures {
   blocksMs: number[];
 }
 
-function startScript(script: string, workerData: Record<string, unknown> = {}): Worker {
-  const url = new URL(script, import.meta.url).href;
-  return new Worker(WORKER_BOOTSTRAP, { workerData: { ...workerData, script: url } });
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const rows = (n: number) => n.toLocaleString('en-US');
 
 /**
