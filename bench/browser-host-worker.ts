@@ -9,7 +9,7 @@ import { openDevice } from '../src/device/features';
 import { startHostServer } from '../src/device/host/host-server';
 import { APP_BACKGROUND_ENTRY } from '../src/device/installed-app';
 import { installPlatform } from '../src/platform';
-import { signInParticipant } from './participant';
+import { signInParticipant } from '../test/support/signed-in-participant';
 import { seedRows } from './rows';
 
 export type HostCommand =
@@ -45,7 +45,11 @@ let delay: IntervalHistogram | null = null;
 /** A signed-in participant whose phone has walked through set-up once, with rows stored. */
 async function prepare(grpcPort: number, rows: number): Promise<Participant> {
   installPlatform(device.connect('ui').modules);
-  const { sessionKey, userId, preferences } = await signInParticipant(grpcPort, 'bench-browser');
+  const { sessionKey, userId, preferences } = await signInParticipant(grpcPort, {
+    username: 'bench-browser',
+    name: '벤치',
+    password: 'bench-password',
+  });
   await preferences.setBool(IS_FIRST_LAUNCH, false);
   const database = DatabaseService.instance();
   const { path: file } = await database.open();

@@ -10,7 +10,7 @@ import { DatabaseService } from '../src/app/services/database-service';
 import { createRemotePlatform, installPlatform } from '../src/platform';
 import { RawEtClient } from '../src/server/test-client';
 import { websocketTransport } from '../src/web/rpc/websocket-transport';
-import { signInParticipant } from './participant';
+import { signInParticipant } from '../test/support/signed-in-participant';
 import { pageHomeController } from '../test/support/page-home-controller';
 import { plainSubmitRequest, type PlainRow } from './plain-request';
 import { seedRows } from './rows';
@@ -38,7 +38,11 @@ installPlatform(
   createRemotePlatform(websocketTransport(socket as unknown as globalThis.WebSocket)).modules,
 );
 
-await signInParticipant(grpcPort, 'bench');
+await signInParticipant(grpcPort, {
+  username: 'bench',
+  name: '벤치',
+  password: 'bench-password',
+});
 
 const database = DatabaseService.instance();
 const file = (await database.open()).path;

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, afterAll } from 'vitest';
 import { useInProcessPlatform } from '../../../../../test/support/in-process-platform';
+import { signInParticipant } from '../../../../../test/support/signed-in-participant';
 import {
   startTestStudyServer,
   storedRecords,
@@ -13,7 +14,7 @@ import { StoredDaysTally } from '../../../services/stored-days';
 import { Navigator } from '../../../toolkit/navigator';
 import { Notices } from '../../../toolkit/notices';
 import { Registry } from '../../../toolkit/registry';
-import { readSessionKey, storeSessionKey } from '../../../common/session';
+import { readSessionKey } from '../../../common/session';
 import { Observable } from '../../../toolkit/observable';
 import { HomeController } from './home-controller';
 import { MICROS_PER_DAY, UploadRun, type UploadState } from './upload-run';
@@ -56,15 +57,8 @@ export function useHomeFixture() {
 
     /** A new participant, signed in on the device; answers the server's user id. */
     async signIn(): Promise<number> {
-      const client = grpc();
-      const username = `driver${++participant}`;
-      await client.register('김운전', 'secret-pw', username);
-      const session = await client.login('secret-pw', username);
-      await client.bindUserToCampaign(session.sessionKey!, session.userId);
-      await client.close();
-      await storeSessionKey(session.sessionKey!);
-      await (await SharedPreferences.getInstance()).setInt('userId', session.userId);
-      return session.userId;
+      const account = { username: `driver${++participant}`, name: '김운전', password: 'secret-pw' };
+      return (await signInParticipant(server.grpcPort, account)).userId;
     },
 
     /** A controller with its own registry, navigator and notices, its preferences loaded. */
