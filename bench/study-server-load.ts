@@ -9,10 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import {
-  Login_RequestSchema,
-  Login_ResponseSchema,
-  Register_RequestSchema,
-  Register_ResponseSchema,
   SubmitDataRecords_RequestSchema,
   SubmitDataRecords_ResponseSchema,
   SubmitHeartbeat_RequestSchema,
@@ -90,15 +86,8 @@ function batchBytes(phone: Phone, size = BATCH): Uint8Array {
 
 async function signUp(port: number, username: string): Promise<Phone> {
   const client = new RawEtClient(port);
-  const account = { username, name: '벤치', password: 'bench-password' };
-  await client.call('register', Register_RequestSchema, account, Register_ResponseSchema);
-  const login = await client.call('login', Login_RequestSchema, account, Login_ResponseSchema);
-  return {
-    client,
-    userId: login.userId,
-    sessionKey: login.sessionKey,
-    nextTime: Date.UTC(2024, 0, 1),
-  };
+  const session = await client.signUp({ username, name: '벤치', password: 'bench-password' });
+  return { client, ...session, nextTime: Date.UTC(2024, 0, 1) };
 }
 
 async function submit(phone: Phone, bytes: Uint8Array): Promise<void> {

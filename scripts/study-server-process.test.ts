@@ -6,10 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useInProcessPlatform } from '../test/support/in-process-platform';
 import { GrpcService } from '../src/app/common/grpc/grpc-service';
 import {
-  Login_RequestSchema,
-  Login_ResponseSchema,
-  Register_RequestSchema,
-  Register_ResponseSchema,
   SubmitDataRecords_RequestSchema,
   SubmitDataRecords_ResponseSchema,
 } from '../src/protocol/generated/oruki_service_pb';
@@ -31,9 +27,7 @@ afterEach(async () => {
 async function submitAs(port: number, username: string, values: string[]): Promise<boolean> {
   const client = new RawEtClient(port);
   try {
-    const account = { username, name: '김운전', password: 'pw-1234' };
-    await client.call('register', Register_RequestSchema, account, Register_ResponseSchema);
-    const session = await client.call('login', Login_RequestSchema, account, Login_ResponseSchema);
+    const session = await client.signUp({ username, name: '김운전', password: 'pw-1234' });
     const answer = await client.call(
       'submitDataRecords',
       SubmitDataRecords_RequestSchema,

@@ -1,10 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  Login_RequestSchema,
-  Login_ResponseSchema,
-  Register_RequestSchema,
-  Register_ResponseSchema,
   SubmitHeartbeat_RequestSchema,
   SubmitHeartbeat_ResponseSchema,
 } from '../../src/protocol/generated/oruki_service_pb';
@@ -71,10 +67,7 @@ export async function attackPhase(ctx: SoakContext): Promise<PhaseTally> {
   const port = server.process.deployment.serverPort;
   const pid = server.process.pid;
   const client = new RawEtClient(port);
-  const account = { username: 'beating', name: '심장', password: 'beat-password' };
-  await client.call('register', Register_RequestSchema, account, Register_ResponseSchema);
-  const session = await client.call('login', Login_RequestSchema, account, Login_ResponseSchema);
-  const ids = { userId: session.userId, sessionKey: session.sessionKey, campaignId: 1 };
+  const ids = await client.signUp({ username: 'beating', name: '심장', password: 'beat-password' });
   const beat = () =>
     client.call(
       'submitHeartbeat',

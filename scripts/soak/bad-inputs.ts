@@ -10,9 +10,7 @@ import { encodeFrame } from '../../src/platform/wire-codec';
 import {
   BindUserToCampaign_RequestSchema,
   Login_RequestSchema,
-  Login_ResponseSchema,
   Register_RequestSchema,
-  Register_ResponseSchema,
   SubmitDataRecords_RequestSchema,
   SubmitHeartbeat_RequestSchema,
   SubmitHeartbeat_ResponseSchema,
@@ -110,10 +108,7 @@ function setupToken(dataDir: string): string {
 async function signIn(grpcPort: number): Promise<Targets['session']> {
   const client = new RawEtClient(grpcPort);
   try {
-    const account = { username: 'prober', name: 'P', password: 'probe-password' };
-    await client.call('register', Register_RequestSchema, account, Register_ResponseSchema);
-    const session = await client.call('login', Login_RequestSchema, account, Login_ResponseSchema);
-    return { userId: session.userId, sessionKey: session.sessionKey, campaignId: 1 };
+    return await client.signUp({ username: 'prober', name: 'P', password: 'probe-password' });
   } finally {
     client.close();
   }

@@ -2,12 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { COMBINED_DATA_SCHEMA } from '../../src/app/services/combined-data';
-import {
-  Login_RequestSchema,
-  Login_ResponseSchema,
-  Register_RequestSchema,
-  Register_ResponseSchema,
-} from '../../src/protocol/generated/oruki_service_pb';
+import {} from '../../src/protocol/generated/oruki_service_pb';
 import pg from 'pg';
 import { RawEtClient } from '../../src/server/test-client';
 import { freshDatabase } from '../postgres-cluster';
@@ -201,10 +196,11 @@ class RowWriter {
 async function signIn(grpcPort: number, keyFile: string): Promise<number> {
   const client = new RawEtClient(grpcPort);
   try {
-    const account = { username: 'soak', name: '내구 시험', password: 'soak-password' };
-    await client.call('register', Register_RequestSchema, account, Register_ResponseSchema);
-    const session = await client.call('login', Login_RequestSchema, account, Login_ResponseSchema);
-    if (!session.success) throw new Error('the soak participant could not sign in');
+    const session = await client.signUp({
+      username: 'soak',
+      name: '내구 시험',
+      password: 'soak-password',
+    });
     fs.writeFileSync(keyFile, session.sessionKey, { mode: 0o600 });
     return session.userId;
   } finally {

@@ -6,10 +6,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '../../test/support/eventually';
 import {
-  Login_RequestSchema as LoginReq,
-  Login_ResponseSchema as LoginRes,
-  Register_RequestSchema as RegisterReq,
-  Register_ResponseSchema as RegisterRes,
   SubmitHeartbeat_RequestSchema as BeatReq,
   SubmitHeartbeat_ResponseSchema as BeatRes,
 } from '../protocol/generated/oruki_service_pb';
@@ -43,10 +39,7 @@ afterEach(async () => {
 });
 
 async function heartbeat(): Promise<boolean> {
-  const account = { username: 'driver1', name: '김운전', password: 'pw-1234' };
-  await client.call('register', RegisterReq, account, RegisterRes);
-  const session = await client.call('login', LoginReq, account, LoginRes);
-  const ids = { userId: session.userId, sessionKey: session.sessionKey, campaignId: 1 };
+  const ids = await client.signUp({ username: 'driver1', name: '김운전', password: 'pw-1234' });
   return (await client.call('submitHeartbeat', BeatReq, ids, BeatRes)).success;
 }
 

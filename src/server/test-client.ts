@@ -9,6 +9,26 @@ import {
   type MessageShape,
   create,
 } from '@bufbuild/protobuf';
+import {
+  Login_RequestSchema,
+  Login_ResponseSchema,
+  Register_RequestSchema,
+  Register_ResponseSchema,
+} from '../protocol/generated/oruki_service_pb';
+import { CAMPAIGN_ID } from './store/store';
+
+export interface RawAccount {
+  username: string;
+  name: string;
+  password: string;
+}
+
+/** What a signed-in participant's calls carry. */
+export interface RawSession {
+  userId: number;
+  sessionKey: string;
+  campaignId: number;
+}
 
 /** A bare ETService client for the server's own tests and tools. */
 export class RawEtClient {
@@ -42,6 +62,14 @@ export class RawEtClient {
   ): Promise<MessageShape<Res>> {
     const bytes = await this.bytes(method, toBinary(request, create(request, init)));
     return fromBinary(response, bytes);
+  }
+
+  /** Registers the account (one already taken is signed in all the same) and signs in. */
+  async signUp(account: RawAccount): Promise<RawSession> {
+    await this.call('register', Register_RequestSchema, account, Register_ResponseSchema);
+    const login = await this.call('login', Login_RequestSchema, account, Login_ResponseSchema);
+    if (!login.success) throw new Error(`${account.username} could not sign in`);
+    return { userId: login.userId, sessionKey: login.sessionKey, campaignId: CAMPAIGN_ID };
   }
 
   close(): void {
