@@ -33,7 +33,7 @@ import {
 } from './dashboard/study-export';
 import { webhookUrlProblem } from './dashboard/webhook';
 import { RestError } from './rest-messages';
-import { dayText } from './store/kept-counts';
+import { dayText, isDayText } from './store/kept-counts';
 import type { LifecycleMark, Researcher, ResearchStore } from './store/research-store';
 import { STUDY_NAME, type Store } from './store/store';
 
@@ -363,11 +363,7 @@ function readLifecycle(body: Record<string, unknown>): LifecycleChange {
     throw new RestError(400, 'bad_request', 'status is "withdrawn", "completed" or null');
   }
   const date = body.date;
-  if (
-    typeof date !== 'string' ||
-    !/^\d{4}-\d\d-\d\d$/.test(date) ||
-    Number.isNaN(Date.parse(date))
-  ) {
+  if (typeof date !== 'string' || !isDayText(date)) {
     throw new RestError(400, 'bad_request', 'date must be a day, YYYY-MM-DD');
   }
   const note = body.note ?? '';

@@ -665,6 +665,13 @@ describe("researcher's page", () => {
     ['a sort the server does not know', 'GET', 'participants?sort=password', undefined, 400],
     ['a version the app cannot read', 'PUT', 'version', '{"latest_version":"1.8-beta"}', 400],
     [
+      'a lifecycle day the calendar does not have',
+      'PUT',
+      'participants/1/lifecycle',
+      '{"status":"withdrawn","date":"2024-02-31"}',
+      400,
+    ],
+    [
       'a webhook that is not a web address',
       'PUT',
       'settings',

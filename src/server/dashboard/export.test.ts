@@ -199,6 +199,7 @@ describe("the study's export", () => {
     ['format=xml', 'format must be "csv" or "jsonl"'],
     ['participants=1;2', 'participants must be numbers separated by commas'],
     ['from=2024-13-01', 'from must be a day, YYYY-MM-DD'],
+    ['to=2024-02-31', 'to must be a day, YYYY-MM-DD'],
     ['from=2024-05-02&to=2024-05-01', 'from must not be after to'],
   ])('refuses %s', (query, message) => {
     expect(() => parseExportChoice(new URLSearchParams(query))).toThrow(message);

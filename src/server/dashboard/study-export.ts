@@ -1,3 +1,4 @@
+import { isDayText } from '../store/kept-counts';
 import type { StoredRecord } from '../store/store';
 import type { ExportFormat, OverviewRow } from './api-types';
 import type { ExportItem } from './export';
@@ -16,8 +17,6 @@ export interface ExportChoice {
 
 export class ExportChoiceError extends Error {}
 
-const DAY = /^\d{4}-\d\d-\d\d$/;
-
 function ids(text: string | null, what: string): number[] | null {
   if (text === null || text === '' || text === 'all') return null;
   const list = text.split(',');
@@ -29,7 +28,7 @@ function ids(text: string | null, what: string): number[] | null {
 
 function day(text: string | null, what: string): string | null {
   if (text === null || text === '') return null;
-  if (!DAY.test(text) || Number.isNaN(Date.parse(`${text}T00:00:00Z`))) {
+  if (!isDayText(text)) {
     throw new ExportChoiceError(`${what} must be a day, YYYY-MM-DD`);
   }
   return text;

@@ -44,6 +44,12 @@ export const phoneDay = (timestamp: number, offsetMinutes: number) =>
 /** "YYYY-MM-DD" of a phone day. */
 export const dayText = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10);
 
+/** Whether a text is a day of the calendar as `dayText` writes it ("2024-02-31" is not one). */
+export function isDayText(text: string): boolean {
+  const ms = Date.parse(`${text}T00:00:00Z`);
+  return /^\d{4}-\d\d-\d\d$/.test(text) && Number.isFinite(ms) && dayText(ms / DAY_MS) === text;
+}
+
 export interface ToldOffset {
   minutes: number;
   /** The newest sample's time: a later batch tells a later offset. */
