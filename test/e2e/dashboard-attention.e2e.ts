@@ -224,6 +224,10 @@ test.describe('who needs attention, and alerts', () => {
     await page.getByRole('combobox', { name: 'Role' }).selectOption('viewer');
     await page.getByRole('button', { name: 'Add researcher' }).click();
     await expect(page.getByText('park')).toBeVisible();
+    for (const width of [1280, 1024]) {
+      await page.setViewportSize({ width, height: 768 });
+      await expectNothingCutOff(page);
+    }
 
     const viewerContext = await browser.newContext();
     try {

@@ -206,6 +206,17 @@ export async function expectNothingCutOff(page: Page): Promise<void> {
       if (el.scrollWidth > el.clientWidth + 1)
         found.push(`${el.className || el.tagName}: ${el.textContent?.slice(0, 40)}`);
     }
+    // A placeholder wider than its box is cut off without any overflow to measure.
+    const ruler = document.createElement('canvas').getContext('2d')!;
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!input.checkVisibility()) continue;
+      const style = getComputedStyle(input);
+      ruler.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (ruler.measureText(input.placeholder).width > room + 1)
+        found.push(`placeholder: ${input.placeholder}`);
+    }
     return found;
   });
   expect(overflowing).toEqual([]);

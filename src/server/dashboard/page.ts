@@ -140,6 +140,8 @@ tbody tr:hover { background: #f7f9fc; }
 .messages .text { white-space: pre-wrap; }
 .form-row { display: flex; gap: 8px; align-items: center; margin-top: 8px; }
 .form-row .note { color: var(--muted); font-size: 12px; }
+/* Wide enough for the rule its placeholder states. */
+.new-password { width: 270px; }
 .error { color: var(--silent); }
 .back { display: inline-block; margin-bottom: 10px; text-decoration: none; }
 .person-head { display: flex; align-items: center; gap: 14px; flex-wrap: wrap; margin-bottom: 14px; }

@@ -97,6 +97,7 @@ function researchersCard(): HTMLElement {
   });
   const password = h('input', {
     type: 'password',
+    class: 'new-password',
     'aria-label': 'New password',
     placeholder: 'Password, 10 characters or more',
     autocomplete: 'new-password',
