@@ -1,4 +1,4 @@
-import { dayText, DAY_MS, HOUR_MS, MINUTE_MS, placedTime } from '../store/kept-counts';
+import { dayText, DAY_MS, HOUR_MS, MINUTE_MS } from '../store/kept-counts';
 import type { ResearchStore } from '../store/research-store';
 import type { HourCounts, ParticipantTotals, Store } from '../store/store';
 import type {
@@ -234,9 +234,8 @@ export class Dashboard {
       (await this.rowsWithTotals()).map((r) => [r.row.id, r.totals.offsetMinutes]),
     );
     return {
-      records: (userId) => this.store.records(userId),
+      records: (userId, filter) => this.store.records(userId, filter),
       offsetOf: (userId) => offsets.get(userId) ?? 0,
-      placed: (r) => placedTime(r.timestamp, r.receivedAt),
     };
   }
 }

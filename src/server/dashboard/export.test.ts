@@ -1,7 +1,7 @@
 import { PassThrough, Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../test/support/eventually';
-import type { StoredRecord } from '../store/store';
+import type { RecordFilter, StoredRecord } from '../store/store';
 import type { OverviewRow } from './api-types';
 import { csvField, timeWithOffset, writeExport, type ExportItem } from './export';
 import { exportFileName, exportItems, parseExportChoice } from './study-export';
@@ -140,10 +140,18 @@ describe("the study's export", () => {
     [2, [at(4, '2024-05-10T01:00:00Z')]],
     [3, [at(5, '2024-05-10T02:00:00Z')]],
   ]);
+  // As a store picks them; these records' clocks are right, so each is placed at its own time.
   const source = {
-    records: (id: number) => each(stored.get(id) ?? []),
+    records: (id: number, f: RecordFilter) =>
+      each(
+        (stored.get(id) ?? []).filter(
+          (r) =>
+            (f.sources === null || f.sources.includes(r.dataSource)) &&
+            (f.placedFrom === null || r.timestamp >= f.placedFrom) &&
+            (f.placedBefore === null || r.timestamp < f.placedBefore),
+        ),
+      ),
     offsetOf: (id: number) => (id === 1 ? 540 : 0),
-    placed: (r: StoredRecord) => r.timestamp,
   };
   const rows = [row(1, 'a'), row(2, 'b'), row(3, 'c')];
   const chosen = async (query: string) => {

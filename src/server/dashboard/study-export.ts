@@ -1,5 +1,5 @@
-import { isDayText } from '../store/kept-counts';
-import type { StoredRecord } from '../store/store';
+import { DAY_MS, isDayText, MINUTE_MS } from '../store/kept-counts';
+import type { RecordFilter, StoredRecord } from '../store/store';
 import type { ExportFormat, OverviewRow } from './api-types';
 import type { ExportItem } from './export';
 
@@ -62,21 +62,27 @@ export function exportFileName(study: string, now: number, format: ExportFormat)
 }
 
 export interface ExportSource {
-  records(userId: number): AsyncIterable<StoredRecord>;
+  /** The participant's records that the filter lets through, in arrival order. */
+  records(userId: number, filter: RecordFilter): AsyncIterable<StoredRecord>;
   /** The phone's offset in minutes, 0 when no record tells it. */
   offsetOf(userId: number): number;
-  /** Where a record belongs in time (its own, or its arrival for a wrong clock). */
-  placed(record: StoredRecord): number;
 }
 
-/** The chosen records, participant after participant, each in arrival order. */
+/** The start of a phone day, as epoch ms of a clock at UTC. */
+const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`);
+
+/**
+ * The chosen records, participant after participant, each in arrival order. The store picks
+ * them: the phone days become bounds of each participant's own offset.
+ */
 export async function* exportItems(
   rows: readonly OverviewRow[],
   choice: ExportChoice,
   source: ExportSource,
 ): AsyncGenerator<ExportItem> {
   const wanted = choice.participants && new Set(choice.participants);
-  const sources = choice.sources && new Set(choice.sources);
+  const from = choice.from === null ? null : dayStart(choice.from);
+  const before = choice.to === null ? null : dayStart(choice.to) + DAY_MS;
   for (const row of rows) {
     if (wanted && !wanted.has(row.id)) continue;
     const offsetMinutes = source.offsetOf(row.id);
@@ -86,15 +92,12 @@ export async function* exportItems(
       status: row.lifecycle?.status ?? '',
       offsetMinutes,
     };
-    for await (const record of source.records(row.id)) {
-      if (sources && !sources.has(record.dataSource)) continue;
-      if (choice.from || choice.to) {
-        const day = new Date(source.placed(record) + offsetMinutes * 60_000)
-          .toISOString()
-          .slice(0, 10);
-        if ((choice.from && day < choice.from) || (choice.to && day > choice.to)) continue;
-      }
-      yield { participant, record };
-    }
+    const offsetMs = offsetMinutes * MINUTE_MS;
+    const filter: RecordFilter = {
+      sources: choice.sources,
+      placedFrom: from === null ? null : from - offsetMs,
+      placedBefore: before === null ? null : before - offsetMs,
+    };
+    for await (const record of source.records(row.id, filter)) yield { participant, record };
   }
 }

@@ -29,12 +29,14 @@ import {
   type ParticipantSourceFacts,
   type CountsVersion,
   type ParticipantTotals,
+  type RecordFilter,
   type RecordRow,
   type SourceDay,
   type Store,
   type StoredBatch,
   type StoredRecord,
   type UserRow,
+  NO_FILTER,
 } from './store';
 
 const EXPORT_PAGE = 1000;
@@ -479,13 +481,19 @@ export class PostgresStore implements Store {
   }
 
   /** A page at a time on the researchers' pool; no transaction stays open between pages. */
-  async *records(userId: number): AsyncGenerator<StoredRecord, void, undefined> {
+  async *records(
+    userId: number,
+    filter: RecordFilter = NO_FILTER,
+  ): AsyncGenerator<StoredRecord, void, undefined> {
     let after = 0;
     for (;;) {
       const { rows } = await this.reads.query<StoredRecord>(
         `SELECT id, timestamp, data_source AS "dataSource", value, received_at AS "receivedAt"
-         FROM records WHERE user_id = $1 AND id > $2 ORDER BY id LIMIT $3`,
-        [userId, after, EXPORT_PAGE],
+         FROM records WHERE user_id = $1 AND id > $2
+           AND ($4::integer[] IS NULL OR data_source = ANY($4::integer[]))
+           AND ($5::bigint IS NULL OR ${PLACED} >= $5) AND ($6::bigint IS NULL OR ${PLACED} < $6)
+         ORDER BY id LIMIT $3`,
+        [userId, after, EXPORT_PAGE, filter.sources, filter.placedFrom, filter.placedBefore],
       );
       yield* rows;
       if (rows.length < EXPORT_PAGE) return;

@@ -1,6 +1,6 @@
 // The researcher's reads of the SQLite file, on a connection of their own (in the reader thread).
 import type Database from 'better-sqlite3';
-import { sinceMinute } from './kept-counts';
+import { placedSql, sinceMinute } from './kept-counts';
 import type {
   CountsVersion,
   HourCounts,
@@ -8,6 +8,7 @@ import type {
   ParticipantDay,
   ParticipantSourceFacts,
   ParticipantTotals,
+  RecordFilter,
   RecordRow,
   SourceDay,
   StoredRecord,
@@ -29,6 +30,8 @@ const participantOf = (row: ParticipantRow): ParticipantTotals => ({
   ...row,
   offsetKnown: row.offsetKnown === 1,
 });
+
+const PLACED = placedSql('timestamp', 'received_at');
 
 export class SqliteReads {
   private readonly statements;
@@ -72,7 +75,10 @@ export class SqliteReads {
       ),
       recordPage: db.prepare(
         `SELECT id, timestamp, data_source AS dataSource, value, received_at AS receivedAt
-         FROM records WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+         FROM records WHERE user_id = @userId AND id > @after
+           AND (@sources IS NULL OR data_source IN (SELECT value FROM json_each(@sources)))
+           AND (@from IS NULL OR ${PLACED} >= @from) AND (@before IS NULL OR ${PLACED} < @before)
+         ORDER BY id LIMIT @limit`,
       ),
       latestMessages: db.prepare(
         `SELECT id, who, inserted_at, text FROM messages
@@ -128,9 +134,16 @@ export class SqliteReads {
     return rows.map((r) => ({ ...r, value: r.value.toString('utf8') }));
   }
 
-  /** Records after id `after`, in arrival order. */
-  recordPage(userId: number, after: number, limit: number): StoredRecord[] {
-    return this.statements.recordPage.all(userId, after, limit) as StoredRecord[];
+  /** Records after id `after` that the filter lets through, in arrival order. */
+  recordPage(userId: number, after: number, limit: number, filter: RecordFilter): StoredRecord[] {
+    return this.statements.recordPage.all({
+      userId,
+      after,
+      limit,
+      sources: filter.sources && JSON.stringify(filter.sources),
+      from: filter.placedFrom,
+      before: filter.placedBefore,
+    }) as StoredRecord[];
   }
 
   latestMessages(limit: number): MessageRow[] {

@@ -24,12 +24,14 @@ import {
   type ParticipantSourceFacts,
   type CountsVersion,
   type ParticipantTotals,
+  type RecordFilter,
   type RecordRow,
   type SourceDay,
   type Store,
   type StoredBatch,
   type StoredRecord,
   type UserRow,
+  NO_FILTER,
 } from './store';
 
 const EXPORT_PAGE = 1000;
@@ -303,10 +305,13 @@ export class SqliteStore implements Store {
    * export wants more. No query stays open between pages: one left open by an export nobody
    * downloads would hold back the file's checkpoints.
    */
-  async *records(userId: number): AsyncGenerator<StoredRecord, void, undefined> {
+  async *records(
+    userId: number,
+    filter: RecordFilter = NO_FILTER,
+  ): AsyncGenerator<StoredRecord, void, undefined> {
     let after = 0;
     for (;;) {
-      const rows = await this.reader.read('recordPage', userId, after, EXPORT_PAGE);
+      const rows = await this.reader.read('recordPage', userId, after, EXPORT_PAGE, filter);
       // A buffer crosses between threads as a plain byte array.
       for (const r of rows)
         yield { ...r, value: Buffer.from(r.value.buffer, r.value.byteOffset, r.value.length) };

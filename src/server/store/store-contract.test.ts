@@ -245,6 +245,33 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(read).toBe(10);
   });
 
+  it('reads only the chosen sources and times, a wrong clock’s records at their arrival', async () => {
+    const a = await user();
+    const b = await user('driver2');
+    await store.addRecords(a, 1, [
+      position(NOW - 3 * HOUR),
+      light(NOW - 2 * HOUR),
+      position(NOW - HOUR),
+      light(NOW + 47 * DAY),
+    ]);
+    await store.addRecords(b, 1, [position(NOW - 2 * HOUR)]);
+    const times = async (
+      sources: number[] | null,
+      placedFrom: number | null,
+      placedBefore: number | null,
+    ) => {
+      const read: number[] = [];
+      for await (const r of store.records(a, { sources, placedFrom, placedBefore }))
+        read.push(r.timestamp);
+      return read;
+    };
+    expect(await times([7], null, null)).toEqual([NOW - 3 * HOUR, NOW - HOUR]);
+    expect(await times(null, NOW - 2 * HOUR, NOW - HOUR)).toEqual([NOW - 2 * HOUR]);
+    expect(await times([12], NOW, null)).toEqual([NOW + 47 * DAY]);
+    expect(await times([7, 12], null, NOW)).toEqual([NOW - 3 * HOUR, NOW - 2 * HOUR, NOW - HOUR]);
+    expect(await times([21], null, null)).toEqual([]);
+  });
+
   it("keeps the counts in the phone's days and hours as records and heartbeats arrive", async () => {
     const a = await user();
     const seoulMidnight = Date.UTC(2024, 4, 9) - 9 * HOUR; // 2024-05-09 00:00 in Seoul

@@ -43,6 +43,16 @@ export interface StoredRecord {
   receivedAt: number;
 }
 
+/** Which of a participant's records a read answers; null is no bound. */
+export interface RecordFilter {
+  sources: readonly number[] | null;
+  /** Bounds of the time a record is counted at (`placedTime`), epoch ms: from in, before out. */
+  placedFrom: number | null;
+  placedBefore: number | null;
+}
+
+export const NO_FILTER: RecordFilter = { sources: null, placedFrom: null, placedBefore: null };
+
 /** A record as the dashboard lists it: the payload as text. */
 export interface RecordRow {
   id: number;
@@ -183,8 +193,11 @@ export interface Store {
   hourCounts(userId: number): Promise<HourCounts[]>;
   /** A participant's newest records by their time. */
   newestRecords(userId: number, limit: number): Promise<RecordRow[]>;
-  /** A participant's records in arrival order, read a page at a time as the reader asks. */
-  records(userId: number): AsyncIterable<StoredRecord>;
+  /**
+   * A participant's records in arrival order (those the filter lets through), read a page at a
+   * time as the reader asks.
+   */
+  records(userId: number, filter?: RecordFilter): AsyncIterable<StoredRecord>;
 
   close(): Promise<void>;
 }
