@@ -28,17 +28,19 @@ const ATTENTION = 'SELECT user_id AS "userId", reasons FROM attention_now';
 
 /** The researcher's side in PostgreSQL, shared by every server process. */
 export class PostgresResearchStore implements ResearchStore {
+  /** Writes on the phones' pool; reads on the researchers' own, beside the pages' reads. */
   constructor(
-    private readonly pool: pg.Pool,
+    private readonly writes: pg.Pool,
+    private readonly reads: pg.Pool,
     private readonly now: () => number,
   ) {}
 
   private transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
-    return inTransaction(this.pool, work);
+    return inTransaction(this.writes, work);
   }
 
   async addResearcher(username: string, passwordHash: string, role: Role) {
-    const { rows } = await this.pool.query<{ id: number }>(
+    const { rows } = await this.writes.query<{ id: number }>(
       `INSERT INTO researchers(username, password_hash, role, created_at) VALUES ($1, $2, $3, $4)
        ON CONFLICT(username) DO NOTHING RETURNING id`,
       [username, passwordHash, role, this.now()],
@@ -60,7 +62,7 @@ export class PostgresResearchStore implements ResearchStore {
   }
 
   async researcherByName(username: string) {
-    const { rows } = await this.pool.query<ResearcherWithHash>(
+    const { rows } = await this.reads.query<ResearcherWithHash>(
       `SELECT ${RESEARCHER}, password_hash AS "passwordHash" FROM researchers WHERE username = $1`,
       [username],
     );
@@ -68,23 +70,23 @@ export class PostgresResearchStore implements ResearchStore {
   }
 
   async researchers() {
-    return (await this.pool.query<Researcher>(`SELECT ${RESEARCHER} FROM researchers ORDER BY id`))
+    return (await this.reads.query<Researcher>(`SELECT ${RESEARCHER} FROM researchers ORDER BY id`))
       .rows;
   }
 
   async hasResearchers() {
-    return (await this.pool.query('SELECT 1 FROM researchers LIMIT 1')).rowCount === 1;
+    return (await this.reads.query('SELECT 1 FROM researchers LIMIT 1')).rowCount === 1;
   }
 
   async addResearcherSession(digest: string, researcherId: number, expiresAt: number) {
-    await this.pool.query(
+    await this.writes.query(
       'INSERT INTO researcher_sessions(digest, researcher_id, expires_at) VALUES ($1, $2, $3)',
       [digest, researcherId, expiresAt],
     );
   }
 
   async researcherSession(digest: string, now: number) {
-    const { rows } = await this.pool.query<Researcher>(
+    const { rows } = await this.reads.query<Researcher>(
       `SELECT r.id, r.username, r.role, r.created_at AS "createdAt" FROM researcher_sessions s
        JOIN researchers r ON r.id = s.researcher_id WHERE s.digest = $1 AND s.expires_at > $2`,
       [digest, now],
@@ -93,11 +95,11 @@ export class PostgresResearchStore implements ResearchStore {
   }
 
   async endResearcherSession(digest: string) {
-    await this.pool.query('DELETE FROM researcher_sessions WHERE digest = $1', [digest]);
+    await this.writes.query('DELETE FROM researcher_sessions WHERE digest = $1', [digest]);
   }
 
   async addAudit(entry: Omit<AuditEntry, 'id'>) {
-    await this.pool.query(
+    await this.writes.query(
       'INSERT INTO audit_log(at, researcher, action, detail) VALUES ($1, $2, $3, $4)',
       [entry.at, entry.researcher, entry.action, entry.detail],
     );
@@ -105,7 +107,7 @@ export class PostgresResearchStore implements ResearchStore {
 
   async auditEntries(limit: number, before?: number) {
     return (
-      await this.pool.query<AuditEntry>(
+      await this.reads.query<AuditEntry>(
         `SELECT id, at, researcher, action, detail FROM audit_log WHERE id < $1
          ORDER BY id DESC LIMIT $2`,
         [before ?? Number.MAX_SAFE_INTEGER, limit],
@@ -114,7 +116,7 @@ export class PostgresResearchStore implements ResearchStore {
   }
 
   async attentionNow() {
-    return attentionOf((await this.pool.query<AttentionRow>(ATTENTION)).rows);
+    return attentionOf((await this.reads.query<AttentionRow>(ATTENTION)).rows);
   }
 
   async recordAttention(
@@ -145,7 +147,7 @@ export class PostgresResearchStore implements ResearchStore {
   }
 
   async alerts(limit: number, since?: number) {
-    const { rows } = await this.pool.query<AlertRow>(
+    const { rows } = await this.reads.query<AlertRow>(
       `SELECT ${ALERT} FROM alerts WHERE at >= $1 ORDER BY at DESC, id DESC LIMIT $2`,
       [since ?? Number.MIN_SAFE_INTEGER, limit],
     );
@@ -153,7 +155,7 @@ export class PostgresResearchStore implements ResearchStore {
   }
 
   async acknowledgeAlert(id: number, by: string, at: number) {
-    const result = await this.pool.query(
+    const result = await this.writes.query(
       `UPDATE alerts SET acknowledged_by = $1, acknowledged_at = $2
        WHERE id = $3 AND acknowledged_by IS NULL`,
       [by, at, id],
@@ -162,7 +164,7 @@ export class PostgresResearchStore implements ResearchStore {
   }
 
   async lifecycleMarks() {
-    const { rows } = await this.pool.query<LifecycleMark & { userId: number }>(
+    const { rows } = await this.reads.query<LifecycleMark & { userId: number }>(
       `SELECT user_id AS "userId", status, date, note, marked_by AS "markedBy",
          marked_at AS "markedAt" FROM lifecycle_marks`,
     );
@@ -171,10 +173,10 @@ export class PostgresResearchStore implements ResearchStore {
 
   async setLifecycleMark(userId: number, mark: LifecycleMark | null) {
     if (mark === null) {
-      await this.pool.query('DELETE FROM lifecycle_marks WHERE user_id = $1', [userId]);
+      await this.writes.query('DELETE FROM lifecycle_marks WHERE user_id = $1', [userId]);
       return;
     }
-    await this.pool.query(
+    await this.writes.query(
       `INSERT INTO lifecycle_marks(user_id, status, date, note, marked_by, marked_at)
        VALUES ($1, $2, $3, $4, $5, $6)
        ON CONFLICT(user_id) DO UPDATE SET status = excluded.status, date = excluded.date,
@@ -184,14 +186,14 @@ export class PostgresResearchStore implements ResearchStore {
   }
 
   async researchSettings(): Promise<ResearchSettings> {
-    const { rows } = await this.pool.query<{ value: string }>(
+    const { rows } = await this.reads.query<{ value: string }>(
       `SELECT value FROM settings WHERE key = 'research'`,
     );
     return researchSettingsOf(rows[0]?.value);
   }
 
   async setResearchSettings(settings: ResearchSettings) {
-    await this.pool.query(
+    await this.writes.query(
       `INSERT INTO settings(key, value) VALUES ('research', $1)
        ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
       [JSON.stringify(settings)],

@@ -124,7 +124,7 @@ export class PostgresStore implements Store {
     private readonly reads: pg.Pool,
     private readonly now: () => number,
   ) {
-    this.research = new PostgresResearchStore(writes, now);
+    this.research = new PostgresResearchStore(writes, reads, now);
   }
 
   /** Connects, and brings the database's tables up to date. */
