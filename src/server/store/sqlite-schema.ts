@@ -219,4 +219,7 @@ CREATE TABLE lifecycle_marks(
   note TEXT NOT NULL,
   marked_by TEXT NOT NULL,
   marked_at INTEGER NOT NULL);`,
+  // 5: a participant's records in arrival order, so an export reads each page from the index
+  // instead of sorting all their records again for every page.
+  'CREATE INDEX records_by_arrival ON records(user_id, id);',
 ];

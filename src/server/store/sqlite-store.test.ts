@@ -105,7 +105,7 @@ describe('the SQLite file of an earlier version', () => {
         .pluck()
         .all();
       db.close();
-      expect(indexes).toEqual(['records_by_user']);
+      expect(indexes).toEqual(['records_by_user', 'records_by_arrival']);
     },
   );
 
@@ -143,4 +143,20 @@ describe('the SQLite file of an earlier version', () => {
     ]);
     await store.close();
   });
+});
+
+it("reads a participant's records in arrival order from an index, a page without sorting them all", async () => {
+  const dir = tempDir();
+  await new SqliteStore(dir).close();
+  const db = new Database(path.join(dir, 'study.db'), { readonly: true });
+  const plan = db
+    .prepare(
+      'EXPLAIN QUERY PLAN SELECT id, timestamp FROM records WHERE user_id = ? AND id > ? ORDER BY id LIMIT 1000',
+    )
+    .all(1, 0) as { detail: string }[];
+  db.close();
+  // A sort would read every record of the participant for each page of an export.
+  expect(plan.map((step) => step.detail)).toEqual([
+    expect.stringMatching(/USING (COVERING )?INDEX records_by_arrival/),
+  ]);
 });
