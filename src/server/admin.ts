@@ -23,7 +23,7 @@ import { DEFAULT_ATTENTION_SETTINGS, type AttentionSettings } from './dashboard/
 import { PAGE_SIZE, SORT_KEYS } from './dashboard/client/shared';
 import type { Dashboard } from './dashboard/dashboard';
 import { dataSourceInfos } from './dashboard/data-sources';
-import { csvField, EXPORT_TYPES, writeExport } from './dashboard/export';
+import { csvField, EXPORT_TYPES, writeExport, writeLines } from './dashboard/export';
 import {
   ExportChoiceError,
   exportFileName,
@@ -544,19 +544,22 @@ async function sendAudit(ctx: AdminContext, res: http.ServerResponse, format: Ex
     'Content-Disposition': `attachment; filename="audit-${day}.${format}"`,
     'Cache-Control': 'no-store',
   });
-  if (format === 'csv') res.write(`${AUDIT_FIELDS.join(',')}\r\n`);
+  await writeLines(res, auditLines(ctx, format));
+}
+
+/** The audit log newest first, read a page at a time as the download takes it. */
+async function* auditLines(ctx: AdminContext, format: ExportFormat): AsyncGenerator<string> {
+  if (format === 'csv') yield `${AUDIT_FIELDS.join(',')}\r\n`;
   let before: number | undefined;
   for (;;) {
     const page = await ctx.research.auditEntries(AUDIT_PAGE, before);
-    const lines = page.map((e) => {
+    for (const e of page) {
       const row = { ...e, time: new Date(e.at).toISOString() };
-      return format === 'csv'
+      yield format === 'csv'
         ? `${AUDIT_FIELDS.map((f) => csvField(row[f] ?? '')).join(',')}\r\n`
         : `${JSON.stringify(row)}\n`;
-    });
-    res.write(lines.join(''));
-    if (page.length < AUDIT_PAGE) break;
+    }
+    if (page.length < AUDIT_PAGE) return;
     before = page[page.length - 1]!.id;
   }
-  res.end();
 }

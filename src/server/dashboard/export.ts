@@ -109,18 +109,13 @@ function drainedOrClosed(out: Writable): Promise<void> {
 }
 
 /**
- * Writes the records as they are read, waiting whenever the reader is behind, so only a chunk
- * and the store's current page are held at a time. Ends early when the reader goes away.
+ * Writes the lines as they come, waiting whenever the reader is behind, so only a chunk and
+ * what the lines are made from at the moment are held. Ends early when the reader goes away.
  */
-export async function writeExport(
-  out: Writable,
-  records: AsyncIterable<ExportItem>,
-  format: ExportFormat,
-): Promise<void> {
-  const line = LINE_WRITERS[format];
-  let chunk = format === 'csv' ? `${EXPORT_FIELDS.join(',')}\r\n` : '';
-  for await (const r of records) {
-    chunk += line(exportRow(r));
+export async function writeLines(out: Writable, lines: AsyncIterable<string>): Promise<void> {
+  let chunk = '';
+  for await (const line of lines) {
+    chunk += line;
     if (chunk.length > CHUNK_CHARS) {
       if (!out.write(chunk)) await drainedOrClosed(out);
       chunk = '';
@@ -128,4 +123,22 @@ export async function writeExport(
     }
   }
   out.end(chunk);
+}
+
+async function* exportLines(
+  records: AsyncIterable<ExportItem>,
+  format: ExportFormat,
+): AsyncGenerator<string> {
+  const line = LINE_WRITERS[format];
+  if (format === 'csv') yield `${EXPORT_FIELDS.join(',')}\r\n`;
+  for await (const r of records) yield line(exportRow(r));
+}
+
+/** Writes the records as they are read from the store, a page of it at a time. */
+export function writeExport(
+  out: Writable,
+  records: AsyncIterable<ExportItem>,
+  format: ExportFormat,
+): Promise<void> {
+  return writeLines(out, exportLines(records, format));
 }
