@@ -341,7 +341,14 @@ const ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
       }
     },
   },
-  'GET settings': { answer: (ctx) => ctx.research.researchSettings() },
+  'GET settings': {
+    async answer(ctx, request) {
+      const settings = await ctx.research.researchSettings();
+      // The webhook's path and query may carry the team's secret: whole only for who edits it.
+      if (who(request).role === 'admin') return settings;
+      return { ...settings, webhookUrl: webhookOrigin(settings.webhookUrl) };
+    },
+  },
   'PUT settings': {
     access: 'admin',
     readBody: readSettings,
@@ -351,7 +358,8 @@ const ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
         attention: { ...DEFAULT_ATTENTION_SETTINGS, ...request.body.attention },
       };
       await ctx.research.setResearchSettings(settings);
-      await ctx.accounts.audit(who(request).username, 'settings', JSON.stringify(settings));
+      const logged = { ...settings, webhookUrl: webhookOrigin(settings.webhookUrl) };
+      await ctx.accounts.audit(who(request).username, 'settings', JSON.stringify(logged));
       return settings;
     },
   },
@@ -371,6 +379,11 @@ function readLifecycle(body: Record<string, unknown>): LifecycleChange {
     throw new RestError(400, 'bad_request', 'note must be a text of at most 2000 characters');
   }
   return { status: body.status, date, note };
+}
+
+/** A webhook's address without what may be secret in it: its origin, and "…" for the rest. */
+function webhookOrigin(url: string | null): string | null {
+  return url === null ? null : `${new URL(url).origin}/…`;
 }
 
 function readSettings(body: Record<string, unknown>): RouteBody<'PUT settings'> {

@@ -552,6 +552,33 @@ describe("researcher's page", () => {
     expect(await server.store.latestMessages(10)).toEqual([]);
   });
 
+  it("shows the webhook's address whole to administrators only, and logs only its origin", async () => {
+    const hook = 'https://hooks.example.test/services/T0/team-secret?token=team-secret';
+    const set = await fetch(url('/admin/api/settings'), {
+      method: 'PUT',
+      headers: { ...admin(), 'content-type': 'application/json' },
+      body: JSON.stringify({ webhookUrl: hook }),
+    });
+    expect(set.status).toBe(200);
+    await fetch(url('/admin/api/researchers'), {
+      method: 'POST',
+      headers: { ...admin(), 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'viewer2', password: 'viewer-password', role: 'viewer' }),
+    });
+    const viewer = { cookie: await researcherCookie(server.httpUrl, 'viewer2', 'viewer-password') };
+    const read = async (headers: Record<string, string>) =>
+      (
+        (await (await fetch(url('/admin/api/settings'), { headers })).json()) as {
+          webhookUrl: string | null;
+        }
+      ).webhookUrl;
+    expect(await read(admin())).toBe(hook);
+    expect(await read(viewer)).toBe('https://hooks.example.test/…');
+    const logged = (await server.research.auditEntries(10)).find((e) => e.action === 'settings');
+    expect(logged?.detail).toContain('https://hooks.example.test/…');
+    expect(logged?.detail).not.toContain('team-secret');
+  });
+
   it('lists participants with record counts, the last heartbeat and their state', async () => {
     const id = await participantWithRecords();
     const overview = await (
