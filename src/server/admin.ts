@@ -260,7 +260,14 @@ const ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
   },
   'GET sources': { answer: async () => dataSourceInfos() },
   'GET alerts': {
-    answer: (ctx, { query }) => ctx.research.alerts(whole(query.get('limit'), 100, 500, 'limit')),
+    async answer(ctx, { query }) {
+      const [alerts, rows] = await Promise.all([
+        ctx.research.alerts(whole(query.get('limit'), 100, 500, 'limit')),
+        ctx.dashboard.rows(),
+      ]);
+      const names = new Map(rows.map((r) => [r.id, r.name || r.username]));
+      return alerts.map((a) => ({ ...a, name: names.get(a.userId) ?? null }));
+    },
   },
   'GET alerts/digest': { answer: (ctx) => ctx.alerts.digest() },
   'POST alerts/:id/acknowledgement': {

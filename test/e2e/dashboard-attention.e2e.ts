@@ -198,6 +198,7 @@ test.describe('who needs attention, and alerts', () => {
       await page.evaluate(() => (location.hash = '#/alerts'));
       const alerts = page.getByRole('list', { name: 'Alerts, newest first' }).locator('li');
       await expect(alerts).toHaveCount(4);
+      await expect(alerts.filter({ hasText: 'Location stopped' })).toContainText('위치 없음 #');
       await alerts.first().getByRole('button', { name: 'Acknowledge' }).click();
       await expect(alerts.first()).toContainText('lead');
       await expect(alerts.locator('button', { hasText: 'Acknowledge' })).toHaveCount(3);

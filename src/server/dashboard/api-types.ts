@@ -147,6 +147,11 @@ export interface ParticipantDetail {
 
 export type { ExportFormat };
 
+/** An alert as the list shows it: with the participant's name, null for one the store lost. */
+export interface ListedAlert extends AlertEntry {
+  name: string | null;
+}
+
 /** The alerts of a span, for the daily digest. */
 export interface AlertDigest {
   from: number;
@@ -196,7 +201,7 @@ export interface ResearcherApi {
     answer: { lifecycle: LifecycleMark | null };
   };
   'GET sources': { body: null; answer: DataSourceInfo[] };
-  'GET alerts': { body: null; answer: AlertEntry[] };
+  'GET alerts': { body: null; answer: ListedAlert[] };
   'GET alerts/digest': { body: null; answer: AlertDigest };
   'POST alerts/:id/acknowledgement': { body: null; answer: { acknowledged: true } };
   'GET messages': { body: null; answer: MessageRow[] };

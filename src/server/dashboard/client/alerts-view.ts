@@ -1,4 +1,4 @@
-import type { AlertDigest, AlertEntry, Researcher } from '../api-types';
+import type { AlertDigest, ListedAlert, Researcher } from '../api-types';
 import { api, noteServerTime, serverNow } from './api';
 import { h } from './dom';
 import { absoluteTime, count, relativeTime } from './format';
@@ -7,7 +7,7 @@ import { REASON_LABELS, reasonText } from './reasons';
 
 const POLL_MS = 5000;
 
-function alertItem(a: AlertEntry, now: number, acknowledge: (id: number) => void): HTMLElement {
+function alertItem(a: ListedAlert, now: number, acknowledge: (id: number) => void): HTMLElement {
   return h(
     'li',
     { class: `alert ${a.change}`, 'data-alert': a.id },
@@ -15,7 +15,11 @@ function alertItem(a: AlertEntry, now: number, acknowledge: (id: number) => void
       'div',
       { class: 'alert-line' },
       h('span', { class: 'change' }, a.change === 'entered' ? 'Entered' : 'Left'),
-      h('a', { href: `#/participants/${a.userId}` }, `#${a.userId}`),
+      h(
+        'a',
+        { href: `#/participants/${a.userId}` },
+        a.name === null ? `#${a.userId}` : `${a.name} #${a.userId}`,
+      ),
       h('span', { class: 'what' }, reasonText(a.reason, a.at)),
       h('span', { class: 'sub', title: absoluteTime(a.at) }, relativeTime(a.at, now)),
     ),
