@@ -215,6 +215,7 @@ export const DASHBOARD_HEADERS = {
 export const DASHBOARD_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Study server: researcher's dashboard</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/fonts/noto-sans-kr/400.css"><link rel="stylesheet" href="/fonts/noto-sans-kr/700.css">
 <style>${STYLE}</style>
 <script type="importmap">${IMPORT_MAP_SCRIPT}</script>
