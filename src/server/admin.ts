@@ -261,11 +261,9 @@ const ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
   'GET sources': { answer: async () => dataSourceInfos() },
   'GET alerts': {
     async answer(ctx, { query }) {
-      const [alerts, rows] = await Promise.all([
-        ctx.research.alerts(whole(query.get('limit'), 100, 500, 'limit')),
-        ctx.dashboard.rows(),
-      ]);
-      const names = new Map(rows.map((r) => [r.id, r.name || r.username]));
+      const alerts = await ctx.research.alerts(whole(query.get('limit'), 100, 500, 'limit'));
+      const named = await ctx.store.participantNames([...new Set(alerts.map((a) => a.userId))]);
+      const names = new Map(named.map((p) => [p.id, p.name || p.username]));
       return alerts.map((a) => ({ ...a, name: names.get(a.userId) ?? null }));
     },
   },

@@ -26,6 +26,7 @@ import {
   type IncomingRecord,
   type MessageRow,
   type ParticipantDay,
+  type ParticipantName,
   type ParticipantSourceFacts,
   type CountsVersion,
   type ParticipantTotals,
@@ -415,6 +416,15 @@ export class PostgresStore implements Store {
       sinceMinute(receivedSince),
       userId,
     ]);
+  }
+
+  async participantNames(userIds: readonly number[]): Promise<ParticipantName[]> {
+    return (
+      await this.reads.query<ParticipantName>(
+        'SELECT id, username, name FROM users WHERE id = ANY($1::integer[]) ORDER BY id',
+        [userIds],
+      )
+    ).rows;
   }
 
   async daysFrom(fromDay: number, userIds: readonly number[]): Promise<ParticipantDay[]> {

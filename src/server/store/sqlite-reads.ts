@@ -6,6 +6,7 @@ import type {
   HourCounts,
   MessageRow,
   ParticipantDay,
+  ParticipantName,
   ParticipantSourceFacts,
   ParticipantTotals,
   RecordFilter,
@@ -43,6 +44,10 @@ export class SqliteReads {
       lastRecord: db.prepare('SELECT MAX(id) FROM records').pluck(),
       participants: db.prepare(`${PARTICIPANTS} ORDER BY u.id`),
       participant: db.prepare(`${PARTICIPANTS} WHERE u.id = @userId`),
+      participantNames: db.prepare(
+        `SELECT id, username, name FROM users
+         WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      ),
       daysFrom: db.prepare(
         `SELECT user_id AS userId, day, SUM(count) AS count FROM source_days
          WHERE day >= ? AND user_id IN (SELECT value FROM json_each(?))
@@ -113,6 +118,10 @@ export class SqliteReads {
       windowDays,
       userId: userId ?? null,
     }) as ParticipantSourceFacts[];
+  }
+
+  participantNames(userIds: readonly number[]): ParticipantName[] {
+    return this.statements.participantNames.all(JSON.stringify(userIds)) as ParticipantName[];
   }
 
   daysFrom(fromDay: number, userIds: readonly number[]): ParticipantDay[] {

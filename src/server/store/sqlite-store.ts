@@ -21,6 +21,7 @@ import {
   type IncomingRecord,
   type MessageRow,
   type ParticipantDay,
+  type ParticipantName,
   type ParticipantSourceFacts,
   type CountsVersion,
   type ParticipantTotals,
@@ -282,6 +283,10 @@ export class SqliteStore implements Store {
     userId?: number,
   ): Promise<ParticipantSourceFacts[]> {
     return this.reader.read('sourceFactsFrom', fromDay, windowDays, userId);
+  }
+
+  participantNames(userIds: readonly number[]): Promise<ParticipantName[]> {
+    return this.reader.read('participantNames', userIds);
   }
 
   daysFrom(fromDay: number, userIds: readonly number[]): Promise<ParticipantDay[]> {

@@ -323,6 +323,9 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       offsetKnown: true,
     });
     expect(await store.participant(a + 1, 0)).toBeUndefined();
+    expect(await store.participantNames([a + 1, a])).toEqual([
+      { id: a, username: 'driver1', name: '김민준' },
+    ]);
   });
 
   it("answers the researcher's overview, heat map, chart and gaps from the counts alone", async () => {

@@ -15,6 +15,8 @@ export interface UserRow {
   createdAt: number;
 }
 
+export type ParticipantName = Pick<UserRow, 'id' | 'username' | 'name'>;
+
 export interface IncomingRecord {
   timestamp: bigint;
   dataSource: number;
@@ -176,6 +178,8 @@ export interface Store {
   /** Every participant in id order; `receivedSince` bounds the recent count. */
   participants(receivedSince: number): Promise<ParticipantTotals[]>;
   participant(userId: number, receivedSince: number): Promise<ParticipantTotals | undefined>;
+  /** The names of the participants asked for, in id order; an unknown id is left out. */
+  participantNames(userIds: readonly number[]): Promise<ParticipantName[]>;
   /** The records per phone day of the participants named, of the days from `fromDay` on. */
   daysFrom(fromDay: number, userIds: readonly number[]): Promise<ParticipantDay[]>;
   /** A participant's records per phone day and data source, by day and source. */
