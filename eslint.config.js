@@ -61,6 +61,58 @@ const codeOnlyZones = [
 ];
 const testFiles = ['src/**/*.test.{ts,tsx}', 'src/**/*.fixture.{ts,tsx}'];
 
+// Rooms inside the study server import downwards only: contract <- store <- domain <- http, grpc.
+// The contract holds what the page and the server share and imports only the protocol; the
+// page's browser code imports only the contract. The entry files at the top of src/server (the
+// process, the command line, the assembly of the rooms) may import any room.
+const SERVER = 'src/server';
+const serverEntries = `${SERVER}/*.ts`;
+const serverRooms = {
+  contract: ['store', 'domain', 'http', 'grpc', 'browser'],
+  store: ['domain', 'http', 'grpc', 'browser'],
+  domain: ['http', 'grpc', 'browser'],
+  http: ['grpc', 'browser'],
+  grpc: ['http', 'browser'],
+  browser: ['store', 'domain', 'http', 'grpc'],
+};
+const serverZones = [
+  ...Object.entries(serverRooms).flatMap(([room, barred]) =>
+    barred.map((other) => ({
+      target: `${SERVER}/${room}`,
+      from: `${SERVER}/${other}`,
+      message: `Bad layering: server/${room}/ never imports server/${other}/.`,
+    })),
+  ),
+  {
+    target: `${SERVER}/contract`,
+    from: 'src',
+    except: ['./protocol', './server/contract'],
+    message: "Bad layering: the server's contract imports only the protocol.",
+  },
+  {
+    target: `${SERVER}/browser`,
+    from: 'src',
+    except: ['./server/browser', './server/contract'],
+    message: "Bad layering: the dashboard's browser code imports only the server's contract.",
+  },
+];
+const serverCodeOnlyZones = Object.keys(serverRooms).map((room) => ({
+  target: `${SERVER}/${room}/**`,
+  from: [serverEntries],
+  message: `Bad layering: server/${room}/ never imports the server's entry files.`,
+}));
+// Production code never reaches into the scripts, the benchmarks or the tests' support.
+const sourceZones = [
+  {
+    target: 'src',
+    from: ['scripts', 'bench'],
+    message: 'Bad layering: src/ never imports scripts/ or bench/.',
+  },
+];
+const sourceCodeOnlyZones = [
+  { target: 'src', from: ['test'], message: 'Bad layering: only tests import test/.' },
+];
+
 const nodeBuiltins = ['node:*'];
 const bareBuiltins = [
   'fs',
@@ -98,7 +150,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['{src,scripts,bench}/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
@@ -107,12 +159,29 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: [...downwardZones, ...codeOnlyZones] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...downwardZones,
+            ...codeOnlyZones,
+            ...serverZones,
+            ...serverCodeOnlyZones,
+            ...sourceZones,
+            ...sourceCodeOnlyZones,
+          ],
+        },
+      ],
     },
   },
   {
     files: testFiles,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: downwardZones }] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...downwardZones, ...serverZones, ...sourceZones] },
+      ],
+    },
   },
   {
     files: ['src/**/*.tsx'],
@@ -168,4 +237,50 @@ export default tseslint.config(
     ['**/app/**', '**/web/**', '**/device/**', '**/platform/**'],
     'Bad layering: the study server shares only the protocol with the app.',
   ),
+  // The soak's two phases still import each other; this goes when they no longer do.
+  {
+    files: ['scripts/soak/bad-inputs.ts', 'scripts/soak/researcher-api.ts'],
+    rules: { 'import-x/no-cycle': 'off' },
+  },
+  layer(
+    ['src/server/contract/**'],
+    ['**/app/**', '**/web/**', '**/device/**', '**/platform/**', ...nodeBuiltins],
+    "Bad layering: the server's contract is loaded by the page too and needs no runtime.",
+    [...bareBuiltins, ...nodeOnlyLibraries],
+  ),
+  {
+    files: ['src/server/browser/**'],
+    ignores: testFiles,
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // Relative imports are the zones' business; of the packages, only chart.js.
+              regex: '^(?!\\.|chart\\.js$)',
+              message:
+                "Bad layering: the dashboard's browser code imports only its own folder, the contract and chart.js.",
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'process',
+          'Buffer',
+          'global',
+          'require',
+          '__dirname',
+          '__filename',
+          'setImmediate',
+        ].map((name) => ({
+          name,
+          message: "Bad layering: the dashboard's browser code runs in a browser.",
+        })),
+      ],
+    },
+  },
 );

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CAMPAIGN_ID } from '../src/app/common/grpc/data-records';
 import { PROJECT_ROOT } from '../src/device/main';
-import { RawEtClient } from '../src/server/test-client';
+import { RawEtClient } from '../test/support/raw-et-client';
 import { ensureChromium } from '../scripts/ensure-chromium';
 import type { HostCommand, Participant } from './browser-host-worker';
 import { plainSubmitRequest, type PlainRow } from './plain-request';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureChromium } from '../scripts/ensure-chromium';
-import { hashPassword } from '../src/server/passwords';
+import { hashPassword } from '../src/server/domain/passwords';
 import type { IncomingRecord } from '../src/server/store/store';
 import { startStudyServer, type StudyServer } from '../src/server/study-server';
 import { administratorCookie, sessionCookies } from '../test/support/researcher-session';

@@ -8,7 +8,7 @@ import { GrpcService } from '../src/app/common/grpc/grpc-service';
 import { MainPageController } from '../src/app/pages/main/main-page-controller';
 import { DatabaseService } from '../src/app/services/database-service';
 import { createRemotePlatform, installPlatform } from '../src/platform';
-import { RawEtClient } from '../src/server/test-client';
+import { RawEtClient } from '../test/support/raw-et-client';
 import { websocketTransport } from '../src/web/rpc/websocket-transport';
 import { signInParticipant } from '../test/support/signed-in-participant';
 import { pageHomeController } from '../test/support/page-home-controller';

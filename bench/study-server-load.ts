@@ -14,7 +14,7 @@ import {
   SubmitHeartbeat_RequestSchema,
   SubmitHeartbeat_ResponseSchema,
 } from '../src/protocol/generated/oruki_service_pb';
-import { RawEtClient } from '../src/server/test-client';
+import { RawEtClient } from '../test/support/raw-et-client';
 import { freshDatabase, startPostgresCluster } from '../scripts/postgres-cluster';
 import { startStudyServerProcess, type StudyServerProcess } from '../scripts/study-server-process';
 import { administratorCookie } from '../test/support/researcher-session';

@@ -1,17 +1,8 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { layeringErrors as importRuleErrors } from './lint-probe';
 
 // The lint rules that keep the app's rooms apart, tried on probe texts as if they stood at the
-// given paths. A probe at an existing file's path replaces that file for the run.
-const eslint = new ESLint();
-
-async function importRuleErrors(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
-  return result!.messages
-    .filter((message) => message.ruleId !== null && /import/.test(message.ruleId))
-    .map((message) => message.ruleId!);
-}
-
+// given paths.
 describe('import rules', () => {
   it.each([
     ['toolkit/ a page', 'src/app/toolkit/probe.ts', "import '../pages/home/view/home-screen';"],

@@ -10,7 +10,7 @@ import {
   SubmitDataRecords_ResponseSchema,
 } from '../src/protocol/generated/oruki_service_pb';
 import { SqliteStore } from '../src/server/store/sqlite-store';
-import { RawEtClient } from '../src/server/test-client';
+import { RawEtClient } from '../test/support/raw-et-client';
 import {
   logStudyServerExit,
   startStudyServerProcess,

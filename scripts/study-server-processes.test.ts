@@ -11,7 +11,7 @@ import {
   SubmitDataRecords_RequestSchema,
   SubmitDataRecords_ResponseSchema,
 } from '../src/protocol/generated/oruki_service_pb';
-import { RawEtClient } from '../src/server/test-client';
+import { RawEtClient } from '../test/support/raw-et-client';
 import { eventually } from '../test/support/eventually';
 import { administratorCookie } from '../test/support/researcher-session';
 import { freshDatabase } from './postgres-cluster';

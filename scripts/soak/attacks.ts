@@ -4,7 +4,7 @@ import {
   SubmitHeartbeat_RequestSchema,
   SubmitHeartbeat_ResponseSchema,
 } from '../../src/protocol/generated/oruki_service_pb';
-import { RawEtClient } from '../../src/server/test-client';
+import { RawEtClient } from '../../test/support/raw-et-client';
 import type { BomberSummary } from './bomber';
 import { pause, type SoakContext } from './context';
 import { startBomber, startServer } from './processes';

@@ -15,8 +15,8 @@ import {
   SubmitHeartbeat_RequestSchema,
   SubmitHeartbeat_ResponseSchema,
 } from '../../src/protocol/generated/oruki_service_pb';
-import { MAX_RECEIVE_BYTES } from '../../src/server/receive-limits';
-import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from '../../src/server/test-client';
+import { MAX_RECEIVE_BYTES } from '../../src/server/grpc/receive-limits';
+import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from '../../test/support/raw-et-client';
 import { administratorCookie } from '../../test/support/researcher-session';
 import { counted, pause, type SoakContext } from './context';
 import { researcherApi } from './researcher-api';

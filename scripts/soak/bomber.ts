@@ -6,8 +6,8 @@ import { fromBinary } from '@bufbuild/protobuf';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { SubmitDataRecords_ResponseSchema } from '../../src/protocol/generated/oruki_service_pb';
-import { MAX_RECEIVE_BYTES } from '../../src/server/receive-limits';
-import { grpcFrame, openGrpcCall, type RawCallAnswer } from '../../src/server/test-client';
+import { MAX_RECEIVE_BYTES } from '../../src/server/grpc/receive-limits';
+import { grpcFrame, openGrpcCall, type RawCallAnswer } from '../../test/support/raw-et-client';
 
 export interface BomberSummary {
   /** Bombs sent, by kind. */

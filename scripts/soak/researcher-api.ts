@@ -3,8 +3,8 @@ import {
   SubmitDataRecords_RequestSchema,
   SubmitDataRecords_ResponseSchema,
 } from '../../src/protocol/generated/oruki_service_pb';
-import { RESEARCHER_ROUTE_ACCESS } from '../../src/server/admin';
-import { RawEtClient } from '../../src/server/test-client';
+import { RESEARCHER_ROUTE_ACCESS } from '../../src/server/http/admin';
+import { RawEtClient } from '../../test/support/raw-et-client';
 import { researcherCookie, sessionCookies } from '../../test/support/researcher-session';
 import { requireChromium } from '../chromium';
 import { acceptedBadly, type Targets } from './bad-inputs';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { COMBINED_DATA_SCHEMA } from '../../src/app/services/combined-data';
 import {} from '../../src/protocol/generated/oruki_service_pb';
 import pg from 'pg';
-import { RawEtClient } from '../../src/server/test-client';
+import { RawEtClient } from '../../test/support/raw-et-client';
 import { freshDatabase } from '../postgres-cluster';
 import { forkedCopies } from './child-processes';
 import { feed, startService, untilCollecting } from './collection';

@@ -13,7 +13,7 @@ import {
 } from './cli';
 import { deploymentSettingsFor } from './deployment';
 import { forkProcesses, WORKER_LATEST_VERSION } from './processes';
-import { loadSecrets } from './secrets';
+import { loadSecrets } from './domain/secrets';
 import { DEFAULT_GRPC_PORT, DEFAULT_HTTP_PORT } from './study-server';
 
 /** Ends with `stop` on SIGTERM, and when the process that started this one goes (`npm start`). */

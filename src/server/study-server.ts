@@ -3,15 +3,19 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { addEtService, createEtService } from './et-service';
-import { ResearcherAccounts } from './dashboard/accounts';
-import { AlertMonitor } from './dashboard/alert-monitor';
-import { Dashboard } from './dashboard/dashboard';
-import { WebhookSender } from './dashboard/webhook';
-import { createHttpServer } from './http-server';
-import { guardRequests, MAX_RECEIVE_BYTES, MAX_STREAMS_PER_CONNECTION } from './receive-limits';
-import { DEFAULT_REQUEST_BUDGET_BYTES, RequestBudget } from './request-budget';
-import { anonKey, loadSecrets } from './secrets';
+import { addEtService, createEtService } from './grpc/et-service';
+import { ResearcherAccounts } from './domain/accounts';
+import { AlertMonitor } from './domain/alert-monitor';
+import { Dashboard } from './domain/dashboard';
+import { WebhookSender } from './domain/webhook';
+import { createHttpServer } from './http/http-server';
+import {
+  guardRequests,
+  MAX_RECEIVE_BYTES,
+  MAX_STREAMS_PER_CONNECTION,
+} from './grpc/receive-limits';
+import { DEFAULT_REQUEST_BUDGET_BYTES, RequestBudget } from './grpc/request-budget';
+import { anonKey, loadSecrets } from './domain/secrets';
 import { openStore } from './store/open-store';
 import type { ResearchStore } from './store/research-store';
 import type { Store } from './store/store';

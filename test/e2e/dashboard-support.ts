@@ -16,7 +16,7 @@ import {
 } from '../../src/protocol/generated/oruki_service_pb';
 import { freshDatabase } from '../../scripts/postgres-cluster';
 import { startStudyServer, type StudyServer } from '../../src/server/study-server';
-import { RawEtClient } from '../../src/server/test-client';
+import { RawEtClient } from '../support/raw-et-client';
 import { administratorCookie, sessionCookies } from '../support/researcher-session';
 
 export const HOUR = 3_600_000;

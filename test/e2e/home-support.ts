@@ -3,7 +3,7 @@ import {
   Register_RequestSchema,
   Register_ResponseSchema,
 } from '../../src/protocol/generated/oruki_service_pb';
-import { RawEtClient } from '../../src/server/test-client';
+import { RawEtClient } from '../support/raw-et-client';
 import { expect, type PhoneHost } from './support/fixtures';
 
 export const PASSWORD = 'secret-123';

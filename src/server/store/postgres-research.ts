@@ -1,16 +1,14 @@
 import type pg from 'pg';
-import type { AlertReason } from '../dashboard/attention-terms';
+import type { AlertReason } from '../contract/attention-terms';
 import type {
   AlertEntry,
   AuditEntry,
   LifecycleMark,
-  NewAlert,
   ResearchSettings,
-  ResearchStore,
   Researcher,
-  ResearcherWithHash,
   Role,
-} from './research-store';
+} from '../contract/research-terms';
+import type { NewAlert, ResearchStore, ResearcherWithHash } from './research-store';
 import { inTransaction, type Sql } from './postgres-transaction';
 import {
   alertOf,

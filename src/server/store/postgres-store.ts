@@ -18,13 +18,13 @@ import { inTransaction, type Sql } from './postgres-transaction';
 import { PostgresResearchStore } from './postgres-research';
 import { MIGRATIONS } from './postgres-schema';
 import { splitResend, type LastBatch } from './resend-rule';
+import type { MessageRow } from '../contract/research-terms';
 import {
   backendTime,
   CAMPAIGN_ID,
   STUDY_NAME,
   type HourCounts,
   type IncomingRecord,
-  type MessageRow,
   type ParticipantDay,
   type ParticipantName,
   type ParticipantSourceFacts,

@@ -1,7 +1,7 @@
 // The researcher's side's rows as both stores read them back: alerts and reasons are kept as
 // JSON text, the team's settings as one JSON value.
-import { DEFAULT_ATTENTION_SETTINGS, type AlertReason } from '../dashboard/attention-terms';
-import type { AlertEntry, ResearchSettings } from './research-store';
+import { DEFAULT_ATTENTION_SETTINGS, type AlertReason } from '../contract/attention-terms';
+import type { AlertEntry, ResearchSettings } from '../contract/research-terms';
 
 export type AlertRow = Omit<AlertEntry, 'reason'> & { reason: string };
 

@@ -1,66 +1,18 @@
 // What the researcher's side keeps: accounts and their sessions, the audit log, alerts with the
 // attention they came from, lifecycle marks and the team's settings. Asynchronous, so that a
 // store on another machine can stand behind it as well as the embedded one.
-import type { AlertReason, AttentionSettings } from '../dashboard/attention-terms';
-
-export type Role = 'viewer' | 'admin';
-
-export interface Researcher {
-  id: number;
-  username: string;
-  role: Role;
-  createdAt: number;
-}
+import type { AlertReason } from '../contract/attention-terms';
+import type {
+  AlertEntry,
+  AuditEntry,
+  LifecycleMark,
+  Researcher,
+  ResearchSettings,
+  Role,
+} from '../contract/research-terms';
 
 export interface ResearcherWithHash extends Researcher {
   passwordHash: string;
-}
-
-export type AuditAction =
-  | 'sign-in'
-  | 'sign-in-refused'
-  | 'sign-out'
-  | 'account'
-  | 'export'
-  | 'message'
-  | 'version'
-  | 'lifecycle'
-  | 'settings';
-
-export interface AuditEntry {
-  id: number;
-  at: number;
-  /** The researcher's user name; for a refused sign-in, the name given. */
-  researcher: string | null;
-  action: AuditAction;
-  detail: string;
-}
-
-export interface AlertEntry {
-  id: number;
-  at: number;
-  userId: number;
-  change: 'entered' | 'left';
-  key: string;
-  reason: AlertReason;
-  acknowledgedBy: string | null;
-  acknowledgedAt: number | null;
-}
-
-export type LifecycleStatus = 'withdrawn' | 'completed';
-
-export interface LifecycleMark {
-  status: LifecycleStatus;
-  /** The day it took effect, YYYY-MM-DD. */
-  date: string;
-  note: string;
-  markedBy: string;
-  markedAt: number;
-}
-
-export interface ResearchSettings {
-  webhookUrl: string | null;
-  attention: AttentionSettings;
 }
 
 export interface AccountStore {

@@ -1,10 +1,10 @@
 // The researcher's reads of the SQLite file, on a connection of their own (in the reader thread).
 import type Database from 'better-sqlite3';
 import { placedSql, sinceMinute } from './kept-counts';
+import type { MessageRow } from '../contract/research-terms';
 import type {
   CountsVersion,
   HourCounts,
-  MessageRow,
   ParticipantDay,
   ParticipantName,
   ParticipantSourceFacts,

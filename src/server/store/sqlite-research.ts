@@ -1,15 +1,13 @@
 import type Database from 'better-sqlite3';
-import type { AlertReason } from '../dashboard/attention-terms';
+import type { AlertReason } from '../contract/attention-terms';
 import type {
   AuditEntry,
   LifecycleMark,
-  NewAlert,
   ResearchSettings,
-  ResearchStore,
   Researcher,
-  ResearcherWithHash,
   Role,
-} from './research-store';
+} from '../contract/research-terms';
+import type { NewAlert, ResearchStore, ResearcherWithHash } from './research-store';
 import {
   alertOf,
   attentionOf,

@@ -13,13 +13,13 @@ import { splitResend, type LastBatch } from './resend-rule';
 import { SqliteReader } from './sqlite-reader';
 import { SqliteResearchStore } from './sqlite-research';
 import { MIGRATIONS, recountParticipant, SCHEMA } from './sqlite-schema';
+import type { MessageRow } from '../contract/research-terms';
 import {
   backendTime,
   CAMPAIGN_ID,
   STUDY_NAME,
   type HourCounts,
   type IncomingRecord,
-  type MessageRow,
   type ParticipantDay,
   type ParticipantName,
   type ParticipantSourceFacts,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '../../../test/support/eventually';
 import type { IncomingRecord, Store } from './store';
 import { storedRecords } from './store.fixture';
-import { openTestStore, STORE_KINDS, type TestStore } from './stores.fixture';
+import { openTestStore, STORE_KINDS, type TestStore } from '../../../test/support/test-stores';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

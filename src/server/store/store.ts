@@ -1,5 +1,6 @@
 // The study server's data behind one asynchronous interface, on SQLite or PostgreSQL. Nothing
 // outside src/server/store reaches a driver: every read and write of the server is a method here.
+import type { MessageRow } from '../contract/research-terms';
 import type { MessageQuery } from './message-query';
 import type { ResearchStore } from './research-store';
 
@@ -28,13 +29,6 @@ export interface StoredBatch {
   stored: number;
   /** Records already stored for the participant (a re-sent batch), acknowledged only. */
   dropped: number;
-}
-
-export interface MessageRow {
-  id: number;
-  who: string | null;
-  inserted_at: string | null;
-  text: string | null;
 }
 
 export interface StoredRecord {
@@ -109,9 +103,6 @@ export interface HourCounts {
   records: number;
   heartbeats: number;
 }
-
-/** The forms a participant's records are exported in. */
-export type ExportFormat = 'csv' | 'jsonl';
 
 /** Texts that change when the kept counts do. */
 export interface CountsVersion {

@@ -1,0 +1,87 @@
+import type { Researcher } from '../contract/api-types';
+import { api, SIGNED_OUT } from './api';
+import { mountAlerts } from './alerts-view';
+import { mountAudit } from './audit-view';
+import { byId, h } from './dom';
+import { mountExport } from './export-view';
+import { mountMessages } from './messages-view';
+import { mountOverview } from './overview-view';
+import { mountParticipant } from './participant-view';
+import { mountSettings } from './settings-view';
+import { signInView } from './sign-in-view';
+
+let unmount: (() => void) | null = null;
+let researcher: Researcher | null = null;
+
+type Mount = (view: HTMLElement, researcher: Researcher) => () => void;
+
+const PAGES: { hash: string; label: string; mount: Mount; adminOnly?: boolean }[] = [
+  { hash: '#/', label: 'Participants', mount: mountOverview },
+  { hash: '#/alerts', label: 'Alerts', mount: mountAlerts },
+  { hash: '#/messages', label: 'Messages', mount: mountMessages },
+  { hash: '#/export', label: 'Export', mount: mountExport, adminOnly: true },
+  { hash: '#/audit', label: 'Audit log', mount: mountAudit, adminOnly: true },
+  { hash: '#/settings', label: 'Settings', mount: mountSettings, adminOnly: true },
+];
+
+function nav(r: Researcher, current: string): HTMLElement {
+  return h(
+    'nav',
+    { class: 'nav', 'aria-label': 'Pages' },
+    ...PAGES.filter((p) => !p.adminOnly || r.role === 'admin').map((p) =>
+      h('a', { href: p.hash, 'aria-current': p.hash === current ? 'page' : undefined }, p.label),
+    ),
+  );
+}
+
+async function signOut(): Promise<void> {
+  await api('DELETE session').catch(() => {});
+  researcher = null;
+  void route();
+}
+
+async function route(): Promise<void> {
+  unmount?.();
+  unmount = null;
+  const view = byId('view');
+  const status = byId('topbar-status');
+  if (!researcher) {
+    const state = await api('GET session').catch(() => ({
+      researcher: null,
+      firstAdministrator: false,
+    }));
+    researcher = state.researcher;
+    if (!researcher) {
+      status.replaceChildren();
+      view.replaceChildren(
+        signInView(state.firstAdministrator, (r) => {
+          researcher = r;
+          if (location.hash !== '#/') location.hash = '#/';
+          else void route();
+        }),
+      );
+      return;
+    }
+  }
+  const r = researcher;
+  const hash = location.hash || '#/';
+  const page = PAGES.find((p) => p.hash === hash && (!p.adminOnly || r.role === 'admin'));
+  status.replaceChildren(
+    nav(r, page?.hash ?? ''),
+    h('span', { id: 'live-status' }),
+    h('span', { class: 'who' }, `${r.username} · ${r.role}`),
+    h('button', { type: 'button', onclick: () => void signOut() }, 'Sign out'),
+  );
+  const participant = /^#\/participants\/(\d+)$/.exec(hash)?.[1];
+  unmount = participant
+    ? mountParticipant(view, Number(participant), r)
+    : (page ?? PAGES[0]!).mount(view, r);
+  window.scrollTo(0, 0);
+}
+
+window.addEventListener('hashchange', () => void route());
+window.addEventListener(SIGNED_OUT, () => {
+  researcher = null;
+  void route();
+});
+void route();

@@ -1,0 +1,236 @@
+// What the researcher's API answers; the page's scripts import these as types only.
+import type { VersionAnswer } from '../../protocol/version-answer';
+import type { AlertReason, AttentionReason, AttentionSettings } from './attention-terms';
+import type { SORT_KEYS } from './overview-terms';
+import type { DataSourceInfo } from './data-sources';
+import type {
+  AlertEntry,
+  AuditEntry,
+  ExportFormat,
+  LifecycleMark,
+  LifecycleStatus,
+  MessageRow,
+  Researcher,
+  ResearchSettings,
+  Role,
+} from './research-terms';
+
+export type {
+  AlertEntry,
+  AlertReason,
+  AttentionReason,
+  AttentionSettings,
+  AuditEntry,
+  DataSourceInfo,
+  LifecycleMark,
+  LifecycleStatus,
+  Researcher,
+  ResearchSettings,
+  Role,
+};
+
+/**
+ * Attention comes before the liveness states: a phone that answers but collects nothing must
+ * not read as sending. Withdrawn and completed participants are past all of it.
+ */
+export type ParticipantState =
+  'attention' | 'sending' | 'quiet' | 'silent' | 'never-sent' | LifecycleStatus;
+
+export interface OverviewRow {
+  id: number;
+  username: string;
+  name: string;
+  createdAt: number;
+  /** All records stored. */
+  records: number;
+  /** Records received in the 24 hours before `now`. */
+  recordsLast24h: number;
+  /** Epoch milliseconds, as received by the server. */
+  lastUpload: number | null;
+  lastHeartbeat: number | null;
+  /** Re-sent records the server acknowledged without storing them a second time. */
+  droppedResends: number;
+  /** The newest record's time (a wrong clock's records placed at their arrival). */
+  newestRecord: number | null;
+  /** Each source's newest record, by the same placing. */
+  lastBySource: { dataSource: number; name: string; at: number }[];
+  /** What needs a look, empty when nothing does. */
+  attention: AttentionReason[];
+  lifecycle: LifecycleMark | null;
+  state: ParticipantState;
+}
+
+/** A row of the overview's page: the row with its small chart. */
+export interface ListedRow extends OverviewRow {
+  /** Records per day of the phone's last RECENT_DAYS days, oldest first, today last. */
+  lastDays: number[];
+  /** Which of those days the rules count as missing (not merely not uploaded yet). */
+  missingDays: boolean[];
+}
+
+export type SortKey = (typeof SORT_KEYS)[number];
+
+/** "attention" for everyone who needs a look, a state, or one reason's kind. */
+export type ParticipantFilter = 'all' | 'attention' | ParticipantState | AttentionReason['kind'];
+
+export interface ParticipantQuery {
+  sort: SortKey;
+  descending: boolean;
+  /** Part of a user name or name; empty for all. */
+  search: string;
+  filter: ParticipantFilter;
+  offset: number;
+  limit: number;
+}
+
+export interface ParticipantPage {
+  /** The server's clock when it answered, epoch milliseconds. */
+  now: number;
+  /** Participants known at all. */
+  total: number;
+  /** Participants that the search and filter let through; `rows` is a page of them. */
+  matched: number;
+  /** How many need attention, by state and by reason kind (of all, before search and filter). */
+  counts: {
+    attention: number;
+    states: Partial<Record<ParticipantState, number>>;
+    reasons: Partial<Record<AttentionReason['kind'], number>>;
+  };
+  rows: ListedRow[];
+}
+
+export interface DayCount {
+  /** YYYY-MM-DD in the phone's offset. */
+  day: string;
+  count: number;
+}
+
+export interface SourceDayCount extends DayCount {
+  dataSource: number;
+}
+
+/** Hours in which heartbeats arrived but no record was collected. */
+export interface Gap {
+  /** Epoch milliseconds; the span is [start, end). */
+  start: number;
+  end: number;
+  /** The span in the phone's local time, "YYYY-MM-DD HH:00". */
+  startLocal: string;
+  endLocal: string;
+  hours: number;
+  heartbeats: number;
+}
+
+export interface RecordLine {
+  id: number;
+  timestamp: number;
+  /** The record's time in the phone's offset, "YYYY-MM-DD HH:MM:SS". */
+  localTime: string;
+  dataSource: number;
+  summary: string;
+  value: string;
+}
+
+export interface ParticipantDetail {
+  now: number;
+  participant: ListedRow;
+  /** The phone's offset from UTC in minutes, read from the times its payloads carry. */
+  offsetMinutes: number;
+  /** False when no payload told the offset; the days are then UTC days. */
+  offsetKnown: boolean;
+  sources: DataSourceInfo[];
+  days: DayCount[];
+  heartbeatDays: DayCount[];
+  perSource: SourceDayCount[];
+  gaps: Gap[];
+  newest: RecordLine[];
+}
+
+export type { ExportFormat };
+
+/** An alert as the list shows it: with the participant's name, null for one the store lost. */
+export interface ListedAlert extends AlertEntry {
+  name: string | null;
+}
+
+/** The alerts of a span, for the daily digest. */
+export interface AlertDigest {
+  from: number;
+  to: number;
+  entered: AlertEntry[];
+  left: AlertEntry[];
+  /** Participants needing attention at `to`. */
+  open: number;
+}
+
+/** Who is signed in on this browser, and whether it may make the first administrator. */
+export interface SessionState {
+  researcher: Researcher | null;
+  /** Came through the first-administrator address, and there is no account yet. */
+  firstAdministrator: boolean;
+}
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+export interface LifecycleChange {
+  /** Null: taking part again. */
+  status: LifecycleStatus | null;
+  date?: string;
+  note?: string;
+}
+
+/**
+ * Every JSON route of the researcher's API under /admin/api/: "METHOD path", `:id` standing for
+ * the id of a participant (or of an alert), with the body it takes, the query it reads and what
+ * it answers. The server's route table and the page's `api()` are both typed by it, so neither
+ * can ask for or answer a shape the other does not know. (The export files, `export`,
+ * `participants/:id/records.csv` and `.jsonl`, `audit.csv` and `.jsonl`, are no JSON.)
+ */
+export interface ResearcherApi {
+  'GET session': { body: null; answer: SessionState };
+  'POST session': { body: Credentials; answer: { researcher: Researcher } };
+  'DELETE session': { body: null; answer: { researcher: null } };
+  'POST first-administrator': { body: Credentials; answer: { researcher: Researcher } };
+  'GET participants': { body: null; query: ParticipantQueryText; answer: ParticipantPage };
+  'GET participants/:id': { body: null; answer: ParticipantDetail };
+  'GET participants/:id/counts': { body: null; answer: SourceDayCount[] };
+  'PUT participants/:id/lifecycle': {
+    body: LifecycleChange;
+    answer: { lifecycle: LifecycleMark | null };
+  };
+  'GET sources': { body: null; answer: DataSourceInfo[] };
+  'GET alerts': { body: null; answer: ListedAlert[] };
+  'GET alerts/digest': { body: null; answer: AlertDigest };
+  'POST alerts/:id/acknowledgement': { body: null; answer: { acknowledged: true } };
+  'GET messages': { body: null; answer: MessageRow[] };
+  'POST messages': { body: { text: string }; answer: MessageRow };
+  'GET version': { body: null; answer: VersionAnswer };
+  'PUT version': { body: VersionAnswer; answer: VersionAnswer };
+  'GET audit': { body: null; query: { before?: string; limit?: string }; answer: AuditEntry[] };
+  'GET researchers': { body: null; answer: Researcher[] };
+  'POST researchers': { body: Credentials & { role: Role }; answer: Researcher };
+  'GET settings': { body: null; answer: ResearchSettings };
+  'PUT settings': {
+    body: { webhookUrl: string | null; attention: Partial<AttentionSettings> };
+    answer: ResearchSettings;
+  };
+}
+
+/** The overview's query as the address carries it. */
+export type ParticipantQueryText = {
+  [K in keyof ParticipantQuery]?: string;
+};
+
+export type ResearcherRoute = keyof ResearcherApi;
+export type RouteBody<R extends ResearcherRoute> = ResearcherApi[R]['body'];
+export type RouteAnswer<R extends ResearcherRoute> = ResearcherApi[R]['answer'];
+export type RouteQuery<R extends ResearcherRoute> = ResearcherApi[R] extends { query: infer Q }
+  ? Q
+  : never;
+/** The path parameters a route needs: an id where its path has `:id`. */
+export type RouteParams<R extends ResearcherRoute> = R extends `${string}:id${string}`
+  ? { id: number }
+  : { id?: never };

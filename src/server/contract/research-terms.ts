@@ -1,0 +1,70 @@
+// What the store keeps for the researchers and the page shows: accounts, the audit log, alerts,
+// lifecycle marks, the team's settings, the messages table's rows and the export's formats.
+import type { AlertReason, AttentionSettings } from './attention-terms';
+
+export type Role = 'viewer' | 'admin';
+
+export interface Researcher {
+  id: number;
+  username: string;
+  role: Role;
+  createdAt: number;
+}
+
+export type AuditAction =
+  | 'sign-in'
+  | 'sign-in-refused'
+  | 'sign-out'
+  | 'account'
+  | 'export'
+  | 'message'
+  | 'version'
+  | 'lifecycle'
+  | 'settings';
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  /** The researcher's user name; for a refused sign-in, the name given. */
+  researcher: string | null;
+  action: AuditAction;
+  detail: string;
+}
+
+export interface AlertEntry {
+  id: number;
+  at: number;
+  userId: number;
+  change: 'entered' | 'left';
+  key: string;
+  reason: AlertReason;
+  acknowledgedBy: string | null;
+  acknowledgedAt: number | null;
+}
+
+export type LifecycleStatus = 'withdrawn' | 'completed';
+
+export interface LifecycleMark {
+  status: LifecycleStatus;
+  /** The day it took effect, YYYY-MM-DD. */
+  date: string;
+  note: string;
+  markedBy: string;
+  markedAt: number;
+}
+
+export interface ResearchSettings {
+  webhookUrl: string | null;
+  attention: AttentionSettings;
+}
+
+/** A row of the messages table, as its REST answers it. */
+export interface MessageRow {
+  id: number;
+  who: string | null;
+  inserted_at: string | null;
+  text: string | null;
+}
+
+/** The forms a participant's records are exported in. */
+export type ExportFormat = 'csv' | 'jsonl';

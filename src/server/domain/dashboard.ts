@@ -1,0 +1,272 @@
+import { dayText, DAY_MS, HOUR_MS, MINUTE_MS } from '../store/kept-counts';
+import type { ResearchStore } from '../store/research-store';
+import type { HourCounts, ParticipantTotals, Store } from '../store/store';
+import type {
+  DayCount,
+  OverviewRow,
+  ParticipantDetail,
+  ParticipantPage,
+  ParticipantQuery,
+  RecordLine,
+} from '../contract/api-types';
+import { attentionReasons, type SourceFacts } from './attention';
+import { attentionFacts, FACT_DAYS, sourceFacts, USUAL_WINDOW_DAYS } from './attention-facts';
+import { RECENT_DAYS } from '../contract/overview-terms';
+import { dataSourceInfos, dataSourceName, summarizePayload } from '../contract/data-sources';
+import { findGaps, type HourCount } from './gaps';
+import { KeptRead } from './kept-read';
+import { listParticipants } from './participant-list';
+import { participantState } from './participant-state';
+import type { ExportSource } from './study-export';
+
+const NEWEST_RECORDS = 25;
+/** The widest offset a phone may have: the overview reads the days every phone may be in. */
+const MAX_OFFSET_MS = 14 * HOUR_MS;
+
+/** The first day whose counts the attention rules read, whatever the phone's offset. */
+const factsFrom = (now: number) => Math.floor((now - MAX_OFFSET_MS) / DAY_MS) - FACT_DAYS;
+
+/** The phone's day that holds `now`, and the RECENT_DAYS days up to it. */
+function recentDays(now: number, offsetMinutes: number): number[] {
+  const today = Math.floor((now + offsetMinutes * 60_000) / DAY_MS);
+  return Array.from({ length: RECENT_DAYS }, (_, i) => today - RECENT_DAYS + 1 + i);
+}
+
+function perDay(hours: readonly HourCount[]): DayCount[] {
+  const days = new Map<string, number>();
+  for (const h of hours) {
+    if (h.count === 0) continue;
+    const day = dayText(Math.floor(h.hour / 24));
+    days.set(day, (days.get(day) ?? 0) + h.count);
+  }
+  return [...days].map(([day, count]) => ({ day, count }));
+}
+
+const recordHours = (hours: readonly HourCounts[]): HourCount[] =>
+  hours.map((h) => ({ hour: h.hour, count: h.records }));
+const heartbeatHours = (hours: readonly HourCounts[]): HourCount[] =>
+  hours.map((h) => ({ hour: h.hour, count: h.heartbeats }));
+
+type Totals = ParticipantTotals;
+
+/** How long judged rows stand while nothing they were judged from changed. */
+const ROWS_KEPT_MS = 5000;
+
+interface CountsRead {
+  participants: Totals[];
+  sources: Map<number, SourceFacts[]>;
+}
+
+/** The researcher's views, read from the counts the store keeps as records arrive. */
+export class Dashboard {
+  private readonly research: ResearchStore;
+  private readonly totalsKept = new KeptRead<Totals[]>();
+  private readonly sourcesKept = new KeptRead<Map<number, SourceFacts[]>>();
+  private rowsKept: {
+    participants: Totals[];
+    sources: Map<number, SourceFacts[]>;
+    key: string;
+    rows: { row: OverviewRow; totals: Totals }[];
+  } | null = null;
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {
+    this.research = store.research;
+  }
+
+  private row(
+    p: Totals,
+    sources: readonly SourceFacts[],
+    lifecycle: OverviewRow['lifecycle'],
+    settings: Awaited<ReturnType<ResearchStore['researchSettings']>>,
+    now: number,
+  ): OverviewRow {
+    const facts = attentionFacts(p, sources);
+    const attention = lifecycle ? [] : attentionReasons(facts, now, settings.attention);
+    const { offsetMinutes: _o, offsetKnown: _k, lastBatchSkew: _s, ...shown } = p;
+    const base = {
+      ...shown,
+      newestRecord: facts.newestRecord,
+      lastBySource: sources.map((s) => ({
+        dataSource: s.dataSource,
+        name: dataSourceName(s.dataSource),
+        at: s.lastRecord,
+      })),
+      attention,
+      lifecycle,
+    };
+    return { ...base, state: participantState(base, now) };
+  }
+
+  /**
+   * Every participant's totals and sources. Each is read again only once what it is read from
+   * changed (the store's counts, the minute that bounds the last 24 hours, the first day of the
+   * facts), so a search or page turn between polls does not read the store's counts again, and
+   * heartbeats do not read the sources again.
+   */
+  private async counts(now: number): Promise<CountsRead> {
+    const version = await this.store.countsVersion();
+    const since = now - DAY_MS;
+    const participants = this.totalsKept.read(
+      `${version.totals}:${Math.floor(since / MINUTE_MS)}`,
+      () => this.store.participants(since),
+    );
+    const sources = this.sourcesKept.read(`${version.records}:${factsFrom(now)}`, async () =>
+      sourceFacts(await this.store.sourceFactsFrom(factsFrom(now), USUAL_WINDOW_DAYS)),
+    );
+    return { participants: await participants, sources: await sources };
+  }
+
+  private async rowsWithTotals(): Promise<{ row: OverviewRow; totals: Totals }[]> {
+    const now = this.now();
+    const [{ participants, sources }, settings, marks] = await Promise.all([
+      this.counts(now),
+      this.research.researchSettings(),
+      this.research.lifecycleMarks(),
+    ]);
+    // The same reads, settings and marks within a few seconds judge alike: the rows are kept.
+    const key = JSON.stringify([Math.floor(now / ROWS_KEPT_MS), settings, [...marks]]);
+    const kept = this.rowsKept;
+    if (kept?.participants === participants && kept.sources === sources && kept.key === key) {
+      return kept.rows;
+    }
+    const rows = participants.map((p) => ({
+      totals: p,
+      row: this.row(p, sources.get(p.id) ?? [], marks.get(p.id) ?? null, settings, now),
+    }));
+    this.rowsKept = { participants, sources, key, rows };
+    return rows;
+  }
+
+  /** Every participant's row, for the overview, the alerts and the export. */
+  async rows(): Promise<OverviewRow[]> {
+    return (await this.rowsWithTotals()).map((r) => r.row);
+  }
+
+  async participantsPage(query: ParticipantQuery): Promise<ParticipantPage> {
+    const now = this.now();
+    const all = await this.rowsWithTotals();
+    const totals = new Map(all.map((r) => [r.row.id, r.totals]));
+    const listed = listParticipants(
+      all.map((r) => r.row),
+      query,
+    );
+    // Only the page's rows get their small charts.
+    const days = await this.store.daysFrom(
+      Math.floor((now - MAX_OFFSET_MS) / DAY_MS) - RECENT_DAYS + 1,
+      listed.rows.map((r) => r.id),
+    );
+    const counts = new Map<string, number>();
+    for (const d of days) counts.set(`${d.userId}:${d.day}`, d.count);
+    return {
+      now,
+      ...listed,
+      rows: listed.rows.map((r) => {
+        const offset = totals.get(r.id)!.offsetMinutes;
+        const lastDays = recentDays(now, offset).map((day) => counts.get(`${r.id}:${day}`) ?? 0);
+        return { ...r, lastDays, missingDays: missingDays(r, lastDays, now, offset) };
+      }),
+    };
+  }
+
+  /** Whether the store knows the participant, without reading their records. */
+  async hasParticipant(userId: number): Promise<boolean> {
+    return (await this.store.participant(userId, this.now())) !== undefined;
+  }
+
+  async participant(userId: number): Promise<ParticipantDetail | undefined> {
+    const now = this.now();
+    const p = await this.store.participant(userId, now - DAY_MS);
+    if (!p) return undefined;
+    const [sourceDays, facts, hours, newestRows, settings, marks] = await Promise.all([
+      this.store.sourceDays(userId),
+      this.store.sourceFactsFrom(factsFrom(now), USUAL_WINDOW_DAYS, userId),
+      this.store.hourCounts(userId),
+      this.store.newestRecords(userId, NEWEST_RECORDS),
+      this.research.researchSettings(),
+      this.research.lifecycleMarks(),
+    ]);
+    const offsetMinutes = p.offsetMinutes;
+    const byDay = new Map<number, number>();
+    for (const d of sourceDays) byDay.set(d.day, (byDay.get(d.day) ?? 0) + d.count);
+    const sources = sourceFacts(facts);
+    const row = this.row(p, sources.get(userId) ?? [], marks.get(userId) ?? null, settings, now);
+    const lastDays = recentDays(now, offsetMinutes).map((day) => byDay.get(day) ?? 0);
+    const newest: RecordLine[] = newestRows.map((r) => ({
+      ...r,
+      localTime: new Date(r.timestamp + offsetMinutes * 60000)
+        .toISOString()
+        .slice(0, 19)
+        .replace('T', ' '),
+      summary: summarizePayload(r.dataSource, r.value),
+    }));
+    return {
+      now,
+      participant: {
+        ...row,
+        lastDays,
+        missingDays: missingDays(row, lastDays, now, offsetMinutes),
+      },
+      offsetMinutes,
+      offsetKnown: p.offsetKnown,
+      sources: dataSourceInfos(sourceDays.map((c) => c.dataSource)),
+      days: [...byDay].map(([day, count]) => ({ day: dayText(day), count })),
+      heartbeatDays: perDay(heartbeatHours(hours)),
+      perSource: sourceDays.map((d) => ({
+        dataSource: d.dataSource,
+        day: dayText(d.day),
+        count: d.count,
+      })),
+      gaps: findGaps(recordHours(hours), heartbeatHours(hours), offsetMinutes),
+      newest,
+    };
+  }
+
+  messages() {
+    return this.store.latestMessages(50);
+  }
+
+  /** Reads the export's records, each participant in the offset their phone told. */
+  async exportSource(): Promise<ExportSource> {
+    const offsets = new Map(
+      (await this.rowsWithTotals()).map((r) => [r.row.id, r.totals.offsetMinutes]),
+    );
+    return {
+      records: (userId, filter) => this.store.records(userId, filter),
+      offsetOf: (userId) => offsets.get(userId) ?? 0,
+    };
+  }
+}
+
+/**
+ * A day without records is missing only when the rules say so: between the first and the
+ * newest record (later ones may just not be uploaded yet), or since collection stopped.
+ * Today is never missing, as it is not over; nor is a day after a lifecycle mark's, nor any day
+ * of a phone whose clock is wrong, as its records are placed on the days they arrived.
+ */
+export function missingDays(
+  row: OverviewRow,
+  days: readonly number[],
+  now: number,
+  offsetMinutes: number,
+): boolean[] {
+  const offsetMs = offsetMinutes * 60_000;
+  const dayOf = (ms: number) => Math.floor((ms + offsetMs) / DAY_MS);
+  const today = dayOf(now);
+  const inWindow = days.reduce((a, b) => a + b, 0);
+  const firstInWindow = days.findIndex((n) => n > 0);
+  const startedBefore = row.records > inWindow;
+  const newestDay = row.newestRecord === null ? -Infinity : dayOf(row.newestRecord);
+  const stopped = row.attention.find((r) => r.kind === 'collection-stopped');
+  const stopDay = stopped ? dayOf(stopped.since) : Infinity;
+  const markDay = row.lifecycle ? Date.parse(`${row.lifecycle.date}T00:00:00Z`) / DAY_MS : Infinity;
+  if (row.attention.some((r) => r.kind === 'clock-wrong')) return days.map(() => false);
+  return days.map((n, i) => {
+    const day = today - (days.length - 1 - i);
+    if (n > 0 || i === days.length - 1 || day > markDay) return false;
+    const begun = startedBefore || (firstInWindow !== -1 && i > firstInWindow);
+    return begun && (day < newestDay || day > stopDay);
+  });
+}

@@ -1,0 +1,32 @@
+import type { AttentionReason } from '../contract/attention-terms';
+import type { ParticipantState } from '../contract/api-types';
+import type { LifecycleMark } from '../contract/research-terms';
+
+export const QUIET_AFTER_MS = 60 * 60 * 1000;
+export const SILENT_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A lifecycle mark ends all judging. Never sent: no record stored yet, whatever heartbeats came.
+ * Otherwise the time since the last sign of life (a heartbeat or an upload, whichever is later)
+ * decides silence; a phone that still answers but has a reason for attention needs attention,
+ * else an hour without a sign is quiet.
+ */
+export function participantState(
+  p: {
+    records: number;
+    lastHeartbeat: number | null;
+    lastUpload: number | null;
+    attention: readonly AttentionReason[];
+    lifecycle: LifecycleMark | null;
+  },
+  now: number,
+): ParticipantState {
+  if (p.lifecycle) return p.lifecycle.status;
+  if (p.records === 0) return 'never-sent';
+  const last = Math.max(p.lastHeartbeat ?? -Infinity, p.lastUpload ?? -Infinity);
+  const since = now - last;
+  if (since > SILENT_AFTER_MS) return 'silent';
+  if (p.attention.length > 0) return 'attention';
+  if (since > QUIET_AFTER_MS) return 'quiet';
+  return 'sending';
+}

@@ -1,0 +1,74 @@
+import { transform } from 'esbuild';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+// The page's scripts are the TypeScript files in browser/ (and the contract/ modules they import
+// by value), turned into browser modules when first asked for (types stripped, nothing bundled), and Chart.js as its own ES modules. esbuild strips
+// the types in a process of its own, so a researcher's first page load never holds the thread
+// that answers the phones.
+
+export interface Asset {
+  type: string;
+  body: string | Buffer;
+}
+
+/** The page's folders by the address they are served under: /admin/app/main is browser/main.ts. */
+const MODULE_DIRS: Readonly<Record<string, string>> = {
+  app: path.join(import.meta.dirname, '..', 'browser'),
+  contract: path.join(import.meta.dirname, '..', 'contract'),
+};
+const JS_TYPE = 'text/javascript; charset=utf-8';
+const resolve = createRequire(import.meta.url).resolve;
+const CHART_DIST = path.dirname(resolve('chart.js'));
+const COLOR_DIST = path.dirname(resolve('@kurkle/color'));
+
+/** What the page's import map names, by address. */
+const VENDOR = new Map([
+  ['/admin/vendor/chart.js/chart.js', path.join(CHART_DIST, 'chart.js')],
+  [
+    '/admin/vendor/chart.js/chunks/helpers.dataset.js',
+    path.join(CHART_DIST, 'chunks', 'helpers.dataset.js'),
+  ],
+  ['/admin/vendor/kurkle-color.js', path.join(COLOR_DIST, 'color.esm.js')],
+]);
+
+export const IMPORT_MAP = {
+  imports: {
+    'chart.js': '/admin/vendor/chart.js/chart.js',
+    '@kurkle/color': '/admin/vendor/kurkle-color.js',
+  },
+};
+
+const compiled = new Map<string, { mtimeMs: number; code: string }>();
+
+async function clientModule(file: string): Promise<string | undefined> {
+  let mtimeMs: number;
+  try {
+    mtimeMs = (await fs.promises.stat(file)).mtimeMs;
+  } catch {
+    return undefined;
+  }
+  const known = compiled.get(file);
+  if (known && known.mtimeMs === mtimeMs) return known.code;
+  const { code } = await transform(await fs.promises.readFile(file, 'utf8'), {
+    sourcefile: file,
+    loader: 'ts',
+    format: 'esm',
+    target: 'es2022',
+    // Imports stay as written, as the browser's import map expects them.
+    tsconfigRaw: { compilerOptions: { verbatimModuleSyntax: true } },
+  });
+  compiled.set(file, { mtimeMs, code });
+  return code;
+}
+
+/** A script of the researcher's page, or undefined when the address names none. */
+export async function dashboardAsset(pathname: string): Promise<Asset | undefined> {
+  const vendor = VENDOR.get(pathname);
+  if (vendor) return { type: JS_TYPE, body: fs.readFileSync(vendor) };
+  const [, folder, name] = /^\/admin\/(app|contract)\/([a-z][a-z0-9-]*)$/.exec(pathname) ?? [];
+  if (!folder || !name) return undefined;
+  const code = await clientModule(path.join(MODULE_DIRS[folder]!, `${name}.ts`));
+  return code === undefined ? undefined : { type: JS_TYPE, body: code };
+}
