@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium';
+import { ensureHaproxy } from './ensure-haproxy';
 import { ensurePostgres } from './ensure-postgres';
 
 /**
- * Every test: unit and view tests, then the browser tests against a fresh page build. Chromium
- * and PostgreSQL's programs are looked for (or installed) first, so a machine without them stops
+ * Every test: unit and view tests, then the browser tests against a fresh page build. Chromium,
+ * PostgreSQL's programs and haproxy are looked for (or installed) first, so a machine without them stops
  * at once with the command that installs them. The browser tests run even when unit tests
  * failed, so one run shows every failure.
  */
@@ -29,6 +30,12 @@ if (!postgres) {
   process.exit(1);
 }
 console.log(`PostgreSQL: ${postgres}`);
+const haproxy = ensureHaproxy();
+if (!haproxy) {
+  console.error('\nnpm test stopped: no haproxy for the test of servers behind a proxy.');
+  process.exit(1);
+}
+console.log(`haproxy: ${haproxy}`);
 
 const failed: string[] = [];
 const passThrough = process.argv.slice(2);
