@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import tls from 'node:tls';
 import type { HostModules, ModuleName } from '../platform';
 import { HostContext, type ContextKind } from './context';
 import { ControlRegistry } from './control-registry';
@@ -17,6 +18,11 @@ export interface DeviceOptions {
    * its worker; none on a phone without the app (a service start is then refused).
    */
   backgroundEntry?: string;
+  /**
+   * Certificate authorities (PEM) installed on the phone besides the system's: the phone trusts
+   * them for TLS, as a user-installed certificate on a phone is trusted.
+   */
+  installedCertificates?: readonly string[];
 }
 
 /** How each platform module is built for one context. */
@@ -67,6 +73,8 @@ export class Device {
   readonly log: LogRing;
   readonly controls = new ControlRegistry();
   readonly backgroundEntry: string | null;
+  /** The certificate authorities the phone trusts for TLS (PEM): the system's and installed ones. */
+  readonly trustStore: readonly string[];
   private readonly services = new Map<ServiceKey<unknown>, unknown>();
   private readonly contexts = new Set<HostContext>();
   private readonly contextListeners = new Set<
@@ -80,6 +88,7 @@ export class Device {
   ) {
     this.dir = path.resolve(options.dir);
     this.backgroundEntry = options.backgroundEntry ?? null;
+    this.trustStore = [...tls.rootCertificates, ...(options.installedCertificates ?? [])];
     if (options.fresh) {
       refuseForeignDirectory(this.dir);
       fs.rmSync(this.dir, { recursive: true, force: true });

@@ -13,6 +13,7 @@ export interface InProcessDeviceOptions {
   fresh?: boolean;
   echoLog?: boolean;
   backgroundEntry?: DeviceOptions['backgroundEntry'];
+  installedCertificates?: DeviceOptions['installedCertificates'];
 }
 
 export interface InProcessDevice {

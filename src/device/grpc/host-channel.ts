@@ -16,7 +16,7 @@ interface Generation {
 }
 
 /**
- * A plaintext channel to host:port. grpc-js has no client-side connection age, so a channel keeps
+ * A channel to host:port, plaintext or TLS as its credentials say. grpc-js has no client-side connection age, so a channel keeps
  * a client for at most `maxConnectionAgeMs`, then makes a fresh one for new calls (its own
  * subchannel pool, hence its own connection) and closes the old one once its calls are done.
  */
@@ -29,6 +29,7 @@ export class HostChannel {
     readonly target: string,
     private readonly settings: ChannelSettings,
     private readonly now: () => number = Date.now,
+    private readonly credentials: grpc.ChannelCredentials = grpc.credentials.createInsecure(),
   ) {}
 
   /** The grpc-js options for the settings; throws for settings grpc-js cannot honour. */
@@ -110,11 +111,7 @@ export class HostChannel {
     }
     this.current ??= {
       // Creating a client connects nothing: grpc-js connects on the first call.
-      client: new grpc.Client(
-        this.target,
-        grpc.credentials.createInsecure(),
-        HostChannel.options(this.settings),
-      ),
+      client: new grpc.Client(this.target, this.credentials, HostChannel.options(this.settings)),
       bornAt: now,
       calls: new Set(),
       retired: false,

@@ -1,4 +1,5 @@
-import { PlatformError, type ChannelSettings, type Grpc } from '../../platform';
+import * as grpc from '@grpc/grpc-js';
+import { PlatformError, type ChannelSettings, type ChannelTls, type Grpc } from '../../platform';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
 import { HostChannel } from '../grpc/host-channel';
@@ -15,7 +16,7 @@ const SETTING_KEYS = [
 ] as const;
 
 /** gRPC channels of one context; they end with it. */
-export function createGrpc(_device: Device, context: HostContext): Grpc {
+export function createGrpc(device: Device, context: HostContext): Grpc {
   const channels = new Map<number, HostChannel>();
   let nextId = 1;
   context.onClose(() => {
@@ -34,7 +35,12 @@ export function createGrpc(_device: Device, context: HostContext): Grpc {
       if (context.closed) throw new PlatformError('closed', 'context closed');
       const checked = checkSettings(settings);
       HostChannel.options(checked); // refuses settings grpc-js cannot honour before any call
-      const channel = new HostChannel(`${checkHost(host)}:${checkPort(port)}`, checked);
+      const channel = new HostChannel(
+        `${checkHost(host)}:${checkPort(port)}`,
+        checked,
+        Date.now,
+        credentialsFor(checked.tls, device.trustStore),
+      );
       const id = nextId++;
       channels.set(id, channel);
       return id;
@@ -83,5 +89,27 @@ function checkSettings(settings: unknown): ChannelSettings {
   if (typeof s.keepAliveWithoutCalls !== 'boolean') {
     throw new PlatformError('invalid_argument', 'channel setting keepAliveWithoutCalls');
   }
+  if (s.tls !== undefined) checkTls(s.tls);
   return { ...(s as unknown as ChannelSettings) };
+}
+
+function checkTls(tls: unknown): asserts tls is ChannelTls {
+  const ca = (tls as ChannelTls | null)?.caCertificate;
+  if (tls === null || typeof tls !== 'object' || (ca !== undefined && !isPem(ca))) {
+    throw new PlatformError('invalid_argument', 'channel setting tls: a PEM caCertificate or none');
+  }
+}
+
+const isPem = (text: unknown) =>
+  typeof text === 'string' &&
+  /-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----/.test(text);
+
+/** Plaintext, or TLS trusting the phone's certificate authorities and the one the app names. */
+function credentialsFor(
+  tls: ChannelTls | undefined,
+  trustStore: readonly string[],
+): grpc.ChannelCredentials {
+  if (!tls) return grpc.credentials.createInsecure();
+  const roots = [...trustStore, ...(tls.caCertificate ? [tls.caCertificate] : [])];
+  return grpc.credentials.createSsl(Buffer.from(roots.join('\n')));
 }

@@ -1,14 +1,20 @@
+import { Agent, fetch } from 'undici';
 import { PlatformError, type Http, type HttpRequest, type HttpResponse } from '../../platform';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
 
-/** Native HTTP from the phone: no browser in between, so no CORS and no forbidden headers. */
-export function createHttp(_device: Device, context: HostContext): Http {
+/**
+ * Native HTTP from the phone: no browser in between, so no CORS and no forbidden headers; HTTPS
+ * trusts the phone's certificate authorities.
+ */
+export function createHttp(device: Device, context: HostContext): Http {
   const inFlight = new Set<AbortController>();
+  const dispatcher = new Agent({ connect: { ca: [...device.trustStore] } });
   context.onClose(() => {
     for (const c of inFlight) c.abort();
+    void dispatcher.close();
   });
   return {
     request: async (request) => {
@@ -21,6 +27,7 @@ export function createHttp(_device: Device, context: HostContext): Http {
           headers: request.headers ?? {},
           body: method === 'GET' || method === 'HEAD' ? undefined : request.body,
           signal: abort.signal,
+          dispatcher,
         });
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {
