@@ -28,6 +28,18 @@ function settingsCard(): HTMLElement {
     placeholder: 'https://… (empty: no webhook)',
     class: 'wide',
   });
+  const zones = h(
+    'datalist',
+    { id: 'time-zones' },
+    ...Intl.supportedValuesOf('timeZone').map((z) => h('option', { value: z })),
+  );
+  const timeZone = h('input', {
+    type: 'text',
+    'aria-label': 'Study time zone',
+    list: 'time-zones',
+    placeholder: 'Asia/Seoul',
+    autocomplete: 'off',
+  });
   const fields = new Map<keyof AttentionSettings, HTMLInputElement>();
   const note = h('span', { class: 'note', role: 'status' });
   const rows = THRESHOLDS.map((t) => {
@@ -48,6 +60,7 @@ function settingsCard(): HTMLElement {
   });
   void api('GET settings').then((s) => {
     webhook.value = s.webhookUrl ?? '';
+    timeZone.value = s.timeZone;
     for (const t of THRESHOLDS)
       fields.get(t.key)!.value = String(s.attention[t.key] / SCALE[t.unit]);
   });
@@ -57,7 +70,9 @@ function settingsCard(): HTMLElement {
       THRESHOLDS.map((t) => [t.key, Math.round(Number(fields.get(t.key)!.value) * SCALE[t.unit])]),
     );
     try {
-      await api('PUT settings', { body: { webhookUrl: webhook.value.trim(), attention } });
+      await api('PUT settings', {
+        body: { webhookUrl: webhook.value.trim(), attention, timeZone: timeZone.value.trim() },
+      });
       note.textContent = 'Saved.';
     } catch (error) {
       note.textContent = (error as Error).message;
@@ -81,6 +96,13 @@ function settingsCard(): HTMLElement {
         },
       },
       h('label', {}, 'Webhook address', webhook),
+      h(
+        'label',
+        { title: "The study's dates (export files, the daily digest) are this zone's" },
+        'Study time zone',
+        timeZone,
+        zones,
+      ),
       h('div', { class: 'thresholds' }, ...rows),
       h('div', { class: 'form-row' }, h('button', { class: 'button' }, 'Save'), note),
     ),

@@ -214,7 +214,8 @@ export interface ResearcherApi {
   'POST researchers': { body: Credentials & { role: Role }; answer: Researcher };
   'GET settings': { body: null; answer: ResearchSettings };
   'PUT settings': {
-    body: { webhookUrl: string | null; attention: Partial<AttentionSettings> };
+    /** A time zone left out keeps the study's. */
+    body: { webhookUrl: string | null; attention: Partial<AttentionSettings>; timeZone?: string };
     answer: ResearchSettings;
   };
 }

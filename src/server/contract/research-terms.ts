@@ -56,6 +56,8 @@ export interface LifecycleMark {
 export interface ResearchSettings {
   webhookUrl: string | null;
   attention: AttentionSettings;
+  /** The study's time zone (IANA name): its dates and the hour of the daily digest. */
+  timeZone: string;
 }
 
 /** A row of the messages table, as its REST answers it. */

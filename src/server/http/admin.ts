@@ -20,6 +20,7 @@ import type {
   SortKey,
 } from '../contract/api-types';
 import { DEFAULT_ATTENTION_SETTINGS, type AttentionSettings } from '../contract/attention-terms';
+import { timeZoneName } from '../contract/study-time';
 import { PAGE_SIZE, SORT_KEYS } from '../contract/overview-terms';
 import type { Dashboard } from '../domain/dashboard';
 import { dataSourceInfos } from '../contract/data-sources';
@@ -362,6 +363,7 @@ const ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
       const settings = {
         webhookUrl: request.body.webhookUrl,
         attention: { ...DEFAULT_ATTENTION_SETTINGS, ...request.body.attention },
+        timeZone: request.body.timeZone ?? (await ctx.research.researchSettings()).timeZone,
       };
       await ctx.research.setResearchSettings(settings);
       const logged = { ...settings, webhookUrl: webhookOrigin(settings.webhookUrl) };
@@ -410,7 +412,14 @@ function readSettings(body: Record<string, unknown>): RouteBody<'PUT settings'> 
     }
     attention[key] = value;
   }
-  return { webhookUrl: webhookUrl as string | null, attention };
+  let timeZone: string | undefined;
+  if (body.timeZone !== undefined) {
+    timeZone = (typeof body.timeZone === 'string' && timeZoneName(body.timeZone)) || undefined;
+    if (!timeZone) {
+      throw new RestError(400, 'bad_request', 'timeZone must name a time zone, such as Asia/Seoul');
+    }
+  }
+  return { webhookUrl: webhookUrl as string | null, attention, timeZone };
 }
 
 /** Who may call each JSON route of the researcher's API ("METHOD path", `:id` for a participant). */

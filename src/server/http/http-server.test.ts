@@ -579,6 +579,31 @@ describe("researcher's page", () => {
     expect(logged?.detail).not.toContain('team-secret');
   });
 
+  it("keeps the study's time zone, Asia/Seoul until one is set, and refuses one that is none", async () => {
+    const put = (body: unknown) =>
+      fetch(url('/admin/api/settings'), {
+        method: 'PUT',
+        headers: { ...admin(), 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const zone = async () =>
+      (
+        (await (await fetch(url('/admin/api/settings'), { headers: admin() })).json()) as {
+          timeZone: string;
+        }
+      ).timeZone;
+    expect(await zone()).toBe('Asia/Seoul');
+    expect((await put({ timeZone: 'america/new_york' })).status).toBe(200);
+    expect(await zone()).toBe('America/New_York');
+    // Settings saved without a zone keep the study's.
+    expect((await put({ webhookUrl: null })).status).toBe(200);
+    expect(await zone()).toBe('America/New_York');
+    const refused = await put({ timeZone: 'Mars/Olympus' });
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { message: string }).message).toContain('timeZone');
+    expect(await zone()).toBe('America/New_York');
+  });
+
   it('lists participants with record counts, the last heartbeat and their state', async () => {
     const id = await participantWithRecords();
     const overview = await (

@@ -2,6 +2,7 @@
 // JSON text, the team's settings as one JSON value.
 import { DEFAULT_ATTENTION_SETTINGS, type AlertReason } from '../contract/attention-terms';
 import type { AlertEntry, ResearchSettings } from '../contract/research-terms';
+import { DEFAULT_STUDY_TIME_ZONE } from '../contract/study-time';
 
 export type AlertRow = Omit<AlertEntry, 'reason'> & { reason: string };
 
@@ -24,5 +25,6 @@ export function researchSettingsOf(stored: string | undefined): ResearchSettings
   return {
     webhookUrl: given.webhookUrl ?? null,
     attention: { ...DEFAULT_ATTENTION_SETTINGS, ...given.attention },
+    timeZone: given.timeZone ?? DEFAULT_STUDY_TIME_ZONE,
   };
 }

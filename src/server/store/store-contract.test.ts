@@ -660,13 +660,16 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
 
     const defaults = await research.researchSettings();
     expect(defaults.webhookUrl).toBeNull();
+    expect(defaults.timeZone).toBe('Asia/Seoul');
     await research.setResearchSettings({
       webhookUrl: 'http://127.0.0.1:9/hook',
       attention: { ...defaults.attention, uploadsStaleMs: DAY },
+      timeZone: 'Europe/Berlin',
     });
     expect(await (await opened.reopen()).research.researchSettings()).toEqual({
       webhookUrl: 'http://127.0.0.1:9/hook',
       attention: { ...defaults.attention, uploadsStaleMs: DAY },
+      timeZone: 'Europe/Berlin',
     });
   });
 });
