@@ -63,7 +63,8 @@ const testFiles = ['src/**/*.test.{ts,tsx}', 'src/**/*.fixture.{ts,tsx}'];
 
 // Rooms inside the study server import downwards only: contract <- store <- domain <- http, grpc.
 // The contract holds what the page and the server share and imports only the protocol; the
-// page's browser code imports only the contract. The entry files at the top of src/server (the
+// page's browser code imports only the contract. Monitoring (metrics, logs) sits beside the
+// contract at the bottom: every server room may count and log, and it imports none of them. The entry files at the top of src/server (the
 // process, the command line, the assembly of the rooms) may import any room.
 const SERVER = 'src/server';
 const serverEntries = `${SERVER}/*.ts`;
@@ -73,7 +74,8 @@ const serverRooms = {
   domain: ['http', 'grpc', 'browser'],
   http: ['grpc', 'browser'],
   grpc: ['http', 'browser'],
-  browser: ['store', 'domain', 'http', 'grpc'],
+  browser: ['store', 'domain', 'http', 'grpc', 'monitoring'],
+  monitoring: ['contract', 'store', 'domain', 'http', 'grpc', 'browser'],
 };
 const serverZones = [
   ...Object.entries(serverRooms).flatMap(([room, barred]) =>

@@ -17,6 +17,12 @@ describe('server import rules', () => {
     ['the browser code a store', 'src/server/browser/probe.ts', "import '../store/store';"],
     ['the browser code the domain', 'src/server/browser/probe.ts', "import '../domain/gaps';"],
     [
+      'the browser code the metrics',
+      'src/server/browser/probe.ts',
+      "import '../monitoring/metrics';",
+    ],
+    ['monitoring a store', 'src/server/monitoring/probe.ts', "import '../store/store';"],
+    [
       'the browser code the protocol',
       'src/server/browser/probe.ts',
       "import '../../protocol/data-sources';",
