@@ -6,7 +6,7 @@ import { layeringErrors, typeErrors } from './lint-probe';
 describe('server import rules', () => {
   it.each([
     ['the store the domain', 'src/server/store/probe.ts', "import '../domain/attention';"],
-    ['the store the web port', 'src/server/store/probe.ts', "import '../http/admin';"],
+    ['the store the web port', 'src/server/store/probe.ts', "import '../http/researcher-api';"],
     ['the store ETService', 'src/server/store/probe.ts', "import '../grpc/et-service';"],
     ['the contract the store', 'src/server/contract/probe.ts', "import '../store/store';"],
     ['the contract the domain', 'src/server/contract/probe.ts', "import '../domain/gaps';"],

@@ -3,7 +3,7 @@ import {
   SubmitDataRecords_RequestSchema,
   SubmitDataRecords_ResponseSchema,
 } from '../../src/protocol/generated/oruki_service_pb';
-import { RESEARCHER_ROUTE_ACCESS } from '../../src/server/http/admin';
+import { ROUTE_ACCESS } from '../../src/server/contract/route-access';
 import { RawEtClient } from '../../test/support/raw-et-client';
 import { researcherCookie, sessionCookies } from '../../test/support/researcher-session';
 import { requireChromium } from '../chromium';
@@ -22,14 +22,6 @@ const FORMULAS = [
 ];
 const MARKUP = '<img src=x id=planted onerror="document.title=\'owned\'">';
 
-/** Where a researcher's files come from: the exports and the audit log, administrators only. */
-const FILE_ROUTES = [
-  'participants/:id/records.csv',
-  'participants/:id/records.jsonl',
-  'export',
-  'audit.csv',
-];
-
 /**
  * Every route of the researcher's API behind a session, the files included, without one, with a
  * wrong one and with keys that open something else: each must answer 401. A viewer's session on
@@ -41,13 +33,17 @@ export async function researcherApi(t: Targets, tally: PhaseTally): Promise<void
   await plant(t);
   const id = String(t.session.userId);
   const routes: [method: string, path: string, adminOnly: boolean][] = [
-    ...Object.entries(RESEARCHER_ROUTE_ACCESS)
+    ...Object.entries(ROUTE_ACCESS)
       .filter(([, access]) => access !== 'public')
-      .map(([route, access]): [string, string, boolean] => {
+      .flatMap(([route, access]): [string, string, boolean][] => {
         const [method, pattern] = route.split(' ') as [string, string];
-        return [method, pattern, access === 'admin'];
+        const formats = pattern.includes(':format') ? ['csv', 'jsonl'] : [''];
+        return formats.map((format) => [
+          method,
+          pattern.replace(':format', format),
+          access === 'admin',
+        ]);
       }),
-    ...FILE_ROUTES.map((pattern): [string, string, boolean] => ['GET', pattern, true]),
   ];
   const strangers: [string, Record<string, string>, string][] = [
     ['no session', {}, ''],

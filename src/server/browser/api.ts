@@ -1,4 +1,6 @@
 import type {
+  FileQuery,
+  FileRoute,
   ResearcherRoute,
   RouteAnswer,
   RouteBody,
@@ -28,24 +30,42 @@ export type ApiRequest<R extends ResearcherRoute> = RouteParams<R> &
 type ApiArgs<R extends ResearcherRoute> =
   object extends ApiRequest<R> ? [request?: ApiRequest<R>] : [request: ApiRequest<R>];
 
+/** What a download of a file route passes: the id and format its path has, and its query. */
+export type DownloadRequest<R extends FileRoute> = RouteParams<R> &
+  ([FileQuery<R>] extends [never] ? { query?: never } : { query?: FileQuery<R> });
+
+type DownloadArgs<R extends FileRoute> =
+  object extends DownloadRequest<R>
+    ? [request?: DownloadRequest<R>]
+    : [request: DownloadRequest<R>];
+
+interface AnyRequest {
+  id?: number;
+  format?: string;
+  body?: unknown;
+  query?: Partial<Record<string, string>>;
+}
+
+/** The address of a route's path ("participants/:id") with the request's parameters and query. */
+function address(path: string, { id, format, query }: AnyRequest): string {
+  const search = new URLSearchParams(
+    Object.entries(query ?? {}).filter((e): e is [string, string] => e[1] !== undefined),
+  ).toString();
+  const filled = path.replace(':id', String(id)).replace(':format', String(format));
+  return `/admin/api/${filled}${search ? `?${search}` : ''}`;
+}
+
 /** Calls a route of the researcher's API ("GET participants/:id") and answers its typed reply. */
 export async function api<R extends ResearcherRoute>(
   route: R,
   ...[request]: ApiArgs<R>
 ): Promise<RouteAnswer<R>> {
   const [method, path] = route.split(' ') as [string, string];
-  const { id, body, query } = (request ?? {}) as {
-    id?: number;
-    body?: unknown;
-    query?: Record<string, string | undefined>;
-  };
+  const given = (request ?? {}) as AnyRequest;
+  const { body } = given;
   const headers = new Headers();
   if (body !== undefined) headers.set('Content-Type', 'application/json');
-  const search = new URLSearchParams(
-    Object.entries(query ?? {}).filter((e): e is [string, string] => e[1] !== undefined),
-  ).toString();
-  const address = `/admin/api/${path.replace(':id', String(id))}${search ? `?${search}` : ''}`;
-  const response = await fetch(address, {
+  const response = await fetch(address(path, given), {
     method,
     headers,
     credentials: 'same-origin',
@@ -66,9 +86,10 @@ export async function api<R extends ResearcherRoute>(
 }
 
 /** Saves a file of the API (an export) through the browser's own download, which streams. */
-export function download(path: string): void {
+export function download<R extends FileRoute>(route: R, ...[request]: DownloadArgs<R>): void {
+  const path = route.slice(route.indexOf(' ') + 1);
   const link = document.createElement('a');
-  link.href = `/admin/api/${path}`;
+  link.href = address(path, (request ?? {}) as AnyRequest);
   link.download = '';
   document.body.append(link);
   link.click();

@@ -49,12 +49,20 @@ export function mountAudit(view: HTMLElement, _researcher: Researcher): () => vo
           { class: 'actions' },
           h(
             'button',
-            { type: 'button', class: 'button secondary', onclick: () => download('audit.csv') },
+            {
+              type: 'button',
+              class: 'button secondary',
+              onclick: () => download('GET audit.:format', { format: 'csv' }),
+            },
             'Download CSV',
           ),
           h(
             'button',
-            { type: 'button', class: 'button secondary', onclick: () => download('audit.jsonl') },
+            {
+              type: 'button',
+              class: 'button secondary',
+              onclick: () => download('GET audit.:format', { format: 'jsonl' }),
+            },
             'Download JSON Lines',
           ),
         ),

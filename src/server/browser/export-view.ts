@@ -1,4 +1,9 @@
-import type { DataSourceInfo, Researcher } from '../contract/api-types';
+import type {
+  DataSourceInfo,
+  ExportFormat,
+  ExportQueryText,
+  Researcher,
+} from '../contract/api-types';
 import { api, download } from './api';
 import { h } from './dom';
 
@@ -47,12 +52,12 @@ export function mountExport(view: HTMLElement, _researcher: Researcher): () => v
       note.textContent = 'Choose at least one data source.';
       return;
     }
-    const query = new URLSearchParams({ format: format.value });
-    if (ids !== '') query.set('participants', ids.replace(/\s+/g, ''));
-    if (from.value) query.set('from', from.value);
-    if (to.value) query.set('to', to.value);
-    if (chosen.length < boxes.length) query.set('sources', chosen.join(','));
-    download(`export?${query}`);
+    const query: ExportQueryText = { format: format.value as ExportFormat };
+    if (ids !== '') query.participants = ids.replace(/\s+/g, '');
+    if (from.value) query.from = from.value;
+    if (to.value) query.to = to.value;
+    if (chosen.length < boxes.length) query.sources = chosen.join(',');
+    download('GET export', { query });
   }
 
   view.replaceChildren(

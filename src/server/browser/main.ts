@@ -1,4 +1,5 @@
-import type { Researcher } from '../contract/api-types';
+import type { FileRoute, Researcher, ResearcherRoute } from '../contract/api-types';
+import { mayCall } from '../contract/route-access';
 import { api, SIGNED_OUT } from './api';
 import { mountAlerts } from './alerts-view';
 import { mountAudit } from './audit-view';
@@ -15,20 +16,21 @@ let researcher: Researcher | null = null;
 
 type Mount = (view: HTMLElement, researcher: Researcher) => () => void;
 
-const PAGES: { hash: string; label: string; mount: Mount; adminOnly?: boolean }[] = [
-  { hash: '#/', label: 'Participants', mount: mountOverview },
-  { hash: '#/alerts', label: 'Alerts', mount: mountAlerts },
-  { hash: '#/messages', label: 'Messages', mount: mountMessages },
-  { hash: '#/export', label: 'Export', mount: mountExport, adminOnly: true },
-  { hash: '#/audit', label: 'Audit log', mount: mountAudit, adminOnly: true },
-  { hash: '#/settings', label: 'Settings', mount: mountSettings, adminOnly: true },
+/** The pages, each shown to who may call the route that it is for. */
+const PAGES: { hash: string; label: string; mount: Mount; route: ResearcherRoute | FileRoute }[] = [
+  { hash: '#/', label: 'Participants', mount: mountOverview, route: 'GET participants' },
+  { hash: '#/alerts', label: 'Alerts', mount: mountAlerts, route: 'GET alerts' },
+  { hash: '#/messages', label: 'Messages', mount: mountMessages, route: 'GET messages' },
+  { hash: '#/export', label: 'Export', mount: mountExport, route: 'GET export' },
+  { hash: '#/audit', label: 'Audit log', mount: mountAudit, route: 'GET audit' },
+  { hash: '#/settings', label: 'Settings', mount: mountSettings, route: 'PUT settings' },
 ];
 
 function nav(r: Researcher, current: string): HTMLElement {
   return h(
     'nav',
     { class: 'nav', 'aria-label': 'Pages' },
-    ...PAGES.filter((p) => !p.adminOnly || r.role === 'admin').map((p) =>
+    ...PAGES.filter((p) => mayCall(r.role, p.route)).map((p) =>
       h('a', { href: p.hash, 'aria-current': p.hash === current ? 'page' : undefined }, p.label),
     ),
   );
@@ -65,7 +67,7 @@ async function route(): Promise<void> {
   }
   const r = researcher;
   const hash = location.hash || '#/';
-  const page = PAGES.find((p) => p.hash === hash && (!p.adminOnly || r.role === 'admin'));
+  const page = PAGES.find((p) => p.hash === hash && mayCall(r.role, p.route));
   status.replaceChildren(
     nav(r, page?.hash ?? ''),
     h('span', { id: 'live-status' }),

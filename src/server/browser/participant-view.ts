@@ -63,7 +63,7 @@ export function mountParticipant(
         {
           type: 'button',
           class: 'button secondary',
-          onclick: () => download(`participants/${id}/records.${format}`),
+          onclick: () => download('GET participants/:id/records.:format', { id, format }),
         },
         label,
       );

@@ -186,8 +186,7 @@ export interface LifecycleChange {
  * Every JSON route of the researcher's API under /admin/api/: "METHOD path", `:id` standing for
  * the id of a participant (or of an alert), with the body it takes, the query it reads and what
  * it answers. The server's route table and the page's `api()` are both typed by it, so neither
- * can ask for or answer a shape the other does not know. (The export files, `export`,
- * `participants/:id/records.csv` and `.jsonl`, `audit.csv` and `.jsonl`, are no JSON.)
+ * can ask for or answer a shape the other does not know. The downloads are `ResearcherFiles`.
  */
 export interface ResearcherApi {
   'GET session': { body: null; answer: SessionState };
@@ -231,7 +230,40 @@ export type RouteAnswer<R extends ResearcherRoute> = ResearcherApi[R]['answer'];
 export type RouteQuery<R extends ResearcherRoute> = ResearcherApi[R] extends { query: infer Q }
   ? Q
   : never;
-/** The path parameters a route needs: an id where its path has `:id`. */
-export type RouteParams<R extends ResearcherRoute> = R extends `${string}:id${string}`
+/** The study's export as its address asks for it; what is left out means all. */
+export interface ExportQueryText {
+  format?: ExportFormat;
+  /** Participant ids separated by commas. */
+  participants?: string;
+  /** Phone days, YYYY-MM-DD, both included. */
+  from?: string;
+  to?: string;
+  /** Data-source codes separated by commas. */
+  sources?: string;
+}
+
+/**
+ * The researcher API's downloads, answered as files that the browser saves: "METHOD path" as in
+ * `ResearcherApi`, `:format` standing for an export format, with the query each reads.
+ */
+export interface ResearcherFiles {
+  'GET export': { query: ExportQueryText };
+  'GET participants/:id/records.:format': object;
+  'GET audit.:format': object;
+}
+
+export type FileRoute = keyof ResearcherFiles;
+export type FileQuery<R extends FileRoute> = ResearcherFiles[R] extends { query: infer Q }
+  ? Q
+  : never;
+
+/** How the server reads a route's query: by the names its query type gives. */
+export interface QueryReader<Q> {
+  get(name: Extract<keyof Q, string>): string | null;
+}
+
+/** The path parameters a route needs: an id where its path has `:id`, a format for `:format`. */
+export type RouteParams<R extends string> = (R extends `${string}:id${string}`
   ? { id: number }
-  : { id?: never };
+  : { id?: never }) &
+  (R extends `${string}:format` ? { format: ExportFormat } : { format?: never });

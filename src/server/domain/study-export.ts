@@ -1,6 +1,11 @@
 import { DAY_MS, isDayText, MINUTE_MS } from '../store/kept-counts';
 import type { RecordFilter, StoredRecord } from '../store/store';
-import type { ExportFormat, OverviewRow } from '../contract/api-types';
+import type {
+  ExportFormat,
+  ExportQueryText,
+  OverviewRow,
+  QueryReader,
+} from '../contract/api-types';
 import type { ExportItem } from './export';
 
 /** What a researcher chose to export. */
@@ -34,7 +39,7 @@ function day(text: string | null, what: string): string | null {
   return text;
 }
 
-export function parseExportChoice(query: URLSearchParams): ExportChoice {
+export function parseExportChoice(query: QueryReader<ExportQueryText>): ExportChoice {
   const format = query.get('format') ?? 'csv';
   if (format !== 'csv' && format !== 'jsonl') {
     throw new ExportChoiceError('format must be "csv" or "jsonl"');

@@ -3,11 +3,14 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { versionAnswer } from '../../protocol/version-answer';
-import { handleAdminApi, type AdminContext } from './admin';
 import { dashboardAsset } from './assets';
 import { DASHBOARD_HEADERS, DASHBOARD_PAGE } from './page';
 import { KAKAO_CHANNEL, SITE_ROOT, TUTORIAL } from './pages';
-import { readMessages, RestError } from './rest-messages';
+import { researcherApiRoutes } from './researcher-api';
+import type { AdminContext } from './researcher-routes';
+import { RestError } from './rest-error';
+import { readMessages } from './rest-messages';
+import { routeTable, type Exchange, type WebRoute } from './route-table';
 import { sameSecret } from '../domain/secrets';
 
 export interface HttpContext extends AdminContext {
@@ -69,137 +72,167 @@ function send(
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_TYPE = 'text/html; charset=utf-8';
 
-export function createHttpServer(ctx: HttpContext): http.Server {
+/** Lets a page on another origin call a route of the hosted backend's, answering its preflight. */
+function withCors(answer: (exchange: Exchange, cors: Record<string, string>) => Promise<void>) {
+  return async (exchange: Exchange): Promise<void> => {
+    const { req, res } = exchange;
+    const cors = {
+      ...CORS,
+      'Access-Control-Allow-Headers':
+        req.headers['access-control-request-headers'] ?? DEFAULT_ALLOWED_HEADERS,
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(200, { ...cors, 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    return answer(exchange, cors);
+  };
+}
+
+const readOnly = (req: http.IncomingMessage) => req.method === 'GET' || req.method === 'HEAD';
+
+const PAGES: Record<string, string> = {
+  '/': SITE_ROOT,
+  '/index.html': SITE_ROOT,
+  '/tutorial.html': TUTORIAL,
+  '/kakao': KAKAO_CHANNEL,
+  '/admin/': DASHBOARD_PAGE,
+};
+
+/** Every route of the web port, in the order they are tried; the last answers what none did. */
+function webRoutes(ctx: HttpContext): WebRoute[] {
   const media = loadMedia();
-
-  const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    // Joined as text: a target such as "//tutorial.html" must stay a path, not become a host.
-    const url = new URL(`http://study.invalid${(req.url ?? '/').startsWith('/') ? req.url : '/'}`);
-    const pathname = url.pathname.replace(/\/{2,}/g, '/');
-    const method = req.method ?? 'GET';
-    const readOnly = method === 'GET' || method === 'HEAD';
-    const head = method === 'HEAD';
-
-    if (pathname.startsWith('/rest/v1/') || pathname.endsWith('oru-version-check.php')) {
-      const cors = {
-        ...CORS,
-        'Access-Control-Allow-Headers':
-          req.headers['access-control-request-headers'] ?? DEFAULT_ALLOWED_HEADERS,
-      };
-      if (method === 'OPTIONS') {
-        res.writeHead(200, { ...cors, 'Content-Length': '0' });
-        res.end();
-        return;
-      }
-      if (pathname.endsWith('oru-version-check.php')) {
-        if (!readOnly) throw new RestError(405, 'method', 'only GET');
+  return [
+    {
+      method: 'any',
+      path: '*oru-version-check.php',
+      handle: withCors(async ({ req, res, head }, cors) => {
+        if (!readOnly(req)) throw new RestError(405, 'method', 'only GET');
         const latest = await ctx.latestVersion();
         const body = JSON.stringify(versionAnswer(latest));
         // One line per check, so a test (or a researcher) can see how often phones ask.
         ctx.log(`version check answered ${latest}`);
-        return send(res, 200, JSON_TYPE, body, cors, head);
-      }
-      const apikey = req.headers.apikey;
-      const given = typeof apikey === 'string' ? apikey : undefined;
-      if (given === undefined && bearer(req) === undefined) {
-        throw new RestError(
-          401,
-          '',
-          'No API key found in request',
-          'No `apikey` request header was found.',
-        );
-      }
-      if (!sameSecret(given, ctx.anonKey) || !sameSecret(bearer(req), ctx.anonKey)) {
-        throw new RestError(
-          401,
-          '',
-          'Invalid API key',
-          'Double check the `apikey` and the Authorization header.',
-        );
-      }
-      if (pathname !== '/rest/v1/messages') {
-        const table = pathname.slice('/rest/v1/'.length);
-        throw new RestError(404, '42P01', `relation "public.${table}" does not exist`);
-      }
-      if (!readOnly) throw new RestError(405, 'PGRST105', 'the anonymous key may only read');
-      const rows = await readMessages(ctx.store, url.searchParams);
-      const range = rows.length === 0 ? '*/*' : `0-${rows.length - 1}/*`;
-      return send(
-        res,
-        200,
-        JSON_TYPE,
-        JSON.stringify(rows),
-        { ...cors, 'Content-Range': range },
-        head,
-      );
-    }
-
-    if (pathname.startsWith('/admin/api/')) {
-      await handleAdminApi(ctx, req, res, pathname.slice('/admin/api/'.length), url.searchParams);
-      return;
-    }
-
-    if (!readOnly) throw new RestError(405, 'method', 'only GET');
-    if (pathname.startsWith('/admin/welcome/')) {
+        send(res, 200, JSON_TYPE, body, cors, head);
+      }),
+    },
+    {
+      method: 'any',
+      path: '/rest/v1/*',
+      handle: withCors(async ({ req, res, url, params, head }, cors) => {
+        checkAnonKey(req, ctx.anonKey);
+        if (params.rest !== 'messages') {
+          throw new RestError(404, '42P01', `relation "public.${params.rest}" does not exist`);
+        }
+        if (!readOnly(req)) throw new RestError(405, 'PGRST105', 'the anonymous key may only read');
+        const rows = await readMessages(ctx.store, url.searchParams);
+        const range = rows.length === 0 ? '*/*' : `0-${rows.length - 1}/*`;
+        const headers = { ...cors, 'Content-Range': range };
+        send(res, 200, JSON_TYPE, JSON.stringify(rows), headers, head);
+      }),
+    },
+    ...researcherApiRoutes(ctx),
+    {
       // The address the server prints while it has no researcher. It opens the form that makes
       // the first administrator and leaves the token behind: the page's address holds none.
-      const setup = await ctx.accounts.welcome(pathname.slice('/admin/welcome/'.length));
-      if (!setup) throw new RestError(404, 'not_found', 'this address is used up or wrong');
-      res.writeHead(303, {
-        Location: '/admin/#/welcome',
-        'Set-Cookie': setup,
-        'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
-      });
-      res.end();
-      return;
-    }
-    if (pathname === '/admin') {
-      res.writeHead(301, { Location: '/admin/' });
-      res.end();
-      return;
-    }
-    const pages: Record<string, string> = {
-      '/': SITE_ROOT,
-      '/index.html': SITE_ROOT,
-      '/tutorial.html': TUTORIAL,
-      '/kakao': KAKAO_CHANNEL,
-      '/admin/': DASHBOARD_PAGE,
-    };
-    const pageBody = pages[pathname];
-    if (pageBody !== undefined) {
-      const headers = pathname === '/admin/' ? DASHBOARD_HEADERS : {};
-      return send(res, 200, HTML_TYPE, pageBody, { 'Cache-Control': 'no-cache', ...headers }, head);
-    }
-    const font = pathname.startsWith('/fonts/noto-sans-kr/')
-      ? pathname.slice('/fonts/noto-sans-kr/'.length)
-      : null;
-    if (font !== null && FONT_FILE.test(font) && fs.existsSync(path.join(FONT_DIR, font))) {
-      const type = font.endsWith('.css')
-        ? 'text/css; charset=utf-8'
-        : `font/${path.extname(font).slice(1)}`;
-      const bytes = fs.readFileSync(path.join(FONT_DIR, font));
-      return send(res, 200, type, bytes, { 'Cache-Control': 'max-age=86400' }, head);
-    }
-    const script = pathname.startsWith('/admin/') ? await dashboardAsset(pathname) : undefined;
-    if (script)
-      return send(res, 200, script.type, script.body, { 'Cache-Control': 'no-cache' }, head);
-    if (pathname.startsWith('/media/')) {
-      const picture = media.get(pathname.slice('/media/'.length));
-      if (picture) {
-        return send(
-          res,
-          200,
-          picture.type,
-          picture.bytes,
-          { 'Cache-Control': 'max-age=3600' },
-          head,
-        );
-      }
-    }
-    throw new RestError(404, 'not_found', 'not found');
-  };
+      method: 'read',
+      path: '/admin/welcome/*',
+      async handle({ res, params }) {
+        const setup = await ctx.accounts.welcome(params.rest!);
+        if (!setup) throw new RestError(404, 'not_found', 'this address is used up or wrong');
+        res.writeHead(303, {
+          Location: '/admin/#/welcome',
+          'Set-Cookie': setup,
+          'Cache-Control': 'no-store',
+          'Referrer-Policy': 'no-referrer',
+        });
+        res.end();
+      },
+    },
+    {
+      method: 'read',
+      path: '/admin',
+      async handle({ res }) {
+        res.writeHead(301, { Location: '/admin/' });
+        res.end();
+      },
+    },
+    ...Object.entries(PAGES).map(([path, page]): WebRoute => ({
+      method: 'read',
+      path,
+      async handle({ res, head }) {
+        const headers = path === '/admin/' ? DASHBOARD_HEADERS : {};
+        send(res, 200, HTML_TYPE, page, { 'Cache-Control': 'no-cache', ...headers }, head);
+      },
+    })),
+    {
+      method: 'read',
+      path: '/fonts/noto-sans-kr/*',
+      async handle({ res, params, head }) {
+        const font = params.rest!;
+        if (!FONT_FILE.test(font) || !fs.existsSync(path.join(FONT_DIR, font))) throw NOT_FOUND();
+        const type = font.endsWith('.css')
+          ? 'text/css; charset=utf-8'
+          : `font/${path.extname(font).slice(1)}`;
+        const bytes = fs.readFileSync(path.join(FONT_DIR, font));
+        send(res, 200, type, bytes, { 'Cache-Control': 'max-age=86400' }, head);
+      },
+    },
+    {
+      method: 'read',
+      path: '/admin/*',
+      async handle({ res, pathname, head }) {
+        const script = await dashboardAsset(pathname);
+        if (!script) throw NOT_FOUND();
+        send(res, 200, script.type, script.body, { 'Cache-Control': 'no-cache' }, head);
+      },
+    },
+    {
+      method: 'read',
+      path: '/media/*',
+      async handle({ res, params, head }) {
+        const picture = media.get(params.rest!);
+        if (!picture) throw NOT_FOUND();
+        send(res, 200, picture.type, picture.bytes, { 'Cache-Control': 'max-age=3600' }, head);
+      },
+    },
+    {
+      method: 'any',
+      path: '*',
+      async handle({ req }) {
+        if (!readOnly(req)) throw new RestError(405, 'method', 'only GET');
+        throw NOT_FOUND();
+      },
+    },
+  ];
+}
 
+const NOT_FOUND = () => new RestError(404, 'not_found', 'not found');
+
+/** The anonymous key, as the hosted backend wants it: in the apikey header and as the bearer. */
+function checkAnonKey(req: http.IncomingMessage, anonKey: string): void {
+  const apikey = req.headers.apikey;
+  const given = typeof apikey === 'string' ? apikey : undefined;
+  if (given === undefined && bearer(req) === undefined) {
+    throw new RestError(
+      401,
+      '',
+      'No API key found in request',
+      'No `apikey` request header was found.',
+    );
+  }
+  if (!sameSecret(given, anonKey) || !sameSecret(bearer(req), anonKey)) {
+    throw new RestError(
+      401,
+      '',
+      'Invalid API key',
+      'Double check the `apikey` and the Authorization header.',
+    );
+  }
+}
+
+export function createHttpServer(ctx: HttpContext): http.Server {
+  const route = routeTable(webRoutes(ctx));
   return http.createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
       const refusal =

@@ -8,27 +8,7 @@ import {
   type MessageQuery,
 } from '../store/message-query';
 import type { Store } from '../store/store';
-
-/** A refusal in the REST service's error shape. */
-export class RestError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly hint: string | null = null,
-  ) {
-    super(message);
-  }
-
-  body(): string {
-    return JSON.stringify({
-      code: this.code,
-      details: null,
-      hint: this.hint,
-      message: this.message,
-    });
-  }
-}
+import { RestError } from './rest-error';
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'apikey']);
 

@@ -1,0 +1,37 @@
+import type { FileRoute, ResearcherRoute, Role } from './api-types';
+
+/** Open without a session (signing in), to any signed-in researcher, or to administrators. */
+export type RouteAccess = 'public' | 'researcher' | 'admin';
+
+/** Who may call each route of the researcher's API: the server refuses by it, the page shows by it. */
+export const ROUTE_ACCESS: Readonly<Record<ResearcherRoute | FileRoute, RouteAccess>> = {
+  'GET session': 'public',
+  'POST session': 'public',
+  'DELETE session': 'public',
+  'POST first-administrator': 'public',
+  'GET participants': 'researcher',
+  'GET participants/:id': 'researcher',
+  'GET participants/:id/counts': 'researcher',
+  'PUT participants/:id/lifecycle': 'admin',
+  'GET sources': 'researcher',
+  'GET alerts': 'researcher',
+  'GET alerts/digest': 'researcher',
+  'POST alerts/:id/acknowledgement': 'researcher',
+  'GET messages': 'researcher',
+  'POST messages': 'admin',
+  'GET version': 'researcher',
+  'PUT version': 'admin',
+  'GET audit': 'admin',
+  'GET researchers': 'admin',
+  'POST researchers': 'admin',
+  'GET settings': 'researcher',
+  'PUT settings': 'admin',
+  'GET export': 'admin',
+  'GET participants/:id/records.:format': 'admin',
+  'GET audit.:format': 'admin',
+};
+
+/** Whether a researcher of this role may call the route. */
+export function mayCall(role: Role, route: ResearcherRoute | FileRoute): boolean {
+  return ROUTE_ACCESS[route] !== 'admin' || role === 'admin';
+}

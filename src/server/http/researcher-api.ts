@@ -1,0 +1,100 @@
+import type { FileRoute, ResearcherRoute, RouteBody, RouteParams } from '../contract/api-types';
+import type { Researcher } from '../contract/research-terms';
+import { ROUTE_ACCESS } from '../contract/route-access';
+import { EXPORT_TYPES } from '../domain/export';
+import { jsonBody, sendJson } from './request-body';
+import { FILE_ROUTES, type FileHandler } from './researcher-files';
+import { idOf } from './researcher-inputs';
+import { JSON_ROUTES, type AdminContext, type RouteHandler } from './researcher-routes';
+import { RestError } from './rest-error';
+import type { Exchange, WebRoute } from './route-table';
+
+// The researcher's API under /admin/api/ as routes of the web port. Each first lets in only who
+// the contract's ROUTE_ACCESS names, then reads the path's parameters and the body.
+
+const PREFIX = '/admin/api/';
+const FORMATS = Object.keys(EXPORT_TYPES);
+
+/** The researcher a route lets in: undefined on a public route. */
+async function admitted(
+  ctx: AdminContext,
+  exchange: Exchange,
+  route: ResearcherRoute | FileRoute | null,
+): Promise<Researcher | undefined> {
+  const access = route === null ? 'researcher' : ROUTE_ACCESS[route];
+  if (access === 'public') return undefined;
+  const researcher = await ctx.accounts.researcherOf(exchange.req);
+  if (!researcher) throw new RestError(401, 'unauthorized', 'sign in first');
+  if (access === 'admin' && researcher.role !== 'admin') {
+    throw new RestError(403, 'forbidden', 'only an administrator may do this');
+  }
+  return researcher;
+}
+
+/** The id (checked) and the format that the route's path carries. */
+function paramsOf(params: Exchange['params']): { id?: number; format?: string } {
+  return {
+    ...(params.id === undefined ? {} : { id: idOf(params.id) }),
+    ...(params.format === undefined ? {} : { format: params.format }),
+  };
+}
+
+function researcherRoute(
+  ctx: AdminContext,
+  route: ResearcherRoute | FileRoute,
+  answer: (exchange: Exchange, researcher: Researcher | undefined) => Promise<void>,
+): WebRoute {
+  const [method, path] = route.split(' ') as [WebRoute['method'], string];
+  return {
+    method,
+    path: `${PREFIX}${path}/?`,
+    values: { format: FORMATS },
+    handle: async (exchange) => answer(exchange, await admitted(ctx, exchange, route)),
+  };
+}
+
+function jsonRoute(ctx: AdminContext, route: ResearcherRoute): WebRoute {
+  const handler = JSON_ROUTES[route] as RouteHandler<ResearcherRoute>;
+  return researcherRoute(ctx, route, async ({ req, res, url, params }, researcher) => {
+    const path = paramsOf(params) as RouteParams<ResearcherRoute>;
+    const body = handler.readBody ? handler.readBody(await jsonBody(req)) : null;
+    const cookies: string[] = [];
+    const answer = await handler.answer(ctx, {
+      params: path,
+      body: body as RouteBody<ResearcherRoute>,
+      query: url.searchParams,
+      req,
+      researcher,
+      cookies,
+    });
+    sendJson(res, handler.status ?? 200, answer, cookies);
+  });
+}
+
+function fileRoute(ctx: AdminContext, route: FileRoute): WebRoute {
+  const handler = FILE_ROUTES[route] as FileHandler<FileRoute>;
+  return researcherRoute(ctx, route, ({ res, url, params }, researcher) =>
+    handler.send(ctx, {
+      params: paramsOf(params) as RouteParams<FileRoute>,
+      query: url.searchParams,
+      researcher: researcher!,
+      res,
+    }),
+  );
+}
+
+/** Every route of the researcher's API, and a refusal for the addresses under it that are none. */
+export function researcherApiRoutes(ctx: AdminContext): WebRoute[] {
+  return [
+    ...(Object.keys(JSON_ROUTES) as ResearcherRoute[]).map((route) => jsonRoute(ctx, route)),
+    ...(Object.keys(FILE_ROUTES) as FileRoute[]).map((route) => fileRoute(ctx, route)),
+    {
+      method: 'any',
+      path: `${PREFIX}*`,
+      async handle(exchange) {
+        await admitted(ctx, exchange, null);
+        throw new RestError(404, 'not_found', 'no such admin operation');
+      },
+    },
+  ];
+}

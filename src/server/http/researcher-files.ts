@@ -1,0 +1,118 @@
+import type http from 'node:http';
+import type { FileQuery, FileRoute, QueryReader, RouteParams } from '../contract/api-types';
+import type { ExportFormat, Researcher } from '../contract/research-terms';
+import { csvField, EXPORT_TYPES, writeExport, writeLines } from '../domain/export';
+import {
+  ExportChoiceError,
+  exportFileName,
+  exportItems,
+  parseExportChoice,
+  type ExportChoice,
+} from '../domain/study-export';
+import { STUDY_NAME } from '../store/store';
+import type { AdminContext } from './researcher-routes';
+import { RestError } from './rest-error';
+
+// The researcher API's downloads: the study's export, a participant's records, the audit log.
+
+export interface FileRequest<R extends FileRoute> {
+  params: RouteParams<R>;
+  query: QueryReader<FileQuery<R>>;
+  researcher: Researcher;
+  res: http.ServerResponse;
+}
+
+export interface FileHandler<R extends FileRoute> {
+  send(ctx: AdminContext, request: FileRequest<R>): Promise<void>;
+}
+
+export const FILE_ROUTES: { [R in FileRoute]: FileHandler<R> } = {
+  'GET export': {
+    async send(ctx, { query, researcher, res }) {
+      let choice: ExportChoice;
+      try {
+        choice = parseExportChoice(query);
+      } catch (error) {
+        if (error instanceof ExportChoiceError)
+          throw new RestError(400, 'bad_request', error.message);
+        throw error;
+      }
+      return sendExport(ctx, res, researcher, choice);
+    },
+  },
+  'GET participants/:id/records.:format': {
+    async send(ctx, { params, researcher, res }) {
+      if (!(await ctx.dashboard.hasParticipant(params.id))) {
+        throw new RestError(404, 'not_found', 'no such participant');
+      }
+      const choice = {
+        participants: [params.id],
+        from: null,
+        to: null,
+        sources: null,
+        format: params.format,
+      };
+      return sendExport(ctx, res, researcher, choice);
+    },
+  },
+  'GET audit.:format': {
+    send: (ctx, { params, res }) => sendAudit(ctx, res, params.format),
+  },
+};
+
+function describeChoice(choice: ExportChoice): string {
+  return [
+    choice.participants ? `participants ${choice.participants.join(',')}` : 'all participants',
+    choice.from || choice.to ? `days ${choice.from ?? '…'} to ${choice.to ?? '…'}` : 'all days',
+    choice.sources ? `sources ${choice.sources.join(',')}` : 'all sources',
+    choice.format,
+  ].join('; ');
+}
+
+async function sendExport(
+  ctx: AdminContext,
+  res: http.ServerResponse,
+  researcher: Researcher,
+  choice: ExportChoice,
+): Promise<void> {
+  const rows = await ctx.dashboard.rows();
+  const source = await ctx.dashboard.exportSource();
+  const name = exportFileName(STUDY_NAME, ctx.now(), choice.format);
+  await ctx.accounts.audit(researcher.username, 'export', describeChoice(choice));
+  res.writeHead(200, {
+    'Content-Type': EXPORT_TYPES[choice.format].type,
+    'Content-Disposition': `attachment; filename="${name}"`,
+    'Cache-Control': 'no-store',
+  });
+  await writeExport(res, exportItems(rows, choice, source), choice.format);
+}
+
+const AUDIT_FIELDS = ['id', 'at', 'time', 'researcher', 'action', 'detail'] as const;
+const AUDIT_PAGE = 1000;
+
+async function sendAudit(ctx: AdminContext, res: http.ServerResponse, format: ExportFormat) {
+  const day = new Date(ctx.now()).toISOString().slice(0, 10);
+  res.writeHead(200, {
+    'Content-Type': EXPORT_TYPES[format].type,
+    'Content-Disposition': `attachment; filename="audit-${day}.${format}"`,
+    'Cache-Control': 'no-store',
+  });
+  await writeLines(res, auditLines(ctx, format));
+}
+
+/** The audit log newest first, read a page at a time as the download takes it. */
+async function* auditLines(ctx: AdminContext, format: ExportFormat): AsyncGenerator<string> {
+  if (format === 'csv') yield `${AUDIT_FIELDS.join(',')}\r\n`;
+  let before: number | undefined;
+  for (;;) {
+    const page = await ctx.research.auditEntries(AUDIT_PAGE, before);
+    for (const e of page) {
+      const row = { ...e, time: new Date(e.at).toISOString() };
+      yield format === 'csv'
+        ? `${AUDIT_FIELDS.map((f) => csvField(row[f] ?? '')).join(',')}\r\n`
+        : `${JSON.stringify(row)}\n`;
+    }
+    if (page.length < AUDIT_PAGE) return;
+    before = page[page.length - 1]!.id;
+  }
+}

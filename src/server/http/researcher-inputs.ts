@@ -1,0 +1,134 @@
+import type {
+  LifecycleChange,
+  ParticipantFilter,
+  ParticipantQuery,
+  RouteBody,
+  SortKey,
+} from '../contract/api-types';
+import { DEFAULT_ATTENTION_SETTINGS, type AttentionSettings } from '../contract/attention-terms';
+import { PAGE_SIZE, SORT_KEYS } from '../contract/overview-terms';
+import { timeZoneName } from '../contract/study-time';
+import { webhookUrlProblem } from '../domain/webhook';
+import { isDayText } from '../store/kept-counts';
+import { RestError } from './rest-error';
+
+// The checks of what a researcher sends: path ids, query numbers and the routes' bodies.
+
+/** What the app's version comparison reads: whole numbers joined by dots. */
+const VERSION = /^\d{1,9}(?:\.\d{1,9}){0,9}$/;
+/** Every filter of the overview; written against the type, so no state or reason is left out. */
+const FILTERS: ReadonlySet<string> = new Set(
+  Object.keys({
+    all: true,
+    attention: true,
+    sending: true,
+    quiet: true,
+    silent: true,
+    'never-sent': true,
+    withdrawn: true,
+    completed: true,
+    'collection-stopped': true,
+    'source-stopped': true,
+    'uploads-stale': true,
+    'clock-wrong': true,
+  } satisfies Record<ParticipantFilter, true>),
+);
+
+export function idOf(text: string | undefined, what = 'participant'): number {
+  if (!text || !/^\d{1,9}$/.test(text)) throw new RestError(400, 'bad_request', `not a ${what} id`);
+  return Number(text);
+}
+
+export function whole(text: string | null, fallback: number, max: number, what: string): number {
+  if (text === null || text === '') return fallback;
+  if (!/^\d{1,16}$/.test(text) || Number(text) > max) {
+    throw new RestError(400, 'bad_request', `${what} must be a whole number up to ${max}`);
+  }
+  return Number(text);
+}
+
+export function participantQuery(query: URLSearchParams): ParticipantQuery {
+  const sort = query.get('sort') ?? 'state';
+  if (!(SORT_KEYS as readonly string[]).includes(sort)) {
+    throw new RestError(400, 'bad_request', `sort must be one of ${SORT_KEYS.join(', ')}`);
+  }
+  const filter = query.get('filter') ?? 'all';
+  if (!FILTERS.has(filter)) throw new RestError(400, 'bad_request', 'no such filter');
+  return {
+    sort: sort as SortKey,
+    descending: query.get('descending') === 'true',
+    search: (query.get('search') ?? '').slice(0, 100),
+    filter: filter as ParticipantFilter,
+    offset: whole(query.get('offset'), 0, 1_000_000_000, 'offset'),
+    limit: whole(query.get('limit'), PAGE_SIZE, 500, 'limit'),
+  };
+}
+
+export const credentials = (body: Record<string, unknown>) => ({
+  username: body.username as string,
+  password: body.password as string,
+});
+
+export function readMessage(body: Record<string, unknown>): RouteBody<'POST messages'> {
+  if (typeof body.text !== 'string' || body.text.trim() === '') {
+    throw new RestError(400, 'bad_request', 'text must be a non-empty string');
+  }
+  return { text: body.text };
+}
+
+/** The latest version as the app compares it. */
+export function readVersion(body: Record<string, unknown>): string {
+  const version = body.latest_version;
+  if (typeof version !== 'string' || !VERSION.test(version)) {
+    throw new RestError(
+      400,
+      'bad_request',
+      'latest_version must be whole numbers joined by dots, such as 1.7.2',
+    );
+  }
+  return version;
+}
+
+export function readLifecycle(body: Record<string, unknown>): LifecycleChange {
+  if (body.status === null) return { status: null };
+  if (body.status !== 'withdrawn' && body.status !== 'completed') {
+    throw new RestError(400, 'bad_request', 'status is "withdrawn", "completed" or null');
+  }
+  const date = body.date;
+  if (typeof date !== 'string' || !isDayText(date)) {
+    throw new RestError(400, 'bad_request', 'date must be a day, YYYY-MM-DD');
+  }
+  const note = body.note ?? '';
+  if (typeof note !== 'string' || note.length > 2000) {
+    throw new RestError(400, 'bad_request', 'note must be a text of at most 2000 characters');
+  }
+  return { status: body.status, date, note };
+}
+
+export function readSettings(body: Record<string, unknown>): RouteBody<'PUT settings'> {
+  const webhookUrl =
+    body.webhookUrl === '' || body.webhookUrl === undefined ? null : body.webhookUrl;
+  if (webhookUrl !== null) {
+    const problem =
+      typeof webhookUrl === 'string' ? webhookUrlProblem(webhookUrl) : 'a text or null';
+    if (problem) throw new RestError(400, 'bad_request', `webhookUrl: ${problem}`);
+  }
+  const given = (body.attention ?? {}) as Record<string, unknown>;
+  const attention: Partial<AttentionSettings> = {};
+  for (const key of Object.keys(DEFAULT_ATTENTION_SETTINGS) as (keyof AttentionSettings)[]) {
+    const value = given[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+      throw new RestError(400, 'bad_request', `attention.${key} must be a whole number`);
+    }
+    attention[key] = value;
+  }
+  let timeZone: string | undefined;
+  if (body.timeZone !== undefined) {
+    timeZone = (typeof body.timeZone === 'string' && timeZoneName(body.timeZone)) || undefined;
+    if (!timeZone) {
+      throw new RestError(400, 'bad_request', 'timeZone must name a time zone, such as Asia/Seoul');
+    }
+  }
+  return { webhookUrl: webhookUrl as string | null, attention, timeZone };
+}

@@ -1,0 +1,248 @@
+import type http from 'node:http';
+import { versionAnswer } from '../../protocol/version-answer';
+import type { ResearcherRoute, RouteAnswer, RouteBody, RouteParams } from '../contract/api-types';
+import { DEFAULT_ATTENTION_SETTINGS } from '../contract/attention-terms';
+import { dataSourceInfos } from '../contract/data-sources';
+import type { LifecycleMark, Researcher } from '../contract/research-terms';
+import {
+  AccountError,
+  clearCookie,
+  SESSION_COOKIE,
+  SETUP_COOKIE,
+  type ResearcherAccounts,
+} from '../domain/accounts';
+import type { AlertMonitor } from '../domain/alert-monitor';
+import type { Dashboard } from '../domain/dashboard';
+import { dayText } from '../store/kept-counts';
+import type { ResearchStore } from '../store/research-store';
+import type { Store } from '../store/store';
+import {
+  credentials,
+  participantQuery,
+  readLifecycle,
+  readMessage,
+  readSettings,
+  readVersion,
+  whole,
+} from './researcher-inputs';
+import { RestError } from './rest-error';
+
+// What each JSON route of the researcher's API does. Who may call it is the contract's
+// ROUTE_ACCESS; the researcher's API checks it before a handler runs.
+
+export interface AdminContext {
+  store: Store;
+  research: ResearchStore;
+  dashboard: Dashboard;
+  accounts: ResearcherAccounts;
+  alerts: AlertMonitor;
+  now(): number;
+  latestVersion(): Promise<string>;
+  setLatestVersion(version: string): Promise<void>;
+}
+
+export interface RouteRequest<R extends ResearcherRoute> {
+  params: RouteParams<R>;
+  body: RouteBody<R>;
+  query: URLSearchParams;
+  req: http.IncomingMessage;
+  /** Signed in; undefined only on the public routes. */
+  researcher: Researcher | undefined;
+  /** Set-Cookie values the answer carries. */
+  cookies: string[];
+}
+
+/** How the server answers one route: the body it reads (checked), and the answer. */
+export interface RouteHandler<R extends ResearcherRoute> {
+  /** The status of a good answer; 200 unless it creates something. */
+  status?: number;
+  readBody?: (body: Record<string, unknown>) => RouteBody<R>;
+  answer(ctx: AdminContext, request: RouteRequest<R>): Promise<RouteAnswer<R>>;
+}
+
+/** The signed-in researcher of a route that needs one. */
+const who = (request: { researcher: Researcher | undefined }) => request.researcher!;
+
+/** A webhook's address without what may be secret in it: its origin, and "…" for the rest. */
+function webhookOrigin(url: string | null): string | null {
+  return url === null ? null : `${new URL(url).origin}/…`;
+}
+
+export const JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
+  'GET session': {
+    answer: async (ctx, { req }) => ({
+      researcher: (await ctx.accounts.researcherOf(req)) ?? null,
+      firstAdministrator: await ctx.accounts.mayCreateFirst(req),
+    }),
+  },
+  'POST session': {
+    readBody: credentials,
+    async answer(ctx, { body, cookies }) {
+      const signedIn = await ctx.accounts.signIn(body.username, body.password);
+      if (!signedIn) throw new RestError(401, 'unauthorized', 'wrong user name or password');
+      cookies.push(signedIn.cookie);
+      return { researcher: signedIn.researcher };
+    },
+  },
+  'DELETE session': {
+    async answer(ctx, { req, cookies }) {
+      await ctx.accounts.signOut(req, await ctx.accounts.researcherOf(req));
+      cookies.push(clearCookie(SESSION_COOKIE));
+      return { researcher: null };
+    },
+  },
+  'POST first-administrator': {
+    status: 201,
+    readBody: credentials,
+    async answer(ctx, { req, body, cookies }) {
+      try {
+        const made = await ctx.accounts.createFirstAdministrator(req, body.username, body.password);
+        cookies.push(made.cookie, clearCookie(SETUP_COOKIE));
+        return { researcher: made.researcher };
+      } catch (error) {
+        if (error instanceof AccountError) throw new RestError(403, 'forbidden', error.message);
+        throw error;
+      }
+    },
+  },
+  'GET participants': {
+    answer: (ctx, { query }) => ctx.dashboard.participantsPage(participantQuery(query)),
+  },
+  'GET participants/:id': {
+    async answer(ctx, { params }) {
+      const detail = await ctx.dashboard.participant(params.id);
+      if (!detail) throw new RestError(404, 'not_found', 'no such participant');
+      return detail;
+    },
+  },
+  'GET participants/:id/counts': {
+    // Kept as records arrive, in the days of the phone's own offset.
+    async answer(ctx, { params }) {
+      return (await ctx.store.sourceDays(params.id)).map((d) => ({
+        dataSource: d.dataSource,
+        day: dayText(d.day),
+        count: d.count,
+      }));
+    },
+  },
+  'PUT participants/:id/lifecycle': {
+    readBody: readLifecycle,
+    async answer(ctx, request) {
+      const { params, body } = request;
+      if (!(await ctx.dashboard.hasParticipant(params.id))) {
+        throw new RestError(404, 'not_found', 'no such participant');
+      }
+      const by = who(request).username;
+      const mark: LifecycleMark | null =
+        body.status === null
+          ? null
+          : {
+              status: body.status,
+              date: body.date!,
+              note: body.note ?? '',
+              markedBy: by,
+              markedAt: ctx.now(),
+            };
+      await ctx.research.setLifecycleMark(params.id, mark);
+      await ctx.accounts.audit(
+        by,
+        'lifecycle',
+        mark
+          ? `#${params.id} ${mark.status} on ${mark.date}${mark.note ? `: ${mark.note}` : ''}`
+          : `#${params.id} taking part again`,
+      );
+      return { lifecycle: mark };
+    },
+  },
+  'GET sources': { answer: async () => dataSourceInfos() },
+  'GET alerts': {
+    async answer(ctx, { query }) {
+      const alerts = await ctx.research.alerts(whole(query.get('limit'), 100, 500, 'limit'));
+      const named = await ctx.store.participantNames([...new Set(alerts.map((a) => a.userId))]);
+      const names = new Map(named.map((p) => [p.id, p.name || p.username]));
+      return alerts.map((a) => ({ ...a, name: names.get(a.userId) ?? null }));
+    },
+  },
+  'GET alerts/digest': { answer: (ctx) => ctx.alerts.digest() },
+  'POST alerts/:id/acknowledgement': {
+    async answer(ctx, request) {
+      const done = await ctx.research.acknowledgeAlert(
+        request.params.id,
+        who(request).username,
+        ctx.now(),
+      );
+      if (!done)
+        throw new RestError(409, 'conflict', 'no such alert, or it was acknowledged already');
+      return { acknowledged: true };
+    },
+  },
+  'GET messages': { answer: (ctx) => ctx.dashboard.messages() },
+  'POST messages': {
+    status: 201,
+    readBody: readMessage,
+    async answer(ctx, request) {
+      const posted = await ctx.store.addMessage('admin', request.body.text);
+      await ctx.accounts.audit(who(request).username, 'message', request.body.text);
+      return posted;
+    },
+  },
+  'GET version': { answer: async (ctx) => versionAnswer(await ctx.latestVersion()) },
+  'PUT version': {
+    readBody: (body) => versionAnswer(readVersion(body)),
+    async answer(ctx, request) {
+      const before = await ctx.latestVersion();
+      await ctx.setLatestVersion(request.body.latest_version);
+      await ctx.accounts.audit(
+        who(request).username,
+        'version',
+        `${before} → ${request.body.latest_version}`,
+      );
+      return versionAnswer(await ctx.latestVersion());
+    },
+  },
+  'GET audit': {
+    answer(ctx, { query }) {
+      const before = query.get('before');
+      return ctx.research.auditEntries(
+        whole(query.get('limit'), 100, 500, 'limit'),
+        before === null ? undefined : whole(before, 0, Number.MAX_SAFE_INTEGER, 'before'),
+      );
+    },
+  },
+  'GET researchers': { answer: (ctx) => ctx.research.researchers() },
+  'POST researchers': {
+    status: 201,
+    readBody: (body) => ({ ...credentials(body), role: body.role as 'viewer' }),
+    async answer(ctx, request) {
+      const { username, password, role } = request.body;
+      try {
+        return await ctx.accounts.addResearcher(who(request), username, password, role);
+      } catch (error) {
+        if (error instanceof AccountError) throw new RestError(400, 'bad_request', error.message);
+        throw error;
+      }
+    },
+  },
+  'GET settings': {
+    async answer(ctx, request) {
+      const settings = await ctx.research.researchSettings();
+      // The webhook's path and query may carry the team's secret: whole only for who edits it.
+      if (who(request).role === 'admin') return settings;
+      return { ...settings, webhookUrl: webhookOrigin(settings.webhookUrl) };
+    },
+  },
+  'PUT settings': {
+    readBody: readSettings,
+    async answer(ctx, request) {
+      const settings = {
+        webhookUrl: request.body.webhookUrl,
+        attention: { ...DEFAULT_ATTENTION_SETTINGS, ...request.body.attention },
+        timeZone: request.body.timeZone ?? (await ctx.research.researchSettings()).timeZone,
+      };
+      await ctx.research.setResearchSettings(settings);
+      const logged = { ...settings, webhookUrl: webhookOrigin(settings.webhookUrl) };
+      await ctx.accounts.audit(who(request).username, 'settings', JSON.stringify(logged));
+      return settings;
+    },
+  },
+};

@@ -1,0 +1,20 @@
+/** A refusal in the REST service's error shape. */
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+
+  body(): string {
+    return JSON.stringify({
+      code: this.code,
+      details: null,
+      hint: this.hint,
+      message: this.message,
+    });
+  }
+}
