@@ -122,16 +122,24 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     'grpc.max_concurrent_streams': MAX_STREAMS_PER_CONNECTION,
     interceptors: [guardRequests(requestBudget, log)],
   });
-  addEtService(grpcServer, createEtService(store, log), log);
+  addEtService(grpcServer, createEtService(store, log, now), log);
   const research = store.research;
   const dashboard = new Dashboard(store, now);
   const webhook = new WebhookSender({ log });
   const alerts = new AlertMonitor(dashboard, research, webhook, now, log);
+  const accounts = new ResearcherAccounts(research, secrets.adminToken, now);
+  // Names that differ only in case were allowed once; they are told, never renamed.
+  for (const names of await accounts.nameClashes()) {
+    log(
+      `researcher accounts ${names.join(', ')} differ only in case; new names are unique in any ` +
+        'case, so rename or delete all but one in Settings',
+    );
+  }
   const httpServer = createHttpServer({
     store,
     research,
     dashboard,
-    accounts: new ResearcherAccounts(research, secrets.adminToken, now),
+    accounts,
     alerts,
     now,
     anonKey: key,

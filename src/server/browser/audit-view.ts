@@ -28,6 +28,7 @@ export function mountAudit(view: HTMLElement, _researcher: Researcher): () => vo
           h('td', {}, e.researcher ?? '—'),
           h('td', {}, e.action),
           h('td', { class: 'detail' }, e.detail),
+          h('td', {}, e.address ?? '—'),
         ),
       ),
     );
@@ -80,6 +81,7 @@ export function mountAudit(view: HTMLElement, _researcher: Researcher): () => vo
             h('th', {}, 'Researcher'),
             h('th', {}, 'Action'),
             h('th', {}, 'Detail'),
+            h('th', {}, 'From'),
           ),
         ),
         body,

@@ -9,18 +9,37 @@ export interface Researcher {
   username: string;
   role: Role;
   createdAt: number;
+  /** A disabled account signs in no more; its history stays. */
+  disabled: boolean;
+}
+
+/** A researcher's open session, as the list of sessions shows it. */
+export interface ResearcherSession {
+  id: number;
+  researcherId: number;
+  researcher: string;
+  /** Null for a session opened before sessions kept when and where. */
+  createdAt: number | null;
+  expiresAt: number;
+  /** The address it was opened from. */
+  address: string | null;
+  /** The session of the request that asked. */
+  current: boolean;
 }
 
 export type AuditAction =
   | 'sign-in'
   | 'sign-in-refused'
+  | 'sign-in-locked'
   | 'sign-out'
   | 'account'
   | 'export'
   | 'message'
   | 'version'
   | 'lifecycle'
-  | 'settings';
+  | 'settings'
+  | 'session'
+  | 'alert';
 
 export interface AuditEntry {
   id: number;
@@ -29,6 +48,8 @@ export interface AuditEntry {
   researcher: string | null;
   action: AuditAction;
   detail: string;
+  /** The client address the act came from; null for the server's own and older entries. */
+  address: string | null;
 }
 
 export interface AlertEntry {

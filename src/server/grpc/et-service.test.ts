@@ -369,3 +369,18 @@ describe('requests beyond the receive limits', () => {
     expect((await register('driver1', '김운전', 'pw-1234')).success).toBe(true);
   });
 });
+
+describe('login guessing', () => {
+  it('is answered success false at once once an account has failed too often from an address, the right password too, while other participants log in', async () => {
+    await signedIn('driver1');
+    await signedIn('driver2');
+    for (let i = 0; i < 3; i++) expect((await login('DRIVER1', `wrong-${i}`)).success).toBe(false);
+    const locked = await login('driver1', 'pw-1234');
+    expect(locked).toMatchObject({ success: false, sessionKey: '' });
+    expect(locked.message).toMatch(/^too many failed logins; try again in \d+ s$/);
+    expect(logs).toContainEqual(
+      expect.stringMatching(/^refused login from 127\.0\.0\.1: too many/),
+    );
+    expect((await login('driver2', 'pw-1234')).success).toBe(true);
+  });
+});

@@ -25,9 +25,16 @@ import { hashPassword, verifyPassword } from '../domain/passwords';
 import { MAX_BATCH_RECORDS, MAX_SMALL_REQUEST_BYTES } from './receive-limits';
 import { batchRecordCount } from './record-count';
 import { newSessionKey, sessionDigest } from '../domain/secrets';
+import { SignInThrottle, type Lock } from '../domain/sign-in-throttle';
+import { peerAddress } from './peer-address';
 import type { Store } from '../store/store';
 
 type Log = (line: string) => void;
+
+/** Who makes a call. */
+interface Caller {
+  address: string;
+}
 
 /** What a look at a request's bytes finds before they are decoded. */
 type Screening = 'decode' | 'malformed' | { tooLarge: string };
@@ -35,7 +42,7 @@ type Screening = 'decode' | 'malformed' | { tooLarge: string };
 /** How the server answers one method; its messages are the service descriptor's. */
 interface Handler<K extends EtMethodName> {
   /** Answers the decoded request; a malformed request gets `refused` instead. */
-  handle(request: EtRequest<K>): Promise<EtResponse<K>> | EtResponse<K>;
+  handle(request: EtRequest<K>, caller: Caller): Promise<EtResponse<K>> | EtResponse<K>;
   refused(): EtResponse<K>;
   /** Looks at the bytes before decoding; as for a small request when absent. */
   screen?(bytes: Uint8Array): Screening;
@@ -48,7 +55,7 @@ type EtHandlers = { [K in EtMethodName]: Handler<K> };
 
 /** A handler as the transport meets it: a message of its method in, one out. */
 interface WireHandler {
-  handle(request: Message): Promise<Message> | Message;
+  handle(request: Message, caller: Caller): Promise<Message> | Message;
   refused(): Message;
   screen?(bytes: Uint8Array): Screening;
   tooLargeDecoded?(request: Message): string | null;
@@ -62,7 +69,7 @@ const screenSmallRequest = (bytes: Uint8Array): Screening =>
 const tooManyRecords = `a batch of more than ${MAX_BATCH_RECORDS} records`;
 
 /** The five calls of ETService over the store. Method names are the service's own, unprefixed. */
-export function createEtService(store: Store, log: Log) {
+export function createEtService(store: Store, log: Log, now: () => number = Date.now) {
   /** Why a call is refused, or null when the session, user and campaign hold. */
   const sessionProblem = async (
     userId: number,
@@ -77,6 +84,19 @@ export function createEtService(store: Store, log: Log) {
   };
   const refuse = (method: string, userId: number, reason: string) => {
     log(`refused ${method} of user ${userId}: ${reason}`);
+  };
+  const throttle = new SignInThrottle(store.research, 'participant', now);
+  const auditLock = async (lock: Lock, address: string) => {
+    const minutes = Math.round((lock.untilMs - now()) / 60_000);
+    const what = lock.what === 'account' ? `as ${lock.subject}` : `from ${lock.subject}`;
+    log(`participant logins ${what} locked for ${minutes} min`);
+    await store.research.addAudit({
+      at: now(),
+      researcher: null,
+      action: 'sign-in-locked',
+      detail: `participant logins ${what} locked for ${minutes} min after repeated failures`,
+      address,
+    });
   };
 
   return {
@@ -107,9 +127,23 @@ export function createEtService(store: Store, log: Log) {
 
     login: {
       refused: () => create(Login_ResponseSchema, { success: false }),
-      async handle(req) {
-        const user = await store.userByName(req.username.trim());
+      async handle(req, caller) {
+        const username = req.username.trim();
+        // Refused before the password is hashed: a guess costs the guesser a wait, not the server.
+        const attempt = await throttle.attempt(username, caller.address);
+        if (!attempt.allowed) {
+          const seconds = Math.ceil(attempt.retryAfterMs / 1000);
+          log(`refused login from ${caller.address}: too many failures, ${seconds} s to wait`);
+          return create(Login_ResponseSchema, {
+            success: false,
+            message: `too many failed logins; try again in ${seconds} s`,
+          });
+        }
+        const user = await store.userByName(username);
         const ok = await verifyPassword(req.password, user?.passwordHash);
+        for (const lock of await attempt.settle(ok && user !== undefined)) {
+          await auditLock(lock, caller.address);
+        }
         if (!ok || !user) return create(Login_ResponseSchema, { success: false });
         const sessionKey = newSessionKey();
         await store.addSession(sessionDigest(sessionKey), user.id);
@@ -240,7 +274,7 @@ export function addEtService(server: grpc.Server, service: EtService, log: Log):
         callback({ code: grpc.status.RESOURCE_EXHAUSTED, details: screening.tooLarge });
         return;
       }
-      void answer(h, method, call.request, screening).then(
+      void answer(h, method, call.request, screening, { address: peerAddress(call) }).then(
         (outcome) =>
           'tooLarge' in outcome
             ? callback({ code: grpc.status.RESOURCE_EXHAUSTED, details: outcome.tooLarge })
@@ -260,6 +294,7 @@ async function answer(
   method: DescMethodUnary,
   bytes: Buffer,
   screening: 'decode' | 'malformed',
+  caller: Caller,
 ): Promise<{ answer: Buffer } | { tooLarge: string }> {
   const refused = () => ({ answer: Buffer.from(toBinary(method.output, h.refused())) });
   if (screening === 'malformed') return refused();
@@ -272,5 +307,5 @@ async function answer(
   }
   const tooLarge = h.tooLargeDecoded?.(request) ?? null;
   if (tooLarge !== null) return { tooLarge };
-  return { answer: Buffer.from(toBinary(method.output, await h.handle(request))) };
+  return { answer: Buffer.from(toBinary(method.output, await h.handle(request, caller))) };
 }

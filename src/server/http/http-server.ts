@@ -247,7 +247,7 @@ export function createHttpServer(ctx: HttpContext): http.Server {
         return;
       }
       const cors = req.url?.startsWith('/rest/v1/') ? CORS : {};
-      send(res, refusal.status, JSON_TYPE, refusal.body(), cors);
+      send(res, refusal.status, JSON_TYPE, refusal.body(), { ...cors, ...refusal.headers });
     });
   });
 }

@@ -1,7 +1,8 @@
 import type { FileRoute, ResearcherRoute, RouteBody, RouteParams } from '../contract/api-types';
-import type { Researcher } from '../contract/research-terms';
 import { ROUTE_ACCESS } from '../contract/route-access';
+import type { Actor } from '../domain/accounts';
 import { EXPORT_TYPES } from '../domain/export';
+import { clientAddress } from './client-address';
 import { jsonBody, sendJson } from './request-body';
 import { FILE_ROUTES, type FileHandler } from './researcher-files';
 import { idOf } from './researcher-inputs';
@@ -15,20 +16,20 @@ import type { Exchange, WebRoute } from './route-table';
 const PREFIX = '/admin/api/';
 const FORMATS = Object.keys(EXPORT_TYPES);
 
-/** The researcher a route lets in: undefined on a public route. */
+/** The researcher a route lets in, with their session and address: undefined on a public route. */
 async function admitted(
   ctx: AdminContext,
   exchange: Exchange,
   route: ResearcherRoute | FileRoute | null,
-): Promise<Researcher | undefined> {
+): Promise<Actor | undefined> {
   const access = route === null ? 'researcher' : ROUTE_ACCESS[route];
-  if (access === 'public') return undefined;
-  const researcher = await ctx.accounts.researcherOf(exchange.req);
-  if (!researcher) throw new RestError(401, 'unauthorized', 'sign in first');
-  if (access === 'admin' && researcher.role !== 'admin') {
+  const signedIn = access === 'public' ? undefined : await ctx.accounts.signedIn(exchange.req);
+  if (access !== 'public' && !signedIn) throw new RestError(401, 'unauthorized', 'sign in first');
+  if (!signedIn) return undefined;
+  if (access === 'admin' && signedIn.researcher.role !== 'admin') {
     throw new RestError(403, 'forbidden', 'only an administrator may do this');
   }
-  return researcher;
+  return { ...signedIn, address: clientAddress(exchange.req) };
 }
 
 /** The id (checked) and the format that the route's path carries. */
@@ -42,7 +43,7 @@ function paramsOf(params: Exchange['params']): { id?: number; format?: string } 
 function researcherRoute(
   ctx: AdminContext,
   route: ResearcherRoute | FileRoute,
-  answer: (exchange: Exchange, researcher: Researcher | undefined) => Promise<void>,
+  answer: (exchange: Exchange, actor: Actor | undefined) => Promise<void>,
 ): WebRoute {
   const [method, path] = route.split(' ') as [WebRoute['method'], string];
   return {
@@ -55,7 +56,7 @@ function researcherRoute(
 
 function jsonRoute(ctx: AdminContext, route: ResearcherRoute): WebRoute {
   const handler = JSON_ROUTES[route] as RouteHandler<ResearcherRoute>;
-  return researcherRoute(ctx, route, async ({ req, res, url, params }, researcher) => {
+  return researcherRoute(ctx, route, async ({ req, res, url, params }, actor) => {
     const path = paramsOf(params) as RouteParams<ResearcherRoute>;
     const body = handler.readBody ? handler.readBody(await jsonBody(req)) : null;
     const cookies: string[] = [];
@@ -64,7 +65,9 @@ function jsonRoute(ctx: AdminContext, route: ResearcherRoute): WebRoute {
       body: body as RouteBody<ResearcherRoute>,
       query: url.searchParams,
       req,
-      researcher,
+      researcher: actor?.researcher,
+      actor,
+      address: clientAddress(req),
       cookies,
     });
     sendJson(res, handler.status ?? 200, answer, cookies);
@@ -73,11 +76,11 @@ function jsonRoute(ctx: AdminContext, route: ResearcherRoute): WebRoute {
 
 function fileRoute(ctx: AdminContext, route: FileRoute): WebRoute {
   const handler = FILE_ROUTES[route] as FileHandler<FileRoute>;
-  return researcherRoute(ctx, route, ({ res, url, params }, researcher) =>
+  return researcherRoute(ctx, route, ({ res, url, params }, actor) =>
     handler.send(ctx, {
       params: paramsOf(params) as RouteParams<FileRoute>,
       query: url.searchParams,
-      researcher: researcher!,
+      actor: actor!,
       res,
     }),
   );

@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import type { FileQuery, FileRoute, QueryReader, RouteParams } from '../contract/api-types';
-import type { ExportFormat, Researcher } from '../contract/research-terms';
+import type { ExportFormat } from '../contract/research-terms';
+import type { Actor } from '../domain/accounts';
 import { csvField, EXPORT_TYPES, writeExport, writeLines } from '../domain/export';
 import {
   ExportChoiceError,
@@ -18,7 +19,7 @@ import { RestError } from './rest-error';
 export interface FileRequest<R extends FileRoute> {
   params: RouteParams<R>;
   query: QueryReader<FileQuery<R>>;
-  researcher: Researcher;
+  actor: Actor;
   res: http.ServerResponse;
 }
 
@@ -28,7 +29,7 @@ export interface FileHandler<R extends FileRoute> {
 
 export const FILE_ROUTES: { [R in FileRoute]: FileHandler<R> } = {
   'GET export': {
-    async send(ctx, { query, researcher, res }) {
+    async send(ctx, { query, actor, res }) {
       let choice: ExportChoice;
       try {
         choice = parseExportChoice(query);
@@ -37,11 +38,11 @@ export const FILE_ROUTES: { [R in FileRoute]: FileHandler<R> } = {
           throw new RestError(400, 'bad_request', error.message);
         throw error;
       }
-      return sendExport(ctx, res, researcher, choice);
+      return sendExport(ctx, res, actor, choice);
     },
   },
   'GET participants/:id/records.:format': {
-    async send(ctx, { params, researcher, res }) {
+    async send(ctx, { params, actor, res }) {
       if (!(await ctx.dashboard.hasParticipant(params.id))) {
         throw new RestError(404, 'not_found', 'no such participant');
       }
@@ -52,7 +53,7 @@ export const FILE_ROUTES: { [R in FileRoute]: FileHandler<R> } = {
         sources: null,
         format: params.format,
       };
-      return sendExport(ctx, res, researcher, choice);
+      return sendExport(ctx, res, actor, choice);
     },
   },
   'GET audit.:format': {
@@ -60,11 +61,18 @@ export const FILE_ROUTES: { [R in FileRoute]: FileHandler<R> } = {
   },
 };
 
+/** The first few of a long list, and how many in all. */
+function listed(values: readonly number[]): string {
+  const FEW = 20;
+  if (values.length <= FEW) return values.join(',');
+  return `${values.slice(0, FEW).join(',')},… (${values.length} in all)`;
+}
+
 function describeChoice(choice: ExportChoice): string {
   return [
-    choice.participants ? `participants ${choice.participants.join(',')}` : 'all participants',
+    choice.participants ? `participants ${listed(choice.participants)}` : 'all participants',
     choice.from || choice.to ? `days ${choice.from ?? '…'} to ${choice.to ?? '…'}` : 'all days',
-    choice.sources ? `sources ${choice.sources.join(',')}` : 'all sources',
+    choice.sources ? `sources ${listed(choice.sources)}` : 'all sources',
     choice.format,
   ].join('; ');
 }
@@ -72,13 +80,13 @@ function describeChoice(choice: ExportChoice): string {
 async function sendExport(
   ctx: AdminContext,
   res: http.ServerResponse,
-  researcher: Researcher,
+  actor: Actor,
   choice: ExportChoice,
 ): Promise<void> {
   const rows = await ctx.dashboard.rows();
   const source = await ctx.dashboard.exportSource();
   const name = exportFileName(STUDY_NAME, ctx.now(), choice.format);
-  await ctx.accounts.audit(researcher.username, 'export', describeChoice(choice));
+  await ctx.accounts.auditAct(actor, 'export', describeChoice(choice));
   res.writeHead(200, {
     'Content-Type': EXPORT_TYPES[choice.format].type,
     'Content-Disposition': `attachment; filename="${name}"`,
@@ -87,7 +95,7 @@ async function sendExport(
   await writeExport(res, exportItems(rows, choice, source), choice.format);
 }
 
-const AUDIT_FIELDS = ['id', 'at', 'time', 'researcher', 'action', 'detail'] as const;
+const AUDIT_FIELDS = ['id', 'at', 'time', 'researcher', 'action', 'detail', 'address'] as const;
 const AUDIT_PAGE = 1000;
 
 async function sendAudit(ctx: AdminContext, res: http.ServerResponse, format: ExportFormat) {

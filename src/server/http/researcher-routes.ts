@@ -9,6 +9,7 @@ import {
   clearCookie,
   SESSION_COOKIE,
   SETUP_COOKIE,
+  type Actor,
   type ResearcherAccounts,
 } from '../domain/accounts';
 import type { AlertMonitor } from '../domain/alert-monitor';
@@ -48,6 +49,10 @@ export interface RouteRequest<R extends ResearcherRoute> {
   req: http.IncomingMessage;
   /** Signed in; undefined only on the public routes. */
   researcher: Researcher | undefined;
+  /** The researcher with their session and address; undefined only on the public routes. */
+  actor: Actor | undefined;
+  /** Where the request came from. */
+  address: string;
   /** Set-Cookie values the answer carries. */
   cookies: string[];
 }
@@ -62,6 +67,24 @@ export interface RouteHandler<R extends ResearcherRoute> {
 
 /** The signed-in researcher of a route that needs one. */
 const who = (request: { researcher: Researcher | undefined }) => request.researcher!;
+/** Who acts on a route that needs a session. */
+const actor = (request: { actor: Actor | undefined }) => request.actor!;
+
+/** An account operation's refusal as the API answers it. */
+function accountRefusal(error: AccountError): RestError {
+  const codes = { 400: 'bad_request', 403: 'forbidden', 404: 'not_found', 409: 'conflict' };
+  return new RestError(error.status, codes[error.status], error.message);
+}
+
+/** Runs an account operation, its refusals answered with their status. */
+async function accountOperation<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof AccountError) throw accountRefusal(error);
+    throw error;
+  }
+}
 
 /** A webhook's address without what may be secret in it: its origin, and "…" for the rest. */
 function webhookOrigin(url: string | null): string | null {
@@ -71,22 +94,35 @@ function webhookOrigin(url: string | null): string | null {
 export const JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
   'GET session': {
     answer: async (ctx, { req }) => ({
-      researcher: (await ctx.accounts.researcherOf(req)) ?? null,
+      researcher: (await ctx.accounts.signedIn(req))?.researcher ?? null,
       firstAdministrator: await ctx.accounts.mayCreateFirst(req),
     }),
   },
   'POST session': {
     readBody: credentials,
-    async answer(ctx, { body, cookies }) {
-      const signedIn = await ctx.accounts.signIn(body.username, body.password);
-      if (!signedIn) throw new RestError(401, 'unauthorized', 'wrong user name or password');
+    async answer(ctx, { body, cookies, address }) {
+      const signedIn = await ctx.accounts.signIn(body.username, body.password, address);
+      if (signedIn.outcome === 'throttled') {
+        const seconds = Math.ceil(signedIn.retryAfterMs / 1000);
+        throw new RestError(
+          429,
+          'too_many_requests',
+          `too many failed sign-ins; try again in ${seconds} s`,
+          null,
+          { 'Retry-After': String(seconds) },
+        );
+      }
+      if (signedIn.outcome === 'refused') {
+        throw new RestError(401, 'unauthorized', 'wrong user name or password');
+      }
       cookies.push(signedIn.cookie);
       return { researcher: signedIn.researcher };
     },
   },
   'DELETE session': {
-    async answer(ctx, { req, cookies }) {
-      await ctx.accounts.signOut(req, await ctx.accounts.researcherOf(req));
+    async answer(ctx, { req, cookies, address }) {
+      const signedIn = await ctx.accounts.signedIn(req);
+      await ctx.accounts.signOut(req, signedIn && { ...signedIn, address });
       cookies.push(clearCookie(SESSION_COOKIE));
       return { researcher: null };
     },
@@ -94,15 +130,12 @@ export const JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
   'POST first-administrator': {
     status: 201,
     readBody: credentials,
-    async answer(ctx, { req, body, cookies }) {
-      try {
-        const made = await ctx.accounts.createFirstAdministrator(req, body.username, body.password);
-        cookies.push(made.cookie, clearCookie(SETUP_COOKIE));
-        return { researcher: made.researcher };
-      } catch (error) {
-        if (error instanceof AccountError) throw new RestError(403, 'forbidden', error.message);
-        throw error;
-      }
+    async answer(ctx, { req, body, cookies, address }) {
+      const made = await accountOperation(() =>
+        ctx.accounts.createFirstAdministrator(req, body.username, body.password, address),
+      );
+      cookies.push(made.cookie, clearCookie(SETUP_COOKIE));
+      return { researcher: made.researcher };
     },
   },
   'GET participants': {
@@ -144,8 +177,8 @@ export const JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
               markedAt: ctx.now(),
             };
       await ctx.research.setLifecycleMark(params.id, mark);
-      await ctx.accounts.audit(
-        by,
+      await ctx.accounts.auditAct(
+        actor(request),
         'lifecycle',
         mark
           ? `#${params.id} ${mark.status} on ${mark.date}${mark.note ? `: ${mark.note}` : ''}`
@@ -182,7 +215,7 @@ export const JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
     readBody: readMessage,
     async answer(ctx, request) {
       const posted = await ctx.store.addMessage('admin', request.body.text);
-      await ctx.accounts.audit(who(request).username, 'message', request.body.text);
+      await ctx.accounts.auditAct(actor(request), 'message', request.body.text);
       return posted;
     },
   },
@@ -192,8 +225,8 @@ export const JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
     async answer(ctx, request) {
       const before = await ctx.latestVersion();
       await ctx.setLatestVersion(request.body.latest_version);
-      await ctx.accounts.audit(
-        who(request).username,
+      await ctx.accounts.auditAct(
+        actor(request),
         'version',
         `${before} → ${request.body.latest_version}`,
       );
@@ -215,12 +248,9 @@ export const JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
     readBody: (body) => ({ ...credentials(body), role: body.role as 'viewer' }),
     async answer(ctx, request) {
       const { username, password, role } = request.body;
-      try {
-        return await ctx.accounts.addResearcher(who(request), username, password, role);
-      } catch (error) {
-        if (error instanceof AccountError) throw new RestError(400, 'bad_request', error.message);
-        throw error;
-      }
+      return accountOperation(() =>
+        ctx.accounts.addResearcher(actor(request), username, password, role),
+      );
     },
   },
   'GET settings': {
@@ -241,7 +271,7 @@ export const JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
       };
       await ctx.research.setResearchSettings(settings);
       const logged = { ...settings, webhookUrl: webhookOrigin(settings.webhookUrl) };
-      await ctx.accounts.audit(who(request).username, 'settings', JSON.stringify(logged));
+      await ctx.accounts.auditAct(actor(request), 'settings', JSON.stringify(logged));
       return settings;
     },
   },

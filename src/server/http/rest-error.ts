@@ -5,6 +5,8 @@ export class RestError extends Error {
     readonly code: string,
     message: string,
     readonly hint: string | null = null,
+    /** Headers the refusal carries, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

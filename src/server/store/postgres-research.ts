@@ -6,9 +6,17 @@ import type {
   LifecycleMark,
   ResearchSettings,
   Researcher,
+  ResearcherSession,
   Role,
 } from '../contract/research-terms';
-import type { NewAlert, ResearchStore, ResearcherWithHash } from './research-store';
+import type {
+  AccountChange,
+  AccountOutcome,
+  NewAlert,
+  ResearchStore,
+  ResearcherWithHash,
+  ThrottleCount,
+} from './research-store';
 import { inTransaction, type Sql } from './postgres-transaction';
 import {
   alertOf,
@@ -18,7 +26,12 @@ import {
   type AttentionRow,
 } from './research-rows';
 
-const RESEARCHER = 'id, username, role, created_at AS "createdAt"';
+const RESEARCHER = 'id, username, role, created_at AS "createdAt", disabled';
+const WITH_HASH = `${RESEARCHER}, password_hash AS "passwordHash"`;
+/** Taken by whoever adds, changes or deletes an account: one at a time across processes. */
+const LOCK_RESEARCHERS = 'LOCK TABLE researchers IN EXCLUSIVE MODE';
+const SESSION = `s.id, s.researcher_id AS "researcherId", r.username AS researcher,
+  s.created_at AS "createdAt", s.expires_at AS "expiresAt", s.address`;
 const ALERT = `id, at, user_id AS "userId", change, key, reason,
   acknowledged_by AS "acknowledgedBy", acknowledged_at AS "acknowledgedAt"`;
 
@@ -38,18 +51,23 @@ export class PostgresResearchStore implements ResearchStore {
   }
 
   async addResearcher(username: string, passwordHash: string, role: Role) {
-    const { rows } = await this.writes.query<{ id: number }>(
-      `INSERT INTO researchers(username, password_hash, role, created_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT(username) DO NOTHING RETURNING id`,
-      [username, passwordHash, role, this.now()],
-    );
-    return rows[0]?.id ?? null;
+    return this.transaction(async (sql) => {
+      await sql.query(LOCK_RESEARCHERS);
+      const { rows } = await sql.query<{ id: number }>(
+        `INSERT INTO researchers(username, password_hash, role, created_at)
+         SELECT $1, $2, $3, $4
+         WHERE NOT EXISTS (SELECT 1 FROM researchers WHERE lower(username) = lower($1))
+         RETURNING id`,
+        [username, passwordHash, role, this.now()],
+      );
+      return rows[0]?.id ?? null;
+    });
   }
 
   async addFirstAdministrator(username: string, passwordHash: string) {
     // Two processes taking the printed address at once: the table lock lets one through.
     return this.transaction(async (sql) => {
-      await sql.query('LOCK TABLE researchers IN EXCLUSIVE MODE');
+      await sql.query(LOCK_RESEARCHERS);
       const { rows } = await sql.query<{ id: number }>(
         `INSERT INTO researchers(username, password_hash, role, created_at)
          SELECT $1, $2, 'admin', $3 WHERE NOT EXISTS (SELECT 1 FROM researchers) RETURNING id`,
@@ -61,8 +79,17 @@ export class PostgresResearchStore implements ResearchStore {
 
   async researcherByName(username: string) {
     const { rows } = await this.reads.query<ResearcherWithHash>(
-      `SELECT ${RESEARCHER}, password_hash AS "passwordHash" FROM researchers WHERE username = $1`,
+      `SELECT ${WITH_HASH} FROM researchers WHERE lower(username) = lower($1)
+       ORDER BY username = $1 DESC, id LIMIT 1`,
       [username],
+    );
+    return rows[0];
+  }
+
+  async researcherById(id: number) {
+    const { rows } = await this.reads.query<ResearcherWithHash>(
+      `SELECT ${WITH_HASH} FROM researchers WHERE id = $1`,
+      [id],
     );
     return rows[0];
   }
@@ -76,37 +103,149 @@ export class PostgresResearchStore implements ResearchStore {
     return (await this.reads.query('SELECT 1 FROM researchers LIMIT 1')).rowCount === 1;
   }
 
-  async addResearcherSession(digest: string, researcherId: number, expiresAt: number) {
+  async researcherNameClashes() {
+    const { rows } = await this.reads.query<{ names: string[] }>(
+      `SELECT array_agg(username ORDER BY id) AS names FROM researchers
+       GROUP BY lower(username) HAVING COUNT(*) > 1`,
+    );
+    return rows.map((r) => r.names);
+  }
+
+  /** Whether taking `id` out of the enabled administrators would leave none. */
+  private async isLastAdministrator(sql: Sql, id: number): Promise<boolean> {
+    const { rows } = await sql.query<{ last: boolean }>(
+      `SELECT (SELECT role = 'admin' AND NOT disabled FROM researchers WHERE id = $1)
+         AND NOT EXISTS (SELECT 1 FROM researchers
+                         WHERE role = 'admin' AND NOT disabled AND id <> $1) AS last`,
+      [id],
+    );
+    return rows[0]?.last === true;
+  }
+
+  async changeResearcher(id: number, change: AccountChange): Promise<AccountOutcome> {
+    return this.transaction(async (sql) => {
+      await sql.query(LOCK_RESEARCHERS);
+      const demotes = change.role === 'viewer' || change.disabled === true;
+      if (demotes && (await this.isLastAdministrator(sql, id))) return 'last-administrator';
+      const { rowCount } = await sql.query(
+        `UPDATE researchers SET role = COALESCE($2, role), disabled = COALESCE($3, disabled),
+           password_hash = COALESCE($4, password_hash) WHERE id = $1`,
+        [id, change.role ?? null, change.disabled ?? null, change.passwordHash ?? null],
+      );
+      return rowCount === 1 ? 'done' : 'not-found';
+    });
+  }
+
+  async deleteResearcher(id: number): Promise<AccountOutcome> {
+    return this.transaction(async (sql) => {
+      await sql.query(LOCK_RESEARCHERS);
+      if (await this.isLastAdministrator(sql, id)) return 'last-administrator';
+      await sql.query('DELETE FROM researcher_sessions WHERE researcher_id = $1', [id]);
+      const { rowCount } = await sql.query('DELETE FROM researchers WHERE id = $1', [id]);
+      return rowCount === 1 ? 'done' : 'not-found';
+    });
+  }
+
+  async addResearcherSession(
+    digest: string,
+    researcherId: number,
+    expiresAt: number,
+    address: string,
+  ) {
     await this.writes.query(
-      'INSERT INTO researcher_sessions(digest, researcher_id, expires_at) VALUES ($1, $2, $3)',
-      [digest, researcherId, expiresAt],
+      `INSERT INTO researcher_sessions(digest, researcher_id, created_at, expires_at, address)
+       VALUES ($1, $2, $3, $4, $5)`,
+      [digest, researcherId, this.now(), expiresAt, address],
     );
   }
 
   async researcherSession(digest: string, now: number) {
-    const { rows } = await this.reads.query<Researcher>(
-      `SELECT r.id, r.username, r.role, r.created_at AS "createdAt" FROM researcher_sessions s
-       JOIN researchers r ON r.id = s.researcher_id WHERE s.digest = $1 AND s.expires_at > $2`,
+    const { rows } = await this.reads.query<Researcher & { sessionId: number }>(
+      `SELECT r.id, r.username, r.role, r.created_at AS "createdAt", r.disabled,
+         s.id AS "sessionId"
+       FROM researcher_sessions s JOIN researchers r ON r.id = s.researcher_id
+       WHERE s.digest = $1 AND s.expires_at > $2 AND NOT r.disabled`,
       [digest, now],
     );
-    return rows[0];
+    if (!rows[0]) return undefined;
+    const { sessionId, ...researcher } = rows[0];
+    return { researcher, sessionId };
   }
 
   async endResearcherSession(digest: string) {
     await this.writes.query('DELETE FROM researcher_sessions WHERE digest = $1', [digest]);
   }
 
+  async researcherSessions(now: number, researcherId?: number) {
+    const { rows } = await this.reads.query<Omit<ResearcherSession, 'current'>>(
+      `SELECT ${SESSION} FROM researcher_sessions s JOIN researchers r ON r.id = s.researcher_id
+       WHERE s.expires_at > $1 AND ($2::integer IS NULL OR s.researcher_id = $2)
+       ORDER BY s.id DESC`,
+      [now, researcherId ?? null],
+    );
+    return rows;
+  }
+
+  async endResearcherSessionById(id: number) {
+    await this.writes.query('DELETE FROM researcher_sessions WHERE id = $1', [id]);
+  }
+
+  async endResearcherSessions(researcherId: number, keep: number | null) {
+    const { rowCount } = await this.writes.query(
+      'DELETE FROM researcher_sessions WHERE researcher_id = $1 AND id IS DISTINCT FROM $2',
+      [researcherId, keep],
+    );
+    return rowCount ?? 0;
+  }
+
+  async takeSignInAttempt(
+    keys: readonly string[],
+    now: number,
+    forgetBefore: number,
+    allow: (counts: ReadonlyMap<string, ThrottleCount>) => boolean,
+  ) {
+    return this.transaction(async (sql) => {
+      // One attempt at a time, so a burst of guesses is counted one after another.
+      await sql.query('LOCK TABLE sign_in_failures IN SHARE ROW EXCLUSIVE MODE');
+      await sql.query('DELETE FROM sign_in_failures WHERE last_at < $1', [forgetBefore]);
+      if (!allow(await readCounts(sql, keys))) return false;
+      await sql.query(
+        `INSERT INTO sign_in_failures(key, failures, last_at)
+         SELECT key, 1, $2 FROM unnest($1::text[]) AS key
+         ON CONFLICT(key) DO UPDATE SET failures = sign_in_failures.failures + 1,
+           last_at = excluded.last_at`,
+        [keys, now],
+      );
+      return true;
+    });
+  }
+
+  async forgetSignInAttempt(clear: readonly string[], undo: readonly string[]) {
+    await this.transaction(async (sql) => {
+      await sql.query('DELETE FROM sign_in_failures WHERE key = ANY($1::text[])', [clear]);
+      await sql.query(
+        `UPDATE sign_in_failures SET failures = failures - 1
+         WHERE key = ANY($1::text[]) AND failures > 0`,
+        [undo],
+      );
+    });
+  }
+
+  async signInCounts(keys: readonly string[]) {
+    return readCounts(this.writes, keys);
+  }
+
   async addAudit(entry: Omit<AuditEntry, 'id'>) {
     await this.writes.query(
-      'INSERT INTO audit_log(at, researcher, action, detail) VALUES ($1, $2, $3, $4)',
-      [entry.at, entry.researcher, entry.action, entry.detail],
+      'INSERT INTO audit_log(at, researcher, action, detail, address) VALUES ($1, $2, $3, $4, $5)',
+      [entry.at, entry.researcher, entry.action, entry.detail, entry.address],
     );
   }
 
   async auditEntries(limit: number, before?: number) {
     return (
       await this.reads.query<AuditEntry>(
-        `SELECT id, at, researcher, action, detail FROM audit_log WHERE id < $1
+        `SELECT id, at, researcher, action, detail, address FROM audit_log WHERE id < $1
          ORDER BY id DESC LIMIT $2`,
         [before ?? Number.MAX_SAFE_INTEGER, limit],
       )
@@ -197,4 +336,12 @@ export class PostgresResearchStore implements ResearchStore {
       [JSON.stringify(settings)],
     );
   }
+}
+
+async function readCounts(sql: Sql, keys: readonly string[]): Promise<Map<string, ThrottleCount>> {
+  const { rows } = await sql.query<ThrottleCount & { key: string }>(
+    'SELECT key, failures, last_at AS "lastAt" FROM sign_in_failures WHERE key = ANY($1::text[])',
+    [keys],
+  );
+  return new Map(rows.map(({ key, ...count }) => [key, count]));
 }

@@ -115,4 +115,17 @@ export const MIGRATIONS: readonly string[] = [
      note text NOT NULL,
      marked_by text NOT NULL,
      marked_at bigint NOT NULL);`,
+  // 3: accounts disabled, names found in any case, sessions listed (with when and where they
+  // were opened), the address of each audited act, failed sign-ins counted.
+  `ALTER TABLE researchers ADD COLUMN disabled boolean NOT NULL DEFAULT false;
+   CREATE INDEX researchers_by_folded_name ON researchers(lower(username));
+   ALTER TABLE audit_log ADD COLUMN address text;
+   ALTER TABLE researcher_sessions ADD COLUMN id bigserial UNIQUE,
+     ADD COLUMN created_at bigint, ADD COLUMN address text;
+   CREATE INDEX researcher_sessions_by_researcher ON researcher_sessions(researcher_id);
+   CREATE TABLE sign_in_failures(
+     key text PRIMARY KEY,
+     failures integer NOT NULL,
+     last_at bigint NOT NULL);
+   CREATE INDEX sign_in_failures_by_time ON sign_in_failures(last_at);`,
 ];

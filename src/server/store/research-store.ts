@@ -7,6 +7,7 @@ import type {
   AuditEntry,
   LifecycleMark,
   Researcher,
+  ResearcherSession,
   ResearchSettings,
   Role,
 } from '../contract/research-terms';
@@ -15,18 +16,78 @@ export interface ResearcherWithHash extends Researcher {
   passwordHash: string;
 }
 
+/** What an administrator may change of an account; what is absent stays. */
+export interface AccountChange {
+  role?: Role;
+  disabled?: boolean;
+  passwordHash?: string;
+}
+
+/** What a change or deletion of an account came to. */
+export type AccountOutcome = 'done' | 'not-found' | 'last-administrator';
+
 export interface AccountStore {
-  /** Null when the user name is taken. */
+  /** Null when the user name is taken, in any case ("Lead" takes "lead"). */
   addResearcher(username: string, passwordHash: string, role: Role): Promise<number | null>;
   /** Adds the account only while there is none at all; null otherwise. */
   addFirstAdministrator(username: string, passwordHash: string): Promise<number | null>;
+  /** By name in any case; of names that differ only in case (made before), the exact one. */
   researcherByName(username: string): Promise<ResearcherWithHash | undefined>;
+  researcherById(id: number): Promise<ResearcherWithHash | undefined>;
   researchers(): Promise<Researcher[]>;
   hasResearchers(): Promise<boolean>;
-  addResearcherSession(digest: string, researcherId: number, expiresAt: number): Promise<void>;
-  /** The session's researcher while it has not expired at `now`. */
-  researcherSession(digest: string, now: number): Promise<Researcher | undefined>;
+  /** Groups of user names equal but for case, kept from before names were unique in any case. */
+  researcherNameClashes(): Promise<string[][]>;
+  /**
+   * Changes an account in one step that server processes take one at a time, refused when it
+   * would leave no enabled administrator.
+   */
+  changeResearcher(id: number, change: AccountChange): Promise<AccountOutcome>;
+  /** Deletes an account and its sessions, under the same rule. */
+  deleteResearcher(id: number): Promise<AccountOutcome>;
+  addResearcherSession(
+    digest: string,
+    researcherId: number,
+    expiresAt: number,
+    address: string,
+  ): Promise<void>;
+  /** The session's enabled researcher while the session has not expired at `now`. */
+  researcherSession(
+    digest: string,
+    now: number,
+  ): Promise<{ researcher: Researcher; sessionId: number } | undefined>;
   endResearcherSession(digest: string): Promise<void>;
+  /** Sessions not expired at `now`, of one researcher or of all, newest first. */
+  researcherSessions(
+    now: number,
+    researcherId?: number,
+  ): Promise<Omit<ResearcherSession, 'current'>[]>;
+  endResearcherSessionById(id: number): Promise<void>;
+  /** Ends every session of the researcher but `keep`; answers how many ended. */
+  endResearcherSessions(researcherId: number, keep: number | null): Promise<number>;
+}
+
+/** Failed sign-ins counted under a key, and when the last one was. */
+export interface ThrottleCount {
+  failures: number;
+  lastAt: number;
+}
+
+export interface ThrottleStore {
+  /**
+   * In one step that server processes take one at a time: reads the keys' counts (a count whose
+   * last failure is before `forgetBefore` reads as none), asks `allow`, and when it allows,
+   * counts a failure at `now` under each key. Answers what `allow` said.
+   */
+  takeSignInAttempt(
+    keys: readonly string[],
+    now: number,
+    forgetBefore: number,
+    allow: (counts: ReadonlyMap<string, ThrottleCount>) => boolean,
+  ): Promise<boolean>;
+  /** Takes back an attempt that succeeded: forgets `clear`, and one failure of `undo`. */
+  forgetSignInAttempt(clear: readonly string[], undo: readonly string[]): Promise<void>;
+  signInCounts(keys: readonly string[]): Promise<Map<string, ThrottleCount>>;
 }
 
 export interface AuditStore {
@@ -65,4 +126,9 @@ export interface SettingsStore {
   setResearchSettings(settings: ResearchSettings): Promise<void>;
 }
 
-export type ResearchStore = AccountStore & AuditStore & AlertStore & LifecycleStore & SettingsStore;
+export type ResearchStore = AccountStore &
+  ThrottleStore &
+  AuditStore &
+  AlertStore &
+  LifecycleStore &
+  SettingsStore;

@@ -5,9 +5,17 @@ import type {
   LifecycleMark,
   ResearchSettings,
   Researcher,
+  ResearcherSession,
   Role,
 } from '../contract/research-terms';
-import type { NewAlert, ResearchStore, ResearcherWithHash } from './research-store';
+import type {
+  AccountChange,
+  AccountOutcome,
+  NewAlert,
+  ResearchStore,
+  ResearcherWithHash,
+  ThrottleCount,
+} from './research-store';
 import {
   alertOf,
   attentionOf,
@@ -16,7 +24,13 @@ import {
   type AttentionRow,
 } from './research-rows';
 
-const RESEARCHER = 'id, username, role, created_at AS createdAt';
+const RESEARCHER = 'id, username, role, created_at AS createdAt, disabled';
+/** A user name equal to the one given but for case (user names are ASCII). */
+const SAME_NAME = 'username = @name COLLATE NOCASE';
+
+type ResearcherRow<R = Researcher> = Omit<R, 'disabled'> & { disabled: number };
+const withFlag = <R extends Researcher>(row: ResearcherRow<R>): R =>
+  ({ ...row, disabled: row.disabled !== 0 }) as R;
 
 /** The researcher's side in the study's SQLite file, beside the records. */
 export class SqliteResearchStore implements ResearchStore {
@@ -26,12 +40,21 @@ export class SqliteResearchStore implements ResearchStore {
   ) {}
 
   async addResearcher(username: string, passwordHash: string, role: Role) {
-    const result = this.db
-      .prepare(
-        'INSERT OR IGNORE INTO researchers(username, password_hash, role, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(username, passwordHash, role, this.now());
-    return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+    return this.db
+      .transaction(() => {
+        if (
+          this.db.prepare(`SELECT 1 FROM researchers WHERE ${SAME_NAME}`).get({ name: username })
+        ) {
+          return null;
+        }
+        const result = this.db
+          .prepare(
+            'INSERT INTO researchers(username, password_hash, role, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(username, passwordHash, role, this.now());
+        return Number(result.lastInsertRowid);
+      })
+      .immediate();
   }
 
   async addFirstAdministrator(username: string, passwordHash: string) {
@@ -49,54 +72,204 @@ export class SqliteResearchStore implements ResearchStore {
   }
 
   async researcherByName(username: string) {
-    return this.db
+    const row = this.db
       .prepare(
-        `SELECT ${RESEARCHER}, password_hash AS passwordHash FROM researchers WHERE username = ?`,
+        `SELECT ${RESEARCHER}, password_hash AS passwordHash FROM researchers WHERE ${SAME_NAME}
+         ORDER BY username = @name DESC, id LIMIT 1`,
       )
-      .get(username) as ResearcherWithHash | undefined;
+      .get({ name: username }) as ResearcherRow<ResearcherWithHash> | undefined;
+    return row && withFlag(row);
+  }
+
+  async researcherById(id: number) {
+    const row = this.db
+      .prepare(`SELECT ${RESEARCHER}, password_hash AS passwordHash FROM researchers WHERE id = ?`)
+      .get(id) as ResearcherRow<ResearcherWithHash> | undefined;
+    return row && withFlag(row);
   }
 
   async researchers() {
-    return this.db
+    const rows = this.db
       .prepare(`SELECT ${RESEARCHER} FROM researchers ORDER BY id`)
-      .all() as Researcher[];
+      .all() as ResearcherRow[];
+    return rows.map(withFlag);
   }
 
   async hasResearchers() {
     return this.db.prepare('SELECT 1 FROM researchers LIMIT 1').get() !== undefined;
   }
 
-  async addResearcherSession(digest: string, researcherId: number, expiresAt: number) {
+  async researcherNameClashes() {
+    const rows = this.db
+      .prepare(
+        `SELECT group_concat(username, char(10)) AS names FROM
+           (SELECT username FROM researchers ORDER BY id)
+         GROUP BY username COLLATE NOCASE HAVING COUNT(*) > 1`,
+      )
+      .all() as { names: string }[];
+    return rows.map((r) => r.names.split('\n'));
+  }
+
+  /** Whether taking `id` out of the enabled administrators would leave none. */
+  private isLastAdministrator(id: number): boolean {
+    const others = this.db
+      .prepare(`SELECT COUNT(*) FROM researchers WHERE role = 'admin' AND disabled = 0 AND id <> ?`)
+      .pluck()
+      .get(id) as number;
+    const target = this.db
+      .prepare(`SELECT role = 'admin' AND disabled = 0 FROM researchers WHERE id = ?`)
+      .pluck()
+      .get(id) as number | undefined;
+    return target === 1 && others === 0;
+  }
+
+  async changeResearcher(id: number, change: AccountChange): Promise<AccountOutcome> {
+    return this.db
+      .transaction((): AccountOutcome => {
+        if (!this.db.prepare('SELECT 1 FROM researchers WHERE id = ?').get(id)) return 'not-found';
+        const demotes = change.role === 'viewer' || change.disabled === true;
+        if (demotes && this.isLastAdministrator(id)) return 'last-administrator';
+        this.db
+          .prepare(
+            `UPDATE researchers SET role = COALESCE(@role, role),
+               disabled = COALESCE(@disabled, disabled),
+               password_hash = COALESCE(@passwordHash, password_hash) WHERE id = @id`,
+          )
+          .run({
+            id,
+            role: change.role ?? null,
+            disabled: change.disabled === undefined ? null : Number(change.disabled),
+            passwordHash: change.passwordHash ?? null,
+          });
+        return 'done';
+      })
+      .immediate();
+  }
+
+  async deleteResearcher(id: number): Promise<AccountOutcome> {
+    return this.db
+      .transaction((): AccountOutcome => {
+        if (!this.db.prepare('SELECT 1 FROM researchers WHERE id = ?').get(id)) return 'not-found';
+        if (this.isLastAdministrator(id)) return 'last-administrator';
+        this.db.prepare('DELETE FROM researcher_sessions WHERE researcher_id = ?').run(id);
+        this.db.prepare('DELETE FROM researchers WHERE id = ?').run(id);
+        return 'done';
+      })
+      .immediate();
+  }
+
+  async addResearcherSession(
+    digest: string,
+    researcherId: number,
+    expiresAt: number,
+    address: string,
+  ) {
     this.db
       .prepare(
-        'INSERT INTO researcher_sessions(digest, researcher_id, expires_at) VALUES (?, ?, ?)',
+        `INSERT INTO researcher_sessions(digest, researcher_id, created_at, expires_at, address)
+         VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(digest, researcherId, expiresAt);
+      .run(digest, researcherId, this.now(), expiresAt, address);
   }
 
   async researcherSession(digest: string, now: number) {
-    return this.db
+    const row = this.db
       .prepare(
-        `SELECT r.id, r.username, r.role, r.created_at AS createdAt FROM researcher_sessions s
-         JOIN researchers r ON r.id = s.researcher_id WHERE s.digest = ? AND s.expires_at > ?`,
+        `SELECT r.id, r.username, r.role, r.created_at AS createdAt, r.disabled, s.id AS sessionId
+         FROM researcher_sessions s JOIN researchers r ON r.id = s.researcher_id
+         WHERE s.digest = ? AND s.expires_at > ? AND r.disabled = 0`,
       )
-      .get(digest, now) as Researcher | undefined;
+      .get(digest, now) as (ResearcherRow & { sessionId: number }) | undefined;
+    if (!row) return undefined;
+    const { sessionId, ...researcher } = row;
+    return { researcher: withFlag(researcher), sessionId };
   }
 
   async endResearcherSession(digest: string) {
     this.db.prepare('DELETE FROM researcher_sessions WHERE digest = ?').run(digest);
   }
 
+  async researcherSessions(now: number, researcherId?: number) {
+    return this.db
+      .prepare(
+        `SELECT s.id, s.researcher_id AS researcherId, r.username AS researcher,
+           s.created_at AS createdAt, s.expires_at AS expiresAt, s.address
+         FROM researcher_sessions s JOIN researchers r ON r.id = s.researcher_id
+         WHERE s.expires_at > @now AND (@researcherId IS NULL OR s.researcher_id = @researcherId)
+         ORDER BY s.id DESC`,
+      )
+      .all({ now, researcherId: researcherId ?? null }) as Omit<ResearcherSession, 'current'>[];
+  }
+
+  async endResearcherSessionById(id: number) {
+    this.db.prepare('DELETE FROM researcher_sessions WHERE id = ?').run(id);
+  }
+
+  async endResearcherSessions(researcherId: number, keep: number | null) {
+    return this.db
+      .prepare('DELETE FROM researcher_sessions WHERE researcher_id = ? AND id IS NOT ?')
+      .run(researcherId, keep).changes;
+  }
+
+  async takeSignInAttempt(
+    keys: readonly string[],
+    now: number,
+    forgetBefore: number,
+    allow: (counts: ReadonlyMap<string, ThrottleCount>) => boolean,
+  ) {
+    const count = this.db.prepare(
+      `INSERT INTO sign_in_failures(key, failures, last_at) VALUES (?, 1, ?)
+       ON CONFLICT(key) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+    );
+    return this.db
+      .transaction(() => {
+        this.db.prepare('DELETE FROM sign_in_failures WHERE last_at < ?').run(forgetBefore);
+        if (!allow(this.readCounts(keys))) return false;
+        for (const key of keys) count.run(key, now);
+        return true;
+      })
+      .immediate();
+  }
+
+  async forgetSignInAttempt(clear: readonly string[], undo: readonly string[]) {
+    const forget = this.db.prepare('DELETE FROM sign_in_failures WHERE key = ?');
+    const lessOne = this.db.prepare(
+      'UPDATE sign_in_failures SET failures = failures - 1 WHERE key = ? AND failures > 0',
+    );
+    this.db.transaction(() => {
+      for (const key of clear) forget.run(key);
+      for (const key of undo) lessOne.run(key);
+    })();
+  }
+
+  async signInCounts(keys: readonly string[]) {
+    return this.readCounts(keys);
+  }
+
+  private readCounts(keys: readonly string[]): Map<string, ThrottleCount> {
+    const read = this.db.prepare(
+      'SELECT failures, last_at AS lastAt FROM sign_in_failures WHERE key = ?',
+    );
+    const counts = new Map<string, ThrottleCount>();
+    for (const key of keys) {
+      const row = read.get(key) as ThrottleCount | undefined;
+      if (row) counts.set(key, row);
+    }
+    return counts;
+  }
+
   async addAudit(entry: Omit<AuditEntry, 'id'>) {
     this.db
-      .prepare('INSERT INTO audit_log(at, researcher, action, detail) VALUES (?, ?, ?, ?)')
-      .run(entry.at, entry.researcher, entry.action, entry.detail);
+      .prepare(
+        'INSERT INTO audit_log(at, researcher, action, detail, address) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(entry.at, entry.researcher, entry.action, entry.detail, entry.address);
   }
 
   async auditEntries(limit: number, before?: number) {
     return this.db
       .prepare(
-        'SELECT id, at, researcher, action, detail FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?',
+        'SELECT id, at, researcher, action, detail, address FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?',
       )
       .all(before ?? Number.MAX_SAFE_INTEGER, limit) as AuditEntry[];
   }

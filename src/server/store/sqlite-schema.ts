@@ -222,4 +222,26 @@ CREATE TABLE lifecycle_marks(
   // 5: a participant's records in arrival order, so an export reads each page from the index
   // instead of sorting all their records again for every page.
   'CREATE INDEX records_by_arrival ON records(user_id, id);',
+  // 6: accounts disabled, names found in any case, sessions listed (so they get an id, and when
+  // and where they were opened), the address of each audited act, failed sign-ins counted.
+  `ALTER TABLE researchers ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX researchers_by_folded_name ON researchers(username COLLATE NOCASE);
+   ALTER TABLE audit_log ADD COLUMN address TEXT;
+   CREATE TABLE researcher_sessions_listed(
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     digest TEXT NOT NULL UNIQUE,
+     researcher_id INTEGER NOT NULL REFERENCES researchers(id),
+     created_at INTEGER,
+     expires_at INTEGER NOT NULL,
+     address TEXT);
+   INSERT INTO researcher_sessions_listed(digest, researcher_id, expires_at)
+     SELECT digest, researcher_id, expires_at FROM researcher_sessions;
+   DROP TABLE researcher_sessions;
+   ALTER TABLE researcher_sessions_listed RENAME TO researcher_sessions;
+   CREATE INDEX researcher_sessions_by_researcher ON researcher_sessions(researcher_id);
+   CREATE TABLE sign_in_failures(
+     key TEXT PRIMARY KEY,
+     failures INTEGER NOT NULL,
+     last_at INTEGER NOT NULL);
+   CREATE INDEX sign_in_failures_by_time ON sign_in_failures(last_at);`,
 ];

@@ -566,21 +566,110 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(lead).toEqual(expect.any(Number));
     expect(await research.addFirstAdministrator('second', 'hash-2')).toBeNull();
     expect(await research.addResearcher('lead', 'hash-3', 'viewer')).toBeNull();
+    expect(await research.addResearcher('LEAD', 'hash-3', 'viewer')).toBeNull();
     const viewer = (await research.addResearcher('kim', 'hash-4', 'viewer'))!;
-    await research.addResearcherSession('s1', viewer, NOW + HOUR);
+    await research.addResearcherSession('s1', viewer, NOW + HOUR, '192.0.2.7');
     const other = (await opened.reopen()).research;
-    expect(await other.researcherSession('s1', NOW)).toMatchObject({
-      username: 'kim',
-      role: 'viewer',
-    });
+    const session = await other.researcherSession('s1', NOW);
+    expect(session?.researcher).toMatchObject({ username: 'kim', role: 'viewer', disabled: false });
+    expect(await other.researcherSessions(NOW, viewer)).toEqual([
+      {
+        id: session!.sessionId,
+        researcherId: viewer,
+        researcher: 'kim',
+        createdAt: NOW,
+        expiresAt: NOW + HOUR,
+        address: '192.0.2.7',
+      },
+    ]);
     expect(await other.researcherSession('s1', NOW + HOUR)).toBeUndefined();
-    expect(await other.researcherByName('lead')).toMatchObject({
+    expect(await other.researcherByName('Lead')).toMatchObject({
       role: 'admin',
       passwordHash: 'hash-1',
     });
     await research.endResearcherSession('s1');
     expect(await other.researcherSession('s1', NOW)).toBeUndefined();
     expect((await other.researchers()).map((r) => r.username)).toEqual(['lead', 'kim']);
+  });
+
+  it('changes, disables and deletes accounts, never leaving no enabled administrator', async () => {
+    const research = store.research;
+    const lead = (await research.addFirstAdministrator('lead', 'hash-1'))!;
+    const kim = (await research.addResearcher('kim', 'hash-2', 'viewer'))!;
+    for (const digest of ['a', 'b', 'c']) {
+      await research.addResearcherSession(digest, kim, NOW + HOUR, '192.0.2.1');
+    }
+    const keep = (await research.researcherSession('b', NOW))!.sessionId;
+
+    expect(await research.changeResearcher(lead, { role: 'viewer' })).toBe('last-administrator');
+    expect(await research.changeResearcher(lead, { disabled: true })).toBe('last-administrator');
+    expect(await research.deleteResearcher(lead)).toBe('last-administrator');
+    expect(await research.changeResearcher(999, { role: 'admin' })).toBe('not-found');
+    expect(await research.changeResearcher(kim, { role: 'admin', passwordHash: 'hash-3' })).toBe(
+      'done',
+    );
+    expect(await research.researcherById(kim)).toMatchObject({
+      role: 'admin',
+      passwordHash: 'hash-3',
+    });
+    // With a second administrator, the first may step down.
+    expect(await research.changeResearcher(lead, { role: 'viewer' })).toBe('done');
+    expect(await research.changeResearcher(kim, { disabled: true })).toBe('last-administrator');
+
+    expect(await research.endResearcherSessions(kim, keep)).toBe(2);
+    expect((await research.researcherSessions(NOW)).map((s) => s.id)).toEqual([keep]);
+    await research.changeResearcher(lead, { role: 'admin' });
+    expect(await research.changeResearcher(kim, { disabled: true })).toBe('done');
+    // A disabled account's session opens nothing.
+    expect(await research.researcherSession('b', NOW)).toBeUndefined();
+    expect(await research.deleteResearcher(kim)).toBe('done');
+    expect(await research.researcherSessions(NOW)).toEqual([]);
+    expect((await research.researchers()).map((r) => r.username)).toEqual(['lead']);
+  });
+
+  it('reports user names made before they were unique in any case, and signs in the exact one', async () => {
+    const research = store.research;
+    await research.addFirstAdministrator('boss0', 'hash-1');
+    await opened.execute(
+      `INSERT INTO researchers(username, password_hash, role, created_at)
+       VALUES ('BOSS0', 'hash-2', 'viewer', 1), ('Boss0', 'hash-3', 'viewer', 2),
+              ('kim', 'hash-4', 'viewer', 3)`,
+    );
+    const other = (await opened.reopen()).research;
+    expect(await other.researcherNameClashes()).toEqual([['boss0', 'BOSS0', 'Boss0']]);
+    expect((await other.researcherByName('Boss0'))?.passwordHash).toBe('hash-3');
+    expect((await other.researcherByName('bOSS0'))?.passwordHash).toBe('hash-1');
+  });
+
+  it('counts failed sign-ins per key in one step at a time, forgetting old ones', async () => {
+    const research = store.research;
+    const other = (await opened.reopen()).research;
+    const keys = ['account:kim', 'address:192.0.2.1'];
+    // Ten attempts at once from two processes, each allowed while a key has fewer than five.
+    const allow = (counts: ReadonlyMap<string, { failures: number }>) =>
+      (counts.get('account:kim')?.failures ?? 0) < 5;
+    const taken = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        (i % 2 ? other : research).takeSignInAttempt(keys, NOW + i, NOW - HOUR, allow),
+      ),
+    );
+    expect(taken.filter(Boolean)).toHaveLength(5);
+    expect((await research.signInCounts(keys)).get('account:kim')?.failures).toBe(5);
+    await research.forgetSignInAttempt(['account:kim'], ['address:192.0.2.1']);
+    expect(await research.signInCounts(keys)).toEqual(
+      new Map([['address:192.0.2.1', { failures: 4, lastAt: expect.any(Number) }]]),
+    );
+    // An hour on, the old failures are gone before the next attempt is judged.
+    let seen: ReadonlyMap<string, unknown> | undefined;
+    await research.takeSignInAttempt(keys, NOW + 2 * HOUR, NOW + HOUR, (counts) => {
+      seen = counts;
+      return true;
+    });
+    expect(seen).toEqual(new Map());
+    expect((await research.signInCounts(keys)).get('address:192.0.2.1')).toEqual({
+      failures: 1,
+      lastAt: NOW + 2 * HOUR,
+    });
   });
 
   it('alerts a change once when two server processes record the same attention at once', async () => {
@@ -640,10 +729,19 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
   it('keeps the audit log newest first a page at a time, the lifecycle marks and the settings', async () => {
     const research = store.research;
     for (const [i, action] of (['sign-in', 'export', 'message'] as const).entries()) {
-      await research.addAudit({ at: NOW + i, researcher: 'lead', action, detail: `#${i}` });
+      await research.addAudit({
+        at: NOW + i,
+        researcher: 'lead',
+        action,
+        detail: `#${i}`,
+        address: i === 0 ? null : '192.0.2.9',
+      });
     }
     const newest = await research.auditEntries(2);
-    expect(newest.map((e) => e.action)).toEqual(['message', 'export']);
+    expect(newest.map((e) => [e.action, e.address])).toEqual([
+      ['message', '192.0.2.9'],
+      ['export', '192.0.2.9'],
+    ]);
     expect((await research.auditEntries(2, newest[1]!.id)).map((e) => e.detail)).toEqual(['#0']);
 
     const mark = {
