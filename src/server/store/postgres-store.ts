@@ -4,11 +4,9 @@
 import pg from 'pg';
 import {
   ARRIVAL_MINUTES_KEPT,
-  countBatch,
   DAY_MS,
   HOUR_MS,
   MINUTE_MS,
-  offsetOfBatch,
   phoneHour,
   placedSql,
   sinceMinute,
@@ -17,7 +15,8 @@ import { messageSql, type MessageQuery } from './message-query';
 import { inTransaction, type Sql } from './postgres-transaction';
 import { PostgresResearchStore } from './postgres-research';
 import { MIGRATIONS } from './postgres-schema';
-import { splitResend, type LastBatch } from './resend-rule';
+import type { LastBatch } from './resend-rule';
+import { uploadRule } from './upload-rule';
 import type { MessageRow } from '../contract/research-terms';
 import {
   backendTime,
@@ -244,10 +243,8 @@ export class PostgresStore implements Store {
   ): Promise<StoredBatch> {
     if (records.length === 0) return { stored: 0, dropped: 0 };
     const receivedAt = this.now();
-    const told = offsetOfBatch(records);
+    const upload = uploadRule(records, receivedAt);
     return this.transaction(async (sql) => {
-      // The participant's row is locked first, so two batches of one phone take turns: the
-      // second sees the first as the last batch.
       const kept = (await sql.query<{ minutes: number; at: number | null }>(LOCK_TOTALS, [userId]))
         .rows[0]!;
       const last = (
@@ -255,67 +252,64 @@ export class PostgresStore implements Store {
           userId,
         ])
       ).rows[0];
-      const { resent, received } = splitResend(records, last);
-      let offset = kept.minutes;
-      if (told && (kept.at === null || told.at >= kept.at)) {
-        offset = told.minutes;
-        await sql.query(
-          'UPDATE participant_totals SET offset_minutes = $2, offset_at = $3 WHERE user_id = $1',
-          [userId, told.minutes, told.at],
-        );
-      }
-      // What came before the phone first told its offset was counted in UTC.
-      const firstTold = told !== null && kept.at === null;
-      const stored = records.slice(resent);
-      if (stored.length > 0) {
-        await sql.query(
-          `INSERT INTO records(user_id, campaign_id, timestamp, data_source, value, received_at)
-           SELECT $1, $2, t.timestamp, t.data_source, t.value, $6
-           FROM unnest($3::bigint[], $4::int[], $5::bytea[]) AS t(timestamp, data_source, value)`,
-          [
+      // The rule decides; its writes then go to the database in the order it made them.
+      const writes: [text: string, values: unknown[]][] = [];
+      const write = (text: string, values: unknown[]) => void writes.push([text, values]);
+      const batch = upload({
+        kept,
+        last,
+        setOffset: (told) =>
+          write(
+            'UPDATE participant_totals SET offset_minutes = $2, offset_at = $3 WHERE user_id = $1',
+            [userId, told.minutes, told.at],
+          ),
+        insertRecords: (stored) =>
+          write(
+            `INSERT INTO records(user_id, campaign_id, timestamp, data_source, value, received_at)
+             SELECT $1, $2, t.timestamp, t.data_source, t.value, $6
+             FROM unnest($3::bigint[], $4::int[], $5::bytea[]) AS t(timestamp, data_source, value)`,
+            [
+              userId,
+              campaignId,
+              stored.map((r) => r.timestamp.toString()),
+              stored.map((r) => r.dataSource),
+              stored.map((r) => Buffer.from(r.value.buffer, r.value.byteOffset, r.value.length)),
+              receivedAt,
+            ],
+          ),
+        addCounts: ({ sourceDays: days, hours, skew }, stored) =>
+          write(ADD_COUNTS, [
             userId,
-            campaignId,
-            stored.map((r) => r.timestamp.toString()),
-            stored.map((r) => r.dataSource),
-            stored.map((r) => Buffer.from(r.value.buffer, r.value.byteOffset, r.value.length)),
+            days.map((d) => d.day),
+            days.map((d) => d.dataSource),
+            days.map((d) => d.count),
+            days.map((d) => d.lastTimestamp),
+            hours.map((h) => h.hour),
+            hours.map((h) => h.count),
+            Math.floor(receivedAt / MINUTE_MS),
+            stored,
             receivedAt,
-          ],
-        );
-        const counts = countBatch(stored, offset, receivedAt);
-        // The recount below counts the batch itself.
-        const days = firstTold ? [] : counts.sourceDays;
-        const hours = firstTold ? [] : counts.hours;
-        await sql.query(ADD_COUNTS, [
-          userId,
-          days.map((d) => d.day),
-          days.map((d) => d.dataSource),
-          days.map((d) => d.count),
-          days.map((d) => d.lastTimestamp),
-          hours.map((h) => h.hour),
-          hours.map((h) => h.count),
-          Math.floor(receivedAt / MINUTE_MS),
-          stored.length,
-          receivedAt,
-          counts.skew,
-        ]);
-      }
-      if (resent > 0) {
-        await sql.query(
-          `INSERT INTO resends(user_id, dropped) VALUES ($1, $2)
-           ON CONFLICT(user_id) DO UPDATE SET dropped = resends.dropped + excluded.dropped`,
-          [userId, resent],
-        );
-      }
-      await sql.query(
-        `INSERT INTO last_batches(user_id, length, digest) VALUES ($1, $2, $3)
-         ON CONFLICT(user_id) DO UPDATE SET length = excluded.length, digest = excluded.digest`,
-        [userId, received.length, received.digest],
-      );
-      if (firstTold) {
-        await sql.query(FORGET_COUNTS, [userId]);
-        await sql.query(RECOUNT, [userId, offset * MINUTE_MS]);
-      }
-      return { stored: stored.length, dropped: resent };
+            skew,
+          ]),
+        countResends: (dropped) =>
+          write(
+            `INSERT INTO resends(user_id, dropped) VALUES ($1, $2)
+             ON CONFLICT(user_id) DO UPDATE SET dropped = resends.dropped + excluded.dropped`,
+            [userId, dropped],
+          ),
+        keepLastBatch: (received) =>
+          write(
+            `INSERT INTO last_batches(user_id, length, digest) VALUES ($1, $2, $3)
+             ON CONFLICT(user_id) DO UPDATE SET length = excluded.length, digest = excluded.digest`,
+            [userId, received.length, received.digest],
+          ),
+        recount(offset) {
+          write(FORGET_COUNTS, [userId]);
+          write(RECOUNT, [userId, offset * MINUTE_MS]);
+        },
+      });
+      for (const [text, values] of writes) await sql.query(text, values);
+      return batch;
     });
   }
 

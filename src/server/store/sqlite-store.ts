@@ -1,15 +1,10 @@
 // The embedded store: one SQLite file in the data directory.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import {
-  ARRIVAL_MINUTES_KEPT,
-  countBatch,
-  MINUTE_MS,
-  offsetOfBatch,
-  phoneHour,
-} from './kept-counts';
+import { ARRIVAL_MINUTES_KEPT, MINUTE_MS, phoneHour } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
-import { splitResend, type LastBatch } from './resend-rule';
+import type { LastBatch } from './resend-rule';
+import { uploadRule } from './upload-rule';
 import { SqliteReader } from './sqlite-reader';
 import { SqliteResearchStore } from './sqlite-research';
 import { MIGRATIONS, recountParticipant, SCHEMA } from './sqlite-schema';
@@ -189,41 +184,39 @@ export class SqliteStore implements Store {
     if (records.length === 0) return { stored: 0, dropped: 0 };
     const s = this.statements;
     const receivedAt = this.now();
-    const told = offsetOfBatch(records);
+    const upload = uploadRule(records, receivedAt);
     return this.db
-      .transaction(() => {
-        const { resent, received } = splitResend(
-          records,
-          s.lastBatch.get(userId) as LastBatch | undefined,
-        );
-        const kept = s.totals.get(userId) as { minutes: number; at: number | null };
-        let offset = kept.minutes;
-        if (told && (kept.at === null || told.at >= kept.at)) {
-          offset = told.minutes;
-          s.setOffset.run(told.minutes, told.at, userId);
-        }
-        // What came before the phone first told its offset was counted in UTC.
-        const firstTold = told !== null && kept.at === null;
-        const stored = records.slice(resent);
-        for (const r of stored) {
-          s.insertRecord.run(userId, campaignId, r.timestamp, r.dataSource, r.value, receivedAt);
-        }
-        if (resent > 0) s.countResends.run(userId, resent);
-        s.keepLastBatch.run(userId, received.length, received.digest);
-        const counts = countBatch(stored, offset, receivedAt);
-        if (firstTold) recountParticipant(this.db, userId, offset);
-        else {
-          for (const d of counts.sourceDays) s.addSourceDay.run({ userId, ...d });
-          for (const h of counts.hours) s.addHourRecords.run(userId, h.hour, h.count);
-        }
-        if (stored.length > 0) {
-          s.addToTotals.run({ userId, stored: stored.length, at: receivedAt, skew: counts.skew });
-          const minute = Math.floor(receivedAt / MINUTE_MS);
-          s.addArrival.run(userId, minute, stored.length);
-          s.pruneArrivals.run(userId, minute - ARRIVAL_MINUTES_KEPT);
-        }
-        return { stored: stored.length, dropped: resent };
-      })
+      .transaction(() =>
+        upload({
+          kept: s.totals.get(userId) as { minutes: number; at: number | null },
+          last: s.lastBatch.get(userId) as LastBatch | undefined,
+          setOffset: (told) => s.setOffset.run(told.minutes, told.at, userId),
+          insertRecords(stored) {
+            for (const r of stored) {
+              s.insertRecord.run(
+                userId,
+                campaignId,
+                r.timestamp,
+                r.dataSource,
+                r.value,
+                receivedAt,
+              );
+            }
+          },
+          addCounts(counts, stored) {
+            for (const d of counts.sourceDays) s.addSourceDay.run({ userId, ...d });
+            for (const h of counts.hours) s.addHourRecords.run(userId, h.hour, h.count);
+            s.addToTotals.run({ userId, stored, at: receivedAt, skew: counts.skew });
+            const minute = Math.floor(receivedAt / MINUTE_MS);
+            s.addArrival.run(userId, minute, stored);
+            s.pruneArrivals.run(userId, minute - ARRIVAL_MINUTES_KEPT);
+          },
+          countResends: (dropped) => s.countResends.run(userId, dropped),
+          keepLastBatch: (received) =>
+            s.keepLastBatch.run(userId, received.length, received.digest),
+          recount: (offset) => recountParticipant(this.db, userId, offset),
+        }),
+      )
       .immediate();
   }
 

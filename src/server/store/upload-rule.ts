@@ -1,0 +1,56 @@
+import { countBatch, offsetOfBatch, type BatchCounts, type ToldOffset } from './kept-counts';
+import { splitResend, type LastBatch } from './resend-rule';
+import type { IncomingRecord, StoredBatch } from './store';
+
+/**
+ * What an upload does inside its transaction, in a store's own dialect. The two reads are made
+ * first, the participant's row locked, so two batches of one phone take turns: the second sees
+ * the first as the last batch. The writes come in the order the rule calls them.
+ */
+export interface UploadTransaction {
+  /** The offset the participant's counts are kept in, and the time it was told (null: never). */
+  readonly kept: { minutes: number; at: number | null };
+  readonly last: LastBatch | undefined;
+  setOffset(told: ToldOffset): void;
+  insertRecords(stored: readonly IncomingRecord[]): void;
+  /** Adds the batch's counts and its records to the participant's totals. */
+  addCounts(counts: BatchCounts, stored: number): void;
+  countResends(dropped: number): void;
+  keepLastBatch(received: LastBatch): void;
+  /** Counts every record of the participant again, in this offset. */
+  recount(offsetMinutes: number): void;
+}
+
+/**
+ * How a batch of one or more records is stored: a re-sent start is acknowledged, not stored
+ * again; the offset its newest timed payloads tell is kept unless an older batch told a later
+ * one; each stored record is counted in the participant's offset. The offset is read before the
+ * transaction, so the answer is the part to run inside it.
+ */
+export function uploadRule(
+  records: readonly IncomingRecord[],
+  receivedAt: number,
+): (tx: UploadTransaction) => StoredBatch {
+  const told = offsetOfBatch(records);
+  return (tx) => {
+    const { resent, received } = splitResend(records, tx.last);
+    let offset = tx.kept.minutes;
+    if (told && (tx.kept.at === null || told.at >= tx.kept.at)) {
+      offset = told.minutes;
+      tx.setOffset(told);
+    }
+    // What came before the phone first told its offset was counted in UTC.
+    const firstTold = told !== null && tx.kept.at === null;
+    const stored = records.slice(resent);
+    if (stored.length > 0) {
+      tx.insertRecords(stored);
+      const counts = countBatch(stored, offset, receivedAt);
+      // The recount below counts the batch itself.
+      tx.addCounts(firstTold ? { ...counts, sourceDays: [], hours: [] } : counts, stored.length);
+    }
+    if (resent > 0) tx.countResends(resent);
+    tx.keepLastBatch(received);
+    if (firstTold) tx.recount(offset);
+    return { stored: stored.length, dropped: resent };
+  };
+}
