@@ -4,6 +4,7 @@ import {
   type DataRecordRow,
 } from '../src/app/common/grpc/data-records';
 import { SubmitDataRecords_RequestSchema } from '../src/protocol/generated/oruki_service_pb';
+import { mixPayload, mixSource } from './payloads';
 import { plainSubmitRequest } from './plain-request';
 
 const BATCH = 10000;
@@ -17,16 +18,12 @@ function batch(): DataRecordRow[] {
   for (let i = 0; i < BATCH; i++) {
     const t = new Date(start + i * 1234 + 9 * 3600_000).toISOString().slice(0, 23);
     const micros = i % 3 === 0 ? '' : String(i % 1000).padStart(3, '0');
-    const kind = i % 4;
-    const data =
-      kind === 0
-        ? `{"timestamp":"${t}","lux":${(i % 500) + 0.5}}`
-        : kind === 1
-          ? `{"latitude":37.5665${i % 10},"longitude":126.978${i % 10},"accuracy":5.0,"altitude":38.0,"positionAccuracy":3.0,"speed":12.5,"speedAccuracy":0.5,"floor":null,"heading":90.0,"headingAccuracy":10.0}`
-          : kind === 2
-            ? `{"timestamp":"${t}","battery_level":${i % 100},"charging_status":"charging","is_battery_saver":"false"}`
-            : `{"timestamp":"${t}","deviceInfo":{"manufacturer":"삼성","model":"SM-S918N","androidVersion":"14"},"appVersion":"1.7.1","activityRecognition":"PermissionStatus.granted","callLog":"PermissionStatus.granted","bluetooth":"PermissionStatus.granted","location":"PermissionStatus.granted","applicationUsage":"Granted"}`;
-    rows.push({ id: i + 1, datasource: [12, 7, 17, 21][kind]!, timestamp: t + micros, data });
+    rows.push({
+      id: i + 1,
+      datasource: mixSource(i),
+      timestamp: t + micros,
+      data: mixPayload(i, t),
+    });
   }
   return rows;
 }

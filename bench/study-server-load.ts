@@ -18,6 +18,7 @@ import { RawEtClient } from '../test/support/raw-et-client';
 import { freshDatabase, startPostgresCluster } from '../scripts/postgres-cluster';
 import { startStudyServerProcess, type StudyServerProcess } from '../scripts/study-server-process';
 import { administratorCookie } from '../test/support/researcher-session';
+import { mixPayload, mixSource } from './payloads';
 
 const PHONES = 10;
 const BATCH = 10_000;
@@ -51,20 +52,8 @@ interface Phone {
   nextTime: number;
 }
 
-/** A day of collection's mix: light, position, battery and status snapshots. */
-function payload(i: number, at: number): string {
-  const t = new Date(at + 9 * 3_600_000).toISOString().slice(0, 23);
-  switch (i % 4) {
-    case 0:
-      return `{"timestamp":"${t}","lux":${(i % 500) + 0.5}}`;
-    case 1:
-      return `{"latitude":37.5665${i % 10},"longitude":126.978${i % 10},"accuracy":5.0,"altitude":38.0,"speed":12.5,"heading":90.0}`;
-    case 2:
-      return `{"timestamp":"${t}","battery_level":${i % 100},"charging_status":"charging","is_battery_saver":"false"}`;
-    default:
-      return `{"timestamp":"${t}","deviceInfo":{"manufacturer":"삼성","model":"SM-S918N","androidVersion":"14"},"appVersion":"1.7.1","applicationUsage":"Granted"}`;
-  }
-}
+/** The local time the mix's payloads carry for a record of the time `at`. */
+const localTime = (at: number) => new Date(at + 9 * 3_600_000).toISOString().slice(0, 23);
 
 function batchBytes(phone: Phone, size = BATCH): Uint8Array {
   const start = phone.nextTime;
@@ -78,8 +67,8 @@ function batchBytes(phone: Phone, size = BATCH): Uint8Array {
       sessionKey: phone.sessionKey,
       campaignId: 1,
       timestamp: times.map(BigInt),
-      dataSource: times.map((_, i) => [12, 7, 17, 21][i % 4]!),
-      value: times.map((t, i) => encoder.encode(payload(i, t))),
+      dataSource: times.map((_, i) => mixSource(i)),
+      value: times.map((t, i) => encoder.encode(mixPayload(i, localTime(t)))),
     }),
   );
 }
@@ -275,8 +264,8 @@ async function plainInserts(url: string, phones: readonly Phone[]): Promise<numb
         return {
           userId: p.userId,
           times: times.map(String),
-          sources: times.map((_, i) => [12, 7, 17, 21][i % 4]!),
-          values: times.map((t, i) => Buffer.from(payload(i, t))),
+          sources: times.map((_, i) => mixSource(i)),
+          values: times.map((t, i) => Buffer.from(mixPayload(i, localTime(t)))),
         };
       }),
     );

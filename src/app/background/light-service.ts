@@ -1,6 +1,6 @@
 import { platform } from '../../platform/current';
 import { createLogger } from '../toolkit/logger';
-import { real, writePayload } from '../common/payload-json';
+import { writeSourcePayload } from '../common/source-payload';
 import { nowLocal } from '../common/device-clock';
 import {
   Generation,
@@ -9,6 +9,7 @@ import {
   type GenerationToken,
 } from '../toolkit/lifetime';
 import type { PayloadCallback } from './collector';
+import { DataSource } from '../../protocol/data-sources';
 
 export const LIGHT_INTERVAL_MS = 300_000;
 /**
@@ -49,7 +50,7 @@ export class LightService {
       if (reading === null) return;
       const { text } = await nowLocal();
       if (!run.isCurrent()) return;
-      callback(writePayload({ timestamp: text, lux: real(parseLux(reading)) }));
+      callback(writeSourcePayload(DataSource.light, { timestamp: text, lux: parseLux(reading) }));
     } catch (error) {
       this.logger.error('Light reading failed', error);
     }

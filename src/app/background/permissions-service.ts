@@ -2,15 +2,22 @@ import { platform } from '../../platform/current';
 import type { AndroidDeviceInfo } from '../../platform/device-info';
 import type { PermissionName } from '../../platform/permissions';
 import { createLogger } from '../toolkit/logger';
-import { writePayload } from '../common/payload-json';
+import { writeSourcePayload } from '../common/source-payload';
 import { nowLocal } from '../common/device-clock';
 import { APP_VERSION } from '../common/app-version';
 import { RepeatingTimer } from '../toolkit/lifetime';
+import { DataSource } from '../../protocol/data-sources';
+import type { Payload } from '../../protocol/payloads';
 
 const PERIOD_MS = 21_600_000;
 
+type PermissionField = keyof Omit<
+  Payload<typeof DataSource.status>,
+  'timestamp' | 'deviceInfo' | 'appVersion' | 'applicationUsage'
+>;
+
 /** The permissions of the snapshot, in query order: log name, facility name, payload key. */
-const SNAPSHOT_PERMISSIONS: readonly [string, PermissionName, string][] = [
+const SNAPSHOT_PERMISSIONS: readonly [string, PermissionName, PermissionField][] = [
   ['Permission.activity_recognition', 'activityRecognition', 'activityRecognition'],
   ['Permission.phone', 'phone', 'callLog'],
   ['Permission.bluetooth', 'bluetooth', 'bluetooth'],
@@ -68,11 +75,13 @@ export class PermissionService {
       if (this.stopped) return;
       const status = (logName: string) => statuses.get(logName) ?? 'PermissionStatus.denied';
       callback(
-        writePayload({
+        writeSourcePayload(DataSource.status, {
           timestamp: now.text,
           deviceInfo: { manufacturer, model, androidVersion: release },
           appVersion: APP_VERSION,
-          ...Object.fromEntries(SNAPSHOT_PERMISSIONS.map(([log, , key]) => [key, status(log)])),
+          ...(Object.fromEntries(
+            SNAPSHOT_PERMISSIONS.map(([log, , key]) => [key, status(log)]),
+          ) as Record<PermissionField, string>),
           applicationUsage: usageText,
         }),
       );

@@ -2,9 +2,10 @@ import type { PlatformErrorShape } from '../../platform/common';
 import { platform } from '../../platform/current';
 import { ACTIVITY_CONFIDENCES, ACTIVITY_TYPES } from '../../platform/sensors';
 import { createLogger } from '../toolkit/logger';
-import { writePayload } from '../common/payload-json';
+import { writeSourcePayload } from '../common/source-payload';
 import { nowLocal } from '../common/device-clock';
 import { Subscriptions } from '../toolkit/lifetime';
+import { DataSource } from '../../protocol/data-sources';
 
 const KNOWN_TYPES: ReadonlySet<string> = new Set(ACTIVITY_TYPES);
 const KNOWN_CONFIDENCES: ReadonlySet<string> = new Set(ACTIVITY_CONFIDENCES);
@@ -91,7 +92,10 @@ export class StepDetectionService {
   }
 
   onStepCount(event: StepCount): void {
-    const payload = writePayload({ timestamp: event.timeStamp, steps: event.steps });
+    const payload = writeSourcePayload(DataSource.steps, {
+      timestamp: event.timeStamp,
+      steps: event.steps,
+    });
     this.callback?.(payload);
     this.logger.debug(`Step count data sent: ${payload}`);
   }
@@ -105,7 +109,7 @@ export class StepDetectionService {
       this.logger.error('Activity event is not JSON', error);
       return;
     }
-    const payload = writePayload({
+    const payload = writeSourcePayload(DataSource.activity, {
       timestamp: timeStamp,
       activityType: parsed.type,
       confidence: parsed.confidence,

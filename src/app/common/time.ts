@@ -5,6 +5,7 @@
  * Years 0000-9999 have four digits; later years are written in full, earlier ones as "-" and at
  * least four digits (proleptic Gregorian, astronomical numbering: 1 BC is year 0).
  */
+import { digitsAt, isRowTimeText, type DayText } from '../../protocol/time-texts';
 
 export interface LocalParts {
   year: number;
@@ -112,8 +113,7 @@ function yearText(year: number): string {
   return year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
 }
 
-/** A calendar day as text, "YYYY-MM-DD" (the year as in the timestamps). */
-export type DayText = `${number}-${number}-${number}`;
+export type { DayText };
 
 /** The text of a calendar day; `month` is 1-12. */
 export function formatDay(year: number, month: number, day: number): DayText {
@@ -201,25 +201,12 @@ function parseDateTime(text: string, timeZone: string): number {
  * other text, or a day near a zone change, answers null and is read the full way.
  */
 function parseRowForm(text: string, timeZone: string): number | null {
-  const length = text.length;
-  if (
-    (length !== 23 && length !== 26) ||
-    text.charCodeAt(4) !== DASH ||
-    text.charCodeAt(7) !== DASH ||
-    text.charCodeAt(10) !== LETTER_T ||
-    text.charCodeAt(13) !== COLON ||
-    text.charCodeAt(16) !== COLON ||
-    text.charCodeAt(19) !== DOT
-  ) {
-    return null;
-  }
+  if (!isRowTimeText(text)) return null;
   const hour = digitsAt(text, 11, 2);
   const minute = digitsAt(text, 14, 2);
   const second = digitsAt(text, 17, 2);
   const millisecond = digitsAt(text, 20, 3);
-  const microsecond = length === 26 ? digitsAt(text, 23, 3) : 0;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
-  if (millisecond < 0 || microsecond < 0) return null;
+  const microsecond = text.length === 26 ? digitsAt(text, 23, 3) : 0;
   const day = text.slice(0, 10);
   const key = `${timeZone}|${day}`;
   let steady = steadyDays.get(key);
@@ -234,10 +221,6 @@ function parseRowForm(text: string, timeZone: string): number | null {
   return (wallMs - steady.offsetMs) * 1000 + microsecond;
 }
 
-const DASH = 0x2d;
-const COLON = 0x3a;
-const DOT = 0x2e;
-const LETTER_T = 0x54;
 const STEADY_DAY_LIMIT = 10_000;
 /**
  * Hours around a day that must keep its offset: the full reading looks up offsets up to 36 hours
@@ -254,13 +237,11 @@ interface SteadyDay {
 /** Days of the row form by zone: their steady offset, or null for a day near a change. */
 const steadyDays = new Map<string, SteadyDay | null>();
 
+/** `day` is a day of the calendar in the day form. */
 function steadyDay(day: string, timeZone: string): SteadyDay | null {
   const year = digitsAt(day, 0, 4);
   const month = digitsAt(day, 5, 2);
   const date = digitsAt(day, 8, 2);
-  if (year < 0 || month < 1 || month > 12 || date < 1 || date > daysInMonth(year, month)) {
-    return null;
-  }
   const wall = new Date(0);
   wall.setUTCFullYear(year, month - 1, date);
   const wallStartMs = wall.getTime();
@@ -271,17 +252,6 @@ function steadyDay(day: string, timeZone: string): SteadyDay | null {
     if (steadyHourOffset(hour, timeZone) !== offsetMs) return null;
   }
   return { wallStartMs, offsetMs };
-}
-
-/** The decimal number of `count` digits at `start`, or -1 when one of them is no digit. */
-function digitsAt(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let i = start; i < start + count; i++) {
-    const digit = text.charCodeAt(i) - 0x30;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
 }
 
 function writtenOffsetMs(zone: string): number {

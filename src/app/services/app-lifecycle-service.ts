@@ -2,7 +2,7 @@ import { platform } from '../../platform/current';
 import type { Unsubscribe } from '../../platform/common';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { createLogger } from '../toolkit/logger';
-import { writePayload } from '../common/payload-json';
+import { writeSourcePayload } from '../common/source-payload';
 import { nowLocal } from '../common/device-clock';
 import type { DatabaseService } from './database-service';
 import { DataSource } from '../../protocol/data-sources';
@@ -29,7 +29,10 @@ export class AppLifecycleService {
   async saveLifecycleState(state: AppLifecycleState): Promise<void> {
     try {
       const { text } = await nowLocal();
-      const payload = writePayload({ timestamp: text, state: `AppLifecycleState.${state}` });
+      const payload = writeSourcePayload(DataSource.lifecycle, {
+        timestamp: text,
+        state: `AppLifecycleState.${state}`,
+      });
       await this.database.saveData(DataSource.lifecycle, text, payload);
     } catch (error) {
       log.error(`Could not save lifecycle state ${state}`, error);

@@ -1,7 +1,7 @@
 import { platform } from '../../platform/current';
 import type { BondedDevice } from '../../platform/bluetooth';
 import { createLogger } from '../toolkit/logger';
-import { writePayload } from '../common/payload-json';
+import { writeSourcePayload } from '../common/source-payload';
 import { SharedPreferences } from '../common/preferences';
 import { nowLocal } from '../common/device-clock';
 import { RepeatingTimer } from '../toolkit/lifetime';
@@ -139,7 +139,7 @@ export class BluetoothConnectService {
           continue;
         }
         const built = await nowLocal();
-        const json = writePayload({
+        const json = writeSourcePayload(DataSource.bluetooth, {
           bluetoothName: names[i] ?? UNKNOWN,
           bluetoothAddress: addresses[i] ?? '',
           bluetoothEvent: bluetoothEvent ?? null,

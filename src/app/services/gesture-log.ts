@@ -1,5 +1,5 @@
 import { createLogger } from '../toolkit/logger';
-import { writePayload } from '../common/payload-json';
+import { writeSourcePayload } from '../common/source-payload';
 import { nowLocal } from '../common/device-clock';
 import { DatabaseService } from './database-service';
 import { DataSource } from '../../protocol/data-sources';
@@ -48,7 +48,10 @@ export async function recordGesture(label: string, savedLine?: string): Promise<
     const database = DatabaseService.instance();
     await database.open();
     const first = await nowLocal();
-    const payload = writePayload({ gestureType: label, timestamp: first.text });
+    const payload = writeSourcePayload(DataSource.gesture, {
+      gestureType: label,
+      timestamp: first.text,
+    });
     const second = await nowLocal();
     await database.saveData(DataSource.gesture, second.text, payload);
     if (savedLine !== undefined) log.debug(savedLine);

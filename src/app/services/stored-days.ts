@@ -1,3 +1,4 @@
+import { isDayText } from '../../protocol/time-texts';
 import { dayOf } from '../common/record-day';
 import type { DayText } from '../common/time';
 import type { Database } from './database';
@@ -18,7 +19,6 @@ export const FULL_READ_EVERY = 10;
  */
 const CHUNK_BITS = 10;
 const FALLBACK_PAGE = 10000;
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const DAY_KEY = 'substr(timestamp, 1, 10)';
 
 /** The lowest and the highest id of a day's rows. */
@@ -67,7 +67,7 @@ export class StoredDaysTally {
     const tally = (full ? null : await readAbove(db, start)) ?? (await readWhole(db, counted));
     this.keep(start, tally);
     const keys = [...tally.days].sort(([, a], [, b]) => a.first - b.first).map(([key]) => key);
-    const days = keys.every(isDayText) ? keys : await datedOneByOne(db, keys, await timeZone());
+    const days = keys.every(isDayKey) ? keys : await datedOneByOne(db, keys, await timeZone());
     return { days, count: tally.count };
   }
 
@@ -221,15 +221,7 @@ async function afterRemoval(
   return { top: tally.top, count: tally.count - seen.length, days };
 }
 
-const isDayText = (key: string | null): key is DayText =>
-  key !== null && DAY_TEXT.test(key) && isDate(key);
-
-function isDate(day: string): boolean {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, date);
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === date;
-}
+const isDayKey = (key: string | null): key is DayText => key !== null && isDayText(key);
 
 /** The exact way for tables that hold times the app does not write. */
 async function datedOneByOne(
@@ -246,9 +238,9 @@ async function datedOneByOne(
     'SELECT substr(timestamp, 1, 10) AS day, MIN(id) AS first FROM combined_data GROUP BY 1',
   )) {
     const key = row.day === null ? null : String(row.day);
-    if (isDayText(key)) note(key, Number(row.first));
+    if (isDayKey(key)) note(key, Number(row.first));
   }
-  for (const key of keys.filter((k) => !isDayText(k))) {
+  for (const key of keys.filter((k) => !isDayKey(k))) {
     for (let after = -1; ;) {
       const page = await db.query(
         `SELECT id, timestamp FROM combined_data WHERE substr(timestamp, 1, 10) IS ? AND id > ? ORDER BY id LIMIT ${FALLBACK_PAGE}`,
