@@ -5,7 +5,8 @@ import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import { readdirSync } from 'node:fs';
 
-// Import directions: platform <- app <- web; platform <- device; server stands apart.
+// Import directions: platform <- app <- web; platform <- device; server stands apart; base, under
+// all of them, imports nothing.
 const layer = (files, forbidden, message, exactNames = []) => ({
   files,
   rules: {
@@ -232,6 +233,12 @@ export default tseslint.config(
       ...nodeBuiltins,
     ],
     'Bad layering: the protocol is shared by the app and the server and imports nothing of ours.',
+    [...bareBuiltins, ...nodeOnlyLibraries],
+  ),
+  layer(
+    ['src/base/**'],
+    ['../*', ...nodeBuiltins],
+    'Bad layering: the base layer runs everywhere (page, worker, host, server) and imports nothing.',
     [...bareBuiltins, ...nodeOnlyLibraries],
   ),
   layer(

@@ -61,7 +61,17 @@ describe('import rules', () => {
     ['the protocol the app', 'src/protocol/probe.ts', "import '../app/common/time';"],
     ['the server the app', 'src/server/probe.ts', "import '../app/common/time';"],
     ['the app the server', 'src/app/common/probe.ts', "import '../../server/admin';"],
+    ['the base layer the platform', 'src/base/probe.ts', "import '../platform/common';"],
+    ['the base layer a Node module', 'src/base/probe.ts', "import 'node:timers';"],
   ])('refuses %s across layers', async (_case, filePath, code) => {
     expect(await importRuleErrors(filePath, code)).toContain('no-restricted-imports');
+  });
+
+  it.each([
+    ['the app', 'src/app/common/probe.ts', "import '../../base/lifetime';"],
+    ['the host', 'src/device/probe.ts', "import '../base/lifetime';"],
+    ['the server', 'src/server/probe.ts', "import '../base/lifetime';"],
+  ])('lets %s import the base layer', async (_case, filePath, code) => {
+    expect(await importRuleErrors(filePath, code)).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import {
   RepeatingTimer,
   Subscriptions,
   type GenerationToken,
-} from '../toolkit/lifetime';
+} from '../../base/lifetime';
 import type { PayloadCallback } from './collector';
 import { DataSource } from '../../protocol/data-sources';
 

@@ -5,7 +5,7 @@ import { createLogger } from '../toolkit/logger';
 import { writeSourcePayload } from '../common/source-payload';
 import { nowLocal } from '../common/device-clock';
 import { APP_VERSION } from '../common/app-version';
-import { RepeatingTimer } from '../toolkit/lifetime';
+import { RepeatingTimer } from '../../base/lifetime';
 import { DataSource } from '../../protocol/data-sources';
 import type { Payload } from '../../protocol/payloads';
 

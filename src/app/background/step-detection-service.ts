@@ -4,7 +4,7 @@ import { ACTIVITY_CONFIDENCES, ACTIVITY_TYPES } from '../../platform/sensors';
 import { createLogger } from '../toolkit/logger';
 import { writeSourcePayload } from '../common/source-payload';
 import { nowLocal } from '../common/device-clock';
-import { Subscriptions } from '../toolkit/lifetime';
+import { Subscriptions } from '../../base/lifetime';
 import { DataSource } from '../../protocol/data-sources';
 
 const KNOWN_TYPES: ReadonlySet<string> = new Set(ACTIVITY_TYPES);

@@ -4,7 +4,7 @@ import { createLogger } from '../toolkit/logger';
 import { writeSourcePayload } from '../common/source-payload';
 import { SharedPreferences } from '../common/preferences';
 import { nowLocal } from '../common/device-clock';
-import { RepeatingTimer } from '../toolkit/lifetime';
+import { RepeatingTimer } from '../../base/lifetime';
 import { Observable } from '../toolkit/observable';
 import { DatabaseService } from './database-service';
 import { DataSource } from '../../protocol/data-sources';

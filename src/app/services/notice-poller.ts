@@ -3,7 +3,7 @@ import type { NotificationChannel, NotificationRequest } from '../../platform/no
 import type { Platform } from '../../platform/platform';
 import { adminBackend } from '../common/admin-backend';
 import { deviceTimeZone } from '../common/device-clock';
-import { RepeatingTimer } from '../toolkit/lifetime';
+import { RepeatingTimer } from '../../base/lifetime';
 import { createLogger } from '../toolkit/logger';
 import { SharedPreferences } from '../common/preferences';
 import { parseLocal } from '../common/time';

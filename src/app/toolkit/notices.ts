@@ -1,4 +1,4 @@
-import { OneShotTimer } from './lifetime';
+import { OneShotTimer } from '../../base/lifetime';
 import { Observable } from './observable';
 
 export interface Notice {

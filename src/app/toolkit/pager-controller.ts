@@ -1,4 +1,4 @@
-import { OneShotTimer } from './lifetime';
+import { OneShotTimer } from '../../base/lifetime';
 import { Observable, type ReadonlyObservable } from './observable';
 
 export const PAGE_ANIMATION_MS = 300;

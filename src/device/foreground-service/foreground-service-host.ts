@@ -7,6 +7,7 @@ import {
   type TaskEvent,
   type Unsubscribe,
 } from '../../platform';
+import { RepeatingTimer } from '../../base/lifetime';
 import { ClockService } from '../clock-service';
 import type { HostContext } from '../context';
 import { ControlError, field, isString } from '../control-registry';
@@ -42,7 +43,7 @@ interface Session {
   /** The context whose task handler receives the events, once installed. */
   handler: HostContext | null;
   events: Topic<TaskEvent>;
-  repeat: ReturnType<typeof setInterval> | null;
+  repeat: RepeatingTimer;
   ended: boolean;
 }
 
@@ -187,7 +188,7 @@ export class ForegroundServiceHost {
       worker,
       handler: null,
       events: new Topic<TaskEvent>(),
-      repeat: null,
+      repeat: new RepeatingTimer(),
       ended: false,
     };
     this.session = session;
@@ -214,9 +215,8 @@ export class ForegroundServiceHost {
     const interval = this.state.get().config!.repeatIntervalMs;
     // The device's time, which the tester may have set apart from the host's.
     const clock = ClockService.of(this.device);
-    session.repeat = setInterval(
-      () => session.events.emit({ type: 'repeat', time: new Date(clock.nowMs()) }),
-      interval,
+    session.repeat.start(interval, () =>
+      session.events.emit({ type: 'repeat', time: new Date(clock.nowMs()) }),
     );
     this.device.log.write('info', 'foregroundService', `running (${session.starter})`);
     this.changed();
@@ -228,7 +228,7 @@ export class ForegroundServiceHost {
   private async end(session: Session): Promise<void> {
     if (session.ended) return;
     session.ended = true;
-    if (session.repeat) clearInterval(session.repeat);
+    session.repeat.stop();
     if (this.session === session) this.session = null;
     this.systemUi.cancel(SERVICE_NOTIFICATION_ID);
     const contextGone = session.worker?.context.closed ?? session.handler?.closed ?? false;

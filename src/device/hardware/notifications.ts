@@ -4,6 +4,7 @@ import {
   type NotificationRequest,
   type NotificationsTopics,
 } from '../../platform';
+import { OneShotTimer } from '../../base/lifetime';
 import { ClockService } from '../clock-service';
 import { isNumber } from '../control-registry';
 import { serviceKey, type Device } from '../device';
@@ -29,7 +30,7 @@ export class NotificationCenter {
   readonly taps: Topic<Tap>;
   /** A tap made while no page listened: the app is launched by it and reads it at start. */
   private launchTap: Tap | null = null;
-  private headsUpTimer: NodeJS.Timeout | null = null;
+  private readonly headsUpTimer = new OneShotTimer({ keepsProcessAlive: false });
 
   constructor(private readonly device: Device) {
     this.channels = StateFile.in<{ channels: NotificationChannel[] }>(
@@ -40,7 +41,7 @@ export class NotificationCenter {
       },
     );
     this.taps = new Topic<Tap>();
-    device.onShutdown(() => this.stopHeadsUpTimer());
+    device.onShutdown(() => this.headsUpTimer.stop());
   }
 
   static of(device: Device): NotificationCenter {
@@ -118,17 +119,7 @@ export class NotificationCenter {
   }
 
   private scheduleHeadsUpEnd(): void {
-    this.stopHeadsUpTimer();
-    this.headsUpTimer = setTimeout(() => {
-      this.headsUpTimer = null;
-      SystemUiService.of(this.device).clearHeadsUp();
-    }, HEADS_UP_MS);
-    this.headsUpTimer.unref?.();
-  }
-
-  private stopHeadsUpTimer(): void {
-    if (this.headsUpTimer) clearTimeout(this.headsUpTimer);
-    this.headsUpTimer = null;
+    this.headsUpTimer.start(HEADS_UP_MS, () => SystemUiService.of(this.device).clearHeadsUp());
   }
 }
 

@@ -1,3 +1,4 @@
+import { RepeatingTimer } from '../../base/lifetime';
 import type { AlertDigest, OverviewRow } from '../contract/api-types';
 import { alertTransitions } from './alert-transitions';
 import type { AlertReason } from '../contract/attention-terms';
@@ -27,7 +28,7 @@ function alertReasons(row: OverviewRow): AlertReason[] {
  * the team's webhook. Runs on its own timer, apart from the calls of phones.
  */
 export class AlertMonitor {
-  private timer: NodeJS.Timeout | null = null;
+  private readonly timer = new RepeatingTimer({ keepsProcessAlive: false });
   private running: Promise<AlertEntry[]> | null = null;
 
   constructor(
@@ -41,14 +42,12 @@ export class AlertMonitor {
   start(): void {
     const tick = () => void this.check().catch((e: Error) => this.log(`alerts: ${e.message}`));
     tick();
-    this.timer = setInterval(tick, CHECK_EVERY_MS);
-    this.timer.unref();
+    this.timer.start(CHECK_EVERY_MS, tick);
   }
 
   /** Ends the timer; resolves once a check under way is done. */
   async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.timer.stop();
     await this.running?.catch(() => {});
   }
 

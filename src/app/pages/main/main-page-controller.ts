@@ -7,7 +7,7 @@ import {
 import { createLogger } from '../../toolkit/logger';
 import { BluetoothConnectService } from '../../services/bluetooth-connect-service';
 import { registry as appRegistry } from '../../toolkit/app-toolkit';
-import { Subscriptions } from '../../toolkit/lifetime';
+import { Subscriptions } from '../../../base/lifetime';
 import { Observable, type ReadonlyObservable } from '../../toolkit/observable';
 import type { Registry } from '../../toolkit/registry';
 import { startGlobalPollingForAdminMessages } from '../../services/notice-poller';

@@ -17,7 +17,7 @@ import {
 } from '../../../toolkit/app-toolkit';
 import type { Navigator, RouteEntry } from '../../../toolkit/navigator';
 import type { Notices } from '../../../toolkit/notices';
-import { Subscriptions } from '../../../toolkit/lifetime';
+import { Subscriptions } from '../../../../base/lifetime';
 import type { DayText } from '../../../common/time';
 import { Observable, type ReadonlyObservable } from '../../../toolkit/observable';
 import type { Registry } from '../../../toolkit/registry';

@@ -1,6 +1,6 @@
 import type { GrpcService } from '../../../common/grpc/grpc-service';
 import { createLogger } from '../../../toolkit/logger';
-import { RepeatingTimer } from '../../../toolkit/lifetime';
+import { RepeatingTimer } from '../../../../base/lifetime';
 
 export const CHECK_PERIOD_MS = 60_000;
 export const HEARTBEAT_PERIOD_MS = 600_000;

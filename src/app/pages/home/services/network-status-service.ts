@@ -1,7 +1,7 @@
 import { platform } from '../../../../platform/current';
 import type { ConnectionKind } from '../../../../platform/connectivity';
 import { createLogger } from '../../../toolkit/logger';
-import { RepeatingTimer } from '../../../toolkit/lifetime';
+import { RepeatingTimer } from '../../../../base/lifetime';
 import { Observable } from '../../../toolkit/observable';
 
 const POLL_MS = 1000;

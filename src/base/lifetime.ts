@@ -1,8 +1,31 @@
-import type { Unsubscribe } from '../../platform/common';
+/** A function that undoes what gave it: a listener, a stream, a registration. */
+export type Unsubscribe = () => void;
+
+/**
+ * The runtime's timers, looked up at each call (so that a test's fake timers are the ones used),
+ * typed here because this layer runs in a browser and in Node and takes neither's types.
+ */
+interface Timers {
+  setInterval(tick: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(fire: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+const timers = () => globalThis as unknown as Timers;
+
+export interface TimerOptions {
+  /**
+   * False for a timer that must not keep a Node process alive by itself, such as a server's
+   * periodic check; a browser has no such notion and ignores it.
+   */
+  keepsProcessAlive?: boolean;
+}
 
 /** What both timers share: at most one timer held, which a start replaces and a stop ends. */
-abstract class HeldTimer<Handle> {
-  private handle: Handle | null = null;
+abstract class HeldTimer {
+  private handle: unknown = null;
+
+  constructor(private readonly options: TimerOptions = {}) {}
 
   get running(): boolean {
     return this.handle !== null;
@@ -14,9 +37,12 @@ abstract class HeldTimer<Handle> {
   }
 
   /** Ends the timer held, then holds the one `set` makes. */
-  protected replace(set: () => Handle): void {
+  protected replace(set: () => unknown): void {
     this.stop();
     this.handle = set();
+    if (this.options.keepsProcessAlive === false) {
+      (this.handle as { unref?: () => void }).unref?.();
+    }
   }
 
   /** The timer fired and holds nothing any more. */
@@ -24,35 +50,35 @@ abstract class HeldTimer<Handle> {
     this.handle = null;
   }
 
-  protected abstract clear(handle: Handle): void;
+  protected abstract clear(handle: unknown): void;
 }
 
 /** A timer that calls `tick` once every period until it is stopped. */
-export class RepeatingTimer extends HeldTimer<ReturnType<typeof setInterval>> {
+export class RepeatingTimer extends HeldTimer {
   /** Starts the timer; one already running is replaced, so a restart never leaves two. */
   start(periodMs: number, tick: () => void): void {
-    this.replace(() => setInterval(tick, periodMs));
+    this.replace(() => timers().setInterval(tick, periodMs));
   }
 
-  protected clear(handle: ReturnType<typeof setInterval>): void {
-    clearInterval(handle);
+  protected clear(handle: unknown): void {
+    timers().clearInterval(handle);
   }
 }
 
 /** A timer that calls `fire` once, after the delay, unless it is stopped first. */
-export class OneShotTimer extends HeldTimer<ReturnType<typeof setTimeout>> {
+export class OneShotTimer extends HeldTimer {
   /** Starts the timer; one already waiting is replaced, so a restart never fires twice. */
   start(delayMs: number, fire: () => void): void {
     this.replace(() =>
-      setTimeout(() => {
+      timers().setTimeout(() => {
         this.fired();
         fire();
       }, delayMs),
     );
   }
 
-  protected clear(handle: ReturnType<typeof setTimeout>): void {
-    clearTimeout(handle);
+  protected clear(handle: unknown): void {
+    timers().clearTimeout(handle);
   }
 }
 

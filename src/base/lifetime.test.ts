@@ -45,6 +45,27 @@ describe('the timers', () => {
   });
 });
 
+describe('a timer that keeps no process alive', () => {
+  const heldTimers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+
+  it.each([
+    ['a repeating timer', () => new RepeatingTimer({ keepsProcessAlive: false })],
+    ['a one-shot timer', () => new OneShotTimer({ keepsProcessAlive: false })],
+  ])('%s holds no Node timer, while the usual one does', (_case, make) => {
+    const before = heldTimers();
+    const usual = new RepeatingTimer();
+    usual.start(60_000, () => {});
+    expect(heldTimers()).toBe(before + 1);
+    const timer = make();
+    timer.start(60_000, () => {});
+    expect(timer.running).toBe(true);
+    expect(heldTimers()).toBe(before + 1);
+    usual.stop();
+    timer.stop();
+    expect(heldTimers()).toBe(before);
+  });
+});
+
 describe('Generation', () => {
   it('keeps a token current until the next run begins or the run ends', () => {
     const runs = new Generation();
