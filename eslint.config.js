@@ -246,11 +246,6 @@ export default tseslint.config(
     ['**/app/**', '**/web/**', '**/device/**', '**/platform/**'],
     'Bad layering: the study server shares only the protocol with the app.',
   ),
-  // The soak's two phases still import each other; this goes when they no longer do.
-  {
-    files: ['scripts/soak/bad-inputs.ts', 'scripts/soak/researcher-api.ts'],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
   layer(
     ['src/server/contract/**'],
     ['**/app/**', '**/web/**', '**/device/**', '**/platform/**', ...nodeBuiltins],

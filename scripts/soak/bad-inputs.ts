@@ -21,27 +21,13 @@ import { administratorCookie } from '../../test/support/researcher-session';
 import { counted, pause, type SoakContext } from './context';
 import { researcherApi } from './researcher-api';
 import { startPhone, startServer } from './processes';
-import { emptyTally, type PhaseTally } from './tally';
+import { acceptedBadly, emptyTally, type PhaseTally } from './tally';
+import type { Targets } from './targets';
 
 const METHODS = ['register', 'login', 'bindUserToCampaign', 'submitDataRecords', 'submitHeartbeat'];
 const RANDOM_BODIES = 60;
 const OUTSIDE = path.join(os.tmpdir(), 'soak-outside.db');
 const PLANTED_TARGET = path.join(os.tmpdir(), 'soak-planted-target.db');
-
-export interface Targets {
-  grpcPort: number;
-  /** The study server's web address. */
-  web: string;
-  /** The device host's address. */
-  host: string;
-  hostPort: number;
-  anonKey: string;
-  /** The Cookie header of a signed-in administrator of the researcher's API. */
-  adminCookie: string;
-  /** The one-time token that made the first administrator: it opens nothing now. */
-  setupToken: string;
-  session: { userId: number; sessionKey: string; campaignId: number };
-}
 
 /**
  * The malformed-input set against a running study server and device host: random, truncated and
@@ -158,12 +144,6 @@ function goodAfterAll(t: Targets, method: string, frame: Uint8Array): boolean {
     request.sessionKey === s.sessionKey &&
     request.campaignId === s.campaignId
   );
-}
-
-/** Counts a bad input the other side took as good. */
-export function acceptedBadly(tally: PhaseTally, what: string): void {
-  tally.badInputsAccepted++;
-  console.error(`  ! accepted: ${what}`);
 }
 
 async function send(

@@ -7,9 +7,9 @@ import { ROUTE_ACCESS } from '../../src/server/contract/route-access';
 import { RawEtClient } from '../../test/support/raw-et-client';
 import { researcherCookie, sessionCookies } from '../../test/support/researcher-session';
 import { requireChromium } from '../chromium';
-import { acceptedBadly, type Targets } from './bad-inputs';
 import { counted } from './context';
-import type { PhaseTally } from './tally';
+import { acceptedBadly, type PhaseTally } from './tally';
+import type { Targets } from './targets';
 
 /** Values a participant could plant: formulas for a spreadsheet, markup for the page. */
 const FORMULAS = [

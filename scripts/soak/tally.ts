@@ -88,3 +88,9 @@ export function table(tallies: readonly PhaseTally[]): string {
     '\n',
   );
 }
+
+/** Counts a bad input the other side took as good. */
+export function acceptedBadly(tally: PhaseTally, what: string): void {
+  tally.badInputsAccepted++;
+  console.error(`  ! accepted: ${what}`);
+}
