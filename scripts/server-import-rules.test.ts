@@ -97,3 +97,30 @@ describe('server import rules', () => {
     expect(await layeringErrors(filePath, code)).toContain('import-x/no-cycle');
   });
 });
+
+describe("the PostgreSQL store's pools", () => {
+  // The researchers' side takes the phones' pool for its writes and the researchers' for its reads.
+  const store = (reads: string) => `import pg from 'pg';
+import type { PhonesPool, ResearchersPool } from './postgres-pools';
+import { PostgresResearchStore } from './postgres-research';
+declare const phones: PhonesPool;
+declare const researchers: ResearchersPool;
+export const plain = new pg.Pool();
+export const store = new PostgresResearchStore(phones, ${reads}, Date.now);
+`;
+  const errors = (reads: string) =>
+    typeErrors('tsconfig.host.json', 'src/server/store/probe.ts', store(reads));
+
+  it.each([
+    ["the phones' pool", 'phones'],
+    ['a pool of neither kind', 'plain'],
+  ])("refuses %s for the researchers' reads", (_case, reads) => {
+    expect(errors(reads)).toEqual([
+      expect.stringMatching(/is not assignable to parameter of type 'ResearchersPool'/),
+    ]);
+  });
+
+  it('takes each pool in its place', () => {
+    expect(errors('researchers')).toEqual([]);
+  });
+});

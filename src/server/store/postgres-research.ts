@@ -1,4 +1,3 @@
-import type pg from 'pg';
 import type { AlertReason } from '../contract/attention-terms';
 import type {
   AlertEntry,
@@ -17,6 +16,7 @@ import type {
   ResearcherWithHash,
   ThrottleCount,
 } from './research-store';
+import type { PhonesPool, ResearchersPool } from './postgres-pools';
 import { inTransaction, type Sql } from './postgres-transaction';
 import {
   alertOf,
@@ -41,8 +41,8 @@ const ATTENTION = 'SELECT user_id AS "userId", reasons FROM attention_now';
 export class PostgresResearchStore implements ResearchStore {
   /** Writes on the phones' pool; reads on the researchers' own, beside the pages' reads. */
   constructor(
-    private readonly writes: pg.Pool,
-    private readonly reads: pg.Pool,
+    private readonly writes: PhonesPool,
+    private readonly reads: ResearchersPool,
     private readonly now: () => number,
   ) {}
 

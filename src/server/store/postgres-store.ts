@@ -1,7 +1,7 @@
 // The study's store on PostgreSQL: several server processes may share one database. Phones'
 // calls and the researcher's reads each have a pool of their own, so a long export or page
 // never waits for, nor holds, a connection an upload needs.
-import pg from 'pg';
+import type pg from 'pg';
 import {
   ARRIVAL_MINUTES_KEPT,
   DAY_MS,
@@ -12,6 +12,7 @@ import {
   sinceMinute,
 } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
+import { openPools, type PhonesPool, type ResearchersPool } from './postgres-pools';
 import { inTransaction, type Sql } from './postgres-transaction';
 import { PostgresResearchStore } from './postgres-research';
 import { MIGRATIONS } from './postgres-schema';
@@ -40,20 +41,8 @@ import {
 } from './store';
 
 const EXPORT_PAGE = 1000;
-const WRITE_POOL = 10;
-const READ_POOL = 4;
 /** Taken by whoever migrates, so processes starting together migrate one after another. */
 const MIGRATION_LOCK = 0x0e75_7d1e;
-
-const INT8 = 20;
-const NUMERIC = 1700;
-// Counts and epoch milliseconds fit a double; the driver would give text.
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC
-      ? (text: string) => Number(text)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
 
 const PARTICIPANTS = `
 SELECT u.id, u.username, u.name, u.created_at AS "createdAt",
@@ -120,8 +109,8 @@ export class PostgresStore implements Store {
   readonly research: PostgresResearchStore;
 
   private constructor(
-    private readonly writes: pg.Pool,
-    private readonly reads: pg.Pool,
+    private readonly writes: PhonesPool,
+    private readonly reads: ResearchersPool,
     private readonly now: () => number,
   ) {
     this.research = new PostgresResearchStore(writes, reads, now);
@@ -129,17 +118,8 @@ export class PostgresStore implements Store {
 
   /** Connects, and brings the database's tables up to date. */
   static async open(url: string, now: () => number = Date.now): Promise<PostgresStore> {
-    const pool = (max: number, name: string) => {
-      const p = new pg.Pool({ connectionString: url, max, types, application_name: name });
-      // A connection lost while idle (the database restarted) is replaced at the next query.
-      p.on('error', () => {});
-      return p;
-    };
-    const store = new PostgresStore(
-      pool(WRITE_POOL, 'study-server'),
-      pool(READ_POOL, 'study-server researcher'),
-      now,
-    );
+    const { phones, researchers } = openPools(url);
+    const store = new PostgresStore(phones, researchers, now);
     try {
       await store.migrate();
     } catch (error) {
@@ -176,7 +156,7 @@ export class PostgresStore implements Store {
   }
 
   private async one<T extends pg.QueryResultRow>(
-    pool: pg.Pool,
+    pool: PhonesPool | ResearchersPool,
     text: string,
     values: unknown[],
   ): Promise<T | undefined> {

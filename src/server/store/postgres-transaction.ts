@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { PhonesPool } from './postgres-pools';
 
 /** Serialization failure and deadlock: the database asks for the transaction again. */
 const RETRIED = new Set(['40001', '40P01']);
@@ -6,8 +7,14 @@ const MAX_TRIES = 5;
 
 export type Sql = Pick<pg.PoolClient, 'query'>;
 
-/** Runs `work` in one transaction, again when the database asks (a deadlock, a conflict). */
-export async function inTransaction<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
+/**
+ * Runs `work` in one transaction on the phones' pool, which does every write, again when the
+ * database asks (a deadlock, a conflict).
+ */
+export async function inTransaction<T>(
+  pool: PhonesPool,
+  work: (sql: Sql) => Promise<T>,
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
     // A connection that failed (the database went away) is not given back to the pool.

@@ -1,0 +1,40 @@
+import pg from 'pg';
+
+declare const phones: unique symbol;
+declare const researchers: unique symbol;
+
+/**
+ * The pool of the phones' calls, and of every write: an upload must never wait for a
+ * connection behind a researcher's long read.
+ */
+export type PhonesPool = pg.Pool & { readonly [phones]: true };
+/** The researchers' own pool, for the reads of the pages, the exports and the accounts. */
+export type ResearchersPool = pg.Pool & { readonly [researchers]: true };
+
+const PHONES_POOL_SIZE = 10;
+const RESEARCHERS_POOL_SIZE = 4;
+
+const INT8 = 20;
+const NUMERIC = 1700;
+// Counts and epoch milliseconds fit a double; the driver would give text.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function pool(url: string, max: number, name: string): pg.Pool {
+  const p = new pg.Pool({ connectionString: url, max, types, application_name: name });
+  // A connection lost while idle (the database restarted) is replaced at the next query.
+  p.on('error', () => {});
+  return p;
+}
+
+/** The two pools of one database, each of its own type so that neither stands in for the other. */
+export function openPools(url: string): { phones: PhonesPool; researchers: ResearchersPool } {
+  return {
+    phones: pool(url, PHONES_POOL_SIZE, 'study-server') as PhonesPool,
+    researchers: pool(url, RESEARCHERS_POOL_SIZE, 'study-server researcher') as ResearchersPool,
+  };
+}
