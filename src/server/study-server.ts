@@ -7,6 +7,7 @@ import { addEtService, createEtService } from './grpc/et-service';
 import { ResearcherAccounts } from './domain/accounts';
 import { AlertMonitor } from './domain/alert-monitor';
 import { Dashboard } from './domain/dashboard';
+import { StudyTeam } from './domain/study-team';
 import { WebhookSender } from './domain/webhook';
 import { createHttpServer } from './http/http-server';
 import {
@@ -141,6 +142,11 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     dashboard,
     accounts,
     alerts,
+    team: new StudyTeam(
+      store.team,
+      (by, action, detail) => accounts.auditAct(by, action, detail),
+      now,
+    ),
     now,
     anonKey: key,
     log,

@@ -306,8 +306,9 @@ test.describe("the researcher's dashboard", () => {
       last = line;
       rows++;
     }
+    // The byte-order mark spreadsheet programs need to read Korean.
     expect(header).toBe(
-      'participant,username,status,id,timestamp,time,timeUtc,dataSource,dataSourceName,receivedTimestamp,receivedAt,value',
+      '\uFEFFparticipant,username,status,id,timestamp,time,timeUtc,dataSource,dataSourceName,receivedTimestamp,receivedAt,value',
     );
     expect(rows).toBe(100_001);
     const lastAt = start + 99_999 * 10_000;

@@ -8,6 +8,7 @@ import { mountExport } from './export-view';
 import { mountMessages } from './messages-view';
 import { mountOverview } from './overview-view';
 import { mountParticipant } from './participant-view';
+import { mountRoster } from './roster-view';
 import { mountSettings } from './settings-view';
 import { signInView } from './sign-in-view';
 
@@ -20,6 +21,7 @@ type Mount = (view: HTMLElement, researcher: Researcher) => () => void;
 const PAGES: { hash: string; label: string; mount: Mount; route: ResearcherRoute | FileRoute }[] = [
   { hash: '#/', label: 'Participants', mount: mountOverview, route: 'GET participants' },
   { hash: '#/alerts', label: 'Alerts', mount: mountAlerts, route: 'GET alerts' },
+  { hash: '#/roster', label: 'Roster', mount: mountRoster, route: 'GET roster' },
   { hash: '#/messages', label: 'Messages', mount: mountMessages, route: 'GET messages' },
   { hash: '#/export', label: 'Export', mount: mountExport, route: 'GET export' },
   { hash: '#/audit', label: 'Audit log', mount: mountAudit, route: 'GET audit' },

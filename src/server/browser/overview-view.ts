@@ -11,6 +11,7 @@ import { h } from './dom';
 import { absoluteTime, count, relativeTime, shortAge, STATE_HINTS, STATE_LABELS } from './format';
 import { every } from './live';
 import { REASON_LABELS, reasonText } from '../contract/reasons';
+import { rosterSummary } from './roster-view';
 import { PAGE_SIZE, RECENT_DAYS } from '../contract/overview-terms';
 import { sparkline } from './sparkline';
 
@@ -104,6 +105,13 @@ function rowElement(r: ListedRow, now: number): HTMLTableRowElement {
       {},
       h('a', { href: `#/participants/${r.id}` }, r.name || r.username),
       h('span', { class: 'sub' }, `${r.username} · #${r.id}`),
+      r.lastContact !== null
+        ? h(
+            'span',
+            { class: 'sub', 'data-column': 'lastContact', title: absoluteTime(r.lastContact) },
+            `contacted ${shortAge(r.lastContact, now)} ago`,
+          )
+        : null,
     ),
     h('td', { 'data-column': 'state' }, badge(r.state), reasonList(r, now)),
     h('td', { 'data-column': 'lastDays' }, sparkline(r.lastDays, r.missingDays)),
@@ -213,7 +221,11 @@ export function mountOverview(view: HTMLElement, _researcher: Researcher): () =>
   );
   stateChips.replaceChildren(...STATES.map((s) => chip(s, badge(s), STATE_HINTS[s])));
 
+  const roster = h('div');
+  void api('GET roster').then((r) => roster.replaceChildren(rosterSummary(r) ?? ''));
+
   view.replaceChildren(
+    roster,
     h(
       'section',
       { class: 'card', 'aria-labelledby': 'participants-title' },

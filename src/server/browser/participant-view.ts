@@ -7,6 +7,8 @@ import { heatMap } from './heat-map';
 import { every } from './live';
 import { gapList, newestTable, sourceTotals } from './participant-tables';
 import { lifecycleCard } from './lifecycle-form';
+import { notesCard } from './notes-card';
+import { mayCall } from '../contract/route-access';
 import { badge, reasonList } from './overview-view';
 import { CHART_MODES, sourceChart, type ChartMode } from './source-chart';
 
@@ -50,6 +52,7 @@ export function mountParticipant(
   let seen = '';
   let chartMode: ChartMode = 'stacked';
   let last: ParticipantDetail | null = null;
+  const notes = notesCard(id, mayCall(researcher.role, 'POST participants/:id/notes'));
 
   function render(detail: ParticipantDetail): void {
     last = detail;
@@ -171,7 +174,12 @@ export function mountParticipant(
           gapList(detail),
         ),
       ),
-      lifecycleCard(p, admin, () => void load()),
+      h(
+        'div',
+        { class: 'two' },
+        lifecycleCard(p, admin, () => void load()),
+        notes,
+      ),
       card(
         'Newest records',
         `The ${detail.newest.length} latest by the phone's time`,

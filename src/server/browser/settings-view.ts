@@ -40,6 +40,7 @@ function settingsCard(): HTMLElement {
     placeholder: 'Asia/Seoul',
     autocomplete: 'off',
   });
+  const byteOrderMark = h('input', { type: 'checkbox', 'aria-label': 'CSV byte-order mark' });
   const fields = new Map<keyof AttentionSettings, HTMLInputElement>();
   const note = h('span', { class: 'note', role: 'status' });
   const rows = THRESHOLDS.map((t) => {
@@ -61,6 +62,7 @@ function settingsCard(): HTMLElement {
   void api('GET settings').then((s) => {
     webhook.value = s.webhookUrl ?? '';
     timeZone.value = s.timeZone;
+    byteOrderMark.checked = s.csvByteOrderMark;
     for (const t of THRESHOLDS)
       fields.get(t.key)!.value = String(s.attention[t.key] / SCALE[t.unit]);
   });
@@ -71,7 +73,12 @@ function settingsCard(): HTMLElement {
     );
     try {
       await api('PUT settings', {
-        body: { webhookUrl: webhook.value.trim(), attention, timeZone: timeZone.value.trim() },
+        body: {
+          webhookUrl: webhook.value.trim(),
+          attention,
+          timeZone: timeZone.value.trim(),
+          csvByteOrderMark: byteOrderMark.checked,
+        },
       });
       note.textContent = 'Saved.';
     } catch (error) {
@@ -104,6 +111,12 @@ function settingsCard(): HTMLElement {
         zones,
       ),
       h('div', { class: 'thresholds' }, ...rows),
+      h(
+        'label',
+        { class: 'check setting' },
+        byteOrderMark,
+        'CSV files start with a byte-order mark, so spreadsheet programs read Korean',
+      ),
       h('div', { class: 'form-row' }, h('button', { class: 'button' }, 'Save'), note),
     ),
   );

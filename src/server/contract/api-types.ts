@@ -14,6 +14,7 @@ import type {
   ResearchSettings,
   Role,
 } from './research-terms';
+import type { ContactNote, RosterEntry, RosterImport, RosterInput, RosterView } from './team-terms';
 
 export type {
   AlertEntry,
@@ -57,6 +58,8 @@ export interface OverviewRow {
   /** What needs a look, empty when nothing does. */
   attention: AttentionReason[];
   lifecycle: LifecycleMark | null;
+  /** When the team last wrote a contact note about the participant. */
+  lastContact: number | null;
   state: ParticipantState;
 }
 
@@ -182,13 +185,23 @@ export interface LifecycleChange {
   note?: string;
 }
 
+/** The team's roster of expected participants and its contact notes. */
+export interface TeamApi {
+  'GET roster': { body: null; answer: RosterView };
+  'POST roster': { body: RosterInput; answer: RosterEntry };
+  'POST roster/import': { body: { csv: string }; answer: RosterImport };
+  'DELETE roster/:id': { body: null; answer: { removed: true } };
+  'GET participants/:id/notes': { body: null; answer: ContactNote[] };
+  'POST participants/:id/notes': { body: { text: string }; answer: ContactNote };
+}
+
 /**
  * Every JSON route of the researcher's API under /admin/api/: "METHOD path", `:id` standing for
  * the id of a participant (or of an alert), with the body it takes, the query it reads and what
  * it answers. The server's route table and the page's `api()` are both typed by it, so neither
  * can ask for or answer a shape the other does not know. The downloads are `ResearcherFiles`.
  */
-export interface ResearcherApi {
+export interface ResearcherApi extends TeamApi {
   'GET session': { body: null; answer: SessionState };
   'POST session': { body: Credentials; answer: { researcher: Researcher } };
   'DELETE session': { body: null; answer: { researcher: null } };
@@ -213,8 +226,14 @@ export interface ResearcherApi {
   'POST researchers': { body: Credentials & { role: Role }; answer: Researcher };
   'GET settings': { body: null; answer: ResearchSettings };
   'PUT settings': {
-    /** A time zone left out keeps the study's. */
-    body: { webhookUrl: string | null; attention: Partial<AttentionSettings>; timeZone?: string };
+    body: {
+      webhookUrl: string | null;
+      attention: Partial<AttentionSettings>;
+      /** A time zone left out keeps the study's. */
+      timeZone?: string;
+      /** Unchanged when left out. */
+      csvByteOrderMark?: boolean;
+    };
     answer: ResearchSettings;
   };
 }
@@ -225,6 +244,7 @@ export type ParticipantQueryText = {
 };
 
 export type ResearcherRoute = keyof ResearcherApi;
+export type TeamRoute = keyof TeamApi;
 export type RouteBody<R extends ResearcherRoute> = ResearcherApi[R]['body'];
 export type RouteAnswer<R extends ResearcherRoute> = ResearcherApi[R]['answer'];
 export type RouteQuery<R extends ResearcherRoute> = ResearcherApi[R] extends { query: infer Q }
@@ -250,6 +270,7 @@ export interface ResearcherFiles {
   'GET export': { query: ExportQueryText };
   'GET participants/:id/records.:format': object;
   'GET audit.:format': object;
+  'GET participants/:id/notes.csv': object;
 }
 
 export type FileRoute = keyof ResearcherFiles;

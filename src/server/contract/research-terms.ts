@@ -39,7 +39,9 @@ export type AuditAction =
   | 'lifecycle'
   | 'settings'
   | 'session'
-  | 'alert';
+  | 'alert'
+  | 'roster'
+  | 'note';
 
 export interface AuditEntry {
   id: number;
@@ -79,6 +81,8 @@ export interface ResearchSettings {
   attention: AttentionSettings;
   /** The study's time zone (IANA name): its dates and the hour of the daily digest. */
   timeZone: string;
+  /** Whether CSV downloads start with a byte-order mark, which spreadsheet programs need. */
+  csvByteOrderMark: boolean;
 }
 
 /** A row of the messages table, as its REST answers it. */

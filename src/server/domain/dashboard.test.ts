@@ -90,6 +90,7 @@ describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
           ],
           attention: [],
           lifecycle: null,
+          lastContact: null,
           // Seoul days, the 8th, 9th and 10th last; the 9th lies between records, so missing.
           lastDays: [...new Array<number>(11).fill(0), 2, 0, 2],
           missingDays: [...new Array<boolean>(12).fill(false), true, false],

@@ -80,6 +80,7 @@ export class Dashboard {
     p: Totals,
     sources: readonly SourceFacts[],
     lifecycle: OverviewRow['lifecycle'],
+    lastContact: OverviewRow['lastContact'],
     settings: Awaited<ReturnType<ResearchStore['researchSettings']>>,
     now: number,
   ): OverviewRow {
@@ -96,6 +97,7 @@ export class Dashboard {
       })),
       attention,
       lifecycle,
+      lastContact,
     };
     return { ...base, state: participantState(base, now) };
   }
@@ -121,20 +123,33 @@ export class Dashboard {
 
   private async rowsWithTotals(): Promise<{ row: OverviewRow; totals: Totals }[]> {
     const now = this.now();
-    const [{ participants, sources }, settings, marks] = await Promise.all([
+    const [{ participants, sources }, settings, marks, contacts] = await Promise.all([
       this.counts(now),
       this.research.researchSettings(),
       this.research.lifecycleMarks(),
+      this.store.team.lastContacts(),
     ]);
-    // The same reads, settings and marks within a few seconds judge alike: the rows are kept.
-    const key = JSON.stringify([Math.floor(now / ROWS_KEPT_MS), settings, [...marks]]);
+    // The same reads, settings, marks and notes within a few seconds judge alike: the rows are kept.
+    const key = JSON.stringify([
+      Math.floor(now / ROWS_KEPT_MS),
+      settings,
+      [...marks],
+      [...contacts],
+    ]);
     const kept = this.rowsKept;
     if (kept?.participants === participants && kept.sources === sources && kept.key === key) {
       return kept.rows;
     }
     const rows = participants.map((p) => ({
       totals: p,
-      row: this.row(p, sources.get(p.id) ?? [], marks.get(p.id) ?? null, settings, now),
+      row: this.row(
+        p,
+        sources.get(p.id) ?? [],
+        marks.get(p.id) ?? null,
+        contacts.get(p.id) ?? null,
+        settings,
+        now,
+      ),
     }));
     this.rowsKept = { participants, sources, key, rows };
     return rows;
@@ -180,19 +195,27 @@ export class Dashboard {
     const now = this.now();
     const p = await this.store.participant(userId, now - DAY_MS);
     if (!p) return undefined;
-    const [sourceDays, facts, hours, newestRows, settings, marks] = await Promise.all([
+    const [sourceDays, facts, hours, newestRows, settings, marks, contacts] = await Promise.all([
       this.store.sourceDays(userId),
       this.store.sourceFactsFrom(factsFrom(now), USUAL_WINDOW_DAYS, userId),
       this.store.hourCounts(userId),
       this.store.newestRecords(userId, NEWEST_RECORDS),
       this.research.researchSettings(),
       this.research.lifecycleMarks(),
+      this.store.team.lastContacts(),
     ]);
     const offsetMinutes = p.offsetMinutes;
     const byDay = new Map<number, number>();
     for (const d of sourceDays) byDay.set(d.day, (byDay.get(d.day) ?? 0) + d.count);
     const sources = sourceFacts(facts);
-    const row = this.row(p, sources.get(userId) ?? [], marks.get(userId) ?? null, settings, now);
+    const row = this.row(
+      p,
+      sources.get(userId) ?? [],
+      marks.get(userId) ?? null,
+      contacts.get(userId) ?? null,
+      settings,
+      now,
+    );
     const lastDays = recentDays(now, offsetMinutes).map((day) => byDay.get(day) ?? 0);
     const newest: RecordLine[] = newestRows.map((r) => ({
       ...r,

@@ -4,6 +4,7 @@ import { eventually } from '../../../test/support/eventually';
 import type { RecordFilter, StoredRecord } from '../store/store';
 import type { OverviewRow } from '../contract/api-types';
 import { csvField, timeWithOffset, writeExport, type ExportItem } from './export';
+import { studyDate } from '../contract/study-time';
 import { exportFileName, exportItems, parseExportChoice } from './study-export';
 
 const record = (id: number, value: string, dataSource = 2): StoredRecord => ({
@@ -21,11 +22,15 @@ async function* each<T>(items: Iterable<T>): AsyncGenerator<T> {
 const seoul = { id: 7, username: 'driver7', status: 'withdrawn', offsetMinutes: 540 };
 const item = (record: StoredRecord): ExportItem => ({ participant: seoul, record });
 
-async function exported(records: StoredRecord[], format: 'csv' | 'jsonl'): Promise<string> {
+async function exported(
+  records: StoredRecord[],
+  format: 'csv' | 'jsonl',
+  byteOrderMark = false,
+): Promise<string> {
   const out = new PassThrough();
   const chunks: Buffer[] = [];
   out.on('data', (c: Buffer) => chunks.push(c));
-  await writeExport(out, each(records.map(item)), format);
+  await writeExport(out, each(records.map(item)), format, { byteOrderMark });
   return Buffer.concat(chunks).toString('utf8');
 }
 
@@ -34,9 +39,9 @@ describe('the export', () => {
     '{"bluetoothName":"아이오닉 5, \\"EV\\"","bluetoothAddress":"00:11","bluetoothEvent":"connected"}';
 
   it('writes CSV with a header, the participant, three time forms, the source name and the value quoted', async () => {
-    const csv = await exported([record(1, car), record(2, '{"lux":1.0}', 99)], 'csv');
+    const csv = await exported([record(1, car), record(2, '{"lux":1.0}', 99)], 'csv', true);
     expect(csv.split('\r\n')).toEqual([
-      'participant,username,status,id,timestamp,time,timeUtc,dataSource,dataSourceName,receivedTimestamp,receivedAt,value',
+      '\uFEFFparticipant,username,status,id,timestamp,time,timeUtc,dataSource,dataSourceName,receivedTimestamp,receivedAt,value',
       `7,driver7,withdrawn,1,1715310000001,2024-05-10T12:00:00.001+09:00,2024-05-10T03:00:00.001Z,2,Bluetooth,1715313600000,2024-05-10T04:00:00.000Z,"${car.replaceAll('"', '""')}"`,
       `7,driver7,withdrawn,2,1715310000002,2024-05-10T12:00:00.002+09:00,2024-05-10T03:00:00.002Z,99,Source 99,1715313600000,2024-05-10T04:00:00.000Z,"{""lux"":1.0}"`,
       '',
@@ -68,6 +73,25 @@ describe('the export', () => {
       },
       expect.objectContaining({ id: 2, value: 'not json' }),
     ]);
+  });
+
+  it('writes each JSON Lines value as the phone wrote it, and no byte-order mark', async () => {
+    const sent = '{"latitude":37.50,"heading":0.0,"headingAccuracy":10.0,"floor":null}';
+    const text = await exported(
+      [record(1, sent, 7), record(2, '{"lux":\n35.0}', 12)],
+      'jsonl',
+      true,
+    );
+    const [first, second] = text.trimEnd().split('\n');
+    expect(first).toMatch(/^\{"participant":7,/);
+    expect(first!.endsWith(`"value":${sent}}`)).toBe(true);
+    // A line break between a payload's tokens would split the line.
+    expect(second!.endsWith('"value":{"lux": 35.0}}')).toBe(true);
+    expect(text.split('\n')).toHaveLength(3);
+  });
+
+  it('leaves the byte-order mark out of a CSV when the setting says so', async () => {
+    expect(await exported([], 'csv', false)).toMatch(/^participant,/);
   });
 
   it.each([
@@ -106,7 +130,7 @@ describe('the export', () => {
     }
     // A reader that takes the first chunk and then nothing more.
     const stalled = new Writable({ highWaterMark: 1024, write: () => {} });
-    const done = writeExport(stalled, records(), 'csv');
+    const done = writeExport(stalled, records(), 'csv', { byteOrderMark: true });
     // A busy machine may start the export late: wait for its first reads, then give it time to
     // read on if it ignored the full buffer.
     await eventually(() => expect(read).toBeGreaterThan(0));
@@ -213,9 +237,12 @@ describe("the study's export", () => {
     expect(() => parseExportChoice(new URLSearchParams(query))).toThrow(message);
   });
 
-  it('names the file by study and date', () => {
-    expect(exportFileName('EV driver study', Date.UTC(2024, 4, 10), 'jsonl')).toBe(
-      'ev-driver-study-2024-05-10.jsonl',
-    );
+  it.each([
+    ['Asia/Seoul', 'ev-driver-study-2027-01-04.jsonl'],
+    ['UTC', 'ev-driver-study-2027-01-03.jsonl'],
+  ])('names the file by study and the study’s date in %s', (zone, name) => {
+    // 01:56 on 4 January in Seoul, still 3 January in UTC.
+    const at = Date.UTC(2027, 0, 3, 16, 56);
+    expect(exportFileName('EV driver study', studyDate(at, zone), 'jsonl')).toBe(name);
   });
 });

@@ -67,13 +67,18 @@ function exportRow({ participant, record: r }: ExportItem): ExportRow {
   };
 }
 
-/** The payload as the JSON it is; a payload that is not JSON stays its text. */
-function jsonValue(text: string): unknown {
+/**
+ * The payload as the JSON text the phone sent, so every value keeps its written form (10.0 stays
+ * 10.0, key order too); a payload that is not JSON becomes a JSON string of its text. A line
+ * break can only stand between a JSON text's tokens, so it becomes a space and the line stays one.
+ */
+function jsonValue(text: string): string {
   try {
-    return JSON.parse(text) as unknown;
+    JSON.parse(text);
   } catch {
-    return text;
+    return JSON.stringify(text);
   }
+  return text.replace(/[\r\n]/g, ' ');
 }
 
 // What a spreadsheet reads as the start of a formula.
@@ -85,14 +90,38 @@ const FORMULA_START = /^[=+\-@\t\r]/;
  * researcher's spreadsheet; numbers are the server's own and stay numbers.
  */
 export function csvField(value: unknown): string {
+  if (value === null || value === undefined) return '';
   const text = typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
+/** One line of a CSV file; an empty field for null. */
+export function csvLine(fields: readonly unknown[]): string {
+  return `${fields.map(csvField).join(',')}\r\n`;
+}
+
+/**
+ * Starts a CSV file: spreadsheet programs read a file without it in the computer's own code
+ * page, and Korean comes out garbled.
+ */
+export const BYTE_ORDER_MARK = '\uFEFF';
+
+/** The value goes in as the phone's own JSON text, after the server's fields. */
+function jsonLine(row: ExportRow): string {
+  const { value, ...fields } = row;
+  const head = JSON.stringify(fields);
+  return `${head.slice(0, -1)},"value":${jsonValue(value as string)}}\n`;
+}
+
 const LINE_WRITERS: Record<ExportFormat, (row: ExportRow) => string> = {
-  csv: (row) => `${EXPORT_FIELDS.map((f) => csvField(row[f])).join(',')}\r\n`,
-  jsonl: (row) => `${JSON.stringify({ ...row, value: jsonValue(row.value as string) })}\n`,
+  csv: (row) => csvLine(EXPORT_FIELDS.map((f) => row[f])),
+  jsonl: jsonLine,
 };
+
+/** How a download is written: the CSV's byte-order mark is the team's setting. */
+export interface FileOptions {
+  byteOrderMark: boolean;
+}
 
 const CHUNK_CHARS = 1 << 16;
 
@@ -128,9 +157,12 @@ export async function writeLines(out: Writable, lines: AsyncIterable<string>): P
 async function* exportLines(
   records: AsyncIterable<ExportItem>,
   format: ExportFormat,
+  options: FileOptions,
 ): AsyncGenerator<string> {
   const line = LINE_WRITERS[format];
-  if (format === 'csv') yield `${EXPORT_FIELDS.join(',')}\r\n`;
+  if (format === 'csv') {
+    yield (options.byteOrderMark ? BYTE_ORDER_MARK : '') + csvLine(EXPORT_FIELDS);
+  }
   for await (const r of records) yield line(exportRow(r));
 }
 
@@ -139,6 +171,7 @@ export function writeExport(
   out: Writable,
   records: AsyncIterable<ExportItem>,
   format: ExportFormat,
+  options: FileOptions,
 ): Promise<void> {
-  return writeLines(out, exportLines(records, format));
+  return writeLines(out, exportLines(records, format, options));
 }

@@ -57,13 +57,13 @@ export function parseExportChoice(query: QueryReader<ExportQueryText>): ExportCh
   return choice;
 }
 
-/** "ev-driver-study-2024-05-10.csv" */
-export function exportFileName(study: string, now: number, format: ExportFormat): string {
+/** "ev-driver-study-2024-05-10.csv", by the study's date (YYYY-MM-DD) in its own time zone. */
+export function exportFileName(study: string, date: string, format: ExportFormat): string {
   const slug = study
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
-  return `${slug || 'study'}-${new Date(now).toISOString().slice(0, 10)}.${format}`;
+  return `${slug || 'study'}-${date}.${format}`;
 }
 
 export interface ExportSource {

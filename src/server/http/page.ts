@@ -188,6 +188,15 @@ tbody tr:hover { background: #f7f9fc; }
 .source-totals tr.none td { color: var(--muted); }
 .records td.time { white-space: nowrap; }
 .login { max-width: 440px; margin: 80px auto; }
+.notes { list-style: none; margin: 8px 0 0; padding: 0; max-height: 360px; overflow-y: auto; }
+.notes li { border-top: 1px solid var(--line); padding: 8px 0; }
+.notes .text { white-space: pre-wrap; overflow-wrap: anywhere; }
+.roster td.detail { overflow-wrap: anywhere; }
+.roster td.time { white-space: nowrap; }
+.roster-form label { margin-bottom: 0; }
+.unlisted { list-style: none; margin: 0; padding: 0; display: grid; grid-template-columns: repeat(auto-fill, minmax(200px, 1fr)); gap: 8px 16px; }
+.roster-summary .reasons { font-size: 13px; }
+label.check.setting { margin: 4px 0 12px; }
 .login input { width: 100%; margin: 8px 0 12px; }
 `;
 

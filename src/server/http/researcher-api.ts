@@ -7,6 +7,7 @@ import { jsonBody, sendJson } from './request-body';
 import { FILE_ROUTES, type FileHandler } from './researcher-files';
 import { idOf } from './researcher-inputs';
 import { JSON_ROUTES, type AdminContext, type RouteHandler } from './researcher-routes';
+import { TEAM_ROUTES } from './team-routes';
 import { RestError } from './rest-error';
 import type { Exchange, WebRoute } from './route-table';
 
@@ -15,6 +16,10 @@ import type { Exchange, WebRoute } from './route-table';
 
 const PREFIX = '/admin/api/';
 const FORMATS = Object.keys(EXPORT_TYPES);
+const ALL_JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
+  ...JSON_ROUTES,
+  ...TEAM_ROUTES,
+};
 
 /** The researcher a route lets in, with their session and address: undefined on a public route. */
 async function admitted(
@@ -55,7 +60,7 @@ function researcherRoute(
 }
 
 function jsonRoute(ctx: AdminContext, route: ResearcherRoute): WebRoute {
-  const handler = JSON_ROUTES[route] as RouteHandler<ResearcherRoute>;
+  const handler = ALL_JSON_ROUTES[route] as RouteHandler<ResearcherRoute>;
   return researcherRoute(ctx, route, async ({ req, res, url, params }, actor) => {
     const path = paramsOf(params) as RouteParams<ResearcherRoute>;
     const body = handler.readBody ? handler.readBody(await jsonBody(req)) : null;
@@ -89,7 +94,7 @@ function fileRoute(ctx: AdminContext, route: FileRoute): WebRoute {
 /** Every route of the researcher's API, and a refusal for the addresses under it that are none. */
 export function researcherApiRoutes(ctx: AdminContext): WebRoute[] {
   return [
-    ...(Object.keys(JSON_ROUTES) as ResearcherRoute[]).map((route) => jsonRoute(ctx, route)),
+    ...(Object.keys(ALL_JSON_ROUTES) as ResearcherRoute[]).map((route) => jsonRoute(ctx, route)),
     ...(Object.keys(FILE_ROUTES) as FileRoute[]).map((route) => fileRoute(ctx, route)),
     {
       method: 'any',

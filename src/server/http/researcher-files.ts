@@ -2,7 +2,7 @@ import type http from 'node:http';
 import type { FileQuery, FileRoute, QueryReader, RouteParams } from '../contract/api-types';
 import type { ExportFormat } from '../contract/research-terms';
 import type { Actor } from '../domain/accounts';
-import { csvField, EXPORT_TYPES, writeExport, writeLines } from '../domain/export';
+import { BYTE_ORDER_MARK, csvLine, EXPORT_TYPES, writeExport, writeLines } from '../domain/export';
 import {
   ExportChoiceError,
   exportFileName,
@@ -13,8 +13,11 @@ import {
 import { STUDY_NAME } from '../store/store';
 import type { AdminContext } from './researcher-routes';
 import { RestError } from './rest-error';
+import { studyToday } from './study-day';
+import { knownParticipant } from './team-routes';
 
-// The researcher API's downloads: the study's export, a participant's records, the audit log.
+// The researcher API's downloads: the study's export, a participant's records and contact notes,
+// the audit log.
 
 export interface FileRequest<R extends FileRoute> {
   params: RouteParams<R>;
@@ -59,6 +62,18 @@ export const FILE_ROUTES: { [R in FileRoute]: FileHandler<R> } = {
   'GET audit.:format': {
     send: (ctx, { params, res }) => sendAudit(ctx, res, params.format),
   },
+  'GET participants/:id/notes.csv': {
+    async send(ctx, { params, res }) {
+      await knownParticipant(ctx, params.id);
+      const { csvByteOrderMark } = await ctx.research.researchSettings();
+      res.writeHead(200, {
+        'Content-Type': EXPORT_TYPES.csv.type,
+        'Content-Disposition': `attachment; filename="participant-${params.id}-notes.csv"`,
+        'Cache-Control': 'no-store',
+      });
+      await writeLines(res, ctx.team.notesCsv(params.id, csvByteOrderMark));
+    },
+  },
 };
 
 /** The first few of a long list, and how many in all. */
@@ -85,21 +100,24 @@ async function sendExport(
 ): Promise<void> {
   const rows = await ctx.dashboard.rows();
   const source = await ctx.dashboard.exportSource();
-  const name = exportFileName(STUDY_NAME, ctx.now(), choice.format);
+  const name = exportFileName(STUDY_NAME, await studyToday(ctx), choice.format);
   await ctx.accounts.auditAct(actor, 'export', describeChoice(choice));
   res.writeHead(200, {
     'Content-Type': EXPORT_TYPES[choice.format].type,
     'Content-Disposition': `attachment; filename="${name}"`,
     'Cache-Control': 'no-store',
   });
-  await writeExport(res, exportItems(rows, choice, source), choice.format);
+  const { csvByteOrderMark } = await ctx.research.researchSettings();
+  await writeExport(res, exportItems(rows, choice, source), choice.format, {
+    byteOrderMark: csvByteOrderMark,
+  });
 }
 
 const AUDIT_FIELDS = ['id', 'at', 'time', 'researcher', 'action', 'detail', 'address'] as const;
 const AUDIT_PAGE = 1000;
 
 async function sendAudit(ctx: AdminContext, res: http.ServerResponse, format: ExportFormat) {
-  const day = new Date(ctx.now()).toISOString().slice(0, 10);
+  const day = await studyToday(ctx);
   res.writeHead(200, {
     'Content-Type': EXPORT_TYPES[format].type,
     'Content-Disposition': `attachment; filename="audit-${day}.${format}"`,
@@ -110,14 +128,17 @@ async function sendAudit(ctx: AdminContext, res: http.ServerResponse, format: Ex
 
 /** The audit log newest first, read a page at a time as the download takes it. */
 async function* auditLines(ctx: AdminContext, format: ExportFormat): AsyncGenerator<string> {
-  if (format === 'csv') yield `${AUDIT_FIELDS.join(',')}\r\n`;
+  if (format === 'csv') {
+    const { csvByteOrderMark } = await ctx.research.researchSettings();
+    yield (csvByteOrderMark ? BYTE_ORDER_MARK : '') + csvLine(AUDIT_FIELDS);
+  }
   let before: number | undefined;
   for (;;) {
     const page = await ctx.research.auditEntries(AUDIT_PAGE, before);
     for (const e of page) {
       const row = { ...e, time: new Date(e.at).toISOString() };
       yield format === 'csv'
-        ? `${AUDIT_FIELDS.map((f) => csvField(row[f] ?? '')).join(',')}\r\n`
+        ? csvLine(AUDIT_FIELDS.map((f) => row[f]))
         : `${JSON.stringify(row)}\n`;
     }
     if (page.length < AUDIT_PAGE) return;

@@ -130,5 +130,9 @@ export function readSettings(body: Record<string, unknown>): RouteBody<'PUT sett
       throw new RestError(400, 'bad_request', 'timeZone must name a time zone, such as Asia/Seoul');
     }
   }
-  return { webhookUrl: webhookUrl as string | null, attention, timeZone };
+  const mark = body.csvByteOrderMark;
+  if (mark !== undefined && typeof mark !== 'boolean') {
+    throw new RestError(400, 'bad_request', 'csvByteOrderMark must be true or false');
+  }
+  return { webhookUrl: webhookUrl as string | null, attention, timeZone, csvByteOrderMark: mark };
 }

@@ -1,6 +1,12 @@
 import type http from 'node:http';
 import { versionAnswer } from '../../protocol/version-answer';
-import type { ResearcherRoute, RouteAnswer, RouteBody, RouteParams } from '../contract/api-types';
+import type {
+  ResearcherRoute,
+  RouteAnswer,
+  RouteBody,
+  RouteParams,
+  TeamRoute,
+} from '../contract/api-types';
 import { DEFAULT_ATTENTION_SETTINGS } from '../contract/attention-terms';
 import { dataSourceInfos } from '../contract/data-sources';
 import type { LifecycleMark, Researcher } from '../contract/research-terms';
@@ -14,6 +20,7 @@ import {
 } from '../domain/accounts';
 import type { AlertMonitor } from '../domain/alert-monitor';
 import type { Dashboard } from '../domain/dashboard';
+import type { StudyTeam } from '../domain/study-team';
 import { dayText } from '../store/kept-counts';
 import type { ResearchStore } from '../store/research-store';
 import type { Store } from '../store/store';
@@ -37,6 +44,7 @@ export interface AdminContext {
   dashboard: Dashboard;
   accounts: ResearcherAccounts;
   alerts: AlertMonitor;
+  team: StudyTeam;
   now(): number;
   latestVersion(): Promise<string>;
   setLatestVersion(version: string): Promise<void>;
@@ -68,7 +76,7 @@ export interface RouteHandler<R extends ResearcherRoute> {
 /** The signed-in researcher of a route that needs one. */
 const who = (request: { researcher: Researcher | undefined }) => request.researcher!;
 /** Who acts on a route that needs a session. */
-const actor = (request: { actor: Actor | undefined }) => request.actor!;
+export const actor = (request: { actor: Actor | undefined }) => request.actor!;
 
 /** An account operation's refusal as the API answers it. */
 function accountRefusal(error: AccountError): RestError {
@@ -91,7 +99,8 @@ function webhookOrigin(url: string | null): string | null {
   return url === null ? null : `${new URL(url).origin}/…`;
 }
 
-export const JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
+/** The routes of this file; the team's are `TEAM_ROUTES`. */
+export const JSON_ROUTES: { [R in Exclude<ResearcherRoute, TeamRoute>]: RouteHandler<R> } = {
   'GET session': {
     answer: async (ctx, { req }) => ({
       researcher: (await ctx.accounts.signedIn(req))?.researcher ?? null,
@@ -264,10 +273,12 @@ export const JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
   'PUT settings': {
     readBody: readSettings,
     async answer(ctx, request) {
+      const before = await ctx.research.researchSettings();
       const settings = {
         webhookUrl: request.body.webhookUrl,
         attention: { ...DEFAULT_ATTENTION_SETTINGS, ...request.body.attention },
-        timeZone: request.body.timeZone ?? (await ctx.research.researchSettings()).timeZone,
+        timeZone: request.body.timeZone ?? before.timeZone,
+        csvByteOrderMark: request.body.csvByteOrderMark ?? before.csvByteOrderMark,
       };
       await ctx.research.setResearchSettings(settings);
       const logged = { ...settings, webhookUrl: webhookOrigin(settings.webhookUrl) };

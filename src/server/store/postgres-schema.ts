@@ -128,4 +128,22 @@ export const MIGRATIONS: readonly string[] = [
      failures integer NOT NULL,
      last_at bigint NOT NULL);
    CREATE INDEX sign_in_failures_by_time ON sign_in_failures(last_at);`,
+  // 4: the team's roster of expected participants (met by the user name they register with)
+  // and the contact notes kept per participant.
+  `CREATE TABLE roster(
+     id serial PRIMARY KEY,
+     username text NOT NULL UNIQUE,
+     name text NOT NULL,
+     planned_start text,
+     planned_end text,
+     note text NOT NULL,
+     added_by text NOT NULL,
+     added_at bigint NOT NULL);
+   CREATE TABLE contact_notes(
+     id bigserial PRIMARY KEY,
+     user_id integer NOT NULL,
+     at bigint NOT NULL,
+     researcher text NOT NULL,
+     text text NOT NULL);
+   CREATE INDEX contact_notes_by_user ON contact_notes(user_id, at);`,
 ];

@@ -15,6 +15,7 @@ import { messageSql, type MessageQuery } from './message-query';
 import { openPools, type PhonesPool, type ResearchersPool } from './postgres-pools';
 import { inTransaction, type Sql } from './postgres-transaction';
 import { PostgresResearchStore } from './postgres-research';
+import { PostgresTeamStore } from './postgres-team';
 import { MIGRATIONS } from './postgres-schema';
 import type { LastBatch } from './resend-rule';
 import { uploadRule } from './upload-rule';
@@ -107,6 +108,7 @@ UPDATE participant_totals SET records = records + $9,
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
   readonly research: PostgresResearchStore;
+  readonly team: PostgresTeamStore;
 
   private constructor(
     private readonly writes: PhonesPool,
@@ -114,6 +116,7 @@ export class PostgresStore implements Store {
     private readonly now: () => number,
   ) {
     this.research = new PostgresResearchStore(writes, reads, now);
+    this.team = new PostgresTeamStore(writes, reads);
   }
 
   /** Connects, and brings the database's tables up to date. */

@@ -26,5 +26,6 @@ export function researchSettingsOf(stored: string | undefined): ResearchSettings
     webhookUrl: given.webhookUrl ?? null,
     attention: { ...DEFAULT_ATTENTION_SETTINGS, ...given.attention },
     timeZone: given.timeZone ?? DEFAULT_STUDY_TIME_ZONE,
+    csvByteOrderMark: given.csvByteOrderMark ?? true,
   };
 }

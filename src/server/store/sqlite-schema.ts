@@ -244,4 +244,22 @@ CREATE TABLE lifecycle_marks(
      failures INTEGER NOT NULL,
      last_at INTEGER NOT NULL);
    CREATE INDEX sign_in_failures_by_time ON sign_in_failures(last_at);`,
+  // 7: the team's roster of expected participants (met by the user name they register with)
+  // and the contact notes kept per participant.
+  `CREATE TABLE roster(
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     username TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     planned_start TEXT,
+     planned_end TEXT,
+     note TEXT NOT NULL,
+     added_by TEXT NOT NULL,
+     added_at INTEGER NOT NULL);
+   CREATE TABLE contact_notes(
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     researcher TEXT NOT NULL,
+     text TEXT NOT NULL);
+   CREATE INDEX contact_notes_by_user ON contact_notes(user_id, at);`,
 ];

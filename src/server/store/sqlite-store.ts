@@ -7,6 +7,7 @@ import type { LastBatch } from './resend-rule';
 import { uploadRule } from './upload-rule';
 import { SqliteReader } from './sqlite-reader';
 import { SqliteResearchStore } from './sqlite-research';
+import { SqliteTeamStore } from './sqlite-team';
 import { MIGRATIONS, recountParticipant, SCHEMA } from './sqlite-schema';
 import type { MessageRow } from '../contract/research-terms';
 import {
@@ -38,6 +39,7 @@ export class SqliteStore implements Store {
   private readonly statements;
   private readonly reader: SqliteReader;
   readonly research: SqliteResearchStore;
+  readonly team: SqliteTeamStore;
 
   constructor(
     dataDir: string,
@@ -56,6 +58,7 @@ export class SqliteStore implements Store {
     // Opened once the file is up to date.
     this.reader = new SqliteReader(file);
     this.research = new SqliteResearchStore(this.db, now);
+    this.team = new SqliteTeamStore(this.db);
   }
 
   private migrate(): void {

@@ -759,15 +759,64 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     const defaults = await research.researchSettings();
     expect(defaults.webhookUrl).toBeNull();
     expect(defaults.timeZone).toBe('Asia/Seoul');
-    await research.setResearchSettings({
+    expect(defaults.csvByteOrderMark).toBe(true);
+    const changed = {
       webhookUrl: 'http://127.0.0.1:9/hook',
       attention: { ...defaults.attention, uploadsStaleMs: DAY },
       timeZone: 'Europe/Berlin',
+      csvByteOrderMark: false,
+    };
+    await research.setResearchSettings(changed);
+    expect(await (await opened.reopen()).research.researchSettings()).toEqual(changed);
+  });
+
+  it('keeps the roster by user name, linked to whoever registers with it, and notes newest first', async () => {
+    const team = store.team;
+    const planned = {
+      name: '김민준',
+      plannedStart: '2024-05-01',
+      plannedEnd: '2024-06-30',
+      note: '',
+    };
+    const kim = (await team.addRosterEntry({ ...planned, username: 'minjun' }, 'lead', NOW))!;
+    expect(await team.addRosterEntry({ ...planned, username: 'minjun' }, 'kim', NOW)).toBeNull();
+    await team.addRosterEntry(
+      { username: 'seoyeon', name: '', plannedStart: null, plannedEnd: null, note: '전화 요망' },
+      'lead',
+      NOW,
+    );
+    const registered = (await store.addUser('minjun', '김민준', 'x'))!;
+    const other = await opened.reopen();
+    expect(await other.team.roster()).toEqual([
+      {
+        id: kim,
+        username: 'minjun',
+        ...planned,
+        addedBy: 'lead',
+        addedAt: NOW,
+        userId: registered,
+      },
+      expect.objectContaining({ username: 'seoyeon', plannedStart: null, userId: null }),
+    ]);
+    expect((await team.removeRosterEntry(kim))?.username).toBe('minjun');
+    expect(await team.removeRosterEntry(kim)).toBeUndefined();
+    expect((await other.team.roster()).map((e) => e.username)).toEqual(['seoyeon']);
+
+    await team.addContactNote({ userId: 4, at: NOW - HOUR, researcher: 'lead', text: '첫 통화' });
+    const newest = await team.addContactNote({
+      userId: 4,
+      at: NOW,
+      researcher: 'kim',
+      text: 'SMS',
     });
-    expect(await (await opened.reopen()).research.researchSettings()).toEqual({
-      webhookUrl: 'http://127.0.0.1:9/hook',
-      attention: { ...defaults.attention, uploadsStaleMs: DAY },
-      timeZone: 'Europe/Berlin',
-    });
+    await team.addContactNote({ userId: 5, at: NOW - DAY, researcher: 'lead', text: 'mail' });
+    expect((await other.team.contactNotes(4)).map((n) => n.text)).toEqual(['SMS', '첫 통화']);
+    expect((await other.team.contactNotes(4))[0]).toEqual(newest);
+    expect(await other.team.lastContacts()).toEqual(
+      new Map([
+        [4, NOW],
+        [5, NOW - DAY],
+      ]),
+    );
   });
 });

@@ -3,6 +3,7 @@
 import type { MessageRow } from '../contract/research-terms';
 import type { MessageQuery } from './message-query';
 import type { ResearchStore } from './research-store';
+import type { TeamStore } from './team-store';
 
 export const CAMPAIGN_ID = 1;
 /** The one campaign's name, also the name of the study's export files. */
@@ -126,6 +127,8 @@ export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /** Researchers, their sessions, the audit log, alerts, lifecycle marks, the team's settings. */
   readonly research: ResearchStore;
+  /** The roster of expected participants and the contact notes. */
+  readonly team: TeamStore;
 
   /** Null when the user name is taken. */
   addUser(username: string, name: string, passwordHash: string): Promise<number | null>;

@@ -1,0 +1,73 @@
+import type pg from 'pg';
+import type { ContactNote, RosterEntry, RosterInput } from '../contract/team-terms';
+import { inTransaction } from './postgres-transaction';
+import type { TeamStore } from './team-store';
+
+const ROSTER = `SELECT r.id, r.username, r.name, r.planned_start AS "plannedStart",
+  r.planned_end AS "plannedEnd", r.note, r.added_by AS "addedBy", r.added_at AS "addedAt",
+  u.id AS "userId"
+  FROM roster r LEFT JOIN users u ON u.username = r.username`;
+
+const NOTE = 'id, user_id AS "userId", at, researcher, text';
+
+/** The team's roster and notes in PostgreSQL: writes on the phones' pool, reads on the researchers'. */
+export class PostgresTeamStore implements TeamStore {
+  constructor(
+    private readonly writes: pg.Pool,
+    private readonly reads: pg.Pool,
+  ) {}
+
+  async roster() {
+    return (await this.reads.query<RosterEntry>(`${ROSTER} ORDER BY r.username COLLATE "C"`)).rows;
+  }
+
+  async addRosterEntry(input: RosterInput, addedBy: string, addedAt: number) {
+    const { rows } = await this.writes.query<{ id: number }>(
+      `INSERT INTO roster(username, name, planned_start, planned_end, note, added_by, added_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT(username) DO NOTHING RETURNING id`,
+      [
+        input.username,
+        input.name,
+        input.plannedStart,
+        input.plannedEnd,
+        input.note,
+        addedBy,
+        addedAt,
+      ],
+    );
+    return rows[0]?.id ?? null;
+  }
+
+  async removeRosterEntry(id: number) {
+    return inTransaction(this.writes, async (sql) => {
+      const { rows } = await sql.query<RosterEntry>(`${ROSTER} WHERE r.id = $1 FOR UPDATE OF r`, [
+        id,
+      ]);
+      if (rows[0]) await sql.query('DELETE FROM roster WHERE id = $1', [id]);
+      return rows[0];
+    });
+  }
+
+  async contactNotes(userId: number) {
+    const { rows } = await this.reads.query<ContactNote>(
+      `SELECT ${NOTE} FROM contact_notes WHERE user_id = $1 ORDER BY at DESC, id DESC`,
+      [userId],
+    );
+    return rows;
+  }
+
+  async addContactNote(note: Omit<ContactNote, 'id'>) {
+    const { rows } = await this.writes.query<{ id: number }>(
+      'INSERT INTO contact_notes(user_id, at, researcher, text) VALUES ($1, $2, $3, $4) RETURNING id',
+      [note.userId, note.at, note.researcher, note.text],
+    );
+    return { id: rows[0]!.id, ...note };
+  }
+
+  async lastContacts() {
+    const { rows } = await this.reads.query<{ userId: number; at: number }>(
+      'SELECT user_id AS "userId", MAX(at) AS at FROM contact_notes GROUP BY user_id',
+    );
+    return new Map(rows.map((r) => [r.userId, r.at]));
+  }
+}
