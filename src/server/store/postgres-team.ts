@@ -1,5 +1,5 @@
-import type pg from 'pg';
 import type { ContactNote, RosterEntry, RosterInput } from '../contract/team-terms';
+import type { PhonesPool, ResearchersPool } from './postgres-pools';
 import { inTransaction } from './postgres-transaction';
 import type { TeamStore } from './team-store';
 
@@ -13,8 +13,8 @@ const NOTE = 'id, user_id AS "userId", at, researcher, text';
 /** The team's roster and notes in PostgreSQL: writes on the phones' pool, reads on the researchers'. */
 export class PostgresTeamStore implements TeamStore {
   constructor(
-    private readonly writes: pg.Pool,
-    private readonly reads: pg.Pool,
+    private readonly writes: PhonesPool,
+    private readonly reads: ResearchersPool,
   ) {}
 
   async roster() {
