@@ -6,6 +6,7 @@ import { installBluetooth } from './hardware/bluetooth-controls';
 import { installConnectivity } from './hardware/connectivity-controls';
 import { installNotifications } from './hardware/notifications-controls';
 import { installPermissions } from './permissions/permission-controls';
+import { installOneTimeGrant } from './permissions/one-time-grant';
 import { installSteps } from './hardware/steps-controls';
 import { installActivity } from './hardware/activity-controls';
 import { installUsageStats } from './hardware/usage-controls';
@@ -32,6 +33,7 @@ export const FEATURES: ((device: Device) => void)[] = [
   installAndroidAuto,
   installNotifications,
   installPermissions,
+  installOneTimeGrant,
   installSteps,
   installActivity,
   installUsageStats,

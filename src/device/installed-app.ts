@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url';
  */
 // Joined as a path, not resolved with `new URL`: under jsdom (view tests) `URL` is the DOM's,
 // which resolves against the test page's address instead of this file.
+/** The installed app's label under its launcher icon; the phone's dialogs name the app by it. */
+export const APP_LABEL = 'ORU';
+
 export const APP_BACKGROUND_ENTRY = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
   '../app/background/index.ts',

@@ -34,11 +34,15 @@ export const PERMISSION_STATES = [
 ] as const satisfies readonly ('notAsked' | PermissionStatus)[];
 export type PermissionState = (typeof PERMISSION_STATES)[number];
 
-/** Location is granted in one of two scopes instead of plainly. */
+/**
+ * Location is granted in one of two scopes instead of plainly, or only this time: "oneTime" reads
+ * as while in use until the phone revokes it, after the app has been away from the screen.
+ */
 export const LOCATION_STATES = [
   'notAsked',
   'always',
   'whileInUse',
+  'oneTime',
   'denied',
   'permanentlyDenied',
   'restricted',
@@ -47,10 +51,11 @@ export type LocationState = (typeof LOCATION_STATES)[number];
 
 /**
  * A participant's answer decided in advance. "allow" on a location dialog means "while using the
- * app", as Android's first location dialog grants; "always" and "whileInUse" on a plain dialog
- * mean "allow"; "dismiss" closes the dialog without an answer.
+ * app"; "whileInUse" and "oneTime" on a plain dialog mean "allow"; "dismiss" closes the dialog
+ * without an answer. The location dialog offers no "all the time": that scope is granted on the
+ * app's location settings screen, or set directly.
  */
-export const PRE_ANSWERS = ['allow', 'deny', 'always', 'whileInUse', 'dismiss'] as const;
+export const PRE_ANSWERS = ['allow', 'deny', 'whileInUse', 'oneTime', 'dismiss'] as const;
 export type PreAnswer = (typeof PRE_ANSWERS)[number];
 
 export type PermissionStates = Record<Exclude<PermissionName, 'location'>, PermissionState> & {

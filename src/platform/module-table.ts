@@ -62,6 +62,7 @@ export const MODULE_METHODS: MethodTable = {
     pressHome: true,
     pressBack: true,
     openApp: true,
+    holdAppIcon: true,
     setPageVisibility: true,
   },
 };

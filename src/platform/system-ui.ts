@@ -6,13 +6,19 @@ import type { Subscribable } from './common';
  */
 export interface SystemDialog {
   id: number;
-  kind: 'permission' | 'location' | 'settings' | 'browser';
+  kind: 'permission' | 'location' | 'settings' | 'browser' | 'menu';
   /** What the dialog says at its top, in the phone's language: the question or the screen's name. */
   title: string;
-  /** What is asked (permission names), which settings screen opened, or the browser's address. */
+  /**
+   * What is asked (permission names), which settings screen opened (its action, or the app whose
+   * own settings screen it is), the browser's address, or the app whose icon's menu it is.
+   */
   subject: string;
-  /** The answers offered, as ids the page sends back, labelled in the phone's language. */
-  options: { id: string; label: string }[];
+  /**
+   * The answers offered, as ids the page sends back, labelled in the phone's language. A choice
+   * among settings says whether it is the one in force.
+   */
+  options: { id: string; label: string; selected?: boolean }[];
 }
 
 /** The phone's system language: its dialogs and settings screens speak it, the app does not. */
@@ -37,6 +43,8 @@ export interface SystemUiState {
   headsUp: number | null;
   /** Whether the app's UI is in the foreground (not moved to the background). */
   appForeground: boolean;
+  /** The installed app's label under its launcher icon, which the system's dialogs name too. */
+  appLabel: string;
 }
 
 export interface SystemUiTopics {
@@ -54,6 +62,8 @@ export interface SystemUi extends Subscribable<SystemUiTopics> {
   pressBack(): Promise<void>;
   /** The launcher's app icon: brings the app back to the foreground after home. */
   openApp(): Promise<void>;
+  /** The launcher's app icon held: its menu, which leads to the app's settings (App info). */
+  holdAppIcon(): Promise<void>;
   /** The page became visible or hidden (tab switch), or is about to close. */
   setPageVisibility(visibility: 'visible' | 'hidden' | 'closing'): Promise<void>;
 }

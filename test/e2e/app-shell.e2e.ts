@@ -46,8 +46,8 @@ test.describe('the app shell', () => {
     const asked: string[] = [];
     // The phone speaks Korean by default, and asks for the three Bluetooth permissions at once.
     const bluetooth =
-      '앱에서 근처 기기를 찾고 연결하고 기기 간 상대적 위치를 파악하도록 허용하시겠습니까?';
-    const location = '앱에서 이 기기의 위치 정보에 액세스하도록 허용하시겠습니까?';
+      'ORU에서 근처 기기를 찾고 연결하고 기기 간 상대적 위치를 파악하도록 허용하시겠습니까?';
+    const location = 'ORU에서 이 기기의 위치 정보에 액세스하도록 허용하시겠습니까?';
     for (const [question, answer] of [
       [bluetooth, '허용'],
       [location, '앱 사용 중에만 허용'],

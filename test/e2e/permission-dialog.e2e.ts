@@ -14,7 +14,7 @@ test('a permission the app asks for shows the system dialog and the answer reach
   await phone.control('foregroundService', 'start');
 
   const dialog = page.getByRole('alertdialog', {
-    name: '앱에서 신체 활동 정보에 액세스하도록 허용하시겠습니까?',
+    name: 'ORU에서 신체 활동 정보에 액세스하도록 허용하시겠습니까?',
   });
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: '허용', exact: true }).click();

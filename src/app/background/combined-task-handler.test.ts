@@ -47,6 +47,11 @@ describe('startCallback and the task events', () => {
     // The repeat event carries the device's time, not the host's.
     const offsetMs = 86_400_000;
     await device.device.controls.run('clock', 'set', { offsetMs });
+    // The service's notification, tapped below, shows only while notifications are permitted.
+    await device.device.controls.run('permissions', 'set', {
+      permission: 'notification',
+      state: 'granted',
+    });
     await registerPagePort();
     await device.ui.foregroundService.configure(CONFIG);
     startCallback();

@@ -45,10 +45,19 @@ function tempDir(): string {
   return dir;
 }
 
-/** A device whose service runs the fixture entry, and what the worker reports to the page. */
-async function openDevice(dir = tempDir()) {
+/**
+ * A device whose service runs the fixture entry, and what the worker reports to the page. Its
+ * notifications are permitted unless said otherwise.
+ */
+async function openDevice(dir = tempDir(), { notifications = true } = {}) {
   const device = createInProcessDevice({ dir, backgroundEntry: FIXTURE });
   devices.push(device);
+  if (notifications) {
+    await device.device.controls.run('permissions', 'set', {
+      permission: 'notification',
+      state: 'granted',
+    });
+  }
   const host = ForegroundServiceHost.of(device.device);
   const received: Record<string, WireValue>[] = [];
   device.ui.ports.subscribe('message', ({ message }) => {
@@ -112,6 +121,42 @@ describe('foreground-service facility', () => {
     expect(second.ok).toBe(false);
     expect(device.connected('background')).toEqual([worker]);
     expect(host.info().starter).toBe('developer');
+  });
+
+  it('runs without its notification while notifications are not permitted, and shows it once they are', async () => {
+    const { ui, device, host } = await openDevice(tempDir(), { notifications: false });
+    await runningService(ui);
+    const shown = async () => (await ui.systemUi.state()).notifications.map((n) => n.id);
+    expect(host.info()).toMatchObject({ status: 'running', notificationId: null });
+    expect(await shown()).toEqual([]);
+    await expect(device.controls.run('foregroundService', 'tapNotification')).rejects.toThrow(
+      /not granted/,
+    );
+
+    await device.controls.run('permissions', 'set', {
+      permission: 'notification',
+      state: 'granted',
+    });
+    expect(await shown()).toEqual([SERVICE_NOTIFICATION_ID]);
+    expect(host.info().notificationId).toBe(SERVICE_NOTIFICATION_ID);
+
+    await device.controls.run('permissions', 'set', {
+      permission: 'notification',
+      state: 'denied',
+    });
+    expect(await shown()).toEqual([]);
+    await device.controls.run('permissions', 'set', {
+      permission: 'notification',
+      state: 'granted',
+    });
+    await ui.foregroundService.stop();
+    // A grant while the service is stopped shows nothing.
+    await device.controls.run('permissions', 'reset');
+    await device.controls.run('permissions', 'set', {
+      permission: 'notification',
+      state: 'granted',
+    });
+    expect(await shown()).toEqual([]);
   });
 
   it('delivers start, repeat, notification and destroy events to the worker', async () => {

@@ -15,6 +15,7 @@ import { serviceKey, type Device } from '../device';
 import { StateFile } from '../state-file';
 import { SystemUiService } from '../system/system-ui-service';
 import { NotificationCenter } from '../hardware/notifications';
+import { RuntimePermissions } from '../permissions/runtime-permissions';
 import { Topic } from '../topic';
 import { startWorkerContext, type WorkerContext } from '../worker-context';
 import { parseConfig } from './config';
@@ -45,6 +46,8 @@ interface Session {
   events: Topic<TaskEvent>;
   repeat: RepeatingTimer;
   ended: boolean;
+  /** Whether its notification is in the shade: only while notifications are permitted. */
+  notificationShown: boolean;
 }
 
 /**
@@ -69,6 +72,8 @@ export class ForegroundServiceHost {
     this.systemUi = SystemUiService.of(device);
     this.entryModule = device.backgroundEntry;
     device.onShutdown(() => this.shutdown());
+    // A grant shows the running service's notification; a revocation takes it away.
+    device.onShutdown(RuntimePermissions.of(device).changes.listen(() => this.showNotification()));
   }
 
   static of(device: Device): ForegroundServiceHost {
@@ -87,7 +92,7 @@ export class ForegroundServiceHost {
       starter: this.session?.starter ?? null,
       config,
       entryModule: this.entryModule,
-      notificationId: this.session ? SERVICE_NOTIFICATION_ID : null,
+      notificationId: this.session?.notificationShown ? SERVICE_NOTIFICATION_ID : null,
       restartsOnBoot: running && (config?.autoRunOnBoot ?? false),
     };
   }
@@ -190,9 +195,17 @@ export class ForegroundServiceHost {
       events: new Topic<TaskEvent>(),
       repeat: new RepeatingTimer(),
       ended: false,
+      notificationShown: false,
     };
     this.session = session;
-    this.postNotification(session);
+    this.showNotification();
+    if (!session.notificationShown) {
+      this.device.log.write(
+        'info',
+        'foregroundService',
+        'its notification is not shown: the notification permission is not granted',
+      );
+    }
     this.changed();
     return session;
   }
@@ -230,6 +243,7 @@ export class ForegroundServiceHost {
     session.ended = true;
     session.repeat.stop();
     if (this.session === session) this.session = null;
+    session.notificationShown = false;
     this.systemUi.cancel(SERVICE_NOTIFICATION_ID);
     const contextGone = session.worker?.context.closed ?? session.handler?.closed ?? false;
     // A background context that vanished on its own (crash, closed) is no running service.
@@ -246,6 +260,21 @@ export class ForegroundServiceHost {
   private async shutdown(): Promise<void> {
     this.shuttingDown = true;
     if (this.session) await this.end(this.session);
+  }
+
+  /**
+   * The service runs whether or not notifications are permitted (Android 13 and later), but its
+   * notification shows only while they are, as the app's other notifications.
+   */
+  private showNotification(): void {
+    const session = this.session;
+    if (!session) return;
+    const permitted = RuntimePermissions.of(this.device).isGranted('notification');
+    if (permitted === session.notificationShown) return;
+    session.notificationShown = permitted;
+    if (permitted) this.postNotification(session);
+    else this.systemUi.cancel(SERVICE_NOTIFICATION_ID);
+    this.changed();
   }
 
   private postNotification(session: Session): void {
@@ -294,7 +323,11 @@ export function installForegroundService(device: Device): void {
     /** The app is replaced by an update. */
     update: () => service.update(),
     tapNotification: () => {
-      if (!service.info().notificationId) throw new ControlError(409, 'the service is not running');
+      const { status, notificationId } = service.info();
+      if (status === 'stopped') throw new ControlError(409, 'the service is not running');
+      if (!notificationId) {
+        throw new ControlError(409, 'the notification permission is not granted: no notification');
+      }
       SystemUiService.of(device).tap(SERVICE_NOTIFICATION_ID);
       return service.info();
     },

@@ -1,6 +1,7 @@
 import type { SystemUi } from '../../platform';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
+import { showAppIconMenu } from '../permissions/app-settings';
 import { SystemUiService } from '../system/system-ui-service';
 import { onlyIn } from '../unavailable';
 
@@ -26,6 +27,10 @@ export function createSystemUi(device: Device, context: HostContext): SystemUi {
     openApp: async () => {
       pageOnly('openApp');
       ui.navigate('open');
+    },
+    holdAppIcon: async () => {
+      pageOnly('holdAppIcon');
+      void showAppIconMenu(device);
     },
     setPageVisibility: async (visibility) => {
       pageOnly('setPageVisibility');

@@ -137,8 +137,8 @@ describe('a permission request', () => {
 
 describe('the location request', () => {
   it.each([
-    { answer: 'always', check: 'always' },
     { answer: 'whileInUse', check: 'whileInUse' },
+    { answer: 'oneTime', check: 'whileInUse' },
     { answer: 'allow', check: 'whileInUse' },
     { answer: 'deny', check: 'denied' },
   ] as const)('answered $answer reads as $check', async ({ answer, check }) => {
@@ -149,22 +149,33 @@ describe('the location request', () => {
     expect(await ui.permissions.status('location')).toBe(check === 'denied' ? 'denied' : 'granted');
   });
 
-  it('offers all the time, while using the app and deny, and a second refusal is final', async () => {
+  it('offers while using the app, only this time and deny, and a second refusal is final', async () => {
     const { device, ui } = withPage();
     const first = ui.permissions.requestLocation();
     const dialog = await nextDialog(device);
-    expect(dialog.kind).toBe('location');
-    expect(dialog.options.map((o) => o.label)).toEqual([
-      '항상 허용',
-      '앱 사용 중에만 허용',
-      '허용 안함',
+    expect(dialog).toMatchObject({
+      kind: 'location',
+      title: 'ORU에서 이 기기의 위치 정보에 액세스하도록 허용하시겠습니까?',
+    });
+    expect(dialog.options).toEqual([
+      { id: 'whileInUse', label: '앱 사용 중에만 허용' },
+      { id: 'oneTime', label: '이번만 허용' },
+      { id: 'deny', label: '허용 안함' },
     ]);
     await ui.systemUi.answerDialog(dialog.id, 'deny');
     expect(await first).toBe('denied');
-    await device.controls.run('permissions', 'preAnswer', { answers: ['deny', 'always'] });
+    await device.controls.run('permissions', 'preAnswer', { answers: ['deny', 'whileInUse'] });
     expect(await ui.permissions.request('location')).toBe('permanentlyDenied');
     expect(await ui.permissions.requestLocation()).toBe('deniedForever');
-    expect(RuntimePermissions.of(device).snapshot().preAnswers).toEqual(['always']);
+    expect(RuntimePermissions.of(device).snapshot().preAnswers).toEqual(['whileInUse']);
+  });
+
+  it('answered only this time remembers a one-time grant, which the app reads as while in use', async () => {
+    const { device, ui } = withPage();
+    await device.controls.run('permissions', 'preAnswer', { answers: ['oneTime'] });
+    expect(await ui.permissions.request('location')).toBe('granted');
+    expect(RuntimePermissions.of(device).state('location')).toBe('oneTime');
+    expect(await ui.permissions.checkLocation()).toBe('whileInUse');
   });
 });
 
@@ -181,7 +192,7 @@ describe('several permissions requested together', () => {
     expect(dialogs(device)).toHaveLength(1);
     expect(bluetooth).toMatchObject({
       kind: 'permission',
-      title: '앱에서 근처 기기를 찾고 연결하고 기기 간 상대적 위치를 파악하도록 허용하시겠습니까?',
+      title: 'ORU에서 근처 기기를 찾고 연결하고 기기 간 상대적 위치를 파악하도록 허용하시겠습니까?',
       subject: 'bluetooth, bluetoothScan, bluetoothConnect',
     });
     await ui.systemUi.answerDialog(bluetooth.id, 'allow');
@@ -224,12 +235,12 @@ describe('several permissions requested together', () => {
 });
 
 describe('the system language', () => {
-  it('is Korean on a new phone and, set to English, speaks English in the next dialogs', async () => {
+  it('is Korean on a new phone and, set to English, speaks English in the next dialogs, naming the app in both', async () => {
     const { device, ui } = withPage();
     expect(await device.controls.run('systemSettings', 'state')).toEqual({ language: 'ko' });
     void ui.permissions.request('notification');
     expect(await nextDialog(device)).toMatchObject({
-      title: '앱에서 알림을 보내도록 허용하시겠습니까?',
+      title: 'ORU에서 알림을 보내도록 허용하시겠습니까?',
       options: [
         { id: 'allow', label: '허용' },
         { id: 'deny', label: '허용 안함' },
@@ -237,6 +248,16 @@ describe('the system language', () => {
     });
     SystemUiService.of(device).dismissDialogs();
     await device.controls.run('systemSettings', 'set', { language: 'en' });
+    void ui.permissions.requestLocation();
+    expect(await nextDialog(device)).toMatchObject({
+      title: "Allow ORU to access this device's location?",
+      options: [
+        { id: 'whileInUse', label: 'While using the app' },
+        { id: 'oneTime', label: 'Only this time' },
+        { id: 'deny', label: "Don't allow" },
+      ],
+    });
+    SystemUiService.of(device).dismissDialogs();
     await ui.permissions.promptUsageAccess();
     expect(await nextDialog(device)).toMatchObject({
       kind: 'settings',

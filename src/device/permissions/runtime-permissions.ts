@@ -13,10 +13,12 @@ import {
   type SystemDialog,
 } from '../../platform';
 import { serviceKey, type Device } from '../device';
+import { APP_LABEL } from '../installed-app';
 import { StateFile } from '../state-file';
 import { systemTexts } from '../system/system-settings';
 import type { PermissionQuestion } from '../system/system-texts';
 import { SystemUiService } from '../system/system-ui-service';
+import { Topic } from '../topic';
 
 export const USAGE_ACCESS_SETTINGS = 'android.settings.USAGE_ACCESS_SETTINGS';
 
@@ -61,6 +63,8 @@ export class RuntimePermissions {
   private readonly preAnswers: PreAnswer[] = [];
   /** One system dialog at a time, in the order the requests came. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Every change of a permission's state, whoever made it (a dialog, the settings, a test). */
+  readonly changes = new Topic<PermissionStates>();
 
   private constructor(private readonly device: Device) {
     this.file = StateFile.in<StoredPermissions>(device.dir, 'permissions', {
@@ -130,6 +134,7 @@ export class RuntimePermissions {
   reset(): void {
     this.preAnswers.length = 0;
     this.file.update({ states: notAsked(), usageAccess: false });
+    this.changes.emit(notAsked());
   }
 
   addPreAnswers(answers: PreAnswer[]): void {
@@ -222,7 +227,7 @@ export class RuntimePermissions {
       const texts = systemTexts(this.device);
       const answer = await this.answerOf({
         kind: 'permission',
-        title: texts.questions[asked.length === 1 ? asked[0]! : groupOf(asked[0]!)],
+        title: texts.questions[asked.length === 1 ? asked[0]! : groupOf(asked[0]!)](APP_LABEL),
         subject: asked.join(', '),
         options: [
           { id: 'allow', label: texts.allow },
@@ -243,17 +248,18 @@ export class RuntimePermissions {
     return this.inTurn(async () => {
       if (!askable(current())) return current();
       const texts = systemTexts(this.device);
+      // Android 11 and later: "all the time" only on the app's location settings screen.
       const answer = await this.answerOf({
         kind: 'location',
-        title: texts.questions.location,
+        title: texts.questions.location(APP_LABEL),
         subject: 'location',
         options: [
-          { id: 'always', label: texts.allowAlways },
           { id: 'whileInUse', label: texts.allowWhileInUse },
+          { id: 'oneTime', label: texts.allowOnce },
           { id: 'deny', label: texts.deny },
         ],
       });
-      if (answer === 'always' || answer === 'whileInUse') this.setState('location', answer);
+      if (answer === 'whileInUse' || answer === 'oneTime') this.setState('location', answer);
       else if (answer === 'deny') this.setState('location', refused(current()));
       return current();
     });
@@ -278,7 +284,9 @@ export class RuntimePermissions {
   }
 
   private write(change: Partial<PermissionStates>): void {
-    this.file.update({ states: { ...this.file.get().states, ...change } });
+    const states = { ...this.file.get().states, ...change };
+    this.file.update({ states });
+    this.changes.emit({ ...states });
   }
 }
 
@@ -304,6 +312,7 @@ function toStatus(state: PermissionState | LocationState): PermissionStatus {
       return 'denied';
     case 'always':
     case 'whileInUse':
+    case 'oneTime':
       return 'granted';
     default:
       return state;
@@ -315,6 +324,8 @@ function toLocation(state: LocationState): LocationPermission {
     case 'always':
     case 'whileInUse':
       return state;
+    case 'oneTime':
+      return 'whileInUse';
     case 'permanentlyDenied':
       return 'deniedForever';
     default:

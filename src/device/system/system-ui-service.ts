@@ -1,6 +1,7 @@
 import type { ShownNotification, SystemDialog, SystemUiState } from '../../platform';
 import type { HostContext } from '../context';
 import { serviceKey, type Device } from '../device';
+import { APP_LABEL } from '../installed-app';
 import { Topic } from '../topic';
 
 type DialogRequest = Omit<SystemDialog, 'id'>;
@@ -46,6 +47,7 @@ export class SystemUiService {
       notifications: [...this.notifications.values()],
       headsUp: this.headsUp,
       appForeground: this.appForeground,
+      appLabel: APP_LABEL,
     };
   }
 
@@ -112,12 +114,14 @@ export class SystemUiService {
 
   /**
    * Home sends the app to the background (the launcher shows); open brings it back. Back closes
-   * the system dialog shown, unanswered, and reaches the app only when none is open.
+   * the system dialog shown (a screen with a back step takes that step, any other stays
+   * unanswered) and reaches the app only when none is open.
    */
   navigate(action: NavigationAction): void {
-    const shown = this.dialogs.keys().next();
+    const shown = this.dialogs.values().next();
     if (action === 'back' && !shown.done) {
-      this.answer(shown.value, null);
+      const { dialog } = shown.value;
+      this.answer(dialog.id, dialog.options.some((o) => o.id === 'back') ? 'back' : null);
       return;
     }
     if (action === 'home') this.setAppForeground(false);

@@ -69,11 +69,12 @@ describe('the phone frame', () => {
           {
             id: 7,
             kind: 'location',
-            title: 'Allow access to this device’s location?',
+            title: "Allow ORU to access this device's location?",
             subject: 'location',
             options: [
-              { id: 'always', label: 'Allow all the time' },
-              { id: 'deny', label: 'Deny' },
+              { id: 'whileInUse', label: 'While using the app' },
+              { id: 'oneTime', label: 'Only this time' },
+              { id: 'deny', label: "Don't allow" },
             ],
           },
           { id: 8, kind: 'permission', title: 'Second question', subject: 'phone', options: [] },
@@ -83,7 +84,7 @@ describe('the phone frame', () => {
     const dialog = screen.getByRole('alertdialog');
     expect(dialog.textContent).toContain('location');
     expect(screen.queryByText('Second question')).toBeNull();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Deny' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: "Don't allow" }));
     expect(systemUi.calls).toEqual(['answerDialog 7 deny']);
   });
 
@@ -129,12 +130,33 @@ describe('the phone frame', () => {
     expect(banner()).not.toBeNull();
   });
 
-  it('shows the launcher while the app is in the background; its icon opens the app', () => {
+  it('shows the launcher while the app is in the background; its icon opens the app, held it opens its menu', () => {
     const { systemUi } = drawPhone();
     expect(screen.queryByTestId('launcher')).toBeNull();
     act(() => systemUi.push({ appForeground: false }));
-    fireEvent.click(screen.getByRole('button', { name: 'Open ORU' }));
+    const icon = screen.getByRole('button', { name: 'Open ORU' });
+    fireEvent.click(icon);
     expect(systemUi.calls).toEqual(['openApp']);
+    // A long press ends in a click of the same touch: only the menu opens.
+    fireEvent.contextMenu(icon);
+    fireEvent.click(icon);
+    expect(systemUi.calls).toEqual(['openApp', 'holdAppIcon']);
+    act(() =>
+      systemUi.push({
+        dialogs: [
+          {
+            id: 9,
+            kind: 'menu',
+            title: 'ORU',
+            subject: 'ORU',
+            options: [{ id: 'appInfo', label: '앱 정보' }],
+          },
+        ],
+      }),
+    );
+    fireEvent.click(screen.getByRole('menuitem', { name: '앱 정보' }));
+    expect(systemUi.calls.at(-1)).toBe('answerDialog 9 appInfo');
+    act(() => systemUi.push({ dialogs: [] }));
     act(() => systemUi.push({ appForeground: true }));
     expect(screen.queryByTestId('launcher')).toBeNull();
   });

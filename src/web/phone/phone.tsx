@@ -73,13 +73,19 @@ export function Phone({
         >
           {children(appSize)}
           {!state.appForeground && (
-            <Launcher time={time} onOpenApp={() => fire(systemUi.openApp())} />
+            <Launcher
+              time={time}
+              appLabel={state.appLabel}
+              onOpenApp={() => fire(systemUi.openApp())}
+              onHoldApp={() => fire(systemUi.holdAppIcon())}
+            />
           )}
           {dialog && (
             <SystemDialogView
               key={dialog.id}
               dialog={dialog}
               onAnswer={(option) => fire(systemUi.answerDialog(dialog.id, option))}
+              onDismiss={() => fire(systemUi.pressBack())}
             />
           )}
         </div>

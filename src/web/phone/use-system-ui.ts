@@ -1,7 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { SystemUi, SystemUiState } from '../../platform';
 
-const EMPTY: SystemUiState = { dialogs: [], notifications: [], headsUp: null, appForeground: true };
+const EMPTY: SystemUiState = {
+  dialogs: [],
+  notifications: [],
+  headsUp: null,
+  appForeground: true,
+  appLabel: '',
+};
 
 /** The host's system UI state, kept current from its `state` topic. */
 export function useSystemUiState(systemUi: SystemUi): SystemUiState {

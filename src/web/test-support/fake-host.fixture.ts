@@ -4,7 +4,13 @@ import type { Clock, SystemUi, SystemUiState } from '../../platform';
 export class FakeSystemUi implements SystemUi {
   calls: string[] = [];
   private listeners = new Set<(state: SystemUiState) => void>();
-  current: SystemUiState = { dialogs: [], notifications: [], headsUp: null, appForeground: true };
+  current: SystemUiState = {
+    dialogs: [],
+    notifications: [],
+    headsUp: null,
+    appForeground: true,
+    appLabel: 'ORU',
+  };
 
   /** The host pushes a new state. */
   push(change: Partial<SystemUiState>): void {
@@ -32,6 +38,9 @@ export class FakeSystemUi implements SystemUi {
   }
   async openApp() {
     this.calls.push('openApp');
+  }
+  async holdAppIcon() {
+    this.calls.push('holdAppIcon');
   }
   async setPageVisibility(visibility: 'visible' | 'hidden' | 'closing') {
     this.calls.push(`setPageVisibility ${visibility}`);

@@ -46,7 +46,8 @@ describe('main page start sequence', () => {
       .map((l) => l.message);
 
   it('with both permissions starts the service with its notification, the monitor and the port', async () => {
-    await grant(allGranted);
+    // The service's notification shows only while notifications are permitted.
+    await grant({ ...allGranted, notification: 'granted' });
     const main = page();
     await main.start();
     expect(main.ready.value).toBe(true);

@@ -137,7 +137,7 @@ describe('a tap on an item', () => {
     {
       type: SensorType.gpsLocation,
       before: 'notAsked',
-      answer: 'always',
+      answer: 'oneTime',
       granted: true,
       notice: null,
     },

@@ -1,5 +1,5 @@
 import { FOREGROUND_SERVICE_CONFIG } from '../../../app/common/service-config';
-import type { RecentMessage } from '../../../platform';
+import type { RecentMessage, ServiceInfo } from '../../../platform';
 import { control } from '../control';
 import { usePoll } from '../use-poll';
 import { ControlButton, ErrorLine, Field, type Refusal } from '../ui';
@@ -26,6 +26,12 @@ const notDone: Refusal = (value) => {
   return result && !result.ok ? (result.error ?? 'refused') : null;
 };
 
+function notificationLine(info: ServiceInfo | undefined): string {
+  if (!info || info.status === 'stopped' || !info.config) return 'none';
+  if (!info.notificationId) return 'not shown: the notification permission is not granted';
+  return `${info.config.notificationTitle} / ${info.config.notificationText}`;
+}
+
 /** The foreground service, its notification, and what its task sends to the page. */
 export default function CollectionServiceSection() {
   const service = usePoll(() => control('foregroundService', 'state'), 1000);
@@ -49,11 +55,7 @@ export default function CollectionServiceSection() {
         </span>
       </Field>
       <Field label="Notification">
-        <span>
-          {info?.notificationId && info.config
-            ? `${info.config.notificationTitle} / ${info.config.notificationText}`
-            : 'none'}
-        </span>
+        <span data-testid="service-notification">{notificationLine(info)}</span>
       </Field>
       <p className="panel-muted">
         {info?.config ? 'Configured' : 'Not configured'}
