@@ -181,7 +181,7 @@ describe('--processes', () => {
       }
       const lines = server.output().slice(before);
       return new Set(
-        [...lines.matchAll(/\[study-server (\d+)\] version check/g)].map((m) => m[1]!),
+        [...lines.matchAll(/"pid":(\d+)[^\n]*"msg":"version check/g)].map((m) => m[1]!),
       );
     };
     const pids = await answering(8);

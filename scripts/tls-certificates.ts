@@ -11,7 +11,10 @@ export interface RunCertificates {
   keyFile: string;
   /** Certificate and key in one file, as haproxy's `crt` takes them (0600). */
   bundleFile: string;
+  /** The authority's certificate, and the server's certificate and key, as PEM text. */
   ca: string;
+  cert: string;
+  key: string;
 }
 
 const DEFAULT_NAMES = ['localhost', '127.0.0.1', '::1'];
@@ -95,5 +98,7 @@ export function makeRunCertificates(
     keyFile: file('server.key'),
     bundleFile: file('server.pem'),
     ca: fs.readFileSync(file('ca.crt'), 'utf8'),
+    cert: fs.readFileSync(file('server.crt'), 'utf8'),
+    key: fs.readFileSync(file('server.key'), 'utf8'),
   };
 }

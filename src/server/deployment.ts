@@ -1,6 +1,6 @@
 import type { StudyServer } from './study-server';
 
-type Address = Pick<StudyServer, 'host' | 'grpcPort' | 'httpUrl' | 'anonKey'>;
+type Address = Pick<StudyServer, 'host' | 'grpcPort' | 'httpUrl' | 'anonKey' | 'tls'>;
 
 /** The app's deployment values that point it at this server. */
 export function deploymentSettingsFor(server: Address) {
@@ -8,6 +8,9 @@ export function deploymentSettingsFor(server: Address) {
   return {
     serverHost: server.host,
     serverPort: server.grpcPort,
+    // The phone is to trust the server's certificate through its own certificate authorities.
+    serverTls: server.tls,
+    serverCaCertificate: '',
     adminBackendUrl: base,
     adminBackendKey: server.anonKey,
     versionCheckUrl: `${base}/oru-version-check.php`,

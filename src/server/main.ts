@@ -1,53 +1,92 @@
-// The dev study server on its own: npm run server -- [--data-dir DIR] [--store URL] [--processes N] …
+// The study server on its own: npm run server -- [options], or built, node dist/server/main.js.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import {
   addressOf,
-  parseServerArgs,
   printBanner,
   startStudyServerOrExit,
-  UsageError,
-  USAGE,
-  type ServerArgs,
+  type ServerAddress,
   type StudyServerReady,
 } from './cli';
 import { deploymentSettingsFor } from './deployment';
+import { StartError } from './listening';
+import { startMetricsPort, type MetricsPort } from './metrics-port';
+import { createServerLog, type ServerLog } from './monitoring/log';
+import { answerClusterScrapes, metrics } from './monitoring/metrics';
 import { forkProcesses, WORKER_LATEST_VERSION } from './processes';
 import { loadSecrets } from './domain/secrets';
-import { DEFAULT_GRPC_PORT, DEFAULT_HTTP_PORT } from './study-server';
+import { parseServerArgs, UsageError, USAGE, type ServerArgs } from './server-options';
 
-/** Ends with `stop` on SIGTERM, and when the process that started this one goes (`npm start`). */
-function endWith(stop: () => void, ready: StudyServerReady): void {
-  process.once('SIGTERM', stop);
+/**
+ * Ends with `stop` on SIGTERM and SIGINT, and when the process that started this one goes
+ * (`npm start`): stop lets calls in flight finish, closes the store, and the process exits 0.
+ */
+function endWith(stop: () => Promise<void>, log: ServerLog): void {
+  let stopping = false;
+  const end = (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`stopping (${why})`);
+    void stop().then(() => process.exit(0));
+  };
+  process.once('SIGTERM', () => end('SIGTERM'));
   if (process.send) {
-    // Started by `npm start`: tell it the addresses, and end with it. A Ctrl-C in the terminal
-    // reaches both; the host stops this server once the phone is down, so it is not a crash.
-    process.send(ready);
-    process.once('disconnect', stop);
+    // Started by `npm start`: it ends with it. A Ctrl-C in the terminal reaches both; the host
+    // stops this server once the phone is down, so it is not a crash.
+    process.once('disconnect', () => end('the starting process ended'));
     process.on('SIGINT', () => {});
-  } else process.once('SIGINT', stop);
+  } else process.once('SIGINT', () => end('SIGINT'));
 }
 
-async function runOne(options: ServerArgs): Promise<void> {
-  const server = await startStudyServerOrExit(options);
+/** The metrics port when asked for; a taken port ends the start like the others. */
+async function metricsPortOf(
+  options: ServerArgs,
+  cluster: boolean,
+  log: ServerLog,
+): Promise<MetricsPort | null> {
+  if (options.metricsPort === undefined) return null;
+  try {
+    const port = await startMetricsPort(options.host, options.metricsPort, cluster, log);
+    log.info(`metrics at http://${options.host}:${port.port}/metrics`);
+    return port;
+  } catch (error) {
+    if (!(error instanceof StartError)) throw error;
+    log.error(error.message);
+    process.exit(1);
+  }
+}
+
+function tellStarter(address: ServerAddress, ready: Omit<StudyServerReady, 'address'>): void {
+  process.send?.({ ...ready, address } satisfies StudyServerReady);
+}
+
+async function runOne(options: ServerArgs, log: ServerLog): Promise<void> {
+  metrics.collectProcessMetrics();
+  const server = await startStudyServerOrExit(options, log);
+  const metricsPort = await metricsPortOf(options, false, log);
   const address = await addressOf(server);
-  printBanner(address, options);
-  const ready: StudyServerReady = {
-    kind: 'ready',
-    deployment: deploymentSettingsFor(server),
-    address,
-  };
-  endWith(() => void server.close().then(() => process.exit(0)), ready);
+  printBanner(address, options, log);
+  tellStarter(address, { kind: 'ready', deployment: deploymentSettingsFor(server) });
+  endWith(async () => {
+    await server.close();
+    await metricsPort?.close();
+  }, log);
 }
 
 /** One of several: it tells the first process when it listens, and ends when that one says. */
-async function runForked(options: ServerArgs): Promise<void> {
-  // Its lines name it: which of the processes took a call.
+async function runForked(options: ServerArgs, log: ServerLog): Promise<void> {
+  metrics.collectProcessMetrics();
+  answerClusterScrapes();
   const server = await startStudyServerOrExit(
     { ...options, latestVersion: process.env[WORKER_LATEST_VERSION] },
-    `[study-server ${process.pid}]`,
+    log,
   );
-  const stop = () => void server.close().then(() => process.exit(0));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  };
   process.once('SIGTERM', stop);
   process.once('disconnect', stop);
   // A Ctrl-C reaches every process; the first one ends the others.
@@ -59,34 +98,32 @@ async function runForked(options: ServerArgs): Promise<void> {
   } satisfies StudyServerReady);
 }
 
-async function runMany(options: ServerArgs): Promise<void> {
+async function runMany(options: ServerArgs, log: ServerLog): Promise<void> {
   // Made once here, not by each process at once.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   loadSecrets(options.dataDir);
-  const processes = forkProcesses(options.processes, options.latestVersion, (line) =>
-    console.log(`[study-server] ${line}`),
-  );
+  const processes = forkProcesses(options.processes, options.latestVersion, log);
   let ready: StudyServerReady;
   try {
     ready = await processes.ready;
   } catch (error) {
-    console.error((error as Error).message);
+    log.error((error as Error).message);
     await processes.stop();
     process.exit(1);
   }
-  printBanner(ready.address, options);
-  endWith(() => void processes.stop().then(() => process.exit(0)), ready);
+  const metricsPort = await metricsPortOf(options, true, log);
+  printBanner(ready.address, options, log);
+  tellStarter(ready.address, ready);
+  endWith(async () => {
+    await processes.stop();
+    await metricsPort?.close();
+  }, log);
 }
 
 async function main(): Promise<void> {
   let options;
   try {
-    options = parseServerArgs(process.argv.slice(2), {
-      dataDir: '.study-server',
-      storeUrl: process.env.DATABASE_URL || undefined,
-      grpcPort: DEFAULT_GRPC_PORT,
-      httpPort: DEFAULT_HTTP_PORT,
-    });
+    options = parseServerArgs(process.argv.slice(2), process.env);
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(`${error.message}\n\n${USAGE}`);
@@ -98,9 +135,10 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  if (cluster.isWorker) await runForked(options);
-  else if (options.processes > 1) await runMany(options);
-  else await runOne(options);
+  const log = createServerLog();
+  if (cluster.isWorker) await runForked(options, log);
+  else if (options.processes > 1) await runMany(options, log);
+  else await runOne(options, log);
 }
 
 void main();

@@ -3,9 +3,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseServerArgs, UsageError } from './cli';
 import { deploymentSettingsFor } from './deployment';
-import { PortInUseError, startStudyServer, type StudyServer } from './study-server';
+import { PortInUseError } from './listening';
+import { parseServerArgs, SERVER_DEFAULTS, UsageError } from './server-options';
+import { startStudyServer, type StudyServer } from './study-server';
 
 let dataDir: string;
 let blocker: net.Server;
@@ -74,12 +75,6 @@ describe('starting the study server', () => {
 });
 
 describe('server options', () => {
-  const defaults = {
-    dataDir: '.study-server',
-    grpcPort: 5432,
-    httpPort: 5480,
-  };
-
   it.each([
     [[], {}],
     [['--data-dir', '/tmp/x', '--grpc-port', '0'], { dataDir: '/tmp/x', grpcPort: 0 }],
@@ -93,14 +88,39 @@ describe('server options', () => {
       ['--processes', '3', '--store', 'postgres://study@db.example/oru'],
       { processes: 3, storeUrl: 'postgres://study@db.example/oru' },
     ],
+    [
+      ['--host', '0.0.0.0', '--tls-cert', 'c.pem', '--tls-key', 'k.pem'],
+      { host: '0.0.0.0', tlsCert: 'c.pem', tlsKey: 'k.pem' },
+    ],
+    [
+      ['--trust-proxy', '10.0.0.5', '--metrics-port', '9464', '--shutdown-grace-seconds', '3'],
+      { trustProxy: '10.0.0.5', metricsPort: 9464, shutdownGraceMs: 3000 },
+    ],
     [['--help'], { help: true }],
   ])('reads %j', (args, expected) => {
-    expect(parseServerArgs(args, defaults)).toEqual({
-      ...defaults,
-      processes: 1,
-      help: false,
-      ...expected,
+    expect(parseServerArgs(args)).toEqual({ ...SERVER_DEFAULTS, help: false, ...expected });
+  });
+
+  it('takes each option from the environment too, the command line winning', () => {
+    const env = {
+      DATABASE_URL: 'postgres://study@db.example/oru',
+      STUDY_HOST: '::',
+      STUDY_GRPC_PORT: '6000',
+      STUDY_METRICS_PORT: '9464',
+      STUDY_PROCESSES: '2',
+      STUDY_SHUTDOWN_GRACE_SECONDS: '',
+    };
+    expect(parseServerArgs(['--grpc-port', '7000'], env)).toMatchObject({
+      storeUrl: 'postgres://study@db.example/oru',
+      host: '::',
+      grpcPort: 7000,
+      metricsPort: 9464,
+      processes: 2,
+      shutdownGraceMs: SERVER_DEFAULTS.shutdownGraceMs,
     });
+    expect(() => parseServerArgs([], { STUDY_HTTP_PORT: 'web' })).toThrow(
+      /--http-port needs a port number/,
+    );
   });
 
   it.each([
@@ -111,9 +131,11 @@ describe('server options', () => {
     [['--processes', '0', '--store', 'postgres://h/db'], /--processes needs a number/],
     [['--processes', '2'], /--processes 2 needs --store/],
     [['--request-budget-mib', '0'], /--request-budget-mib needs a whole number of MiB from 1/],
+    [['--host', 'example.org'], /--host needs an IP address/],
+    [['--tls-cert', 'c.pem'], /--tls-cert and --tls-key go together/],
     [['--grcp-port', '1'], /unknown option --grcp-port/],
   ])('refuses %j', (args, message) => {
-    expect(() => parseServerArgs(args, defaults)).toThrow(UsageError);
-    expect(() => parseServerArgs(args, defaults)).toThrow(message);
+    expect(() => parseServerArgs(args)).toThrow(UsageError);
+    expect(() => parseServerArgs(args)).toThrow(message);
   });
 });

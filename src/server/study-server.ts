@@ -1,9 +1,8 @@
 import * as grpc from '@grpc/grpc-js';
 import fs from 'node:fs';
-import type http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { addEtService, createEtService } from './grpc/et-service';
+import { addHealthService } from './grpc/health';
 import { ResearcherAccounts } from './domain/accounts';
 import { AlertMonitor } from './domain/alert-monitor';
 import { Dashboard } from './domain/dashboard';
@@ -20,6 +19,20 @@ import { anonKey, loadSecrets } from './domain/secrets';
 import { openStore } from './store/open-store';
 import type { ResearchStore } from './store/research-store';
 import type { Store } from './store/store';
+import {
+  bindGrpc,
+  grpcCredentials,
+  isLoopback,
+  listenHttp,
+  plaintextWarning,
+  stopListening,
+  type TlsKeyPair,
+} from './listening';
+import { asServerLog, type ServerLog } from './monitoring/log';
+import { metrics } from './monitoring/metrics';
+import { SERVER_DEFAULTS } from './server-options';
+
+const GRACE_MS = SERVER_DEFAULTS.shutdownGraceMs;
 
 export interface StudyServerOptions {
   /** The server's secrets, and its SQLite database unless `storeUrl` names another; created when missing. */
@@ -36,11 +49,17 @@ export interface StudyServerOptions {
    * store kept (a researcher may have set it), else the default.
    */
   latestVersion?: string;
-  log?: (line: string) => void;
+  log?: ServerLog | ((line: string) => void);
   /** The server's clock in epoch milliseconds (tests set one); the system's by default. */
   now?: () => number;
   /** Request bytes held at once across all calls, inflated; 256 MiB by default. */
   requestBudgetBytes?: number;
+  /** Both ports over TLS with this certificate and key. */
+  tls?: TlsKeyPair;
+  /** The proxy whose forwarding headers are believed. */
+  trustProxy?: string;
+  /** How long `close` lets calls in flight finish before cutting them; 10 s by default. */
+  shutdownGraceMs?: number;
 }
 
 export interface StudyServer {
@@ -52,6 +71,8 @@ export interface StudyServer {
   /** Makes the first administrator while the server has no researcher (then it is spent). */
   firstAdministratorUrl: string;
   httpUrl: string;
+  /** Both ports speak TLS. */
+  tls: boolean;
   store: Store;
   /** What the gRPC requests in flight hold of their budget. */
   requestBudget: RequestBudget;
@@ -59,49 +80,17 @@ export interface StudyServer {
   /** Compares every participant's attention now instead of at the next minute. */
   checkAlerts(): Promise<unknown>;
   setLatestVersion(version: string): Promise<void>;
+  /** Takes no new call, lets those in flight finish (within the grace), then closes the store. */
   close(): Promise<void>;
 }
 
-export const DEFAULT_GRPC_PORT = 5432;
-export const DEFAULT_HTTP_PORT = 5480;
+export const DEFAULT_GRPC_PORT = SERVER_DEFAULTS.grpcPort;
+export const DEFAULT_HTTP_PORT = SERVER_DEFAULTS.httpPort;
 export const DEFAULT_LATEST_VERSION = '1.7.1';
 
-/** Raised when a port cannot be taken; names the option that chose it. */
-export class PortInUseError extends Error {
-  constructor(
-    readonly option: string,
-    readonly port: number,
-  ) {
-    super(`${option} ${port}: the port is already in use; choose another with ${option} N`);
-  }
-}
-
-function bindGrpc(server: grpc.Server, host: string, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.bindAsync(`${host}:${port}`, grpc.ServerCredentials.createInsecure(), (error, bound) => {
-      if (!error) resolve(bound);
-      else if (/EADDRINUSE/.test(error.message)) reject(new PortInUseError('--grpc-port', port));
-      else reject(error);
-    });
-  });
-}
-
-function listenHttp(server: http.Server, host: string, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'EADDRINUSE' ? new PortInUseError('--http-port', port) : error);
-    };
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
 export async function startStudyServer(options: StudyServerOptions): Promise<StudyServer> {
-  const host = options.host ?? '127.0.0.1';
-  const log = options.log ?? (() => {});
+  const host = options.host ?? SERVER_DEFAULTS.host;
+  const log = asServerLog(options.log);
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const secrets = loadSecrets(options.dataDir);
   const now = options.now ?? Date.now;
@@ -124,6 +113,7 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     interceptors: [guardRequests(requestBudget, log)],
   });
   addEtService(grpcServer, createEtService(store, log, now), log);
+  const health = addHealthService(grpcServer);
   const research = store.research;
   const dashboard = new Dashboard(store, now);
   const webhook = new WebhookSender({ log });
@@ -136,28 +126,36 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
         'case, so rename or delete all but one in Settings',
     );
   }
-  const httpServer = createHttpServer({
-    store,
-    research,
-    dashboard,
-    accounts,
-    alerts,
-    team: new StudyTeam(
-      store.team,
-      (by, action, detail) => accounts.auditAct(by, action, detail),
+  const httpServer = createHttpServer(
+    {
+      store,
+      research,
+      dashboard,
+      accounts,
+      alerts,
+      team: new StudyTeam(
+        store.team,
+        (by, action, detail) => accounts.auditAct(by, action, detail),
+        now,
+      ),
       now,
-    ),
-    now,
-    anonKey: key,
-    log,
-    latestVersion,
-    setLatestVersion,
-  });
+      anonKey: key,
+      log,
+      latestVersion,
+      setLatestVersion,
+    },
+    options.tls,
+  );
 
   let grpcPort: number;
   let httpPort: number;
   try {
-    grpcPort = await bindGrpc(grpcServer, host, options.grpcPort ?? DEFAULT_GRPC_PORT);
+    grpcPort = await bindGrpc(
+      grpcServer,
+      host,
+      options.grpcPort ?? DEFAULT_GRPC_PORT,
+      grpcCredentials(options.tls),
+    );
     httpPort = await listenHttp(httpServer, host, options.httpPort ?? DEFAULT_HTTP_PORT);
   } catch (error) {
     grpcServer.forceShutdown();
@@ -165,17 +163,26 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     await store.close();
     throw error;
   }
+  if (!options.tls && !isLoopback(host)) {
+    log.warn(plaintextWarning(host, options.trustProxy !== undefined));
+  }
 
   alerts.start();
+  const stopWatchingBudget = metrics.watchRequestBudget(() => ({
+    held: requestBudget.held,
+    limit: requestBudget.limit,
+  }));
   let closing: Promise<void> | null = null;
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  const httpUrl = `${options.tls ? 'https' : 'http'}://${urlHost}:${httpPort}`;
   return {
     grpcPort,
     httpPort,
     host,
+    tls: options.tls !== undefined,
     anonKey: key,
-    firstAdministratorUrl: `http://${urlHost}:${httpPort}/admin/welcome/${secrets.adminToken}`,
-    httpUrl: `http://${urlHost}:${httpPort}`,
+    firstAdministratorUrl: `${httpUrl}/admin/welcome/${secrets.adminToken}`,
+    httpUrl,
     store,
     requestBudget,
     research,
@@ -183,18 +190,11 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     setLatestVersion,
     close: () => {
       closing ??= (async () => {
-        await new Promise<void>((resolve) => {
-          // Running calls get a moment to finish; then the rest is cut.
-          const force = setTimeout(() => grpcServer.forceShutdown(), 2000);
-          grpcServer.tryShutdown(() => {
-            clearTimeout(force);
-            resolve();
-          });
-        });
+        health.stopping();
+        await stopListening(grpcServer, httpServer, options.shutdownGraceMs ?? GRACE_MS);
+        stopWatchingBudget();
         await alerts.stop();
         await webhook.close();
-        httpServer.closeAllConnections();
-        await new Promise<void>((resolve) => httpServer.close(() => resolve()));
         await store.close();
       })();
       return closing;

@@ -34,8 +34,12 @@ export interface RawSession {
 export class RawEtClient {
   readonly client: grpc.Client;
 
-  constructor(port: number, options: grpc.ChannelOptions = {}) {
-    this.client = new grpc.Client(`127.0.0.1:${port}`, grpc.credentials.createInsecure(), {
+  /** Plaintext, or TLS trusting `ca` (PEM). */
+  constructor(port: number, options: grpc.ChannelOptions = {}, ca?: string) {
+    const credentials = ca
+      ? grpc.credentials.createSsl(Buffer.from(ca))
+      : grpc.credentials.createInsecure();
+    this.client = new grpc.Client(`127.0.0.1:${port}`, credentials, {
       'grpc.max_send_message_length': -1,
       ...options,
     });
@@ -100,10 +104,15 @@ export function openGrpcCall(
   port: number,
   method: string,
   headers: Record<string, string> = {},
+  /** TLS trusting this certificate authority (PEM) instead of plaintext. */
+  ca?: string,
 ): OpenGrpcCall {
   // Node's default of 10 MB a session is less than a whole batch written at once: past it this
   // client would reset the stream itself (ENHANCE_YOUR_CALM) and lose the server's answer.
-  const session = http2.connect(`http://127.0.0.1:${port}`, { maxSessionMemory: 64 });
+  const session = http2.connect(`${ca ? 'https' : 'http'}://127.0.0.1:${port}`, {
+    maxSessionMemory: 64,
+    ca,
+  });
   session.on('error', () => {});
   const stream = session.request({
     ':method': 'POST',

@@ -17,10 +17,11 @@ function cookiesOf(response: Response): string {
 export async function administratorCookie(
   httpUrl: string,
   firstAdministratorUrl: string,
+  fetchWith: typeof fetch = fetch,
 ): Promise<string> {
-  const welcome = await fetch(firstAdministratorUrl, { redirect: 'manual' });
+  const welcome = await fetchWith(firstAdministratorUrl, { redirect: 'manual' });
   if (welcome.status === 303) {
-    const made = await fetch(`${httpUrl}/admin/api/first-administrator`, {
+    const made = await fetchWith(`${httpUrl}/admin/api/first-administrator`, {
       method: 'POST',
       headers: { cookie: cookiesOf(welcome), 'content-type': 'application/json' },
       body: JSON.stringify(TEST_ADMINISTRATOR),
@@ -28,15 +29,21 @@ export async function administratorCookie(
     if (made.status !== 201) throw new Error(`no first administrator: HTTP ${made.status}`);
     return cookiesOf(made);
   }
-  return researcherCookie(httpUrl, TEST_ADMINISTRATOR.username, TEST_ADMINISTRATOR.password);
+  return researcherCookie(
+    httpUrl,
+    TEST_ADMINISTRATOR.username,
+    TEST_ADMINISTRATOR.password,
+    fetchWith,
+  );
 }
 
 export async function researcherCookie(
   httpUrl: string,
   username: string,
   password: string,
+  fetchWith: typeof fetch = fetch,
 ): Promise<string> {
-  const signedIn = await fetch(`${httpUrl}/admin/api/session`, {
+  const signedIn = await fetchWith(`${httpUrl}/admin/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username, password }),

@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { startStudyServer, type StudyServer } from '../../src/server/study-server';
+import {
+  startStudyServer,
+  type StudyServer,
+  type StudyServerOptions,
+} from '../../src/server/study-server';
 
 // App and host tests reach the dev study server through this file: neither may import src/server.
 
@@ -20,7 +24,7 @@ export interface TestStudyServer extends StudyServer {
 
 /** The real study server on ephemeral loopback ports with a temporary data directory. */
 export async function startTestStudyServer(
-  options: { latestVersion?: string } = {},
+  options: Pick<StudyServerOptions, 'latestVersion' | 'tls'> = {},
 ): Promise<TestStudyServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'study-server-'));
   const lines: string[] = [];
@@ -29,6 +33,7 @@ export async function startTestStudyServer(
     grpcPort: 0,
     httpPort: 0,
     latestVersion: options.latestVersion,
+    tls: options.tls,
     log: (line) => lines.push(line),
   });
   return Object.assign(server, {

@@ -2,6 +2,13 @@
 export interface DeploymentSettings {
   serverHost: string;
   serverPort: number;
+  /**
+   * The study server's channel over TLS instead of plaintext HTTP/2, trusting the phone's
+   * certificate authorities (and `serverCaCertificate` when set). Off, as the app was made.
+   */
+  serverTls: boolean;
+  /** A certificate authority of the study's own (PEM) to trust for the server; '' for none. */
+  serverCaCertificate: string;
   adminBackendUrl: string;
   /** Anonymous key of the administrator-message backend: never log it. */
   adminBackendKey: string;
@@ -14,6 +21,8 @@ export interface DeploymentSettings {
 const DEFAULTS: Readonly<DeploymentSettings> = Object.freeze({
   serverHost: '127.0.0.1',
   serverPort: 5432,
+  serverTls: false,
+  serverCaCertificate: '',
   adminBackendUrl: '',
   adminBackendKey: '',
   versionCheckUrl: '',

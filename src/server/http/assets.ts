@@ -1,7 +1,7 @@
-import { transform } from 'esbuild';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { IS_BUILT, SERVER_DIR } from './server-files';
 
 // The page's scripts are the TypeScript files in browser/ (and the contract/ modules they import
 // by value), turned into browser modules when first asked for (types stripped, nothing bundled), and Chart.js as its own ES modules. esbuild strips
@@ -14,10 +14,12 @@ export interface Asset {
 }
 
 /** The page's folders by the address they are served under: /admin/app/main is browser/main.ts. */
-const MODULE_DIRS: Readonly<Record<string, string>> = {
-  app: path.join(import.meta.dirname, '..', 'browser'),
-  contract: path.join(import.meta.dirname, '..', 'contract'),
+export const BROWSER_MODULE_DIRS: Readonly<Record<string, string>> = {
+  app: path.join(SERVER_DIR, 'browser'),
+  contract: path.join(SERVER_DIR, 'contract'),
 };
+// Built, the modules are JavaScript already (dist/server/browser/app/main.js).
+const BUILT_MODULES = path.join(SERVER_DIR, 'browser');
 const JS_TYPE = 'text/javascript; charset=utf-8';
 const resolve = createRequire(import.meta.url).resolve;
 const CHART_DIST = path.dirname(resolve('chart.js'));
@@ -51,7 +53,15 @@ async function clientModule(file: string): Promise<string | undefined> {
   }
   const known = compiled.get(file);
   if (known && known.mtimeMs === mtimeMs) return known.code;
-  const { code } = await transform(await fs.promises.readFile(file, 'utf8'), {
+  const code = await compileBrowserModule(await fs.promises.readFile(file, 'utf8'), file);
+  compiled.set(file, { mtimeMs, code });
+  return code;
+}
+
+/** One TypeScript module of the page as the browser loads it. */
+export async function compileBrowserModule(source: string, file: string): Promise<string> {
+  const { transform } = await import('esbuild');
+  const { code } = await transform(source, {
     sourcefile: file,
     loader: 'ts',
     format: 'esm',
@@ -59,7 +69,6 @@ async function clientModule(file: string): Promise<string | undefined> {
     // Imports stay as written, as the browser's import map expects them.
     tsconfigRaw: { compilerOptions: { verbatimModuleSyntax: true } },
   });
-  compiled.set(file, { mtimeMs, code });
   return code;
 }
 
@@ -69,6 +78,10 @@ export async function dashboardAsset(pathname: string): Promise<Asset | undefine
   if (vendor) return { type: JS_TYPE, body: fs.readFileSync(vendor) };
   const [, folder, name] = /^\/admin\/(app|contract)\/([a-z][a-z0-9-]*)$/.exec(pathname) ?? [];
   if (!folder || !name) return undefined;
-  const code = await clientModule(path.join(MODULE_DIRS[folder]!, `${name}.ts`));
+  const code = IS_BUILT
+    ? await fs.promises
+        .readFile(path.join(BUILT_MODULES, folder, `${name}.js`), 'utf8')
+        .catch(() => undefined)
+    : await clientModule(path.join(BROWSER_MODULE_DIRS[folder]!, `${name}.ts`));
   return code === undefined ? undefined : { type: JS_TYPE, body: code };
 }

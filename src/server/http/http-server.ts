@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { versionAnswer } from '../../protocol/version-answer';
@@ -12,13 +13,14 @@ import { RestError } from './rest-error';
 import { readMessages } from './rest-messages';
 import { routeTable, type Exchange, type WebRoute } from './route-table';
 import { sameSecret } from '../domain/secrets';
+import { SERVER_DIR } from './server-files';
 
 export interface HttpContext extends AdminContext {
   anonKey: string;
   log(line: string): void;
 }
 
-const MEDIA_DIR = path.join(import.meta.dirname, '..', 'media');
+const MEDIA_DIR = path.join(SERVER_DIR, 'media');
 // The app's Korean font, so that the pages read on a machine without one.
 const FONT_DIR = path.dirname(
   createRequire(import.meta.url).resolve('@fontsource/noto-sans-kr/400.css'),
@@ -231,9 +233,13 @@ function checkAnonKey(req: http.IncomingMessage, anonKey: string): void {
   }
 }
 
-export function createHttpServer(ctx: HttpContext): http.Server {
+/** The web port's server: HTTPS when given a certificate and key, else plain HTTP. */
+export function createHttpServer(
+  ctx: HttpContext,
+  tls?: { cert: string | Buffer; key: string | Buffer },
+): http.Server {
   const route = routeTable(webRoutes(ctx));
-  return http.createServer((req, res) => {
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
     route(req, res).catch((error: unknown) => {
       const refusal =
         error instanceof RestError ? error : new RestError(500, 'internal', 'internal error');
@@ -249,5 +255,12 @@ export function createHttpServer(ctx: HttpContext): http.Server {
       const cors = req.url?.startsWith('/rest/v1/') ? CORS : {};
       send(res, refusal.status, JSON_TYPE, refusal.body(), { ...cors, ...refusal.headers });
     });
-  });
+  };
+  // An HTTPS-only host tells browsers to come back over HTTPS alone, for a year.
+  return tls
+    ? https.createServer(tls, (req, res) => {
+        res.setHeader('Strict-Transport-Security', 'max-age=31536000');
+        handle(req, res);
+      })
+    : http.createServer(handle);
 }

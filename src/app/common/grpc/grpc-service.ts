@@ -45,6 +45,16 @@ export interface GrpcServiceOptions {
   port?: number;
 }
 
+/** The channel settings with the deployment's choice of transport security. */
+function channelSettings(): ChannelSettings {
+  const { serverTls, serverCaCertificate } = settings();
+  if (!serverTls) return CHANNEL_SETTINGS;
+  return {
+    ...CHANNEL_SETTINGS,
+    tls: serverCaCertificate === '' ? {} : { caCertificate: serverCaCertificate },
+  };
+}
+
 /**
  * The app's client of the study server. A failed call never reaches the caller: it is logged and
  * becomes false (or the failure map of `login`).
@@ -57,7 +67,7 @@ export class GrpcService {
     const host = options.host ?? settings().serverHost;
     const port = options.port ?? settings().serverPort;
     // Opening makes no connection; the host connects on the first call.
-    this.channel = platform().grpc.openChannel(host, port, CHANNEL_SETTINGS);
+    this.channel = platform().grpc.openChannel(host, port, channelSettings());
     this.channel.catch(() => {}); // reported by the first operation that needs it
   }
 

@@ -1,0 +1,160 @@
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import * as grpc from '@grpc/grpc-js';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Agent, fetch as tlsFetch } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  SubmitHeartbeat_RequestSchema,
+  SubmitHeartbeat_ResponseSchema,
+} from '../src/protocol/generated/oruki_service_pb';
+import { grpcFrame, openGrpcCall, RawEtClient } from '../test/support/raw-et-client';
+import { administratorCookie } from '../test/support/researcher-session';
+import { useRunCertificates } from '../test/support/run-certificates';
+import { listensOn, startServerProcess, type ServerProcess } from '../test/support/server-process';
+import { buildServer } from './build-server';
+
+// The server as a study team deploys it: built into dist/, installed without dev dependencies
+// (the project's node_modules, linked and pruned as `npm ci --omit=dev` leaves it, in seconds
+// instead of the minute a fresh install takes), run with `node dist/server/main.js`.
+const ROOT = path.resolve(import.meta.dirname, '..');
+const certificates = useRunCertificates();
+const cleanups: (() => unknown)[] = [];
+const install = fs.mkdtempSync(path.join(os.tmpdir(), 'production-install-'));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'production-data-'));
+const dispatcher = new Agent({ connect: { ca: certificates.ca } });
+const fetchTls = ((url: string, init?: RequestInit) =>
+  tlsFetch(url, { ...(init as object), dispatcher })) as unknown as typeof fetch;
+let server: ServerProcess;
+let ports: { grpcPort: number; httpPort: number; httpUrl: string };
+let metricsPort: number;
+
+beforeAll(async () => {
+  await buildServer(path.join(install, 'dist/server'));
+  for (const file of ['package.json', 'package-lock.json']) {
+    fs.copyFileSync(path.join(ROOT, file), path.join(install, file));
+  }
+  execFileSync('cp', ['-al', path.join(ROOT, 'node_modules'), install]);
+  execFileSync('npm', ['prune', '--omit=dev', '--offline', '--no-audit', '--no-fund'], {
+    cwd: install,
+    stdio: 'ignore',
+  });
+  server = startServerProcess(
+    process.execPath,
+    [
+      'dist/server/main.js',
+      ...['--data-dir', dataDir, '--grpc-port', '0', '--http-port', '0'],
+      ...['--tls-cert', certificates.certFile, '--tls-key', certificates.keyFile],
+      ...['--metrics-port', '0', '--shutdown-grace-seconds', '20'],
+    ],
+    { cwd: install },
+    cleanups,
+  );
+  ports = await server.listening();
+  const metricsLine = server.lines.find((l) => l.msg.startsWith('metrics at '))!;
+  metricsPort = Number(new URL(metricsLine.msg.slice('metrics at '.length)).port);
+}, 120_000);
+
+afterAll(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await dispatcher.close();
+  for (const dir of [install, dataDir]) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the built server, without dev dependencies', () => {
+  it('is installed without them', () => {
+    for (const dev of ['tsx', 'vite', 'typescript', 'vitest']) {
+      expect(fs.existsSync(path.join(install, 'node_modules', dev)), dev).toBe(false);
+    }
+  });
+
+  it('serves HTTPS with HSTS: the pages, their scripts, the pictures and the researchers', async () => {
+    for (const page of ['/', '/admin/', '/admin/app/main', '/media/oru-image-1.png']) {
+      const answer = await fetchTls(`${ports.httpUrl}${page}`);
+      expect(answer.status, page).toBe(200);
+      expect(answer.headers.get('strict-transport-security'), page).toBe('max-age=31536000');
+    }
+    const cookie = await administratorCookie(
+      ports.httpUrl,
+      server.lines.find((l) => l.listening)!.msg.match(/first administrator\s+(\S+)/)![1]!,
+      fetchTls,
+    );
+    expect(cookie).toMatch(/=/);
+    // Read by the SQLite reader thread, which the build runs without a TypeScript loader.
+    const overview = await fetchTls(`${ports.httpUrl}/admin/api/participants`, {
+      headers: { cookie },
+    });
+    expect(overview.status).toBe(200);
+  });
+
+  it('answers ETService and the gRPC health service over TLS only', async () => {
+    const client = new RawEtClient(ports.grpcPort, {}, certificates.ca);
+    try {
+      const session = await client.signUp({ username: 'p1', name: '김운전', password: 'pw-1234' });
+      expect(session.userId).toBeGreaterThan(0);
+    } finally {
+      client.close();
+    }
+    const plaintext = new RawEtClient(ports.grpcPort, { 'grpc.initial_reconnect_backoff_ms': 100 });
+    await expect(
+      plaintext.signUp({ username: 'p2', name: '김운전', password: 'pw-1234' }),
+    ).rejects.toMatchObject({ code: grpc.status.UNAVAILABLE });
+    plaintext.close();
+
+    const health = new grpc.Client(
+      `127.0.0.1:${ports.grpcPort}`,
+      grpc.credentials.createSsl(Buffer.from(certificates.ca)),
+    );
+    for (const service of ['', 'ETService']) {
+      const status = await new Promise<Buffer>((resolve, reject) =>
+        health.makeUnaryRequest(
+          '/grpc.health.v1.Health/Check',
+          (b: Buffer) => b,
+          (b: Buffer) => b,
+          // HealthCheckRequest { service }
+          Buffer.concat([Buffer.from([0x0a, service.length]), Buffer.from(service)]),
+          (error, answer) => (error ? reject(error) : resolve(answer!)),
+        ),
+      );
+      // HealthCheckResponse { status: SERVING (1) }
+      expect([...status], service).toEqual([0x08, 0x01]);
+    }
+    health.close();
+  });
+
+  it('counts what it did on its metrics port', async () => {
+    const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    expect(text).toMatch(/^study_records_received_total\{process="\d+"\} \d+$/m);
+    expect(text).toMatch(/^process_resident_memory_bytes\{process="\d+"\} \d+$/m);
+    expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds\{process="\d+"\} [\d.e-]+$/m);
+    expect((await fetch(`http://127.0.0.1:${metricsPort}/`)).status).toBe(404);
+  });
+
+  it('on SIGTERM lets a call in flight finish, takes no new one, and exits 0', async () => {
+    const client = new RawEtClient(ports.grpcPort, {}, certificates.ca);
+    const session = await client.signUp({ username: 'p3', name: '김운전', password: 'pw-1234' });
+    client.close();
+    const frame = grpcFrame(
+      toBinary(SubmitHeartbeat_RequestSchema, create(SubmitHeartbeat_RequestSchema, session)),
+    );
+    const call = openGrpcCall(ports.grpcPort, 'submitHeartbeat', {}, certificates.ca);
+    call.write(frame.subarray(0, 3));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    server.child.kill('SIGTERM');
+    await expect
+      .poll(() => server.lines.some((l) => l.msg === 'stopping (SIGTERM)'), { timeout: 10_000 })
+      .toBe(true);
+    await expect.poll(() => listensOn(ports.httpPort), { timeout: 10_000 }).toBe(false);
+    call.end(frame.subarray(3));
+    const answer = await call.answer;
+    expect(answer.code).toBe(0);
+    expect(fromBinary(SubmitHeartbeat_ResponseSchema, answer.message!).success).toBe(true);
+
+    expect(await server.exited).toBe(0);
+    expect(await listensOn(ports.grpcPort)).toBe(false);
+    expect(server.strayLines).toEqual([]);
+  });
+});
