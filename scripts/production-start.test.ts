@@ -59,9 +59,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  await dispatcher.close();
+  await dispatcher.destroy();
+  // Thousands of linked files: removing them takes a while on a busy machine.
   for (const dir of [install, dataDir]) fs.rmSync(dir, { recursive: true, force: true });
-});
+}, 60_000);
 
 describe('the built server, without dev dependencies', () => {
   it('is installed without them', () => {
