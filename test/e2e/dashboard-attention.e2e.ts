@@ -133,10 +133,13 @@ test.describe('who needs attention, and alerts', () => {
     await expect(page.locator('.attention-count b')).toHaveText('4');
 
     const expected: [string, RegExp][] = [
-      ['dead-service', /collection stopped 6 days ago/],
-      ['no-location', /Location stopped 9 days ago/],
-      ['stalled', /no upload for 8 days/],
-      ['clock-ahead', /phone clock 47 days ahead/],
+      [
+        'dead-service',
+        /^No new data for 6 days while the app runs \(collection stopped, or uploads failing\)$/,
+      ],
+      ['no-location', /^Location: none for 9 days \(usually at most 2 h\)$/],
+      ['stalled', /^No new data for 8 days while the app runs/],
+      ['clock-ahead', /^Phone clock 47 days ahead$/],
     ];
     for (const [username, reason] of expected) {
       const state = row(page, username).locator('td[data-column=state]');
@@ -161,11 +164,11 @@ test.describe('who needs attention, and alerts', () => {
     // A clock 47 days ahead: its records are placed by their arrival, so its days are not empty
     // and make no gap.
     await page.evaluate((id) => (location.hash = `#/participants/${id}`), ids.clockAhead);
-    await expect(page.getByText('phone clock 47 days ahead').first()).toBeVisible();
+    await expect(page.getByText('Phone clock 47 days ahead').first()).toBeVisible();
     await expect(
       page.getByText(/records of the wrong phone clock are placed by their arrival/),
     ).toBeVisible();
-    await expect(page.getByText(/no gaps/i)).toBeVisible();
+    await expect(page.getByText(/not judged while the phone's clock is wrong/i)).toBeVisible();
   });
 
   test("an alert reaches the team's webhook and the alerts list, where a researcher acknowledges it", async ({
@@ -190,7 +193,7 @@ test.describe('who needs attention, and alerts', () => {
           participant: expect.objectContaining({ username: 'no-location', name: '위치 없음' }),
           reason: expect.objectContaining({
             kind: 'source-stopped',
-            text: 'Location stopped 9 days ago',
+            text: 'Location: none for 9 days (usually at most 2 h)',
           }),
         }),
       );
@@ -198,7 +201,7 @@ test.describe('who needs attention, and alerts', () => {
       await page.evaluate(() => (location.hash = '#/alerts'));
       const alerts = page.getByRole('list', { name: 'Alerts, newest first' }).locator('li');
       await expect(alerts).toHaveCount(4);
-      await expect(alerts.filter({ hasText: 'Location stopped' })).toContainText('위치 없음 #');
+      await expect(alerts.filter({ hasText: 'Location: none' })).toContainText('위치 없음 #');
       await alerts.first().getByRole('button', { name: 'Acknowledge' }).click();
       await expect(alerts.first()).toContainText('lead');
       await expect(alerts.locator('button', { hasText: 'Acknowledge' })).toHaveCount(3);
@@ -349,7 +352,9 @@ test.describe('who needs attention, and alerts', () => {
       await expectNothingCutOff(page);
       await page.screenshot({ path: testInfo.outputPath(`overview-${width}.png`), fullPage: true });
       await page.evaluate((id) => (location.hash = `#/participants/${id}`), ids.noLocation);
-      await expect(page.getByText('Location stopped 9 days ago').first()).toBeVisible();
+      await expect(
+        page.getByText('Location: none for 9 days (usually at most 2 h)').first(),
+      ).toBeVisible();
       await expectNothingCutOff(page);
       await page.screenshot({
         path: testInfo.outputPath(`broken-participant-${width}.png`),

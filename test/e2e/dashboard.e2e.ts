@@ -54,8 +54,8 @@ async function liveDays(
 
 /**
  * driver1 sends every day but the 7th (heartbeats only that day): sending. driver2 stopped after
- * the 7th: silent. driver3's phone sends heartbeats and never a record: never sent. driver4 was
- * last heard three hours ago: quiet.
+ * the 7th: silent. driver3's phone has sent heartbeats for three days and never a record: it needs
+ * attention. driver4 was last heard three hours ago: quiet.
  */
 async function seedStudy(study: DashboardStudy) {
   const minjun = await study.phone('driver1', '김민준');
@@ -95,7 +95,7 @@ test.describe("the researcher's dashboard", () => {
     for (const [username, state, name] of [
       ['driver1', 'Sending', '김민준'],
       ['driver2', 'Silent', '이서연'],
-      ['driver3', 'Never sent', '박지호'],
+      ['driver3', 'Needs attention', '박지호'],
       ['driver4', 'Quiet', '최수아'],
     ]) {
       await expect(row(page, username!).locator('.badge')).toHaveText(state!);
@@ -111,6 +111,9 @@ test.describe("the researcher's dashboard", () => {
     await expect(cell(page, 'driver1', 'lastUpload')).toHaveText('30 min ago');
     await expect(cell(page, 'driver1', 'lastHeartbeat')).toHaveText('55 min ago');
     await expect(cell(page, 'driver3', 'lastUpload')).toHaveText('never');
+    await expect(cell(page, 'driver3', 'state').locator('.reasons li')).toHaveText(
+      /^The app runs but has sent no data \(heartbeats for 2 days\)$/,
+    );
     // The last fourteen Seoul days at a glance: driver1 missed the 7th, driver2 stopped after it.
     const days = (username: string) =>
       row(page, username).getByRole('img', { name: /^Records per day/ });
@@ -120,11 +123,11 @@ test.describe("the researcher's dashboard", () => {
     );
     // Her record of a 1970 clock counts on the day it arrived.
     await expect(days('driver2')).toHaveAttribute('aria-label', /36, 36, 36, 36, 1, 0, 0$/);
-    // The most urgent first: silent, quiet, never sent, sending.
+    // The most urgent first: needs attention, silent, quiet, sending.
     await expect(page.locator('tbody tr .sub')).toHaveText([
+      /driver3/,
       /driver2/,
       /driver4/,
-      /driver3/,
       /driver1/,
     ]);
 

@@ -10,6 +10,7 @@ import { api, noteServerTime, serverNow } from './api';
 import { h } from './dom';
 import { absoluteTime, count, relativeTime, shortAge, STATE_HINTS, STATE_LABELS } from './format';
 import { every } from './live';
+import { ATTENTION_KINDS } from '../contract/attention-terms';
 import { REASON_LABELS, reasonText } from '../contract/reasons';
 import { rosterSummary } from './roster-view';
 import { PAGE_SIZE, RECENT_DAYS } from '../contract/overview-terms';
@@ -19,7 +20,6 @@ const POLL_MS = 2000;
 const TICK_MS = 10_000;
 const SEARCH_PAUSE_MS = 100;
 const STATES: ParticipantState[] = ['sending', 'quiet', 'never-sent', 'withdrawn', 'completed'];
-const REASONS = ['collection-stopped', 'source-stopped', 'uploads-stale', 'clock-wrong'] as const;
 
 const COLUMNS: { key: SortKey | null; label: string; hint: string; numeric?: boolean }[] = [
   { key: 'participant', label: 'Participant', hint: 'Name, user name and number' },
@@ -216,7 +216,7 @@ export function mountOverview(view: HTMLElement, _researcher: Researcher): () =>
       h('b', {}, '0'),
     );
   reasonChips.replaceChildren(
-    ...REASONS.map((k) => chip(k, REASON_LABELS[k], REASON_LABELS[k])),
+    ...ATTENTION_KINDS.map((k) => chip(k, REASON_LABELS[k], REASON_LABELS[k])),
     chip('silent', badge('silent'), STATE_HINTS.silent),
   );
   stateChips.replaceChildren(...STATES.map((s) => chip(s, badge(s), STATE_HINTS[s])));

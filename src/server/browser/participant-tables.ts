@@ -58,6 +58,13 @@ export function gapList(detail: ParticipantDetail): HTMLElement {
   if (detail.participant.records === 0) {
     return h('p', { class: 'empty' }, 'No record yet, so no gap to tell.');
   }
+  if (!detail.gapsJudged) {
+    return h(
+      'p',
+      { class: 'empty' },
+      "Not judged while the phone's clock is wrong: its records are placed by their arrival.",
+    );
+  }
   if (detail.gaps.length === 0) {
     return h('p', { class: 'empty' }, 'No gaps: every hour with heartbeats also has records.');
   }

@@ -113,7 +113,11 @@ export function mountParticipant(
           count(p.droppedResends),
           'Records a phone sent again; the server kept the first copy only',
         ),
-        stat('Gaps', detail.gaps.reduce((n, g) => n + g.hours, 0) + ' h'),
+        stat(
+          'Gaps',
+          detail.gapsJudged ? detail.gaps.reduce((n, g) => n + g.hours, 0) + ' h' : 'not judged',
+          detail.gapsJudged ? undefined : "Not judged while the phone's clock is wrong",
+        ),
         stat("Phone's offset", detail.offsetKnown ? offsetText(detail.offsetMinutes) : 'unknown'),
       ),
       card(

@@ -1,25 +1,97 @@
-import type { AttentionSettings, Researcher, Role } from '../contract/api-types';
+import type { AttentionSettings, DataSourceInfo, Researcher, Role } from '../contract/api-types';
+import {
+  DEFAULT_SOURCE_THRESHOLDS,
+  SOURCE_KINDS,
+  type SourceKind,
+  type SourceThreshold,
+} from '../contract/attention-terms';
 import { api } from './api';
 import { h } from './dom';
 import { absoluteTime } from './format';
 
-const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
-/** The thresholds, each shown in hours (or days, or a count). */
-const THRESHOLDS: { key: keyof AttentionSettings; label: string; unit: 'h' | 'days' | 'count' }[] =
-  [
-    { key: 'heartbeatsArriveWithinMs', label: 'Heartbeats count as arriving within', unit: 'h' },
-    { key: 'longestUploadIntervalMs', label: 'Longest normal upload interval', unit: 'days' },
-    { key: 'collectionStopMs', label: 'No record for longer than this is a stop', unit: 'h' },
-    {
-      key: 'sourceUsualDays',
-      label: 'A source is expected daily when seen on this many of 7 days',
-      unit: 'count',
-    },
-    { key: 'uploadsStaleMs', label: 'Uploads are stale after', unit: 'days' },
-  ];
+type Timed = Exclude<keyof AttentionSettings, 'sources'>;
 
-const SCALE = { h: HOUR, days: 24 * HOUR, count: 1 } as const;
+/** The thresholds, each shown in minutes, hours or days. */
+const THRESHOLDS: { key: Timed; label: string; unit: 'min' | 'h' | 'days' }[] = [
+  { key: 'heartbeatsArriveWithinMs', label: 'Heartbeats count as arriving within', unit: 'h' },
+  {
+    key: 'uploadRhythmMs',
+    label: 'The app brings new data at least every',
+    unit: 'days',
+  },
+  { key: 'noDataAfterMs', label: 'Running without ever sending data is flagged after', unit: 'h' },
+  { key: 'confirmMs', label: 'An alert is raised once its condition has held for', unit: 'min' },
+];
+
+const SCALE = { min: MINUTE, h: HOUR, days: 24 * HOUR } as const;
+
+const KIND_LABELS: Record<SourceKind, string> = {
+  continuous: 'continuous',
+  event: 'event-driven',
+};
+
+/** Per source: the floor below which a silence is never a stop, and the margin past its rhythm. */
+function sourceRows(sources: readonly DataSourceInfo[]) {
+  const inputs = new Map<number, { floor: HTMLInputElement; margin: HTMLInputElement }>();
+  const kinds = SOURCE_KINDS as Record<number, SourceKind | undefined>;
+  const known = sources.filter((s) => kinds[s.code] !== undefined);
+  const body = h(
+    'tbody',
+    {},
+    ...known.map((s) => {
+      const input = (label: string, step: string) =>
+        h('input', { type: 'number', min: 0, step, class: 'short', 'aria-label': label });
+      const floor = input(`${s.name}: floor in hours`, '1');
+      const margin = input(`${s.name}: margin`, '0.1');
+      inputs.set(s.code, { floor, margin });
+      return h(
+        'tr',
+        {},
+        h('td', {}, s.name),
+        h('td', { class: 'sub' }, KIND_LABELS[kinds[s.code]!]),
+        h('td', {}, floor, ' h'),
+        h('td', {}, '× ', margin),
+      );
+    }),
+  );
+  const table = h(
+    'table',
+    { class: 'source-thresholds' },
+    h(
+      'thead',
+      {},
+      h(
+        'tr',
+        {},
+        h('th', {}, 'Source'),
+        h('th', {}, 'Kind'),
+        h('th', { title: 'A silence shorter than this is never a stop' }, 'Floor'),
+        h('th', { title: 'A stop is a silence past its usual longest one times this' }, 'Margin'),
+      ),
+    ),
+    body,
+  );
+  const fill = (settings: AttentionSettings) => {
+    for (const [code, { floor, margin }] of inputs) {
+      const t =
+        (settings.sources as Record<number, SourceThreshold | undefined>)[code] ??
+        DEFAULT_SOURCE_THRESHOLDS[kinds[code]!];
+      floor.value = String(t.floorHours);
+      margin.value = String(t.margin);
+    }
+  };
+  const read = (): AttentionSettings['sources'] =>
+    Object.fromEntries(
+      [...inputs].map(([code, { floor, margin }]) => [
+        code,
+        { floorHours: Number(floor.value), margin: Number(margin.value) },
+      ]),
+    );
+  return { table, fill, read };
+}
 
 function settingsCard(): HTMLElement {
   const webhook = h('input', {
@@ -41,7 +113,7 @@ function settingsCard(): HTMLElement {
     autocomplete: 'off',
   });
   const byteOrderMark = h('input', { type: 'checkbox', 'aria-label': 'CSV byte-order mark' });
-  const fields = new Map<keyof AttentionSettings, HTMLInputElement>();
+  const fields = new Map<Timed, HTMLInputElement>();
   const note = h('span', { class: 'note', role: 'status' });
   const rows = THRESHOLDS.map((t) => {
     const input = h('input', {
@@ -56,10 +128,15 @@ function settingsCard(): HTMLElement {
       'label',
       { class: 'threshold' },
       h('span', {}, t.label),
-      h('span', { class: 'value' }, input, t.unit === 'count' ? '' : ` ${t.unit}`),
+      h('span', { class: 'value' }, input, ` ${t.unit}`),
     );
   });
-  void api('GET settings').then((s) => {
+  const sourcesBox = h('div', { class: 'table-scroll' });
+  let sources: ReturnType<typeof sourceRows> | null = null;
+  void Promise.all([api('GET settings'), api('GET sources')]).then(([s, known]) => {
+    sources = sourceRows(known);
+    sources.fill(s.attention);
+    sourcesBox.replaceChildren(sources.table);
     webhook.value = s.webhookUrl ?? '';
     timeZone.value = s.timeZone;
     byteOrderMark.checked = s.csvByteOrderMark;
@@ -68,9 +145,15 @@ function settingsCard(): HTMLElement {
   });
   const save = async () => {
     note.textContent = '';
-    const attention = Object.fromEntries(
-      THRESHOLDS.map((t) => [t.key, Math.round(Number(fields.get(t.key)!.value) * SCALE[t.unit])]),
-    );
+    const attention: Partial<AttentionSettings> = {
+      ...Object.fromEntries(
+        THRESHOLDS.map((t) => [
+          t.key,
+          Math.round(Number(fields.get(t.key)!.value) * SCALE[t.unit]),
+        ]),
+      ),
+      sources: sources?.read() ?? {},
+    };
     try {
       await api('PUT settings', {
         body: {
@@ -111,6 +194,12 @@ function settingsCard(): HTMLElement {
         zones,
       ),
       h('div', { class: 'thresholds' }, ...rows),
+      h(
+        'p',
+        { class: 'hint' },
+        "Each phone's source is held to its own rhythm: stopped once a silence passes the longest one its last 14 days usually hold, times the margin, and never before the floor. Event-driven sources are judged once a week of their days tells their rhythm.",
+      ),
+      sourcesBox,
       h(
         'label',
         { class: 'check setting' },

@@ -49,6 +49,7 @@ export interface OverviewRow {
   /** Epoch milliseconds, as received by the server. */
   lastUpload: number | null;
   lastHeartbeat: number | null;
+  firstHeartbeat: number | null;
   /** Re-sent records the server acknowledged without storing them a second time. */
   droppedResends: number;
   /** The newest record's time (a wrong clock's records placed at their arrival). */
@@ -145,6 +146,8 @@ export interface ParticipantDetail {
   days: DayCount[];
   heartbeatDays: DayCount[];
   perSource: SourceDayCount[];
+  /** False while the phone's clock is wrong: its hours are then not judged for gaps. */
+  gapsJudged: boolean;
   gaps: Gap[];
   newest: RecordLine[];
 }

@@ -11,26 +11,35 @@ function span(ms: number): string {
   return `${Math.round(Math.abs(ms) / 3_600_000)} h`;
 }
 
-/** "collection stopped 6 days ago", "location stopped 9 days ago", "phone clock 47 days ahead" */
+/** "6 days", "2 h": a silence in hours as the usual one is learned. */
+const hours = (h: number) => span(h * 3_600_000);
+
+/**
+ * "No new data for 6 days while the app runs (…)", "Location: none for 9 days (usually at most
+ * 2 h)", "Phone clock 47 days ahead"
+ */
 export function reasonText(reason: AlertReason, now: number): string {
   switch (reason.kind) {
-    case 'collection-stopped':
-      return `collection stopped ${span(now - reason.since)} ago`;
-    case 'source-stopped':
-      return `${reason.sourceName} stopped ${span(now - reason.since)} ago`;
-    case 'uploads-stale':
-      return `no upload for ${span(now - reason.since)}`;
+    case 'no-new-data':
+      return `No new data for ${span(now - reason.since)} while the app runs (collection stopped, or uploads failing)`;
+    case 'no-data-yet':
+      return `The app runs but has sent no data (heartbeats for ${span(now - reason.since)})`;
+    case 'source-stopped': {
+      const usual =
+        reason.usualHours === null ? '' : ` (usually at most ${hours(reason.usualHours)})`;
+      return `${reason.sourceName}: none for ${span(now - reason.since)}${usual}`;
+    }
     case 'clock-wrong':
-      return `phone clock ${span(reason.offsetMs)} ${reason.offsetMs > 0 ? 'ahead' : 'behind'}`;
+      return `Phone clock ${span(reason.offsetMs)} ${reason.offsetMs > 0 ? 'ahead' : 'behind'}`;
     case 'silent':
-      return `silent for ${span(now - reason.since)}`;
+      return `Silent for ${span(now - reason.since)}`;
   }
 }
 
 export const REASON_LABELS: Record<AlertReason['kind'], string> = {
-  'collection-stopped': 'Collection stopped',
+  'no-new-data': 'No new data',
+  'no-data-yet': 'Runs, no data',
   'source-stopped': 'A source stopped',
-  'uploads-stale': 'Uploads stale',
   'clock-wrong': 'Phone clock wrong',
   silent: 'Silent',
 };

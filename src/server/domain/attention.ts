@@ -1,7 +1,6 @@
 // Who needs a look, judged from what was collected rather than from signs of life: a phone that
-// sends heartbeats may still collect nothing.
+// sends heartbeats may still collect nothing, and each source is held to its own rhythm.
 
-import { clockIsWrong } from '../store/kept-counts';
 import {
   DEFAULT_ATTENTION_SETTINGS,
   type AlertReason,
@@ -9,11 +8,14 @@ import {
   type AttentionSettings,
 } from '../contract/attention-terms';
 import { dataSourceName } from '../contract/data-sources';
+import { clockIsWrong } from '../store/kept-counts';
+import type { SourceRhythm } from './source-rhythm';
 
 /** What one participant's records and heartbeats tell, epoch milliseconds throughout. */
 export interface AttentionFacts {
+  records: number;
+  firstHeartbeat: number | null;
   lastHeartbeat: number | null;
-  lastUpload: number | null;
   /** The newest record's time, records of a wrong clock placed at their arrival. */
   newestRecord: number | null;
   sources: SourceFacts[];
@@ -28,8 +30,7 @@ export interface SourceFacts {
   dataSource: number;
   /** The source's newest record, placed as `newestRecord` is. */
   lastRecord: number;
-  /** Phone days (of the 7 up to and including the day of `lastRecord`) with a record. */
-  daysSeen: number;
+  rhythm: SourceRhythm;
 }
 
 /** A reason's identity across readings: an alert enters and leaves by it. */
@@ -42,40 +43,37 @@ export function attentionReasons(
   now: number,
   settings: AttentionSettings = DEFAULT_ATTENTION_SETTINGS,
 ): AttentionReason[] {
-  const reasons: AttentionReason[] = [];
   const heartbeatsArrive =
     facts.lastHeartbeat !== null && now - facts.lastHeartbeat <= settings.heartbeatsArriveWithinMs;
-  const newest = facts.newestRecord;
-  if (newest === null || facts.lastUpload === null) return reasons;
-
-  // Judged only once even a batch that is not full yet would have come, and only when an upload
-  // since shows the phone had nothing newer: otherwise the records may just be waiting on it.
-  if (
-    heartbeatsArrive &&
-    now - newest > settings.longestUploadIntervalMs &&
-    facts.lastUpload - newest > settings.collectionStopMs
-  ) {
-    reasons.push({ kind: 'collection-stopped', since: newest });
+  if (facts.records === 0) {
+    const first = facts.firstHeartbeat;
+    const runsWithoutData =
+      heartbeatsArrive && first !== null && facts.lastHeartbeat! - first > settings.noDataAfterMs;
+    return runsWithoutData ? [{ kind: 'no-data-yet', since: first }] : [];
   }
-  for (const source of facts.sources) {
-    if (
-      source.daysSeen >= settings.sourceUsualDays &&
-      newest - source.lastRecord > settings.collectionStopMs
-    ) {
+  const reasons: AttentionReason[] = [];
+  const newest = facts.newestRecord;
+  // The app never sends an empty batch, so a phone that collects nothing and one whose uploads
+  // fail look alike from here: alive, and nothing newer arrives.
+  if (heartbeatsArrive && newest !== null && now - newest > settings.uploadRhythmMs) {
+    reasons.push({ kind: 'no-new-data', since: newest });
+  }
+  const skew = facts.newestBatchSkew;
+  const clockWrong = skew !== null && clockIsWrong(skew);
+  // A wrong clock's records are placed at their arrival, which tells nothing of their rhythm.
+  if (!clockWrong && newest !== null) {
+    for (const source of facts.sources) {
+      const bound = source.rhythm.boundMs;
+      if (bound === null || newest - source.lastRecord <= bound) continue;
       reasons.push({
         kind: 'source-stopped',
         dataSource: source.dataSource,
         sourceName: dataSourceName(source.dataSource),
         since: source.lastRecord,
+        usualHours: source.rhythm.usualHours,
       });
     }
   }
-  if (heartbeatsArrive && now - facts.lastUpload > settings.uploadsStaleMs) {
-    reasons.push({ kind: 'uploads-stale', since: facts.lastUpload });
-  }
-  const skew = facts.newestBatchSkew;
-  if (skew !== null && clockIsWrong(skew)) {
-    reasons.push({ kind: 'clock-wrong', offsetMs: skew });
-  }
+  if (clockWrong) reasons.push({ kind: 'clock-wrong', offsetMs: skew });
   return reasons;
 }

@@ -82,6 +82,7 @@ describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
           recordsLast24h: 2,
           lastUpload: NOW - 2 * HOUR,
           lastHeartbeat: NOW - 2 * HOUR,
+          firstHeartbeat: NOW - 30 * HOUR,
           droppedResends: 2,
           newestRecord: NOW - 3 * HOUR,
           lastBySource: [

@@ -1,4 +1,4 @@
-import { dayText, DAY_MS, HOUR_MS, MINUTE_MS } from '../store/kept-counts';
+import { dayText, DAY_MS, HOUR_MS, MINUTE_MS, phoneHour } from '../store/kept-counts';
 import type { ResearchStore } from '../store/research-store';
 import type { HourCounts, ParticipantTotals, Store } from '../store/store';
 import type {
@@ -9,11 +9,12 @@ import type {
   ParticipantQuery,
   RecordLine,
 } from '../contract/api-types';
-import { attentionReasons, type SourceFacts } from './attention';
-import { attentionFacts, FACT_DAYS, sourceFacts, USUAL_WINDOW_DAYS } from './attention-facts';
+import { attentionReasons } from './attention';
+import { attentionFacts, FACT_DAYS, SilencesKept, sourceFacts } from './attention-facts';
 import { RECENT_DAYS } from '../contract/overview-terms';
 import { dataSourceInfos, dataSourceName, summarizePayload } from '../contract/data-sources';
-import { findGaps, type HourCount } from './gaps';
+import { findGaps, gapHorizon } from './gaps';
+import type { LearnedSilence } from './source-rhythm';
 import { KeptRead } from './kept-read';
 import { listParticipants } from './participant-list';
 import { participantState } from './participant-state';
@@ -32,39 +33,44 @@ function recentDays(now: number, offsetMinutes: number): number[] {
   return Array.from({ length: RECENT_DAYS }, (_, i) => today - RECENT_DAYS + 1 + i);
 }
 
-function perDay(hours: readonly HourCount[]): DayCount[] {
+/** Heartbeats per phone day. */
+function heartbeatDays(hours: readonly HourCounts[]): DayCount[] {
   const days = new Map<string, number>();
   for (const h of hours) {
-    if (h.count === 0) continue;
+    if (h.heartbeats === 0) continue;
     const day = dayText(Math.floor(h.hour / 24));
-    days.set(day, (days.get(day) ?? 0) + h.count);
+    days.set(day, (days.get(day) ?? 0) + h.heartbeats);
   }
   return [...days].map(([day, count]) => ({ day, count }));
 }
-
-const recordHours = (hours: readonly HourCounts[]): HourCount[] =>
-  hours.map((h) => ({ hour: h.hour, count: h.records }));
-const heartbeatHours = (hours: readonly HourCounts[]): HourCount[] =>
-  hours.map((h) => ({ hour: h.hour, count: h.heartbeats }));
 
 type Totals = ParticipantTotals;
 
 /** How long judged rows stand while nothing they were judged from changed. */
 const ROWS_KEPT_MS = 5000;
 
+/** Each participant's sources: their newest records and the silences their recent days tell. */
+interface SourcesRead {
+  last: Map<number, Map<number, number>>;
+  silences: Map<number, Map<number, LearnedSilence>>;
+}
+
 interface CountsRead {
   participants: Totals[];
-  sources: Map<number, SourceFacts[]>;
+  sources: SourcesRead;
 }
+
+const NONE = new Map<number, never>();
 
 /** The researcher's views, read from the counts the store keeps as records arrive. */
 export class Dashboard {
   private readonly research: ResearchStore;
   private readonly totalsKept = new KeptRead<Totals[]>();
-  private readonly sourcesKept = new KeptRead<Map<number, SourceFacts[]>>();
+  private readonly sourcesKept = new KeptRead<SourcesRead>();
+  private readonly silences: SilencesKept;
   private rowsKept: {
     participants: Totals[];
-    sources: Map<number, SourceFacts[]>;
+    sources: SourcesRead;
     key: string;
     rows: { row: OverviewRow; totals: Totals }[];
   } | null = null;
@@ -74,23 +80,29 @@ export class Dashboard {
     private readonly now: () => number,
   ) {
     this.research = store.research;
+    this.silences = new SilencesKept(store);
   }
 
   private row(
     p: Totals,
-    sources: readonly SourceFacts[],
+    sources: SourcesRead,
     lifecycle: OverviewRow['lifecycle'],
     lastContact: OverviewRow['lastContact'],
     settings: Awaited<ReturnType<ResearchStore['researchSettings']>>,
     now: number,
   ): OverviewRow {
-    const facts = attentionFacts(p, sources);
+    const facts = attentionFacts(
+      p,
+      sources.last.get(p.id) ?? NONE,
+      sources.silences.get(p.id) ?? NONE,
+      settings.attention,
+    );
     const attention = lifecycle ? [] : attentionReasons(facts, now, settings.attention);
     const { offsetMinutes: _o, offsetKnown: _k, lastBatchSkew: _s, ...shown } = p;
     const base = {
       ...shown,
       newestRecord: facts.newestRecord,
-      lastBySource: sources.map((s) => ({
+      lastBySource: facts.sources.map((s) => ({
         dataSource: s.dataSource,
         name: dataSourceName(s.dataSource),
         at: s.lastRecord,
@@ -115,9 +127,13 @@ export class Dashboard {
       `${version.totals}:${Math.floor(since / MINUTE_MS)}`,
       () => this.store.participants(since),
     );
-    const sources = this.sourcesKept.read(`${version.records}:${factsFrom(now)}`, async () =>
-      sourceFacts(await this.store.sourceFactsFrom(factsFrom(now), USUAL_WINDOW_DAYS)),
-    );
+    const sources = this.sourcesKept.read(`${version.records}:${factsFrom(now)}`, async () => {
+      const [facts, list] = await Promise.all([
+        this.store.sourceFactsFrom(factsFrom(now)),
+        participants,
+      ]);
+      return { last: sourceFacts(facts), silences: await this.silences.read(list, factsFrom(now)) };
+    });
     return { participants: await participants, sources: await sources };
   }
 
@@ -142,14 +158,7 @@ export class Dashboard {
     }
     const rows = participants.map((p) => ({
       totals: p,
-      row: this.row(
-        p,
-        sources.get(p.id) ?? [],
-        marks.get(p.id) ?? null,
-        contacts.get(p.id) ?? null,
-        settings,
-        now,
-      ),
+      row: this.row(p, sources, marks.get(p.id) ?? null, contacts.get(p.id) ?? null, settings, now),
     }));
     this.rowsKept = { participants, sources, key, rows };
     return rows;
@@ -195,27 +204,30 @@ export class Dashboard {
     const now = this.now();
     const p = await this.store.participant(userId, now - DAY_MS);
     if (!p) return undefined;
-    const [sourceDays, facts, hours, newestRows, settings, marks, contacts] = await Promise.all([
-      this.store.sourceDays(userId),
-      this.store.sourceFactsFrom(factsFrom(now), USUAL_WINDOW_DAYS, userId),
-      this.store.hourCounts(userId),
-      this.store.newestRecords(userId, NEWEST_RECORDS),
-      this.research.researchSettings(),
-      this.research.lifecycleMarks(),
-      this.store.team.lastContacts(),
-    ]);
+    const [sourceDays, facts, silences, hours, newestRows, settings, marks, contacts] =
+      await Promise.all([
+        this.store.sourceDays(userId),
+        this.store.sourceFactsFrom(factsFrom(now), userId),
+        this.silences.read([p], factsFrom(now)),
+        this.store.hourCounts(userId),
+        this.store.newestRecords(userId, NEWEST_RECORDS),
+        this.research.researchSettings(),
+        this.research.lifecycleMarks(),
+        this.store.team.lastContacts(),
+      ]);
     const offsetMinutes = p.offsetMinutes;
     const byDay = new Map<number, number>();
     for (const d of sourceDays) byDay.set(d.day, (byDay.get(d.day) ?? 0) + d.count);
-    const sources = sourceFacts(facts);
+    const sources = { last: sourceFacts(facts), silences };
     const row = this.row(
       p,
-      sources.get(userId) ?? [],
+      sources,
       marks.get(userId) ?? null,
       contacts.get(userId) ?? null,
       settings,
       now,
     );
+    const horizon = gapHorizon(hours, row.attention, phoneHour(now, offsetMinutes));
     const lastDays = recentDays(now, offsetMinutes).map((day) => byDay.get(day) ?? 0);
     const newest: RecordLine[] = newestRows.map((r) => ({
       ...r,
@@ -236,13 +248,14 @@ export class Dashboard {
       offsetKnown: p.offsetKnown,
       sources: dataSourceInfos(sourceDays.map((c) => c.dataSource)),
       days: [...byDay].map(([day, count]) => ({ day: dayText(day), count })),
-      heartbeatDays: perDay(heartbeatHours(hours)),
+      heartbeatDays: heartbeatDays(hours),
       perSource: sourceDays.map((d) => ({
         dataSource: d.dataSource,
         day: dayText(d.day),
         count: d.count,
       })),
-      gaps: findGaps(recordHours(hours), heartbeatHours(hours), offsetMinutes),
+      gapsJudged: horizon !== null,
+      gaps: horizon === null ? [] : findGaps(hours, offsetMinutes, horizon),
       newest,
     };
   }
@@ -282,7 +295,7 @@ export function missingDays(
   const firstInWindow = days.findIndex((n) => n > 0);
   const startedBefore = row.records > inWindow;
   const newestDay = row.newestRecord === null ? -Infinity : dayOf(row.newestRecord);
-  const stopped = row.attention.find((r) => r.kind === 'collection-stopped');
+  const stopped = row.attention.find((r) => r.kind === 'no-new-data');
   const stopDay = stopped ? dayOf(stopped.since) : Infinity;
   const markDay = row.lifecycle ? Date.parse(`${row.lifecycle.date}T00:00:00Z`) / DAY_MS : Infinity;
   if (row.attention.some((r) => r.kind === 'clock-wrong')) return days.map(() => false);

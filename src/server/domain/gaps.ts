@@ -1,11 +1,6 @@
-import { HOUR_MS } from '../store/kept-counts';
 import type { Gap } from '../contract/api-types';
-
-/** A count per local hour; `hour` is floor((epoch ms + offset) / 1 h). */
-export interface HourCount {
-  hour: number;
-  count: number;
-}
+import { HOUR_MS } from '../store/kept-counts';
+import type { HourCounts } from '../store/store';
 
 /** "YYYY-MM-DD HH:MM" of a time already moved into the phone's offset. */
 export function localMinuteText(shiftedMs: number): string {
@@ -14,29 +9,36 @@ export function localMinuteText(shiftedMs: number): string {
 
 /**
  * Collection stopped on a working phone: hours in which heartbeats arrived but no record was
- * collected. Only hours before the newest record count, because what was collected after it may
- * simply not be uploaded yet. Neighbouring hours join into one gap.
+ * collected. Only hours before `horizon` (a phone hour) count: past the newest record, what was
+ * collected may simply not be uploaded yet, unless the caller knows nothing new is coming.
+ * Records of a wrong clock were placed at their arrival, so each such hour stands for the hours
+ * since the hour with records before it. Neighbouring hours join into one gap.
  */
 export function findGaps(
-  recordHours: readonly HourCount[],
-  heartbeatHours: readonly HourCount[],
+  hours: readonly HourCounts[],
   offsetMinutes: number,
+  horizon: number,
 ): Gap[] {
-  if (recordHours.length === 0) return [];
-  const withRecords = new Set(recordHours.filter((h) => h.count > 0).map((h) => h.hour));
-  const horizon = Math.max(...withRecords);
-  const gapHours = heartbeatHours
-    .filter((h) => h.count > 0 && h.hour < horizon && !withRecords.has(h.hour))
-    .sort((a, b) => a.hour - b.hour);
+  const covered = new Set<number>();
+  let previous: number | null = null;
+  for (const h of hours) {
+    if (h.records === 0) continue;
+    const from = h.misplaced > 0 && previous !== null ? previous + 1 : h.hour;
+    for (let hour = from; hour <= h.hour; hour++) covered.add(hour);
+    previous = h.hour;
+  }
+  const gapHours = hours.filter(
+    (h) => h.heartbeats > 0 && h.hour < horizon && !covered.has(h.hour),
+  );
 
   const spans: { first: number; last: number; heartbeats: number }[] = [];
   for (const h of gapHours) {
     const open = spans[spans.length - 1];
     if (open && open.last === h.hour - 1) {
       open.last = h.hour;
-      open.heartbeats += h.count;
+      open.heartbeats += h.heartbeats;
     } else {
-      spans.push({ first: h.hour, last: h.hour, heartbeats: h.count });
+      spans.push({ first: h.hour, last: h.hour, heartbeats: h.heartbeats });
     }
   }
   const offsetMs = offsetMinutes * 60 * 1000;
@@ -52,4 +54,20 @@ export function findGaps(
       heartbeats: s.heartbeats,
     };
   });
+}
+
+/**
+ * Up to which phone hour gaps are judged: the newest record's hour, or, once nothing new arrives
+ * while the app runs, the hour now. Null while the phone's clock is wrong: its hours are not
+ * judged at all.
+ */
+export function gapHorizon(
+  hours: readonly HourCounts[],
+  reasons: readonly { kind: string }[],
+  nowHour: number,
+): number | null {
+  if (reasons.some((r) => r.kind === 'clock-wrong')) return null;
+  if (reasons.some((r) => r.kind === 'no-new-data')) return nowHour + 1;
+  const withRecords = hours.filter((h) => h.records > 0).map((h) => h.hour);
+  return withRecords.length === 0 ? -Infinity : Math.max(...withRecords);
 }

@@ -6,7 +6,8 @@ export const QUIET_AFTER_MS = 60 * 60 * 1000;
 export const SILENT_AFTER_MS = 24 * 60 * 60 * 1000;
 
 /**
- * A lifecycle mark ends all judging. Never sent: no record stored yet, whatever heartbeats came.
+ * A lifecycle mark ends all judging. Never sent: no record stored yet and nothing wrong with that
+ * yet (a phone that runs for a day and sends nothing needs attention).
  * Otherwise the time since the last sign of life (a heartbeat or an upload, whichever is later)
  * decides silence; a phone that still answers but has a reason for attention needs attention,
  * else an hour without a sign is quiet.
@@ -22,7 +23,7 @@ export function participantState(
   now: number,
 ): ParticipantState {
   if (p.lifecycle) return p.lifecycle.status;
-  if (p.records === 0) return 'never-sent';
+  if (p.records === 0 && p.attention.length === 0) return 'never-sent';
   const last = Math.max(p.lastHeartbeat ?? -Infinity, p.lastUpload ?? -Infinity);
   const since = now - last;
   if (since > SILENT_AFTER_MS) return 'silent';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOUR_MS } from '../store/kept-counts';
-import { findGaps } from './gaps';
+import { findGaps, gapHorizon } from './gaps';
 import { participantState } from './participant-state';
 import { phoneOffsetMinutes } from '../store/phone-offset';
 
@@ -24,7 +24,7 @@ describe('participant state', () => {
     ).toBe(state);
   });
 
-  const stopped = [{ kind: 'collection-stopped', since: NOW - 4 * 24 * HOUR_MS }] as const;
+  const stopped = [{ kind: 'no-new-data', since: NOW - 4 * 24 * HOUR_MS }] as const;
   const withdrawn = {
     status: 'withdrawn',
     date: '2024-05-09',
@@ -46,46 +46,87 @@ describe('participant state', () => {
     const p = { records: 5, lastHeartbeat, lastUpload: null, attention, lifecycle };
     expect(participantState(p, NOW)).toBe(state);
   });
+
+  it('a phone that runs without ever sending a record needs attention, not "never sent"', () => {
+    const attention = [{ kind: 'no-data-yet', since: NOW - 35 * 24 * HOUR_MS }] as const;
+    const p = {
+      records: 0,
+      lastHeartbeat: NOW - MIN,
+      lastUpload: null,
+      attention,
+      lifecycle: null,
+    };
+    expect(participantState(p, NOW)).toBe('attention');
+  });
 });
 
 describe('gaps: hours with heartbeats and no records', () => {
-  const hours = (...list: number[]) => list.map((hour) => ({ hour, count: 6 }));
+  /** Phone hours: `r` with records, `h` with heartbeats, `w` with a wrong clock's records. */
+  const hours = (spec: Record<number, string>) =>
+    Object.entries(spec)
+      .map(([hour, what]) => ({
+        hour: h0 + Number(hour),
+        records: what.includes('r') || what.includes('w') ? 6 : 0,
+        heartbeats: what.includes('h') ? 6 : 0,
+        sources: 0,
+        misplaced: what.includes('w') ? 6 : 0,
+      }))
+      .sort((a, b) => a.hour - b.hour);
   const spans = (gaps: ReturnType<typeof findGaps>) =>
     gaps.map((g) => [g.startLocal, g.endLocal, g.hours, g.heartbeats]);
   // Local hour numbers from 2024-05-10 00:00 (hour 474,960 since 1970).
   const h0 = Date.UTC(2024, 4, 10) / HOUR_MS;
+  const newest = (spec: Record<number, string>) => gapHorizon(hours(spec), [], h0 + 100)!;
 
-  it.each([
+  it.each<[string, Record<number, string>, (string | number)[][]]>([
     [
       'a single hour',
-      hours(h0, h0 + 2),
-      hours(h0, h0 + 1, h0 + 2),
+      { 0: 'rh', 1: 'h', 2: 'rh' },
       [['2024-05-10 01:00', '2024-05-10 02:00', 1, 6]],
     ],
     [
       'neighbouring hours join, apart ones stay apart',
-      hours(h0, h0 + 5),
-      hours(h0 + 1, h0 + 2, h0 + 4),
+      { 0: 'r', 1: 'h', 2: 'h', 3: 'r', 4: 'h', 5: 'r' },
       [
         ['2024-05-10 01:00', '2024-05-10 03:00', 2, 12],
         ['2024-05-10 04:00', '2024-05-10 05:00', 1, 6],
       ],
     ],
-    ['hours after the newest record may not be uploaded yet', hours(h0), hours(h0 + 1, h0 + 2), []],
-    ['an hour with neither is a phone that was off, not a gap', hours(h0, h0 + 3), hours(h0), []],
-    ['no record at all tells no gap', [], hours(h0, h0 + 1), []],
+    ['hours after the newest record may not be uploaded yet', { 0: 'r', 1: 'h', 2: 'h' }, []],
+    ['an hour with neither is a phone that was off, not a gap', { 0: 'rh', 3: 'r' }, []],
+    ['no record at all tells no gap', { 0: 'h', 1: 'h' }, []],
     [
-      'a whole day of heartbeats',
-      hours(h0 - 25, h0),
-      hours(...Array.from({ length: 24 }, (_, i) => h0 - 24 + i)),
-      [['2024-05-09 00:00', '2024-05-10 00:00', 24, 144]],
+      "a wrong clock's records stand for the hours since the batch before them",
+      { 0: 'r', 1: 'h', 2: 'h', 3: 'wh', 4: 'h', 5: 'r' },
+      [['2024-05-10 04:00', '2024-05-10 05:00', 1, 6]],
     ],
-  ])('%s', (_case, records, heartbeats, expected) => {
-    expect(spans(findGaps(records, heartbeats, 540))).toEqual(expected);
+  ])('%s', (_case, spec, expected) => {
+    expect(spans(findGaps(hours(spec), 540, newest(spec)))).toEqual(expected);
+  });
+
+  it('a whole day of heartbeats without records is one gap of 24 hours', () => {
+    const day = Object.fromEntries(Array.from({ length: 24 }, (_, i) => [i - 24, 'h']));
+    const spec = { ...day, [-25]: 'r', 0: 'r' };
+    expect(spans(findGaps(hours(spec), 540, newest(spec)))).toEqual([
+      ['2024-05-09 00:00', '2024-05-10 00:00', 24, 144],
+    ]);
+  });
+
+  it('once nothing new arrives while the app runs, the hours since the newest record count', () => {
+    const spec = { 0: 'rh', 1: 'h', 2: 'h', 3: 'h' };
+    const horizon = gapHorizon(hours(spec), [{ kind: 'no-new-data' }], h0 + 3);
+    expect(spans(findGaps(hours(spec), 540, horizon!))).toEqual([
+      ['2024-05-10 01:00', '2024-05-10 04:00', 3, 18],
+    ]);
+  });
+
+  it('judges no hour of a phone whose clock is wrong', () => {
+    expect(gapHorizon(hours({ 0: 'r', 1: 'h', 2: 'r' }), [{ kind: 'clock-wrong' }], h0)).toBeNull();
   });
 
   it('gives the span in epoch time, the local hours less the offset', () => {
-    const [gap] = findGaps(hours(h0, h0 + 2), hours(h0 + 1), 540);
+    const spec = { 0: 'r', 1: 'h', 2: 'r' };
+    const [gap] = findGaps(hours(spec), 540, newest(spec));
     expect(gap).toMatchObject({
       start: Date.parse('2024-05-09T16:00:00Z'),
       end: Date.parse('2024-05-09T17:00:00Z'),

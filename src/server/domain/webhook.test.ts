@@ -96,20 +96,22 @@ describe('the webhook', () => {
 
 describe('alert transitions', () => {
   it('enters new reasons, leaves gone ones and keeps lasting ones quiet', () => {
-    const stopped = { kind: 'collection-stopped', since: 5 } as const;
+    const stopped = { kind: 'no-new-data', since: 5 } as const;
     const location = {
       kind: 'source-stopped',
       dataSource: 7,
       sourceName: 'location',
       since: 3,
+      usualHours: 1,
     } as const;
     const light = {
       kind: 'source-stopped',
       dataSource: 12,
       sourceName: 'light',
       since: 4,
+      usualHours: 1,
     } as const;
-    const stale = { kind: 'uploads-stale', since: 2 } as const;
+    const stale = { kind: 'no-data-yet', since: 2 } as const;
     const transitions = alertTransitions(
       new Map([
         [1, [stopped, location]],
@@ -123,8 +125,8 @@ describe('alert transitions', () => {
     expect(transitions.map((t) => [t.userId, t.change, t.key])).toEqual([
       [1, 'entered', 'source-stopped:12'],
       [1, 'left', 'source-stopped:7'],
-      [2, 'left', 'uploads-stale'],
-      [3, 'entered', 'uploads-stale'],
+      [2, 'left', 'no-data-yet'],
+      [3, 'entered', 'no-data-yet'],
     ]);
   });
 });

@@ -5,7 +5,12 @@ import type {
   RouteBody,
   SortKey,
 } from '../contract/api-types';
-import { DEFAULT_ATTENTION_SETTINGS, type AttentionSettings } from '../contract/attention-terms';
+import {
+  DEFAULT_ATTENTION_SETTINGS,
+  type AttentionSettings,
+  type SourceThreshold,
+} from '../contract/attention-terms';
+import { isDataSourceCode } from '../../protocol/data-sources';
 import { PAGE_SIZE, SORT_KEYS } from '../contract/overview-terms';
 import { timeZoneName } from '../contract/study-time';
 import { webhookUrlProblem } from '../domain/webhook';
@@ -27,9 +32,9 @@ const FILTERS: ReadonlySet<string> = new Set(
     'never-sent': true,
     withdrawn: true,
     completed: true,
-    'collection-stopped': true,
+    'no-new-data': true,
+    'no-data-yet': true,
     'source-stopped': true,
-    'uploads-stale': true,
     'clock-wrong': true,
   } satisfies Record<ParticipantFilter, true>),
 );
@@ -105,6 +110,38 @@ export function readLifecycle(body: Record<string, unknown>): LifecycleChange {
   return { status: body.status, date, note };
 }
 
+/** Each source's threshold: a known code, a floor in hours and a margin of at least 1. */
+function readSourceThresholds(value: unknown): AttentionSettings['sources'] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RestError(
+      400,
+      'bad_request',
+      'attention.sources maps data source codes to thresholds',
+    );
+  }
+  const sources: Record<number, SourceThreshold> = {};
+  for (const [code, threshold] of Object.entries(value as Record<string, unknown>)) {
+    const { floorHours, margin } = (threshold ?? {}) as Record<string, unknown>;
+    const valid =
+      isDataSourceCode(Number(code)) &&
+      typeof floorHours === 'number' &&
+      Number.isFinite(floorHours) &&
+      floorHours >= 0 &&
+      typeof margin === 'number' &&
+      Number.isFinite(margin) &&
+      margin >= 1;
+    if (!valid) {
+      throw new RestError(
+        400,
+        'bad_request',
+        `attention.sources.${code}: a data source's floorHours (0 or more) and margin (1 or more)`,
+      );
+    }
+    sources[Number(code)] = { floorHours, margin };
+  }
+  return sources;
+}
+
 export function readSettings(body: Record<string, unknown>): RouteBody<'PUT settings'> {
   const webhookUrl =
     body.webhookUrl === '' || body.webhookUrl === undefined ? null : body.webhookUrl;
@@ -117,12 +154,13 @@ export function readSettings(body: Record<string, unknown>): RouteBody<'PUT sett
   const attention: Partial<AttentionSettings> = {};
   for (const key of Object.keys(DEFAULT_ATTENTION_SETTINGS) as (keyof AttentionSettings)[]) {
     const value = given[key];
-    if (value === undefined) continue;
+    if (value === undefined || key === 'sources') continue;
     if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
       throw new RestError(400, 'bad_request', `attention.${key} must be a whole number`);
     }
     attention[key] = value;
   }
+  if (given.sources !== undefined) attention.sources = readSourceThresholds(given.sources);
   let timeZone: string | undefined;
   if (body.timeZone !== undefined) {
     timeZone = (typeof body.timeZone === 'string' && timeZoneName(body.timeZone)) || undefined;

@@ -28,10 +28,13 @@ export const clockIsWrong = (skewMs: number) =>
 export const placedTime = (timestamp: number, receivedAt: number) =>
   clockIsWrong(timestamp - receivedAt) ? receivedAt : timestamp;
 
+/** `clockIsWrong` in SQL, over the two columns. */
+export const clockWrongSql = (timestamp: string, receivedAt: string) =>
+  `(${timestamp} - ${receivedAt} > ${CLOCK_AHEAD_MS} OR ${receivedAt} - ${timestamp} > ${CLOCK_BEHIND_MS})`;
+
 /** `placedTime` in SQL, over the two columns. */
 export const placedSql = (timestamp: string, receivedAt: string) =>
-  `(CASE WHEN ${timestamp} - ${receivedAt} > ${CLOCK_AHEAD_MS} OR ${receivedAt} - ${timestamp} > ${CLOCK_BEHIND_MS}
-    THEN ${receivedAt} ELSE ${timestamp} END)`;
+  `(CASE WHEN ${clockWrongSql(timestamp, receivedAt)} THEN ${receivedAt} ELSE ${timestamp} END)`;
 
 const OFFSET_SAMPLES = 50;
 const WITH_ROW_TIME = new Set<number>(CODES_WITH_ROW_TIME);
@@ -74,10 +77,34 @@ export interface SourceDayCount {
   lastTimestamp: number;
 }
 
+/** The bit of a source in a phone hour's mask of sources; codes past 30 have none. */
+export const sourceBit = (dataSource: number) =>
+  dataSource >= 0 && dataSource <= 30 ? 1 << dataSource : 0;
+
+/** `sourceBit`'s sum over an hour's distinct sources, in SQL (where bits cannot be OR-ed alike). */
+export const sourceMaskSql = (dataSource: string) =>
+  `SUM(DISTINCT CASE WHEN ${dataSource} BETWEEN 0 AND 30 THEN 1 << ${dataSource} ELSE 0 END)`;
+
+/** The codes whose bits a mask holds, ascending. */
+export function sourcesOfMask(mask: number): number[] {
+  const codes: number[] = [];
+  for (let code = 0; code <= 30; code++) if (mask & (1 << code)) codes.push(code);
+  return codes;
+}
+
+export interface HourCount {
+  hour: number;
+  count: number;
+  /** The sources with records in the hour (`sourceBit` of each). */
+  sources: number;
+  /** Of `count`, the records of a wrong clock, placed here by their arrival. */
+  misplaced: number;
+}
+
 export interface BatchCounts {
   sourceDays: SourceDayCount[];
   /** Records per phone hour. */
-  hours: { hour: number; count: number }[];
+  hours: HourCount[];
   /** The newest record's own time less the batch's arrival; null for an empty batch. */
   skew: number | null;
 }
@@ -92,11 +119,12 @@ export function countBatch(
   receivedAt: number,
 ): BatchCounts {
   const days = new Map<string, SourceDayCount>();
-  const hours = new Map<number, number>();
+  const hours = new Map<number, HourCount>();
   let newestTimestamp = -Infinity;
   for (const { timestamp: time, dataSource } of stored) {
     newestTimestamp = Math.max(newestTimestamp, Number(time));
     const r = { timestamp: placedTime(Number(time), receivedAt), dataSource };
+    const misplaced = clockIsWrong(Number(time) - receivedAt) ? 1 : 0;
     const day = phoneDay(r.timestamp, offsetMinutes);
     const key = `${day}:${r.dataSource}`;
     const kept = days.get(key);
@@ -105,11 +133,16 @@ export function countBatch(
       kept.lastTimestamp = Math.max(kept.lastTimestamp, r.timestamp);
     } else days.set(key, { day, dataSource: r.dataSource, count: 1, lastTimestamp: r.timestamp });
     const hour = phoneHour(r.timestamp, offsetMinutes);
-    hours.set(hour, (hours.get(hour) ?? 0) + 1);
+    const counted = hours.get(hour);
+    if (counted) {
+      counted.count++;
+      counted.sources |= sourceBit(dataSource);
+      counted.misplaced += misplaced;
+    } else hours.set(hour, { hour, count: 1, sources: sourceBit(dataSource), misplaced });
   }
   return {
     sourceDays: [...days.values()].sort((a, b) => a.day - b.day || a.dataSource - b.dataSource),
-    hours: [...hours].sort((a, b) => a[0] - b[0]).map(([hour, count]) => ({ hour, count })),
+    hours: [...hours.values()].sort((a, b) => a.hour - b.hour),
     skew: stored.length > 0 ? newestTimestamp - receivedAt : null,
   };
 }

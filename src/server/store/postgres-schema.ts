@@ -1,4 +1,7 @@
 // The PostgreSQL database's tables, as numbered steps; each database records the steps it took.
+import { clockWrongSql, HOUR_MS, MINUTE_MS, placedSql, sourceMaskSql } from './kept-counts';
+
+const PLACED = placedSql('r.timestamp', 'r.received_at');
 
 export const MIGRATIONS: readonly string[] = [
   // 1: the study's tables and the counts kept as records arrive. A re-send is recognised by the
@@ -146,4 +149,16 @@ export const MIGRATIONS: readonly string[] = [
      researcher text NOT NULL,
      text text NOT NULL);
    CREATE INDEX contact_notes_by_user ON contact_notes(user_id, at);`,
+  // 5: each phone hour also tells which sources had records in it and how many came from a wrong
+  // clock (placed there by their arrival), worked out once from the records already stored.
+  `ALTER TABLE phone_hours ADD COLUMN sources integer NOT NULL DEFAULT 0,
+     ADD COLUMN misplaced bigint NOT NULL DEFAULT 0;
+   UPDATE phone_hours h SET sources = c.sources, misplaced = c.misplaced
+   FROM (SELECT r.user_id,
+           floor((${PLACED} + t.offset_minutes::bigint * ${MINUTE_MS})::float8 / ${HOUR_MS})::bigint AS hour,
+           ${sourceMaskSql('r.data_source')} AS sources,
+           COUNT(*) FILTER (WHERE ${clockWrongSql('r.timestamp', 'r.received_at')}) AS misplaced
+         FROM records r JOIN participant_totals t ON t.user_id = r.user_id
+         GROUP BY 1, 2) c
+   WHERE h.user_id = c.user_id AND h.hour = c.hour;`,
 ];

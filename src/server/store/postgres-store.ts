@@ -7,9 +7,11 @@ import {
   DAY_MS,
   HOUR_MS,
   MINUTE_MS,
+  clockWrongSql,
   phoneHour,
   placedSql,
   sinceMinute,
+  sourceMaskSql,
 } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
 import { openPools, type PhonesPool, type ResearchersPool } from './postgres-pools';
@@ -34,6 +36,7 @@ import {
   type RecordFilter,
   type RecordRow,
   type SourceDay,
+  type SourceHour,
   type Store,
   type StoredBatch,
   type StoredRecord,
@@ -51,6 +54,7 @@ SELECT u.id, u.username, u.name, u.created_at AS "createdAt",
   (SELECT COALESCE(SUM(a.records), 0) FROM arrival_minutes a
     WHERE a.user_id = u.id AND a.minute >= $1) AS "recordsLast24h",
   t.last_upload AS "lastUpload", t.last_heartbeat AS "lastHeartbeat",
+  (SELECT MIN(h.received_at) FROM heartbeats h WHERE h.user_id = u.id) AS "firstHeartbeat",
   COALESCE((SELECT dropped FROM resends d WHERE d.user_id = u.id), 0) AS "droppedResends",
   COALESCE(t.offset_minutes, 0) AS "offsetMinutes", t.offset_at IS NOT NULL AS "offsetKnown",
   t.last_batch_skew AS "lastBatchSkew"
@@ -78,13 +82,15 @@ WITH days AS (
   SELECT $1, ${phoneUnit(PLACED, DAY_MS)} AS day, data_source, COUNT(*), MAX(${PLACED})
   FROM records WHERE user_id = $1 GROUP BY day, data_source),
 record_hours AS (
-  SELECT ${phoneUnit(PLACED, HOUR_MS)} AS hour, COUNT(*) AS n
+  SELECT ${phoneUnit(PLACED, HOUR_MS)} AS hour, COUNT(*) AS n,
+    ${sourceMaskSql('data_source')} AS sources,
+    COUNT(*) FILTER (WHERE ${clockWrongSql('timestamp', 'received_at')}) AS misplaced
   FROM records WHERE user_id = $1 GROUP BY hour),
 beat_hours AS (
   SELECT ${phoneUnit('received_at', HOUR_MS)} AS hour, COUNT(*) AS n
   FROM heartbeats WHERE user_id = $1 GROUP BY hour)
-INSERT INTO phone_hours(user_id, hour, records, heartbeats)
-SELECT $1, hour, COALESCE(r.n, 0), COALESCE(b.n, 0)
+INSERT INTO phone_hours(user_id, hour, records, heartbeats, sources, misplaced)
+SELECT $1, hour, COALESCE(r.n, 0), COALESCE(b.n, 0), COALESCE(r.sources, 0), COALESCE(r.misplaced, 0)
 FROM record_hours r FULL JOIN beat_hours b USING (hour)`;
 
 /** The batch's counts added in one statement. */
@@ -95,9 +101,11 @@ WITH days AS (
   ON CONFLICT(user_id, day, data_source) DO UPDATE SET count = source_days.count + excluded.count,
     last_timestamp = GREATEST(source_days.last_timestamp, excluded.last_timestamp)),
 hours AS (
-  INSERT INTO phone_hours(user_id, hour, records)
-  SELECT $1, * FROM unnest($6::int[], $7::bigint[])
-  ON CONFLICT(user_id, hour) DO UPDATE SET records = phone_hours.records + excluded.records),
+  INSERT INTO phone_hours(user_id, hour, records, sources, misplaced)
+  SELECT $1, * FROM unnest($6::int[], $7::bigint[], $12::int[], $13::bigint[])
+  ON CONFLICT(user_id, hour) DO UPDATE SET records = phone_hours.records + excluded.records,
+    sources = phone_hours.sources | excluded.sources,
+    misplaced = phone_hours.misplaced + excluded.misplaced),
 arrival AS (
   INSERT INTO arrival_minutes(user_id, minute, records) VALUES ($1, $8, $9)
   ON CONFLICT(user_id, minute) DO UPDATE SET records = arrival_minutes.records + excluded.records),
@@ -273,6 +281,8 @@ export class PostgresStore implements Store {
             stored,
             receivedAt,
             skew,
+            hours.map((h) => h.sources),
+            hours.map((h) => h.misplaced),
           ]),
         countResends: (dropped) =>
           write(
@@ -425,26 +435,14 @@ export class PostgresStore implements Store {
     ).rows;
   }
 
-  async sourceFactsFrom(
-    fromDay: number,
-    windowDays: number,
-    userId?: number,
-  ): Promise<ParticipantSourceFacts[]> {
+  async sourceFactsFrom(fromDay: number, userId?: number): Promise<ParticipantSourceFacts[]> {
     return (
       await this.reads.query<ParticipantSourceFacts>(
-        `SELECT s.user_id AS "userId", s.data_source AS "dataSource",
-           l.last_timestamp AS "lastTimestamp", COUNT(*)::integer AS "daysSeen"
-         FROM (SELECT user_id, data_source, MAX(day) AS last_day FROM source_days
-               WHERE day >= $1 AND ($3::integer IS NULL OR user_id = $3)
-               GROUP BY user_id, data_source) m
-         JOIN source_days l
-           ON l.user_id = m.user_id AND l.day = m.last_day AND l.data_source = m.data_source
-         JOIN source_days s
-           ON s.user_id = m.user_id AND s.data_source = m.data_source
-           AND s.day > m.last_day - $2 AND s.day <= m.last_day AND s.day >= $1
-         GROUP BY s.user_id, s.data_source, l.last_timestamp
-         ORDER BY s.user_id, s.data_source`,
-        [fromDay, windowDays, userId ?? null],
+        `SELECT user_id AS "userId", data_source AS "dataSource",
+           MAX(last_timestamp) AS "lastTimestamp"
+         FROM source_days WHERE day >= $1 AND ($2::integer IS NULL OR user_id = $2)
+         GROUP BY user_id, data_source ORDER BY user_id, data_source`,
+        [fromDay, userId ?? null],
       )
     ).rows;
   }
@@ -452,8 +450,20 @@ export class PostgresStore implements Store {
   async hourCounts(userId: number): Promise<HourCounts[]> {
     return (
       await this.reads.query<HourCounts>(
-        'SELECT hour, records, heartbeats FROM phone_hours WHERE user_id = $1 ORDER BY hour',
+        `SELECT hour, records, heartbeats, sources, misplaced FROM phone_hours
+         WHERE user_id = $1 ORDER BY hour`,
         [userId],
+      )
+    ).rows;
+  }
+
+  async sourceHoursFrom(fromHour: number, userIds: readonly number[]): Promise<SourceHour[]> {
+    return (
+      await this.reads.query<SourceHour>(
+        `SELECT user_id AS "userId", hour, sources FROM phone_hours
+         WHERE hour >= $1 AND sources <> 0 AND user_id = ANY($2::integer[])
+         ORDER BY user_id, hour`,
+        [fromHour, userIds],
       )
     ).rows;
   }

@@ -1,14 +1,35 @@
 // The researcher's side's rows as both stores read them back: alerts and reasons are kept as
 // JSON text, the team's settings as one JSON value.
-import { DEFAULT_ATTENTION_SETTINGS, type AlertReason } from '../contract/attention-terms';
+import {
+  DEFAULT_ATTENTION_SETTINGS,
+  type AlertReason,
+  type AttentionSettings,
+} from '../contract/attention-terms';
 import type { AlertEntry, ResearchSettings } from '../contract/research-terms';
 import { DEFAULT_STUDY_TIME_ZONE } from '../contract/study-time';
 
 export type AlertRow = Omit<AlertEntry, 'reason'> & { reason: string };
 
+/**
+ * A reason as stored, in today's words: the two reasons that once told a phone alive but sending
+ * nothing apart are one now, and a stopped source kept from before knows no usual silence.
+ */
+export function alertReasonOf(stored: unknown): AlertReason {
+  const reason = stored as
+    | AlertReason
+    | { kind: 'collection-stopped'; since: number }
+    | { kind: 'uploads-stale'; since: number };
+  if (reason.kind === 'collection-stopped' || reason.kind === 'uploads-stale') {
+    return { kind: 'no-new-data', since: reason.since };
+  }
+  if (reason.kind === 'source-stopped') return { ...reason, usualHours: reason.usualHours ?? null };
+  return reason;
+}
+
 export const alertOf = (row: AlertRow): AlertEntry => ({
   ...row,
-  reason: JSON.parse(row.reason) as AlertReason,
+  key: row.key === 'collection-stopped' || row.key === 'uploads-stale' ? 'no-new-data' : row.key,
+  reason: alertReasonOf(JSON.parse(row.reason)),
 });
 
 export interface AttentionRow {
@@ -17,14 +38,27 @@ export interface AttentionRow {
 }
 
 export const attentionOf = (rows: readonly AttentionRow[]) =>
-  new Map(rows.map((r) => [r.userId, JSON.parse(r.reasons) as AlertReason[]]));
+  new Map(rows.map((r) => [r.userId, (JSON.parse(r.reasons) as unknown[]).map(alertReasonOf)]));
 
 /** The settings as stored (none yet when undefined), the defaults filling what is not set. */
 export function researchSettingsOf(stored: string | undefined): ResearchSettings {
   const given = stored === undefined ? {} : (JSON.parse(stored) as Partial<ResearchSettings>);
+  const attention: Partial<AttentionSettings> & { uploadsStaleMs?: number } = given.attention ?? {};
+  // Only the thresholds of today: one set before may name some that are gone.
+  const kept = Object.fromEntries(
+    Object.keys(DEFAULT_ATTENTION_SETTINGS).flatMap((key) => {
+      const value = (attention as Record<string, unknown>)[key];
+      return value === undefined ? [] : [[key, value]];
+    }),
+  ) as Partial<AttentionSettings>;
   return {
     webhookUrl: given.webhookUrl ?? null,
-    attention: { ...DEFAULT_ATTENTION_SETTINGS, ...given.attention },
+    attention: {
+      ...DEFAULT_ATTENTION_SETTINGS,
+      // Uploads were stale after what is now the rhythm the app brings new records at.
+      uploadRhythmMs: attention.uploadsStaleMs ?? DEFAULT_ATTENTION_SETTINGS.uploadRhythmMs,
+      ...kept,
+    },
     timeZone: given.timeZone ?? DEFAULT_STUDY_TIME_ZONE,
     csvByteOrderMark: given.csvByteOrderMark ?? true,
   };

@@ -12,6 +12,7 @@ import type {
   RecordFilter,
   RecordRow,
   SourceDay,
+  SourceHour,
   StoredRecord,
 } from './store';
 
@@ -21,6 +22,7 @@ SELECT u.id, u.username, u.name, u.created_at AS createdAt,
   (SELECT COALESCE(SUM(a.records), 0) FROM arrival_minutes a
     WHERE a.user_id = u.id AND a.minute >= @sinceMinute) AS recordsLast24h,
   t.last_upload AS lastUpload, t.last_heartbeat AS lastHeartbeat,
+  (SELECT MIN(h.received_at) FROM heartbeats h WHERE h.user_id = u.id) AS firstHeartbeat,
   COALESCE((SELECT dropped FROM resends d WHERE d.user_id = u.id), 0) AS droppedResends,
   COALESCE(t.offset_minutes, 0) AS offsetMinutes, t.offset_at IS NOT NULL AS offsetKnown,
   t.last_batch_skew AS lastBatchSkew
@@ -58,21 +60,18 @@ export class SqliteReads {
          FROM source_days WHERE user_id = ? ORDER BY day, data_source`,
       ),
       sourceFactsFrom: db.prepare(
-        `SELECT s.user_id AS userId, s.data_source AS dataSource, l.last_timestamp AS lastTimestamp,
-           COUNT(*) AS daysSeen
-         FROM (SELECT user_id, data_source, MAX(day) AS last_day FROM source_days
-               WHERE day >= @fromDay AND (@userId IS NULL OR user_id = @userId)
-               GROUP BY user_id, data_source) m
-         JOIN source_days l
-           ON l.user_id = m.user_id AND l.day = m.last_day AND l.data_source = m.data_source
-         JOIN source_days s
-           ON s.user_id = m.user_id AND s.data_source = m.data_source
-           AND s.day > m.last_day - @windowDays AND s.day <= m.last_day AND s.day >= @fromDay
-         GROUP BY s.user_id, s.data_source, l.last_timestamp
-         ORDER BY s.user_id, s.data_source`,
+        `SELECT user_id AS userId, data_source AS dataSource, MAX(last_timestamp) AS lastTimestamp
+         FROM source_days WHERE day >= @fromDay AND (@userId IS NULL OR user_id = @userId)
+         GROUP BY user_id, data_source ORDER BY user_id, data_source`,
       ),
       hourCounts: db.prepare(
-        'SELECT hour, records, heartbeats FROM phone_hours WHERE user_id = ? ORDER BY hour',
+        `SELECT hour, records, heartbeats, sources, misplaced FROM phone_hours
+         WHERE user_id = ? ORDER BY hour`,
+      ),
+      sourceHoursFrom: db.prepare(
+        `SELECT user_id AS userId, hour, sources FROM phone_hours
+         WHERE hour >= ? AND sources <> 0 AND user_id IN (SELECT value FROM json_each(?))
+         ORDER BY user_id, hour`,
       ),
       newestRecords: db.prepare(
         `SELECT id, timestamp, data_source AS dataSource, value
@@ -112,10 +111,9 @@ export class SqliteReads {
     return row && participantOf(row);
   }
 
-  sourceFactsFrom(fromDay: number, windowDays: number, userId?: number): ParticipantSourceFacts[] {
+  sourceFactsFrom(fromDay: number, userId?: number): ParticipantSourceFacts[] {
     return this.statements.sourceFactsFrom.all({
       fromDay,
-      windowDays,
       userId: userId ?? null,
     }) as ParticipantSourceFacts[];
   }
@@ -134,6 +132,10 @@ export class SqliteReads {
 
   hourCounts(userId: number): HourCounts[] {
     return this.statements.hourCounts.all(userId) as HourCounts[];
+  }
+
+  sourceHoursFrom(fromHour: number, userIds: readonly number[]): SourceHour[] {
+    return this.statements.sourceHoursFrom.all(fromHour, JSON.stringify(userIds)) as SourceHour[];
   }
 
   newestRecords(userId: number, limit: number): RecordRow[] {

@@ -1,6 +1,14 @@
 // The SQLite file's tables and the steps from each earlier version of the file to the next.
 import type Database from 'better-sqlite3';
-import { ARRIVAL_MINUTES_KEPT, DAY_MS, HOUR_MS, MINUTE_MS, placedSql } from './kept-counts';
+import {
+  ARRIVAL_MINUTES_KEPT,
+  clockWrongSql,
+  DAY_MS,
+  HOUR_MS,
+  MINUTE_MS,
+  placedSql,
+  sourceMaskSql,
+} from './kept-counts';
 import { CODES_WITH_ROW_TIME, phoneOffsetMinutes, type TimedPayload } from './phone-offset';
 
 export const SCHEMA = `
@@ -81,8 +89,9 @@ export function recountParticipant(
      FROM records WHERE user_id = @userId GROUP BY day, data_source`,
   ).run(params);
   db.prepare(
-    `INSERT INTO phone_hours(user_id, hour, records)
-     SELECT user_id, ${floorDiv(`${PLACED} + @offsetMs`, HOUR_MS)} AS hour, COUNT(*)
+    `INSERT INTO phone_hours(user_id, hour, records, sources, misplaced)
+     SELECT user_id, ${floorDiv(`${PLACED} + @offsetMs`, HOUR_MS)} AS hour, COUNT(*),
+       ${sourceMaskSql('data_source')}, SUM(${clockWrongSql('timestamp', 'received_at')})
      FROM records WHERE user_id = @userId GROUP BY hour`,
   ).run(params);
   db.prepare(
@@ -115,6 +124,7 @@ function keepCounts(db: Database.Database, now: number): void {
     CREATE TABLE phone_hours(
       user_id INTEGER NOT NULL, hour INTEGER NOT NULL,
       records INTEGER NOT NULL DEFAULT 0, heartbeats INTEGER NOT NULL DEFAULT 0,
+      sources INTEGER NOT NULL DEFAULT 0, misplaced INTEGER NOT NULL DEFAULT 0,
       PRIMARY KEY(user_id, hour)) WITHOUT ROWID;
     CREATE TABLE arrival_minutes(
       user_id INTEGER NOT NULL, minute INTEGER NOT NULL, records INTEGER NOT NULL,
@@ -156,6 +166,21 @@ function keepCounts(db: Database.Database, now: number): void {
        FROM records WHERE user_id = @userId GROUP BY minute HAVING minute >= @since`,
     ).run({ userId, since: Math.floor(now / MINUTE_MS) - ARRIVAL_MINUTES_KEPT });
   }
+}
+
+/**
+ * Each phone hour also tells which sources had records in it and how many came from a wrong
+ * clock (placed there by their arrival): worked out once from the records of an older file.
+ */
+function sourcesByHour(db: Database.Database): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('phone_hours');
+  if (columns.includes('sources')) return;
+  db.exec(`ALTER TABLE phone_hours ADD COLUMN sources INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE phone_hours ADD COLUMN misplaced INTEGER NOT NULL DEFAULT 0;`);
+  const offsets = db
+    .prepare('SELECT user_id AS userId, offset_minutes AS minutes FROM participant_totals')
+    .all() as { userId: number; minutes: number }[];
+  for (const { userId, minutes } of offsets) recountParticipant(db, userId, minutes);
 }
 
 /**
@@ -262,4 +287,6 @@ CREATE TABLE lifecycle_marks(
      researcher TEXT NOT NULL,
      text TEXT NOT NULL);
    CREATE INDEX contact_notes_by_user ON contact_notes(user_id, at);`,
+  // 8
+  sourcesByHour,
 ];

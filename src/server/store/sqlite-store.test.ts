@@ -138,10 +138,38 @@ describe('the SQLite file of an earlier version', () => {
     expect(await store.sourceDays(1)).toEqual([
       { day, dataSource: 12, count: 1, lastTimestamp: at },
     ]);
-    expect(await store.hourCounts(1)).toEqual([
+    expect(await store.hourCounts(1)).toMatchObject([
       { hour: Math.floor((at + 9 * 3_600_000) / 3_600_000), records: 1, heartbeats: 1 },
     ]);
     await store.close();
+  });
+
+  it("works out each hour's sources and wrong-clock records once for a file of version 7", async () => {
+    const dir = tempDir();
+    const at = Date.UTC(2024, 4, 9, 23, 30);
+    const store = new SqliteStore(dir, () => at);
+    const id = (await store.addUser('a', 'A', 'x'))!;
+    const position = { timestamp: BigInt(at), dataSource: 7, value: Buffer.from('{}') };
+    const ahead = { ...rec(`${at + 47 * 86_400_000}:x`) };
+    await store.addRecords(id, 1, [position, ahead]);
+    await store.close();
+    const db = new Database(path.join(dir, 'study.db'));
+    db.exec(`ALTER TABLE phone_hours DROP COLUMN sources;
+      ALTER TABLE phone_hours DROP COLUMN misplaced;
+      PRAGMA user_version = 7;`);
+    db.close();
+
+    const opened = new SqliteStore(dir, () => at);
+    expect(await opened.hourCounts(id)).toEqual([
+      {
+        hour: Math.floor(at / 3_600_000),
+        records: 2,
+        heartbeats: 0,
+        sources: 2 ** 7 + 2 ** 12,
+        misplaced: 1,
+      },
+    ]);
+    await opened.close();
   });
 });
 

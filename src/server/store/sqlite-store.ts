@@ -24,6 +24,7 @@ import {
   type RecordFilter,
   type RecordRow,
   type SourceDay,
+  type SourceHour,
   type Store,
   type StoredBatch,
   type StoredRecord,
@@ -122,8 +123,10 @@ export class SqliteStore implements Store {
            last_timestamp = MAX(last_timestamp, excluded.last_timestamp)`,
       ),
       addHourRecords: db.prepare(
-        `INSERT INTO phone_hours(user_id, hour, records) VALUES (?, ?, ?)
-         ON CONFLICT(user_id, hour) DO UPDATE SET records = records + excluded.records`,
+        `INSERT INTO phone_hours(user_id, hour, records, sources, misplaced)
+         VALUES (@userId, @hour, @count, @sources, @misplaced)
+         ON CONFLICT(user_id, hour) DO UPDATE SET records = records + excluded.records,
+           sources = sources | excluded.sources, misplaced = misplaced + excluded.misplaced`,
       ),
       addArrival: db.prepare(
         `INSERT INTO arrival_minutes(user_id, minute, records) VALUES (?, ?, ?)
@@ -208,7 +211,7 @@ export class SqliteStore implements Store {
           },
           addCounts(counts, stored) {
             for (const d of counts.sourceDays) s.addSourceDay.run({ userId, ...d });
-            for (const h of counts.hours) s.addHourRecords.run(userId, h.hour, h.count);
+            for (const h of counts.hours) s.addHourRecords.run({ userId, ...h });
             s.addToTotals.run({ userId, stored, at: receivedAt, skew: counts.skew });
             const minute = Math.floor(receivedAt / MINUTE_MS);
             s.addArrival.run(userId, minute, stored);
@@ -273,12 +276,8 @@ export class SqliteStore implements Store {
     return this.reader.read('participant', userId, receivedSince);
   }
 
-  sourceFactsFrom(
-    fromDay: number,
-    windowDays: number,
-    userId?: number,
-  ): Promise<ParticipantSourceFacts[]> {
-    return this.reader.read('sourceFactsFrom', fromDay, windowDays, userId);
+  sourceFactsFrom(fromDay: number, userId?: number): Promise<ParticipantSourceFacts[]> {
+    return this.reader.read('sourceFactsFrom', fromDay, userId);
   }
 
   participantNames(userIds: readonly number[]): Promise<ParticipantName[]> {
@@ -295,6 +294,10 @@ export class SqliteStore implements Store {
 
   hourCounts(userId: number): Promise<HourCounts[]> {
     return this.reader.read('hourCounts', userId);
+  }
+
+  sourceHoursFrom(fromHour: number, userIds: readonly number[]): Promise<SourceHour[]> {
+    return this.reader.read('sourceHoursFrom', fromHour, userIds);
   }
 
   newestRecords(userId: number, limit: number): Promise<RecordRow[]> {

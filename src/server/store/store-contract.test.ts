@@ -284,6 +284,13 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     await store.addHeartbeat(a, 1);
     clock = seoulMidnight + 2 * HOUR;
     await store.addHeartbeat(a, 1);
+    // A later batch adds to the hours it falls in: a position and a reading of a clock 47 days
+    // ahead, placed at its arrival.
+    clock = seoulMidnight + 2 * HOUR + 10 * 60_000;
+    await store.addRecords(a, 1, [
+      position(seoulMidnight + 2 * HOUR + 5 * 60_000),
+      light(clock + 47 * DAY),
+    ]);
 
     const day = (ms: number) => Math.floor((ms + 9 * HOUR) / DAY);
     const hour = (ms: number) => Math.floor((ms + 9 * HOUR) / HOUR);
@@ -297,27 +304,39 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       {
         day: day(seoulMidnight),
         dataSource: 7,
-        count: 1,
-        lastTimestamp: seoulMidnight + 2_400_000,
+        count: 2,
+        lastTimestamp: seoulMidnight + 2 * HOUR + 5 * 60_000,
       },
       {
         day: day(seoulMidnight),
         dataSource: 12,
-        count: 1,
-        lastTimestamp: seoulMidnight + 1_800_000,
+        count: 2,
+        lastTimestamp: clock,
       },
     ]);
+    const bits = (...codes: number[]) => codes.reduce((m, c) => m | (1 << c), 0);
     expect(await store.hourCounts(a)).toEqual([
-      { hour: hour(seoulMidnight) - 1, records: 1, heartbeats: 0 },
-      { hour: hour(seoulMidnight), records: 2, heartbeats: 1 },
-      { hour: hour(seoulMidnight) + 2, records: 0, heartbeats: 1 },
+      { hour: hour(seoulMidnight) - 1, records: 1, heartbeats: 0, sources: bits(12), misplaced: 0 },
+      { hour: hour(seoulMidnight), records: 2, heartbeats: 1, sources: bits(7, 12), misplaced: 0 },
+      {
+        hour: hour(seoulMidnight) + 2,
+        records: 2,
+        heartbeats: 1,
+        sources: bits(7, 12),
+        misplaced: 1,
+      },
+    ]);
+    expect(await store.sourceHoursFrom(hour(seoulMidnight), [a, a + 1])).toEqual([
+      { userId: a, hour: hour(seoulMidnight), sources: bits(7, 12) },
+      { userId: a, hour: hour(seoulMidnight) + 2, sources: bits(7, 12) },
     ]);
     expect(await store.daysFrom(day(seoulMidnight), [a])).toEqual([
-      { userId: a, day: day(seoulMidnight), count: 2 },
+      { userId: a, day: day(seoulMidnight), count: 4 },
     ]);
     expect(await store.participant(a, 0)).toMatchObject({
-      records: 3,
-      lastUpload: seoulMidnight,
+      records: 5,
+      lastUpload: clock,
+      firstHeartbeat: seoulMidnight,
       lastHeartbeat: seoulMidnight + 2 * HOUR,
       offsetMinutes: 540,
       offsetKnown: true,
@@ -375,12 +394,12 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     // Counted in UTC first: one of those hours is also a Seoul hour of the phone's.
     await store.addHeartbeat(a, 1);
     await store.addRecords(a, 1, [position(clock - 60_000), position(clock + 9 * HOUR)]);
-    expect(await store.hourCounts(a)).toEqual([
+    expect(await store.hourCounts(a)).toMatchObject([
       { hour: utcHour, records: 1, heartbeats: 1 },
       { hour: utcHour + 9, records: 1, heartbeats: 0 },
     ]);
     await store.addRecords(a, 1, [light(clock)]);
-    expect(await store.hourCounts(a)).toEqual([
+    expect(await store.hourCounts(a)).toMatchObject([
       { hour: utcHour + 9, records: 2, heartbeats: 1 },
       { hour: utcHour + 18, records: 1, heartbeats: 0 },
     ]);
@@ -391,7 +410,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     ]);
     // Told already, a later batch only adds.
     await store.addRecords(a, 1, [light(clock + 1)]);
-    expect((await store.hourCounts(a))[0]).toEqual({
+    expect((await store.hourCounts(a))[0]).toMatchObject({
       hour: utcHour + 9,
       records: 3,
       heartbeats: 1,
@@ -475,12 +494,10 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(await store.participant(id, NOW - DAY)).toMatchObject({ lastBatchSkew: 47 * DAY });
     await store.addRecords(id, 1, [position(NOW - 2 * HOUR)]);
     expect(await store.participant(id, NOW - DAY)).toMatchObject({ lastBatchSkew: -2 * HOUR });
-    expect((await store.sourceFactsFrom(day(NOW), 7)).map((d) => [d.userId, d.dataSource])).toEqual(
-      [
-        [id, 7],
-        [id, 12],
-      ],
-    );
+    expect((await store.sourceFactsFrom(day(NOW))).map((d) => [d.userId, d.dataSource])).toEqual([
+      [id, 7],
+      [id, 12],
+    ]);
   });
 
   it('changes its counts version: the totals with each registration, batch and heartbeat, the records with batches alone', async () => {
@@ -534,7 +551,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     },
   );
 
-  it("aggregates each source's last day and the days of the week up to it that it was seen", async () => {
+  it("aggregates each source's newest record from the first day read on", async () => {
     const a = (await store.addUser('driver1', '김민준', 'x'))!;
     const b = (await store.addUser('driver2', '이서연', 'x'))!;
     // Light on each of the last 11 days; a position on three days, the last 8 days ago.
@@ -546,17 +563,14 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     await store.addRecords(b, 1, [light(NOW - 30 * DAY), light(NOW)]);
     const day = (ms: number) => Math.floor((ms + 9 * HOUR) / DAY);
     const facts = [
-      { userId: a, dataSource: 7, lastTimestamp: NOW - 8 * DAY, daysSeen: 3 },
-      { userId: a, dataSource: 12, lastTimestamp: NOW, daysSeen: 7 },
-      { userId: b, dataSource: 12, lastTimestamp: NOW, daysSeen: 1 },
+      { userId: a, dataSource: 7, lastTimestamp: NOW - 8 * DAY },
+      { userId: a, dataSource: 12, lastTimestamp: NOW },
+      { userId: b, dataSource: 12, lastTimestamp: NOW },
     ];
-    expect(await store.sourceFactsFrom(day(NOW - 40 * DAY), 7)).toEqual(facts);
-    expect(await store.sourceFactsFrom(day(NOW - 40 * DAY), 7, b)).toEqual([facts[2]]);
+    expect(await store.sourceFactsFrom(day(NOW - 40 * DAY))).toEqual(facts);
+    expect(await store.sourceFactsFrom(day(NOW - 40 * DAY), b)).toEqual([facts[2]]);
     // Days before the first one read count for nothing.
-    expect(await store.sourceFactsFrom(day(NOW - 9 * DAY), 7, a)).toEqual([
-      { ...facts[0], daysSeen: 2 },
-      facts[1],
-    ]);
+    expect(await store.sourceFactsFrom(day(NOW - 7 * DAY), a)).toEqual([facts[1]]);
   });
 
   it('makes the first administrator once, and keeps researchers’ sessions until they end or expire', async () => {
@@ -673,13 +687,13 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
   });
 
   it('alerts a change once when two server processes record the same attention at once', async () => {
-    const stopped = { kind: 'collection-stopped', since: NOW - 4 * DAY } as const;
+    const stopped = { kind: 'no-new-data', since: NOW - 4 * DAY } as const;
     const current = new Map([[1, [stopped]]]);
     const record = (research: typeof store.research) =>
       research.recordAttention(current, (previous) =>
         previous.has(1)
           ? []
-          : [{ at: NOW, userId: 1, change: 'entered', key: 'collection-stopped', reason: stopped }],
+          : [{ at: NOW, userId: 1, change: 'entered', key: 'no-new-data', reason: stopped }],
       );
     const other = await opened.reopen();
     const added = await Promise.all([record(store.research), record(other.research)]);
@@ -689,8 +703,8 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
 
   it('records attention with its alerts in one step; lists alerts newest first, acknowledged once', async () => {
     const research = store.research;
-    const stopped = { kind: 'collection-stopped', since: NOW - 4 * DAY } as const;
-    const stale = { kind: 'uploads-stale', since: NOW - 8 * DAY } as const;
+    const stopped = { kind: 'no-new-data', since: NOW - 4 * DAY } as const;
+    const stale = { kind: 'no-data-yet', since: NOW - 8 * DAY } as const;
     const added = await research.recordAttention(
       new Map([
         [1, [stopped]],
@@ -703,10 +717,10 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
             at: NOW - HOUR,
             userId: 1,
             change: 'entered',
-            key: 'collection-stopped',
+            key: 'no-new-data',
             reason: stopped,
           },
-          { at: NOW, userId: 3, change: 'left', key: 'uploads-stale', reason: stale },
+          { at: NOW, userId: 3, change: 'left', key: 'no-data-yet', reason: stale },
         ];
       },
     );
@@ -762,7 +776,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(defaults.csvByteOrderMark).toBe(true);
     const changed = {
       webhookUrl: 'http://127.0.0.1:9/hook',
-      attention: { ...defaults.attention, uploadsStaleMs: DAY },
+      attention: { ...defaults.attention, uploadRhythmMs: DAY },
       timeZone: 'Europe/Berlin',
       csvByteOrderMark: false,
     };

@@ -73,6 +73,7 @@ export interface ParticipantTotals {
   /** Epoch milliseconds, as received by the server. */
   lastUpload: number | null;
   lastHeartbeat: number | null;
+  firstHeartbeat: number | null;
   /** Re-sent records acknowledged without being stored again. */
   droppedResends: number;
   /** The phone's offset from UTC, read from the times its payloads carry; 0 until one tells. */
@@ -103,6 +104,18 @@ export interface HourCounts {
   hour: number;
   records: number;
   heartbeats: number;
+  /** The sources with records in the hour, a bit each (`sourceBit`). */
+  sources: number;
+  /** Of `records`, those of a wrong clock, placed in this hour by their arrival. */
+  misplaced: number;
+}
+
+/** The sources a participant had records from in one phone hour. */
+export interface SourceHour {
+  userId: number;
+  hour: number;
+  /** A bit per source (`sourceBit`). */
+  sources: number;
 }
 
 /** Texts that change when the kept counts do. */
@@ -117,10 +130,8 @@ export interface CountsVersion {
 export interface ParticipantSourceFacts {
   userId: number;
   dataSource: number;
-  /** The newest record of its last day (placed as the counts place it). */
+  /** Its newest record (placed as the counts place it). */
   lastTimestamp: number;
-  /** Days with records among the window of days up to and including its last day. */
-  daysSeen: number;
 }
 
 export interface Store {
@@ -182,13 +193,11 @@ export interface Store {
    * The sources with records from `fromDay` on of every participant (or of `userId` alone), by
    * participant and source: aggregated by the database, so a read is a row per source, not per day.
    */
-  sourceFactsFrom(
-    fromDay: number,
-    windowDays: number,
-    userId?: number,
-  ): Promise<ParticipantSourceFacts[]>;
+  sourceFactsFrom(fromDay: number, userId?: number): Promise<ParticipantSourceFacts[]>;
   /** A participant's records and heartbeats per phone hour, by hour. */
   hourCounts(userId: number): Promise<HourCounts[]>;
+  /** The hours with records from `fromHour` on of the participants named, by participant and hour. */
+  sourceHoursFrom(fromHour: number, userIds: readonly number[]): Promise<SourceHour[]>;
   /** A participant's newest records by their time. */
   newestRecords(userId: number, limit: number): Promise<RecordRow[]>;
   /**

@@ -1,0 +1,132 @@
+// A month of a study of 211 phones, played on the server's clock, judged as a coordinator sees it:
+// what each broken phone should show was written down with the fill, before anything was judged.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ListedRow, ParticipantDetail, ParticipantPage } from './contract/api-types';
+import { reasonKey } from './domain/attention';
+import { hashPassword } from './domain/passwords';
+import { startStudyServer, type StudyServer } from './study-server';
+import { fillStudy, type FilledStudy, type FillPhone } from '../../test/support/study-fill';
+import { administratorCookie } from '../../test/support/researcher-session';
+
+const START = Date.UTC(2024, 4, 1, 0, 0);
+
+let dataDir: string;
+let server: StudyServer;
+let study: FilledStudy;
+let cookie: string;
+let rows: Map<string, ListedRow>;
+
+const api = async <T>(route: string): Promise<T> => {
+  const response = await fetch(`${server.httpUrl}/admin/api/${route}`, { headers: { cookie } });
+  expect(response.status, route).toBe(200);
+  return (await response.json()) as T;
+};
+const healthy = () => study.phones.filter((p) => p.fault === null);
+const broken = () => study.phones.filter((p) => p.fault !== null);
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'study-fill-'));
+  let clock = START;
+  server = await startStudyServer({
+    dataDir,
+    grpcPort: 0,
+    httpPort: 0,
+    now: () => clock,
+    log: () => {},
+  });
+  study = await fillStudy({
+    store: server.store,
+    research: server.research,
+    setNow: (ms) => (clock = ms),
+    passwordHash: await hashPassword('participant-password'),
+    start: START,
+    // The alerts' check, as it runs every minute, a few times a day of the study.
+    onCheck: () => server.checkAlerts().then(() => {}),
+  });
+  cookie = await administratorCookie(server.httpUrl, server.firstAdministratorUrl);
+  const page = await api<ParticipantPage>('participants?limit=500');
+  rows = new Map(page.rows.map((r) => [r.username, r]));
+}, 240_000);
+
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a month of a simulated study', () => {
+  it('is a study of its size: 200 healthy phones and 11 broken ones, their records all stored', () => {
+    expect(healthy()).toHaveLength(200);
+    expect(broken()).toHaveLength(11);
+    expect(study.records).toBeGreaterThan(500_000);
+    expect(rows.size).toBe(211);
+  });
+
+  it('leaves every healthy phone out of attention, the late enrolled ones too', () => {
+    const flagged = healthy()
+      .map((p) => rows.get(p.username)!)
+      .filter((r) => r.attention.length > 0 || r.state === 'attention' || r.state === 'silent');
+    expect(flagged.map((r) => [r.username, r.attention.map(reasonKey)])).toEqual([]);
+  });
+
+  it('gives each broken phone exactly its reason and state', () => {
+    const shown = (p: FillPhone) => {
+      const row = rows.get(p.username)!;
+      return {
+        reasons: row.attention.map(reasonKey),
+        ...(p.expected.state ? { state: row.state } : {}),
+        ...(p.expected.dropped !== undefined ? { dropped: row.droppedResends } : {}),
+      };
+    };
+    const expected = (p: FillPhone) => {
+      const { gaps: _gaps, ...rest } = p.expected;
+      return rest;
+    };
+    expect(Object.fromEntries(broken().map((p) => [p.fault, shown(p)]))).toEqual(
+      Object.fromEntries(broken().map((p) => [p.fault, expected(p)])),
+    );
+  });
+
+  it('says what is unusual: how long a source is silent and what is usual for it', () => {
+    const phone = broken().find((p) => p.fault === 'location-stopped')!;
+    const [reason] = rows.get(phone.username)!.attention;
+    expect(reason).toMatchObject({
+      kind: 'source-stopped',
+      dataSource: 7,
+      usualHours: expect.any(Number),
+    });
+    // Location came every hour the phone was on: at most a night's silence is usual.
+    expect(reason?.kind === 'source-stopped' && reason.usualHours).toBeLessThanOrEqual(12);
+  });
+
+  it('counts gaps only where collection stopped on a working phone', async () => {
+    const detail = async (fault: string) =>
+      api<ParticipantDetail>(`participants/${broken().find((p) => p.fault === fault)!.userId}`);
+    const dead = await detail('dead-collection');
+    // Six days of heartbeats without records since the service died, a phone off at night.
+    expect(dead.gapsJudged).toBe(true);
+    expect(dead.gaps.reduce((n, g) => n + g.hours, 0)).toBeGreaterThan(5 * 12);
+    for (const fault of ['clock-ahead', 'clock-behind']) {
+      expect(await detail(fault), fault).toMatchObject({ gapsJudged: false, gaps: [] });
+    }
+    for (const fault of ['backlog', 'utc', 'resends']) {
+      expect(await detail(fault), fault).toMatchObject({ gapsJudged: true, gaps: [] });
+    }
+  });
+
+  it('alerted no healthy phone in the whole month, and each broken one for its reason', async () => {
+    const alerts = await server.research.alerts(100_000);
+    const healthyIds = new Set(healthy().map((p) => p.userId));
+    expect(alerts.filter((a) => healthyIds.has(a.userId))).toEqual([]);
+    for (const fault of ['dead-collection', 'uploads-stopped', 'location-stopped'] as const) {
+      const phone = broken().find((p) => p.fault === fault)!;
+      const entered = alerts.filter((a) => a.userId === phone.userId && a.change === 'entered');
+      expect(
+        entered.map((a) => a.key),
+        fault,
+      ).toEqual(phone.expected.reasons);
+    }
+  });
+});
