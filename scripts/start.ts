@@ -1,4 +1,4 @@
-// npm start -- [--device-dir DIR] [--fresh] [--port N] [--dev] [--server-dir DIR] [--store URL] [--grpc-port N] [--http-port N]
+// npm start -- [--device-dir DIR] [--fresh] [--port N] [--commit-records N] [--commit-ms N] [--dev] [--server-dir DIR] [--store URL] [--grpc-port N] [--http-port N]
 // Builds the page, opens the phone and serves it on loopback, with the dev study server beside it.
 import fs from 'node:fs';
 import type http from 'node:http';
@@ -6,11 +6,13 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import {
   HOST_OPTIONS,
+  parseGroupCommit,
   PROJECT_ROOT,
   parsePort,
   startDeviceHost,
   stopOnSignals,
 } from '../src/device/main';
+import type { GroupCommitSettings } from '../src/device/sqlite/group-commit';
 import type { PageMiddleware } from '../src/device/host/host-server';
 import type { DeploymentSettings } from '../src/app/common/settings';
 import { DEFAULT_GRPC_PORT, DEFAULT_HTTP_PORT } from '../src/server/study-server';
@@ -24,6 +26,9 @@ const USAGE = `usage: npm start -- [options]
   --device-dir DIR  the phone's state (default .device/ in the project)
   --fresh           start from a new phone
   --port N          the host's port (0: any free port)
+  --commit-records N
+                    inserts that share one commit at most (default 64)
+  --commit-ms N     how long a stream of inserts gathers for one commit at most (default 5)
   --dev             serve the page with hot reload instead of building it
   --server-dir DIR  the study server's data (default .study-server/ in the project)
   --store URL       the study server's data in PostgreSQL instead (postgres://…; default
@@ -80,8 +85,10 @@ async function main(): Promise<void> {
   let port: number;
   let grpcPort: number;
   let httpPort: number;
+  let groupCommit: GroupCommitSettings;
   try {
     port = parsePort(values.port);
+    groupCommit = parseGroupCommit(values);
     grpcPort = parsePort(values['grpc-port'], '--grpc-port');
     httpPort = parsePort(values['http-port'], '--http-port');
   } catch (error) {
@@ -118,6 +125,7 @@ async function main(): Promise<void> {
     deviceDir,
     fresh: values.fresh,
     port,
+    groupCommit,
     deploymentSettings,
     pageMiddleware: values.dev ? devPage : undefined,
   });

@@ -5,6 +5,7 @@ import type { HostModules, ModuleName } from '../platform';
 import { HostContext, type ContextKind } from './context';
 import { ControlRegistry } from './control-registry';
 import { LogRing } from './log-ring';
+import { groupCommitSettings, type GroupCommitSettings } from './sqlite/group-commit';
 
 export interface DeviceOptions {
   /** The phone's persistent state lives here. */
@@ -23,6 +24,8 @@ export interface DeviceOptions {
    * them for TLS, as a user-installed certificate on a phone is trusted.
    */
   installedCertificates?: readonly string[];
+  /** How the contexts' inserts share commits; sound defaults when left out. */
+  groupCommit?: Partial<GroupCommitSettings>;
 }
 
 /** How each platform module is built for one context. */
@@ -75,6 +78,7 @@ export class Device {
   readonly backgroundEntry: string | null;
   /** The certificate authorities the phone trusts for TLS (PEM): the system's and installed ones. */
   readonly trustStore: readonly string[];
+  readonly groupCommit: GroupCommitSettings;
   private readonly services = new Map<ServiceKey<unknown>, unknown>();
   private readonly contexts = new Set<HostContext>();
   private readonly contextListeners = new Set<
@@ -89,6 +93,7 @@ export class Device {
     this.dir = path.resolve(options.dir);
     this.backgroundEntry = options.backgroundEntry ?? null;
     this.trustStore = [...tls.rootCertificates, ...(options.installedCertificates ?? [])];
+    this.groupCommit = groupCommitSettings(options.groupCommit);
     if (options.fresh) {
       refuseForeignDirectory(this.dir);
       fs.rmSync(this.dir, { recursive: true, force: true });

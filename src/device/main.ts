@@ -1,5 +1,5 @@
 // The device host on its own, serving the page already built in dist/:
-//   tsx src/device/main.ts [--device-dir DIR] [--fresh] [--port N]
+//   tsx src/device/main.ts [--device-dir DIR] [--fresh] [--port N] [--commit-records N] [--commit-ms N]
 // `npm start` builds the page first and uses startDeviceHost below.
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import type { Device } from './device';
 import { openDevice } from './features';
 import { APP_BACKGROUND_ENTRY } from './installed-app';
+import { groupCommitSettings, type GroupCommitSettings } from './sqlite/group-commit';
 import { startHostServer, type HostServer, type HostServerOptions } from './host/host-server';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -21,6 +22,7 @@ export interface DeviceHostOptions {
   pageDir?: string;
   assetsDir?: string;
   pageMiddleware?: HostServerOptions['pageMiddleware'];
+  groupCommit?: Partial<GroupCommitSettings>;
 }
 
 export interface RunningDeviceHost {
@@ -39,6 +41,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     fresh: options.fresh,
     echoLog: true,
     backgroundEntry: APP_BACKGROUND_ENTRY,
+    groupCommit: options.groupCommit,
   });
   let server: HostServer;
   try {
@@ -70,13 +73,34 @@ export interface HostArgs {
   deviceDir: string;
   fresh: boolean;
   port: number;
+  groupCommit: GroupCommitSettings;
 }
 
 export const HOST_OPTIONS = {
   'device-dir': { type: 'string' },
   fresh: { type: 'boolean', default: false },
   port: { type: 'string', default: '0' },
+  'commit-records': { type: 'string' },
+  'commit-ms': { type: 'string' },
 } as const;
+
+/** The group-commit options: whole numbers, the defaults where left out. */
+export function parseGroupCommit(values: {
+  'commit-records'?: string;
+  'commit-ms'?: string;
+}): GroupCommitSettings {
+  const whole = (text: string | undefined, name: string) => {
+    if (text === undefined) return undefined;
+    if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number`);
+    return Number(text);
+  };
+  const maxRecords = whole(values['commit-records'], '--commit-records');
+  const maxDelayMs = whole(values['commit-ms'], '--commit-ms');
+  return groupCommitSettings({
+    ...(maxRecords === undefined ? {} : { maxRecords }),
+    ...(maxDelayMs === undefined ? {} : { maxDelayMs }),
+  });
+}
 
 /** Reads a port option: a whole number 0..65535, 0 for any free port. */
 export function parsePort(text: string, name = '--port'): number {
@@ -92,6 +116,7 @@ export function parseHostArgs(argv: string[]): HostArgs {
     deviceDir: path.resolve(values['device-dir'] ?? path.join(PROJECT_ROOT, '.device')),
     fresh: values.fresh,
     port: parsePort(values.port),
+    groupCommit: parseGroupCommit(values),
   };
 }
 
@@ -119,7 +144,7 @@ async function main(): Promise<void> {
     args = parseHostArgs(process.argv.slice(2));
   } catch (error) {
     console.error(
-      `${(error as Error).message}\nusage: main.ts [--device-dir DIR] [--fresh] [--port N]`,
+      `${(error as Error).message}\nusage: main.ts [--device-dir DIR] [--fresh] [--port N] [--commit-records N] [--commit-ms N]`,
     );
     process.exit(2);
   }

@@ -41,6 +41,7 @@ export function startWorkerContext(
       port: port2,
       script,
       deviceDir: device.dir,
+      groupCommit: device.groupCommit,
       clockOffsetMicros: ClockService.of(device).sharedOffsetMicros,
     },
     transferList: [port2],

@@ -8,12 +8,14 @@ import {
 } from '../platform';
 import { messagePortTransport } from './message-port-transport';
 import { epochMicros } from './precise-clock';
+import type { GroupCommitSettings } from './sqlite/group-commit';
 import { createLocalSqlite } from './sqlite/local-sqlite';
 
 interface WorkerContextData {
   port: MessagePort;
   clockOffsetMicros?: BigInt64Array;
   deviceDir?: string;
+  groupCommit?: GroupCommitSettings;
 }
 
 /**
@@ -26,7 +28,7 @@ export function connectWorkerPlatform(
 ): RemotePlatform {
   const remote = createRemotePlatform(messagePortTransport<ClientMessage, HostMessage>(port));
   const data = workerData as WorkerContextData | null;
-  if (data?.deviceDir) remote.modules.sqlite = createLocalSqlite(data.deviceDir);
+  if (data?.deviceDir) remote.modules.sqlite = createLocalSqlite(data.deviceDir, data.groupCommit);
   const offset = data?.clockOffsetMicros;
   if (offset) {
     // The device's time from the offset the host shares: the same wall clock, no round trip.

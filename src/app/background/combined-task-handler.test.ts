@@ -26,6 +26,12 @@ async function rows(): Promise<{ datasource: number; timestamp: string; data: st
   }[];
 }
 
+/** Inserts still gathering for their commit commit now, and what they forward arrives. */
+async function committed(): Promise<void> {
+  await rows();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 async function registerPagePort(): Promise<void> {
   expect(await device.ui.ports.register(COMBINED_PORT_NAME)).toBe(true);
 }
@@ -56,6 +62,7 @@ describe('startCallback and the task events', () => {
     await device.ui.foregroundService.configure(CONFIG);
     startCallback();
     await vi.advanceTimersByTimeAsync(0);
+    await committed();
     expect(await device.ui.foregroundService.isRunning()).toBe(true);
 
     const cases: [string, () => Promise<unknown>, (m: WireValue[]) => void][] = [
@@ -127,15 +134,41 @@ describe('CombinedTaskHandler', () => {
     const handler = new CombinedTaskHandler();
     await handler.onStart('developer');
     await vi.advanceTimersByTimeAsync(0);
+    await committed();
     // Leaves out the status snapshot taken at start.
     received = [];
     handler._onStepActivityData(payload);
     await vi.advanceTimersByTimeAsync(0);
+    await committed();
     const stored = (await rows()).filter((r) => r.datasource !== 21);
     expect(stored.map((r) => r.datasource)).toEqual(code === null ? [] : [code]);
     // The row is stamped when the handler receives the payload, not with its own time.
     if (code !== null) expect(stored[0]?.timestamp).toBe((await nowLocal()).text);
     expect(received).toEqual([payload]);
+    handler.onDestroy();
+  });
+
+  it('forwards a record only once it is committed, and never one that was lost', async () => {
+    await registerPagePort();
+    const handler = new CombinedTaskHandler();
+    await handler.onStart('developer');
+    await vi.advanceTimersByTimeAsync(0);
+    await committed();
+    received = [];
+    handler._onStepActivityData('{"steps":1}');
+    // Still gathering for its commit: the page has not heard of it.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(received).toEqual([]);
+    await committed();
+    expect(received).toEqual(['{"steps":1}']);
+
+    received = [];
+    await (await DatabaseService.instance().open()).execute('DROP TABLE combined_data');
+    handler._onStepActivityData('{"steps":2}');
+    handler._onStepActivityData('{"timestamp":"2020-01-02T03:04:05.000"}');
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(logLines(device, 'record lost')).toHaveLength(1));
+    expect(received).toEqual(['{"timestamp":"2020-01-02T03:04:05.000"}']);
     handler.onDestroy();
   });
 

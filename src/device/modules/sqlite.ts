@@ -25,7 +25,7 @@ const spares = new WeakMap<Device, DatabaseThread>();
 function takeThread(device: Device): DatabaseThread {
   const spare = spares.get(device);
   if (!spare) device.onShutdown(() => spares.get(device)?.close());
-  const next = new DatabaseThread(device.dir, 'context');
+  const next = new DatabaseThread(device.dir, 'context', device.groupCommit);
   next.start();
   spares.set(device, next);
   return spare ?? takeThread(device);
@@ -38,7 +38,7 @@ function takeThread(device: Device): DatabaseThread {
  */
 export function createSqlite(device: Device, context: HostContext): Sqlite {
   if (!context.databaseThread) {
-    const local = createLocalSqlite(device.dir);
+    const local = createLocalSqlite(device.dir, device.groupCommit);
     context.onClose(() => local.close());
     return local;
   }

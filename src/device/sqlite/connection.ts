@@ -34,14 +34,18 @@ export class SqliteConnection {
   private readonly db: Database.Database;
   /** Most recently used last: a Map keeps insertion order. */
   private readonly statements = new Map<string, Database.Statement>();
+  /** A group's transaction, prepared once: parsing it for every group costs what an insert does. */
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
 
   constructor(readonly path: string) {
     this.db = guard(() => new Database(path, { timeout: BUSY_TIMEOUT_MS }));
     try {
-      guard(() => {
+      [this.begin, this.commit] = guard(() => {
         this.db.pragma('journal_mode = WAL');
         // With WAL, NORMAL loses no committed row when the process dies, only on power loss.
         this.db.pragma('synchronous = NORMAL');
+        return [this.db.prepare('BEGIN IMMEDIATE'), this.db.prepare('COMMIT')];
       });
     } catch (error) {
       // A file that is no database: the caller may try again, so the handle is not left behind.
@@ -137,7 +141,7 @@ export class SqliteConnection {
     const settled: { insert: GroupedInsert; id: number }[] = [];
     let index = 0;
     try {
-      guard(() => this.db.exec('BEGIN IMMEDIATE'));
+      guard(() => this.begin.run());
     } catch (error) {
       for (const insert of group) insert.reject(own(error));
       return;
@@ -158,7 +162,7 @@ export class SqliteConnection {
       return;
     }
     try {
-      guard(() => this.db.exec('COMMIT'));
+      guard(() => this.commit.run());
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       for (const { insert } of settled) insert.reject(own(error));

@@ -3,9 +3,14 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { PlatformError, toErrorShape, type SqlRow } from '../../platform';
 import type { DatabaseThreadRole, ThreadReply, ThreadRequest } from './database-thread';
 import { DatabaseSummaryReader } from './database-summary';
+import type { GroupCommitSettings } from './group-commit';
 import { createLocalSqlite } from './local-sqlite';
 
-const { deviceDir, role } = workerData as { deviceDir: string; role: DatabaseThreadRole };
+const { deviceDir, role, groupCommit } = workerData as {
+  deviceDir: string;
+  role: DatabaseThreadRole;
+  groupCommit?: GroupCommitSettings;
+};
 
 type Operation = (...args: unknown[]) => unknown;
 
@@ -14,7 +19,7 @@ function operations(): Record<string, Operation> {
     const reader = new DatabaseSummaryReader(deviceDir);
     return { summary: (limit) => reader.summary(limit as number) };
   }
-  const sqlite = createLocalSqlite(deviceDir);
+  const sqlite = createLocalSqlite(deviceDir, groupCommit);
   return {
     ...(sqlite as unknown as Record<string, Operation>),
     // The rows written as JSON here, so that the host passes the text on to the page untouched.

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { PlatformError, type PlatformErrorShape } from '../../platform';
+import type { GroupCommitSettings } from './group-commit';
 /** Registers the TypeScript loader in the thread, then imports the script. */
 const WORKER_BOOTSTRAP = new URL('../worker-bootstrap.mjs', import.meta.url);
 
@@ -36,6 +37,7 @@ export class DatabaseThread {
   constructor(
     private readonly deviceDir: string,
     private readonly role: DatabaseThreadRole,
+    private readonly groupCommit?: GroupCommitSettings,
   ) {}
 
   call(op: string, args: unknown[]): Promise<unknown> {
@@ -65,7 +67,12 @@ export class DatabaseThread {
   private started(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(WORKER_BOOTSTRAP, {
-      workerData: { script: THREAD_SCRIPT, deviceDir: this.deviceDir, role: this.role },
+      workerData: {
+        script: THREAD_SCRIPT,
+        deviceDir: this.deviceDir,
+        role: this.role,
+        groupCommit: this.groupCommit,
+      },
     });
     worker.unref();
     worker.on('message', (reply: ThreadReply) => {

@@ -83,3 +83,36 @@ describe('inserts in flight together', () => {
     await expect(child(5, 1)).rejects.toMatchObject({ code: 'closed' });
   });
 });
+
+describe('group commits', () => {
+  async function bounded(settings: Parameters<typeof createLocalSqlite>[1]) {
+    sqlite.close();
+    sqlite = createLocalSqlite(dir, settings);
+    ({ handle } = await sqlite.open('grouped.db', { version: 1 }));
+    await sqlite.execute(handle, 'PRAGMA foreign_keys = ON');
+  }
+
+  it('hold at most the set number of records: a bad row fails only its own group', async () => {
+    await bounded({ maxRecords: 2 });
+    const results = await Promise.allSettled([child(1, 1), child(2, 99), child(3, 1), child(4, 1)]);
+    expect(results.map((r) => r.status)).toEqual([
+      'rejected',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(await children()).toEqual([{ id: 3 }, { id: 4 }]);
+  });
+
+  it('do not hold a lone insert for the gathering time', async () => {
+    // A minute of gathering would time the test out if a lone insert waited for it.
+    await bounded({ maxRecords: 64, maxDelayMs: 60_000 });
+    for (let id = 1; id <= 3; id++) expect(await child(id, 1)).toBe(id);
+    expect(await children()).toHaveLength(3);
+  });
+
+  it('refuse settings that bound nothing', () => {
+    expect(() => createLocalSqlite(dir, { maxRecords: 0 })).toThrow(RangeError);
+    expect(() => createLocalSqlite(dir, { maxDelayMs: -1 })).toThrow(RangeError);
+  });
+});

@@ -7,22 +7,40 @@ import {
 } from '../../platform';
 import { SqliteConnection, type GroupedInsert } from './connection';
 import { databaseDirectory, resolveDatabasePath } from './database-paths';
+import { groupCommitSettings, type GroupCommitSettings } from './group-commit';
 
 /** The platform's sqlite served in the calling thread, with a way to close every connection. */
 export interface LocalSqlite extends Sqlite {
   close(): void;
 }
 
+// The thread's own turn and clock, kept from before a test fakes the timers: a commit waits for
+// the thread's other work, not for the app's timers.
+const afterThisTurn = setImmediate;
+const monotonicMs = performance.now.bind(performance);
+
+/** Inserts waiting for one commit on one connection. */
+interface Gathering {
+  inserts: GroupedInsert[];
+  openedAt: number;
+  /** Another insert joined since the last look: the stream may go on. */
+  joined: boolean;
+}
+
 /**
- * One context's connections (one per file), in this thread. Inserts issued in the same turn
- * commit together; any other call first commits what is waiting, so calls take effect in the
- * order they were made.
+ * One context's connections (one per file), in this thread. Inserts gather into group commits
+ * (`GroupCommitSettings`); any other call first commits what is waiting, so calls take effect in
+ * the order they were made.
  */
-export function createLocalSqlite(deviceDir: string): LocalSqlite {
+export function createLocalSqlite(
+  deviceDir: string,
+  groupCommit: Partial<GroupCommitSettings> = {},
+): LocalSqlite {
+  const { maxRecords, maxDelayMs } = groupCommitSettings(groupCommit);
   const byPath = new Map<string, number>();
   const byHandle = new Map<number, SqliteConnection>();
-  const waiting = new Map<SqliteConnection, GroupedInsert[]>();
-  let flushQueued = false;
+  const waiting = new Map<SqliteConnection, Gathering>();
+  let lookQueued = false;
   let nextHandle = 1;
   let closed = false;
 
@@ -34,21 +52,39 @@ export function createLocalSqlite(deviceDir: string): LocalSqlite {
     return found;
   };
 
-  const flush = () => {
-    flushQueued = false;
-    for (const [target, group] of [...waiting]) {
-      waiting.delete(target);
-      if (group.length === 1) {
-        const [only] = group as [GroupedInsert];
-        try {
-          only.resolve(target.insert(only.sql, only.args));
-        } catch (error) {
-          only.reject(error as PlatformError);
-        }
-      } else {
-        target.insertGroup(group);
+  const commit = (target: SqliteConnection, { inserts }: Gathering) => {
+    waiting.delete(target);
+    if (inserts.length === 1) {
+      const [only] = inserts as [GroupedInsert];
+      try {
+        only.resolve(target.insert(only.sql, only.args));
+      } catch (error) {
+        only.reject(error as PlatformError);
       }
+    } else {
+      target.insertGroup(inserts);
     }
+  };
+
+  const flush = () => {
+    for (const [target, gathering] of [...waiting]) commit(target, gathering);
+  };
+
+  /** After each turn: a group that nothing joined, or that waited long enough, commits. */
+  const look = () => {
+    lookQueued = false;
+    const now = monotonicMs();
+    for (const [target, gathering] of [...waiting]) {
+      if (gathering.joined && now - gathering.openedAt < maxDelayMs) gathering.joined = false;
+      else commit(target, gathering);
+    }
+    if (waiting.size > 0) queueLook();
+  };
+
+  const queueLook = () => {
+    if (lookQueued) return;
+    lookQueued = true;
+    afterThisTurn(look);
   };
 
   /** Runs a call after the inserts issued before it. */
@@ -94,15 +130,17 @@ export function createLocalSqlite(deviceDir: string): LocalSqlite {
     insert: (handle, sql, args = []) =>
       new Promise<number>((resolve, reject) => {
         const target = connection(handle);
-        let group = waiting.get(target);
-        if (!group) {
-          group = [];
-          waiting.set(target, group);
-        }
-        group.push({ sql, args, resolve, reject });
-        if (!flushQueued) {
-          flushQueued = true;
-          queueMicrotask(flush);
+        const insert = { sql, args, resolve, reject };
+        const gathering = waiting.get(target);
+        if (gathering) {
+          gathering.inserts.push(insert);
+          gathering.joined = true;
+          if (gathering.inserts.length >= maxRecords) commit(target, gathering);
+        } else if (maxRecords === 1) {
+          commit(target, { inserts: [insert], openedAt: 0, joined: false });
+        } else {
+          waiting.set(target, { inserts: [insert], openedAt: monotonicMs(), joined: false });
+          queueLook();
         }
       }),
     update: inOrder((handle: number, sql: string, args?: SqlValue[]) =>
