@@ -80,6 +80,7 @@ it('equal usage events of one real noon run all reach the study server', async (
     {
       database: DatabaseService.instance(),
       dataSize: new Observable(0),
+      isCounted: new Observable(false),
       daysInTable: [],
       sendBadList: new Observable<readonly DayText[]>([]),
       sendGoodList: new Observable<readonly DayText[]>([]),

@@ -254,14 +254,22 @@ describe('days asked of SQLite', () => {
       const state: DayListsState = {
         database: DatabaseService.instance(),
         dataSize: new Observable(0),
+        isCounted: new Observable(false),
         daysInTable: [],
         sendBadList: new Observable<readonly DayText[]>([]),
         sendGoodList: new Observable<readonly DayText[]>([]),
         storedDays: new StoredDaysTally(),
         preferences: await SharedPreferences.getInstance(),
       };
+      // The count is shown as soon as it is known, before the days are read.
+      const counts: [number, boolean][] = [];
+      state.isCounted.subscribe((counted) => counts.push([state.dataSize.value, counted]));
       await processingData(state);
       expect(state.dataSize.value).toBe(rows);
+      expect(counts).toEqual([
+        [0, false],
+        [rows, true],
+      ]);
       // 2024-03-01 00:00 UTC on, one row a second: almost seven days.
       expect(state.sendBadList.value).toEqual(
         ['01', '02', '03', '04', '05', '06', '07'].map((d) => `2024-03-${d}`),

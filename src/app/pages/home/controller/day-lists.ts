@@ -14,6 +14,8 @@ export const SEND_GOOD_LIST = 'sendGoodList' satisfies PreferenceKey;
 export interface DayListsState {
   readonly database: DatabaseService;
   readonly dataSize: Observable<number>;
+  /** `dataSize` holds a count of the table: until the first, its 0 is no count. */
+  readonly isCounted: Observable<boolean>;
   /** The days of the stored rows as the last `getMyData` found them, in the order first stored. */
   daysInTable: readonly DayText[];
   readonly sendBadList: Observable<readonly DayText[]>;
@@ -33,9 +35,14 @@ function requirePreferences(state: DayListsState): SharedPreferences {
  * shows as soon as it is known, as reading the days of a large table takes longer.
  */
 export async function getMyData(state: DayListsState): Promise<void> {
-  const { days, count } = await readStoredDays(state, (count) => (state.dataSize.value = count));
+  const { days, count } = await readStoredDays(state, (count) => showCount(state, count));
   state.daysInTable = days;
+  showCount(state, count);
+}
+
+export function showCount(state: DayListsState, count: number): void {
   state.dataSize.value = count;
+  state.isCounted.value = true;
 }
 
 export async function readStoredDays(state: DayListsState, counted?: (count: number) => void) {

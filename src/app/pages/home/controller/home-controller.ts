@@ -60,6 +60,7 @@ export interface HomeControllerOptions {
 export class HomeController implements DrivingModeState, UploadState {
   readonly database = DatabaseService.instance();
   readonly dataSize = new Observable<number>(0);
+  readonly isCounted = new Observable<boolean>(false);
   readonly storedDays = new StoredDaysTally();
   daysInTable: readonly DayText[] = [];
   readonly isCarDeviceConnected = new Observable<boolean>(false);

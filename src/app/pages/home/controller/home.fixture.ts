@@ -97,6 +97,7 @@ export function useHomeFixture() {
       const state: Mutable<UploadState> = {
         database: DatabaseService.instance(),
         dataSize: new Observable(0),
+        isCounted: new Observable(false),
         daysInTable: [],
         sendBadList: new Observable<readonly DayText[]>([]),
         sendGoodList: new Observable<readonly DayText[]>([]),

@@ -11,6 +11,7 @@ import type { Observable } from '../../../toolkit/observable';
 import {
   getDataSendStatus,
   readStoredDays,
+  showCount,
   updateGoodDataStatus,
   type DayListsState,
 } from './day-lists';
@@ -170,7 +171,7 @@ export class UploadRun {
   }
 
   private showDataSize(count: number): void {
-    this.state.dataSize.value = count;
+    showCount(this.state, count);
     logger.info(`Updated data size after sending: ${count} records remaining.`);
   }
 }

@@ -98,6 +98,7 @@ export function HomeScreen(): ReactNode {
             <SendButton
               isLoading={controller.isLoading}
               dataSize={controller.dataSize}
+              isCounted={controller.isCounted}
               sendData={(force) => controller.sendData(force)}
             />
             <KakaotalkInquireCard />

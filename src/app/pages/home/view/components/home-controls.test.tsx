@@ -38,16 +38,24 @@ describe('SendButton', { timeout: 20_000 }, () => {
   it('shows the unsent count between its texts and sends only once the tap is stored', async () => {
     const isLoading = new Observable(false);
     const dataSize = new Observable(0);
+    const isCounted = new Observable(false);
     const sends: { force: boolean; labelsBefore: string[] }[] = [];
     render(
       <SendButton
         isLoading={isLoading}
         dataSize={dataSize}
+        isCounted={isCounted}
         sendData={async (force) => {
           sends.push({ force, labelsBefore: await gestureLabels() });
         }}
       />,
     );
+    // Before the first count a 0 would claim an empty table: the indicator stands in for it.
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('button').textContent).not.toContain('데이터 0 건');
+    act(() => {
+      isCounted.value = true;
+    });
     expect(screen.getByRole('button').textContent).toContain('데이터 0 건이 전송되지 않았습니다!');
     fireEvent.click(screen.getByRole('button'));
     expect(sends).toEqual([]);
