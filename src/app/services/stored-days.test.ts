@@ -4,7 +4,7 @@ import { openRawConnection } from '../../../test/support/raw-connection';
 import { deleteBatch, fetchBatch, insertRecord } from './combined-data';
 import type { Database } from './database';
 import { DatabaseService } from './database-service';
-import { FULL_READ_EVERY, StoredDaysTally } from './stored-days';
+import { StoredDaysTally } from './stored-days';
 
 useInProcessPlatform();
 
@@ -141,16 +141,35 @@ describe('StoredDaysTally', () => {
     },
   );
 
-  it('reads the whole table only first and once in every FULL_READ_EVERY reads', async () => {
+  it('reads the whole table only first and after rows went some other way', async () => {
     const tally = new StoredDaysTally();
     const { wholeReads } = watched(db);
-    for (let read = 1; read <= 2 * FULL_READ_EVERY; read++) {
+    for (let read = 1; read <= 20; read++) {
       storeElsewhere('2024-03-01');
       const ids = (await fetchBatch(db, 1)).map((row) => row.id ?? null);
       if (read % 3 === 0) await tally.removed(db, ids, () => deleteBatch(db, ids));
       expect(await tally.read(db, zone)).toEqual(scanned());
     }
+    expect(wholeReads()).toBe(1);
+    other.prepare('DELETE FROM combined_data WHERE id = (SELECT MAX(id) FROM combined_data)').run();
+    expect(await tally.read(db, zone)).toEqual(scanned());
     expect(wholeReads()).toBe(2);
+  });
+
+  it('trusts its own removals without counting when told, and counts again when not', async () => {
+    const tally = new StoredDaysTally();
+    for (const day of ['2024-03-01', '2024-03-02']) storeElsewhere(day);
+    await tally.read(db, zone);
+    const { statements, wholeReads } = watched(db);
+    const ids = (await fetchBatch(db, 1)).map((row) => row.id ?? null);
+    await tally.removed(db, ids, () => deleteBatch(db, ids));
+    storeElsewhere('2024-03-03');
+    expect(await tally.read(db, zone, undefined, false)).toEqual(scanned());
+    expect(statements.some((sql) => sql.includes('COUNT(*) FROM combined_data)'))).toBe(false);
+    // A row gone behind its back is seen by the next read that counts.
+    other.prepare('DELETE FROM combined_data WHERE id = (SELECT MAX(id) FROM combined_data)').run();
+    expect(await tally.read(db, zone)).toEqual(scanned());
+    expect(wholeReads()).toBe(1);
   });
 
   it('tells the count of a whole read before it asks for the days', async () => {

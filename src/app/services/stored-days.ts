@@ -10,9 +10,6 @@ export interface StoredDays {
   count: number;
 }
 
-/** Every this many reads one reads the whole table, which also mends a drift nothing noticed. */
-export const FULL_READ_EVERY = 10;
-
 /**
  * Ids share a chunk when they agree above these bits: 1024 rows a chunk, so that the walk to a
  * day's first and last row stays short and the chunks of millions of rows are a small answer.
@@ -41,7 +38,9 @@ interface Tally {
  * id it has seen (ids are never reused, so another context's rows always lie there) and for the
  * count, and a removal made through here takes its rows off. A count that does not add up means
  * rows were removed some other way (the device panel), and the whole table is read instead, as
- * it is at the first read and one in `FULL_READ_EVERY`.
+ * it is at the first read; nothing else makes the tally stale, so no read walks the table for
+ * the sake of it. A read that is told the tally is right (`verify` false: right after removals
+ * made here) skips the count as well.
  *
  * A record's day is the first ten characters of its time, which for the local time every record
  * is written with is its date; when some record's first ten characters are no date (no time the
@@ -54,17 +53,18 @@ interface Tally {
  */
 export class StoredDaysTally {
   private tally: Tally | null = null;
-  private reads = 0;
 
   /** `counted` hears the count as soon as it is known, which may be well before the days. */
   async read(
     db: Database,
     timeZone: () => Promise<string>,
     counted: (count: number) => void = () => {},
+    verify = true,
   ): Promise<StoredDays> {
     const start = this.tally;
-    const full = this.reads++ % FULL_READ_EVERY === 0 || start === null;
-    const tally = (full ? null : await readAbove(db, start)) ?? (await readWhole(db, counted));
+    const tally =
+      (start === null ? null : await readAbove(db, start, verify)) ??
+      (await readWhole(db, counted));
     this.keep(start, tally);
     const keys = [...tally.days].sort(([, a], [, b]) => a.first - b.first).map(([key]) => key);
     const days = keys.every(isDayKey) ? keys : await datedOneByOne(db, keys, await timeZone());
@@ -102,7 +102,10 @@ export class StoredDaysTally {
  * its first chunk up and from its last chunk down, so it stops at the first row it meets.
  */
 async function readWhole(db: Database, counted: (count: number) => void): Promise<Tally> {
-  const [whole] = await db.query('SELECT COUNT(*) AS total, MAX(id) AS top FROM combined_data');
+  // Each in a subquery of its own, so each takes its quick way, in one snapshot.
+  const [whole] = await db.query(
+    'SELECT (SELECT COUNT(*) FROM combined_data) AS total, (SELECT MAX(id) FROM combined_data) AS top',
+  );
   const count = Number(whole?.total ?? 0);
   const top = whole?.top === null || whole?.top === undefined ? 0 : Number(whole.top);
   counted(count);
@@ -152,16 +155,19 @@ async function readWhole(db: Database, counted: (count: number) => void): Promis
 
 /**
  * The rows stored since the last read, added to what that read left; null when the rows up to
- * it no longer add up to its count.
+ * it no longer add up to its count (not asked when `verify` is false).
  */
-async function readAbove(db: Database, tally: Tally): Promise<Tally | null> {
+async function readAbove(db: Database, tally: Tally, verify: boolean): Promise<Tally | null> {
+  const above = `SELECT 0 AS whole, ${DAY_KEY} AS day, COUNT(*) AS n, MIN(id) AS first, MAX(id) AS last FROM combined_data WHERE id > ? GROUP BY 2`;
   const rows = await db.query(
-    `SELECT 0 AS whole, ${DAY_KEY} AS day, COUNT(*) AS n, MIN(id) AS first, MAX(id) AS last FROM combined_data WHERE id > ? GROUP BY 2 UNION ALL SELECT 1, NULL, COUNT(*), NULL, NULL FROM combined_data`,
+    verify
+      ? `${above} UNION ALL SELECT 1, NULL, (SELECT COUNT(*) FROM combined_data), NULL, NULL`
+      : above,
     [tally.top],
   );
   const days = new Map(tally.days);
   let { top, count } = tally;
-  let stored = 0;
+  let stored: number | null = null;
   for (const row of rows) {
     if (row.whole === 1) {
       stored = Number(row.n);
@@ -175,7 +181,7 @@ async function readAbove(db: Database, tally: Tally): Promise<Tally | null> {
     count += Number(row.n);
     top = Math.max(top, last);
   }
-  return count === stored ? { top, count, days } : null;
+  return stored === null || count === stored ? { top, count, days } : null;
 }
 
 /**

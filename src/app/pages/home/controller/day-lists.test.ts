@@ -3,6 +3,7 @@ import { connectPagePlatform } from '../../../../../test/support/page-platform';
 import { installPlatform } from '../../../../platform/current';
 import { dayOf } from '../../../common/record-day';
 import { formatLocal, type DayText } from '../../../common/time';
+import { deleteBatch } from '../../../services/combined-data';
 import { DatabaseService } from '../../../services/database-service';
 import { StoredDaysTally } from '../../../services/stored-days';
 import { Observable } from '../../../toolkit/observable';
@@ -18,6 +19,14 @@ import {
 import { database, seedRows, useHomeFixture } from './home.fixture';
 
 const fixture = useHomeFixture();
+
+/** Removes the oldest rows (all, or up to an id) as an upload run does: through the tally. */
+async function removeAsARunDoes(state: DayListsState, upTo = Number.MAX_SAFE_INTEGER) {
+  const db = await database();
+  const rows = await db.query('SELECT id FROM combined_data WHERE id <= ? ORDER BY id', [upTo]);
+  const ids = rows.map((row) => Number(row.id));
+  await state.storedDays.removed(db, ids, () => deleteBatch(db, ids));
+}
 
 async function lists(bad: DayText[], good: DayText[] = []) {
   const preferences = await SharedPreferences.getInstance();
@@ -106,7 +115,7 @@ describe('a run and a minute check interleaving', () => {
     await seedRows(2, '2024-03-01');
     const { state } = await fixture.jobs();
     await getMyData(state);
-    await (await database()).execute('DELETE FROM combined_data');
+    await removeAsARunDoes(state);
     const release = await lateFirstAnswer();
     const run = updateGoodDataStatus(state);
     await updateBadDataStatus(state);
@@ -187,7 +196,7 @@ describe('days asked of SQLite', () => {
 
     // After a run that left rows: good gains the remaining days in neither list.
     await lists(bad, good);
-    await db.execute('DELETE FROM combined_data WHERE id <= 10000');
+    await removeAsARunDoes(state, 10_000);
     await updateGoodDataStatus(state);
     const remaining = readEveryRow(times.slice(10_000), bad, good);
     expect(preferences.getStringList('sendGoodList')).toEqual(remaining.good);
@@ -261,15 +270,12 @@ describe('days asked of SQLite', () => {
         storedDays: new StoredDaysTally(),
         preferences: await SharedPreferences.getInstance(),
       };
-      // The count is shown as soon as it is known, before the days are read.
+      // Counted once, with the count already in place.
       const counts: [number, boolean][] = [];
       state.isCounted.subscribe((counted) => counts.push([state.dataSize.value, counted]));
       await processingData(state);
       expect(state.dataSize.value).toBe(rows);
-      expect(counts).toEqual([
-        [0, false],
-        [rows, true],
-      ]);
+      expect(counts).toEqual([[rows, true]]);
       // 2024-03-01 00:00 UTC on, one row a second: almost seven days.
       expect(state.sendBadList.value).toEqual(
         ['01', '02', '03', '04', '05', '06', '07'].map((d) => `2024-03-${d}`),

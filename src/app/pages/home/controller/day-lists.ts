@@ -45,8 +45,12 @@ export function showCount(state: DayListsState, count: number): void {
   state.isCounted.value = true;
 }
 
-export async function readStoredDays(state: DayListsState, counted?: (count: number) => void) {
-  return state.storedDays.read(await state.database.open(), deviceTimeZone, counted);
+export async function readStoredDays(
+  state: DayListsState,
+  counted?: (count: number) => void,
+  verify = true,
+) {
+  return state.storedDays.read(await state.database.open(), deviceTimeZone, counted, verify);
 }
 
 // A run's good-day update and a minute check's bad-day update may interleave: each reads the
@@ -73,7 +77,9 @@ export async function updateBadDataStatus(state: DayListsState): Promise<void> {
  */
 export async function updateGoodDataStatus(state: DayListsState): Promise<number> {
   const preferences = requirePreferences(state);
-  const { days, count } = await readStoredDays(state);
+  // Right after the run's own removals the tally is right: the count is the minute check's to
+  // verify, which spares a walk over the table for every run.
+  const { days, count } = await readStoredDays(state, undefined, false);
   let bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
   let good = preferences.getStringList(SEND_GOOD_LIST) ?? [];
   if (days.length === 0) {
