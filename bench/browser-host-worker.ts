@@ -10,13 +10,13 @@ import { startHostServer } from '../src/device/host/host-server';
 import { APP_BACKGROUND_ENTRY } from '../src/device/installed-app';
 import { installPlatform } from '../src/platform';
 import { signInParticipant } from '../test/support/signed-in-participant';
-import { seedRows } from './rows';
+import { clearRows, seedRows, storedRows } from './rows';
 
 export type HostCommand =
   | { op: 'control'; area: string; operation: string; body: Record<string, unknown> }
   | { op: 'prepare'; grpcPort: number; rows: number }
   | { op: 'seed'; rows: number }
-  | { op: 'watch' | 'longest' | 'close' };
+  | { op: 'watch' | 'longest' | 'close' | 'clear' | 'stored' };
 
 export interface Participant {
   sessionKey: string;
@@ -67,6 +67,11 @@ async function run(command: HostCommand): Promise<unknown> {
     case 'seed':
       seedRows(participant!.file, command.rows);
       return null;
+    case 'clear':
+      clearRows(participant!.file);
+      return null;
+    case 'stored':
+      return storedRows(participant!.file);
     case 'watch':
       delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();

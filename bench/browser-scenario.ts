@@ -1,4 +1,4 @@
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
@@ -11,20 +11,23 @@ import { RawEtClient } from '../test/support/raw-et-client';
 import { ensureChromium } from '../scripts/ensure-chromium';
 import type { HostCommand, Participant } from './browser-host-worker';
 import { plainSubmitRequest, type PlainRow } from './plain-request';
-import { median } from './median';
+import { fromRounds, goalLine, type Figure, type Goal, type GoalLines } from './goals';
 import { startScript } from './script-thread';
 
 const ROWS = 1_000_000;
+const LARGE_ROWS = 3_000_000;
 const BATCH = 10000;
 const ROUNDS = 3;
 const WAIT_MS = 600_000;
+const FIRST_SCREEN_GOAL: Goal = { op: '<=', limit: 500, unit: 'ms' };
+const UNSENT_COUNT_GOAL: Goal = { op: '<=', limit: 700, unit: 'ms' };
+const TRUE_COUNT_GOAL: Goal = { op: '<=', limit: 500, unit: 'ms' };
+const DRAIN_GOAL: Goal = { op: '<=', limit: 2 };
 
 export interface BrowserFigures {
-  firstScreenMs: number;
-  unsentCountMs: number;
-  drainRatio: number;
+  lines: GoalLines;
   /** The host main thread's longest stall during the drain. */
-  drainBlockMs: number;
+  blocksMs: number[];
 }
 
 /**
@@ -41,6 +44,8 @@ const MARKS = `(() => {
     const count = document.querySelector('.send-button-count');
     if (!count) return;
     const shown = /데이터\\s*(\\d+)\\s*건/.exec(count.textContent);
+    const counts = (marks.counts ??= []);
+    if (shown && counts.at(-1)?.[0] !== Number(shown[1])) counts.push([Number(shown[1]), now]);
     if (shown && marks.count === undefined && Number(shown[1]) >= ${ROWS}) marks.count = now;
     if (!shown && marks.count !== undefined && marks.drainStart === undefined) marks.drainStart = now;
     if (shown && marks.drainStart !== undefined && marks.drainEnd === undefined) {
@@ -53,6 +58,8 @@ const MARKS = `(() => {
 
 interface Marks {
   text?: number;
+  /** Every count the send button showed, with when. */
+  counts?: [number, number][];
   count?: number;
   drainStart?: number;
   drainEnd?: number;
@@ -92,13 +99,54 @@ async function rawDrain(
       await client.bytes('submitDataRecords', request);
       remove.run(rows[0]!.id, rows.at(-1)!.id);
     }
-    raw.prepare('SELECT DISTINCT substr(timestamp, 1, 10) FROM combined_data').all();
-    raw.prepare('SELECT COUNT(*) FROM combined_data').get();
     return performance.now() - start;
   } finally {
     client.client.close();
     raw.close();
   }
+}
+
+/**
+ * The send button's true count of 3,000,000 stored rows after each opening of the page, from the
+ * navigation's start; a round whose button showed any other count first (a 0 before the count)
+ * counts as never reaching it.
+ */
+async function trueCountRounds(
+  browser: Browser,
+  url: string,
+  ask: <T>(command: HostCommand) => Promise<T>,
+): Promise<Figure> {
+  await ask({ op: 'seed', rows: LARGE_ROWS - (await ask<number>({ op: 'stored' })) });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.addInitScript(MARKS);
+  const rounds: number[] = [];
+  const shownFirst: string[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      await page.goto(url);
+      const handle = await page.waitForFunction(
+        (rows) =>
+          (window as unknown as { __benchMarks: Marks }).__benchMarks.counts?.find(
+            ([n]) => n === rows,
+          ),
+        LARGE_ROWS,
+        { timeout: WAIT_MS, polling: 100 },
+      );
+      const [, at] = (await handle.jsonValue()) as [number, number];
+      const counts = (await page.evaluate(
+        () => (window as unknown as { __benchMarks: Marks }).__benchMarks.counts,
+      )) as [number, number][];
+      const before = counts.filter(([, t]) => t < at).map(([n]) => n);
+      shownFirst.push(before.length === 0 ? 'nothing else' : before.join(', '));
+      rounds.push(before.length === 0 ? at : Number.POSITIVE_INFINITY);
+    }
+  } finally {
+    await page.close();
+  }
+  console.log(
+    `True count of ${LARGE_ROWS.toLocaleString('en-US')} stored rows in Chromium, from navigation start: ${rounds.map(Math.round).join(', ')} ms; shown before it: ${shownFirst.join('; ')}`,
+  );
+  return fromRounds(rounds, TRUE_COUNT_GOAL);
 }
 
 /**
@@ -149,9 +197,8 @@ export async function browserScenario(): Promise<BrowserFigures> {
       await page.goto(url);
       firsts.push(await mark(page, 'text'));
     }
-    const firstScreenMs = median(firsts);
     console.log(
-      `First screen of an empty phone in Chromium, from navigation start (median of ${ROUNDS}): ${firstScreenMs.toFixed(0)} ms`,
+      `First screen of an empty phone in Chromium, from navigation start: ${firsts.map(Math.round).join(', ')} ms`,
     );
 
     await page.goto('about:blank');
@@ -164,9 +211,8 @@ export async function browserScenario(): Promise<BrowserFigures> {
       await page.goto(url);
       counts.push(await mark(page, 'count'));
     }
-    const unsentCountMs = median(counts);
     console.log(
-      `Unsent count of ${ROWS.toLocaleString('en-US')} stored rows in Chromium, from navigation start (median of ${ROUNDS}): ${unsentCountMs.toFixed(0)} ms`,
+      `Unsent count of ${ROWS.toLocaleString('en-US')} stored rows in Chromium, from navigation start: ${counts.map(Math.round).join(', ')} ms`,
     );
 
     await ask({ op: 'watch' });
@@ -181,6 +227,9 @@ export async function browserScenario(): Promise<BrowserFigures> {
     await page.close();
 
     await control('connectivity', 'set', { kinds: ['none'] });
+    const trueCounts = await trueCountRounds(browser, url, ask);
+
+    await ask({ op: 'clear' });
     await ask({ op: 'seed', rows: ROWS });
     const floorMs = await rawDrain(participant.file, grpcPort, participant);
     console.log(
@@ -190,7 +239,28 @@ export async function browserScenario(): Promise<BrowserFigures> {
         `  raw floor (select, plain conversion, grpc-js submit, delete by id range): ${(floorMs / 1000).toFixed(1)} s`,
       ].join('\n'),
     );
-    return { firstScreenMs, unsentCountMs, drainRatio: drainMs / floorMs, drainBlockMs };
+    const drainRatio = drainMs / floorMs;
+    return {
+      lines: [
+        goalLine('first screen', fromRounds(firsts, FIRST_SCREEN_GOAL), FIRST_SCREEN_GOAL),
+        goalLine(
+          `unsent count at ${ROWS} rows`,
+          fromRounds(counts, UNSENT_COUNT_GOAL),
+          UNSENT_COUNT_GOAL,
+        ),
+        goalLine(
+          `true count on the first screen at ${LARGE_ROWS} rows`,
+          trueCounts,
+          TRUE_COUNT_GOAL,
+        ),
+        goalLine(
+          'drain ratio in Chromium',
+          { value: drainRatio, worst: drainRatio, cold: drainRatio },
+          DRAIN_GOAL,
+        ),
+      ],
+      blocksMs: [drainBlockMs],
+    };
   } finally {
     await browser.close();
     await ask({ op: 'close' }).catch(() => {});

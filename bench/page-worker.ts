@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { CAMPAIGN_ID } from '../src/app/common/grpc/data-records';
 import { GrpcService } from '../src/app/common/grpc/grpc-service';
 import { MainPageController } from '../src/app/pages/main/main-page-controller';
+import { COMBINED_DATA_SCHEMA } from '../src/app/services/combined-data';
 import { DatabaseService } from '../src/app/services/database-service';
 import { createRemotePlatform, installPlatform } from '../src/platform';
 import { RawEtClient } from '../test/support/raw-et-client';
@@ -17,12 +18,14 @@ import { seedRows } from './rows';
 
 export type PageCommand =
   | { op: 'upload' | 'floor' | 'minuteCheck' | 'rawDistinct' | 'sqlDays' | 'together' }
+  | { op: 'coldChecks'; checks: number }
   | { op: 'seed' | 'fill'; rows: number }
   | { op: 'listen' }
   | { op: 'clear' };
 
 export interface PageAnswer {
   ms?: number;
+  series?: number[];
   days?: string[];
   count?: number;
   error?: string;
@@ -47,11 +50,19 @@ await signInParticipant(grpcPort, {
 const database = DatabaseService.instance();
 const file = (await database.open()).path;
 
-const { controller, registry } = await pageHomeController(
-  new GrpcService({ host: '127.0.0.1', port: grpcPort }),
-);
+const server = { host: '127.0.0.1', port: grpcPort };
+const made = await pageHomeController(new GrpcService(server));
+const { registry } = made;
+let controller = made.controller;
 
 const raw = new Database(file, { timeout: 5000 });
+// The floor's own table of the same rows beside the app's: rows the floor deletes would
+// otherwise be deletions the app did not make, which it must read the whole table to notice.
+const floorFile = file.replace(/\.db$/, '-floor.db');
+const floorDb = new Database(floorFile, { timeout: 5000 });
+floorDb.pragma('journal_mode = WAL');
+floorDb.pragma('synchronous = NORMAL');
+floorDb.exec(COMBINED_DATA_SCHEMA);
 const rawClient = new RawEtClient(grpcPort);
 
 const timed = async (run: () => unknown): Promise<number> => {
@@ -60,22 +71,27 @@ const timed = async (run: () => unknown): Promise<number> => {
   return performance.now() - start;
 };
 
-/**
- * The floor of a forced run: select, plain conversion, submit with grpc-js, delete by id range,
- * and the good-day and count work as plain SQL; all raw.
- */
+/** The floor of a forced run: select, plain conversion, submit with grpc-js, delete by id range. */
 async function floorRun(): Promise<void> {
-  const rows = raw.prepare('SELECT * FROM combined_data LIMIT ?').all(BATCH) as PlainRow[];
+  const rows = floorDb.prepare('SELECT * FROM combined_data LIMIT ?').all(BATCH) as PlainRow[];
   const request = plainSubmitRequest(rows, controller.sessionKey, controller.userId, CAMPAIGN_ID);
   await rawClient.bytes('submitDataRecords', request);
-  raw
+  floorDb
     .prepare('DELETE FROM combined_data WHERE id BETWEEN ? AND ?')
     .run(rows[0]!.id, rows.at(-1)!.id);
-  raw.prepare('SELECT DISTINCT substr(timestamp, 1, 10) FROM combined_data').all();
-  raw.prepare('SELECT COUNT(*) FROM combined_data').get();
 }
 
-const stored = () => raw.prepare('SELECT COUNT(*) FROM combined_data').pluck().get() as number;
+/** Minute checks in a row by a controller made afresh, as after the app's start. */
+async function coldChecks(checks: number): Promise<number[]> {
+  controller.onClose();
+  controller = (await pageHomeController(new GrpcService(server))).controller;
+  const series: number[] = [];
+  for (let i = 0; i < checks; i++) series.push(await timed(() => controller.minuteCheck()));
+  return series;
+}
+
+const stored = (db: Database.Database = raw) =>
+  db.prepare('SELECT COUNT(*) FROM combined_data').pluck().get() as number;
 
 async function answer(command: PageCommand): Promise<PageAnswer> {
   switch (command.op) {
@@ -84,6 +100,7 @@ async function answer(command: PageCommand): Promise<PageAnswer> {
       return {};
     case 'fill':
       seedRows(file, Math.max(0, command.rows - stored()));
+      seedRows(floorFile, Math.max(0, command.rows - stored(floorDb)));
       return { count: stored() };
     case 'listen':
       // The main page's own listener: each forwarded payload is logged, as on the phone.
@@ -91,6 +108,7 @@ async function answer(command: PageCommand): Promise<PageAnswer> {
       return {};
     case 'clear':
       raw.exec('DELETE FROM combined_data');
+      floorDb.exec('DELETE FROM combined_data');
       return {};
     case 'upload':
       return { ms: await timed(() => controller.sendData(true)) };
@@ -100,6 +118,8 @@ async function answer(command: PageCommand): Promise<PageAnswer> {
       const ms = await timed(() => controller.minuteCheck());
       return { ms, days: [...controller.daysInTable], count: controller.dataSize.value };
     }
+    case 'coldChecks':
+      return { series: await coldChecks(command.checks) };
     case 'rawDistinct':
       return {
         ms: await timed(() =>

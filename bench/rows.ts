@@ -73,3 +73,12 @@ export function clearRows(file: string): void {
   db.exec('DELETE FROM combined_data');
   db.close();
 }
+
+export function storedRows(file: string): number {
+  const db = new Database(file, { timeout: 5000, readonly: true });
+  try {
+    return db.prepare('SELECT COUNT(*) FROM combined_data').pluck().get() as number;
+  } finally {
+    db.close();
+  }
+}

@@ -1,91 +1,40 @@
-// The study server under a study's load, in a process of its own as `npm run server` runs it:
-// ten phones uploading 10,000-record batches in parallel, alone and while the researcher's
-// overview is polled and a 1,000,000-record export downloads; heartbeats timed meanwhile; the
-// overview's time at 200,000 and 2,000,000 records; and on PostgreSQL the server's ingest
-// against plain batched inserts of the same rows into the same database.
-import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+// The study server under a study's load, in a process of its own as `npm run server` runs it, on
+// SQLite and on PostgreSQL: ten phones uploading 10,000-record batches in parallel, alone and
+// while a 1,000,000-record CSV export downloads over and over, in alternating rounds; another
+// phone's heartbeats timed while the ten upload; on SQLite the overview's time at 200,000 and
+// 2,000,000 records; on PostgreSQL (fsync on) the server's ingest against COPY of the same rows.
+import { create } from '@bufbuild/protobuf';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 import pg from 'pg';
+import { from as copyFrom } from 'pg-copy-streams';
 import {
-  SubmitDataRecords_RequestSchema,
-  SubmitDataRecords_ResponseSchema,
   SubmitHeartbeat_RequestSchema,
   SubmitHeartbeat_ResponseSchema,
 } from '../src/protocol/generated/oruki_service_pb';
-import { RawEtClient } from '../test/support/raw-et-client';
 import { freshDatabase, startPostgresCluster } from '../scripts/postgres-cluster';
 import { startStudyServerProcess, type StudyServerProcess } from '../scripts/study-server-process';
 import { administratorCookie } from '../test/support/researcher-session';
+import { fromRounds, goalLine, type Goal, type GoalLines } from './goals';
+import { median } from './median';
 import { mixPayload, mixSource } from './payloads';
+import { batchBytes, localTime, signUp, submit, BATCH, type Phone } from './study-phones';
 
 const PHONES = 10;
-const BATCH = 10_000;
 const BATCHES_PER_PHONE = 6;
 const EXPORTED = 1_000_000;
 const HEARTBEAT_EVERY_MS = 50;
-const OVERVIEW_EVERY_MS = 2000;
-const READS_ALONE_MS = 5000;
 const OVERVIEW_SAMPLES = 15;
+const ROUNDS = 3;
+const HEARTBEAT_GOAL: Goal = { op: '<=', limit: 50, unit: 'ms' };
+const EXPORT_GOAL: Goal = { op: '>=', limit: 0.9 };
+const COPY_GOAL: Goal = { op: '>=', limit: 0.8 };
+const OVERVIEW_GOAL: Goal = { op: '<=', limit: 1.5 };
 
-export interface StudyServerFigures {
-  ingestAlone: number;
-  ingestUnderReads: number;
-  /** Heartbeats under the researcher's reads. */
-  heartbeatP99Ms: number;
-  /** Heartbeats under the same reads while the ten phones upload too. */
-  heartbeatP99WithPhonesMs: number;
-  /** Whole exports downloaded while the reads went on. */
-  exports: number;
-  overviewMsSmall: number;
-  overviewMsLarge: number;
-  postgresServer: number;
-  postgresPlain: number;
-}
-
-interface Phone {
-  client: RawEtClient;
-  userId: number;
-  sessionKey: string;
-  /** The next batch's first record time: each batch new, never a re-send. */
-  nextTime: number;
-}
-
-/** The local time the mix's payloads carry for a record of the time `at`. */
-const localTime = (at: number) => new Date(at + 9 * 3_600_000).toISOString().slice(0, 23);
-
-function batchBytes(phone: Phone, size = BATCH): Uint8Array {
-  const start = phone.nextTime;
-  phone.nextTime += size * 1000;
-  const times = Array.from({ length: size }, (_, i) => start + i * 1000);
-  const encoder = new TextEncoder();
-  return toBinary(
-    SubmitDataRecords_RequestSchema,
-    create(SubmitDataRecords_RequestSchema, {
-      userId: phone.userId,
-      sessionKey: phone.sessionKey,
-      campaignId: 1,
-      timestamp: times.map(BigInt),
-      dataSource: times.map((_, i) => mixSource(i)),
-      value: times.map((t, i) => encoder.encode(mixPayload(i, localTime(t)))),
-    }),
-  );
-}
-
-async function signUp(port: number, username: string): Promise<Phone> {
-  const client = new RawEtClient(port);
-  const session = await client.signUp({ username, name: '벤치', password: 'bench-password' });
-  return { client, ...session, nextTime: Date.UTC(2024, 0, 1) };
-}
-
-async function submit(phone: Phone, bytes: Uint8Array): Promise<void> {
-  const answer = fromBinary(
-    SubmitDataRecords_ResponseSchema,
-    await phone.client.bytes('submitDataRecords', bytes),
-  );
-  if (!answer.success) throw new Error('a batch was refused');
-}
+type StoreName = 'sqlite' | 'postgres';
 
 /** Each phone's next batches, encoded before any timing starts. */
 const prepare = (phones: readonly Phone[], batches: number) =>
@@ -124,25 +73,19 @@ async function researcher(server: StudyServerProcess, dataDir: string) {
   };
   return {
     /**
-     * The overview API's time, the median of several reads after as many untimed ones (the
-     * server's code warm), each after `arrive`, so that the server works the overview out
-     * afresh, not from its last read of unchanged counts.
+     * The overview API's times of reads in a row, the first cold, each after `arrive`, so that
+     * the server works the overview out afresh, not from its last read of unchanged counts.
      */
     overviewMs: async (arrive: () => Promise<void>) => {
       const times: number[] = [];
-      for (let i = 0; i < 2 * OVERVIEW_SAMPLES; i++) {
+      for (let i = 0; i < OVERVIEW_SAMPLES; i++) {
         await arrive();
         const start = performance.now();
         await (await fetch(`${base}/admin/api/participants`, { headers })).arrayBuffer();
-        if (i >= OVERVIEW_SAMPLES) times.push(performance.now() - start);
+        times.push(performance.now() - start);
       }
-      return percentile(times, 50);
+      return times;
     },
-    // A connection each: a kept one may be closed by the server as the next poll goes out on it.
-    poll: () =>
-      fetch(`${base}/admin/api/participants`, {
-        headers: { ...headers, connection: 'close' },
-      }).then((r) => r.arrayBuffer()),
     /** Downloads the participant's export to the end; the bytes read. */
     exportAll: async (userId: number) => {
       const response = await fetch(`${base}/admin/api/participants/${userId}/records.csv`, {
@@ -167,117 +110,200 @@ async function startServer(dataDir: string, storeUrl?: string): Promise<StudySer
   });
 }
 
-/** Ingest alone and under the researcher's reads, heartbeats, and the overview at two sizes. */
-async function sqliteLoad(): Promise<Omit<StudyServerFigures, 'postgresServer' | 'postgresPlain'>> {
+/** Times another phone's heartbeats, one every 50 ms, until `stop` is called; answers them. */
+function heartbeats(beating: Phone): { stop(): Promise<number[]> } {
+  const times: number[] = [];
+  let going = true;
+  const beat = create(SubmitHeartbeat_RequestSchema, {
+    userId: beating.userId,
+    sessionKey: beating.sessionKey,
+    campaignId: 1,
+  });
+  const loop = (async () => {
+    while (going) {
+      const start = performance.now();
+      const answer = await beating.client.call(
+        'submitHeartbeat',
+        SubmitHeartbeat_RequestSchema,
+        beat,
+        SubmitHeartbeat_ResponseSchema,
+      );
+      if (!answer.success) throw new Error('a heartbeat was refused');
+      times.push(performance.now() - start);
+      await new Promise((r) => setTimeout(r, HEARTBEAT_EVERY_MS));
+    }
+  })();
+  return {
+    stop: async () => {
+      going = false;
+      await loop;
+      return times;
+    },
+  };
+}
+
+interface LoadRounds {
+  /** Ten phones' records per second alone, and while the export downloads, round by round. */
+  alone: number[];
+  underExport: number[];
+  /** The heartbeats' p99 while the ten phones upload alone, round by round. */
+  heartbeatP99: number[];
+  exports: number;
+}
+
+/**
+ * Rounds of the ten phones alone (another phone's heartbeats timed meanwhile), then the same
+ * phones while a signed-in researcher downloads a 1,000,000-record participant's CSV export
+ * over and over.
+ */
+async function loadRounds(
+  phones: readonly Phone[],
+  beating: Phone,
+  exportAll: () => Promise<number>,
+): Promise<LoadRounds> {
+  const rounds: LoadRounds = { alone: [], underExport: [], heartbeatP99: [], exports: 0 };
+  for (let round = 0; round < ROUNDS; round++) {
+    const beats = heartbeats(beating);
+    rounds.alone.push(await ingest(phones, prepare(phones, BATCHES_PER_PHONE)));
+    rounds.heartbeatP99.push(percentile(await beats.stop(), 99));
+
+    const prepared = prepare(phones, BATCHES_PER_PHONE);
+    let downloading = true;
+    const downloads = (async () => {
+      while (downloading) {
+        await exportAll();
+        rounds.exports++;
+      }
+    })();
+    // The export under way before the phones start.
+    await new Promise((r) => setTimeout(r, 500));
+    rounds.underExport.push(await ingest(phones, prepared));
+    downloading = false;
+    await downloads;
+  }
+  return rounds;
+}
+
+function loadLines(store: StoreName, rounds: LoadRounds): GoalLines {
+  const k = (n: number) => `${Math.round(n / 1000)} k`;
+  console.log(
+    [
+      `Study server (${store}), ${PHONES} phones, batches of ${BATCH}, ${ROUNDS} rounds:`,
+      `  ingest alone ${rounds.alone.map(k).join(', ')} records/s; while a ${EXPORTED}-record export downloads ${rounds.underExport.map(k).join(', ')} (${rounds.exports} whole exports)`,
+      `  heartbeat p99 while the phones upload ${rounds.heartbeatP99.map(Math.round).join(', ')} ms`,
+    ].join('\n'),
+  );
+  const ratios = rounds.underExport.map((r, i) => r / rounds.alone[i]!);
+  return [
+    goalLine(
+      `heartbeat p99 while ${PHONES} phones upload on ${store}`,
+      fromRounds(rounds.heartbeatP99, HEARTBEAT_GOAL),
+      HEARTBEAT_GOAL,
+    ),
+    goalLine(
+      `ingest ratio under an export on ${store}`,
+      fromRounds(ratios, EXPORT_GOAL),
+      EXPORT_GOAL,
+    ),
+  ];
+}
+
+/** The phones, the heartbeating phone and the exported participant's 1,000,000 records. */
+async function study(server: StudyServerProcess, dataDir: string) {
+  const port = server.deployment.serverPort;
+  const phones = await Promise.all(
+    Array.from({ length: PHONES }, (_, i) => signUp(port, `phone${i}`)),
+  );
+  const exported = await signUp(port, 'exported');
+  const beating = await signUp(port, 'beating');
+  const api = await researcher(server, dataDir);
+  const close = () => {
+    for (const p of [...phones, exported, beating]) p.client.close();
+  };
+  return { phones, exported, beating, api, close };
+}
+
+/** On SQLite: the overview at 200,000 and 2,000,000 records, then the load rounds. */
+async function sqliteLoad(): Promise<GoalLines> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-study-'));
   const server = await startServer(dataDir);
-  const port = server.deployment.serverPort;
   try {
-    const phones = await Promise.all(
-      Array.from({ length: PHONES }, (_, i) => signUp(port, `phone${i}`)),
-    );
-    const exported = await signUp(port, 'exported');
-    const beating = await signUp(port, 'beating');
-    const api = await researcher(server, dataDir);
+    const { phones, exported, beating, api, close } = await study(server, dataDir);
     const oneRecord = () => submit(beating, batchBytes(beating, 1));
-
     // 200,000 records, then 2,000,000 (of which the exported participant's 1,000,000).
     await Promise.all(phones.map((p) => seed(p, 20_000)));
-    const overviewMsSmall = await api.overviewMs(oneRecord);
+    const small = await api.overviewMs(oneRecord);
     await seed(exported, EXPORTED);
     await Promise.all(phones.map((p) => seed(p, 80_000)));
-    const overviewMsLarge = await api.overviewMs(oneRecord);
-
-    const ingestAlone = await ingest(phones, prepare(phones, BATCHES_PER_PHONE));
-    const underReads = prepare(phones, BATCHES_PER_PHONE);
-
-    // The researcher's reads go on through both windows below: an export after another, and the
-    // overview every 2 s. Heartbeats are timed first under the reads alone, then with the phones.
-    let reading = true;
-    let heartbeats: number[] = [];
-    const readsAlone = heartbeats;
-    const beat = create(SubmitHeartbeat_RequestSchema, {
-      userId: beating.userId,
-      sessionKey: beating.sessionKey,
-      campaignId: 1,
-    });
-    const beats = (async () => {
-      while (reading) {
-        const start = performance.now();
-        const answer = await beating.client.call(
-          'submitHeartbeat',
-          SubmitHeartbeat_RequestSchema,
-          beat,
-          SubmitHeartbeat_ResponseSchema,
-        );
-        if (!answer.success) throw new Error('a heartbeat was refused');
-        heartbeats.push(performance.now() - start);
-        await new Promise((r) => setTimeout(r, HEARTBEAT_EVERY_MS));
-      }
-    })();
-    const polls = (async () => {
-      while (reading) {
-        await api.poll();
-        await new Promise((r) => setTimeout(r, OVERVIEW_EVERY_MS));
-      }
-    })();
-    let exports = 0;
-    const downloads = (async () => {
-      while (reading) {
-        await api.exportAll(exported.userId);
-        exports++;
-      }
-    })();
-    await new Promise((r) => setTimeout(r, READS_ALONE_MS));
-    heartbeats = [];
-    const withPhones = heartbeats;
-    const ingestUnderReads = await ingest(phones, underReads);
-    reading = false;
-    await Promise.all([beats, polls, downloads]);
-
-    for (const p of [...phones, exported, beating]) p.client.close();
-    return {
-      ingestAlone,
-      ingestUnderReads,
-      heartbeatP99Ms: percentile(readsAlone, 99),
-      heartbeatP99WithPhonesMs: percentile(withPhones, 99),
-      exports,
-      overviewMsSmall,
-      overviewMsLarge,
-    };
+    const large = await api.overviewMs(oneRecord);
+    const rounds = await loadRounds(phones, beating, () => api.exportAll(exported.userId));
+    close();
+    console.log(
+      `  overview API ${median(small).toFixed(1)} ms at 200000 records, ${median(large).toFixed(1)} ms at 2000000`,
+    );
+    return [
+      ...loadLines('sqlite', rounds),
+      goalLine(
+        'overview at 10x records',
+        fromRounds(
+          large.map((ms, i) => ms / small[i]!),
+          OVERVIEW_GOAL,
+        ),
+        OVERVIEW_GOAL,
+      ),
+    ];
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-/** The same batches inserted as plainly as PostgreSQL takes them: unnest into a like table. */
-async function plainInserts(url: string, phones: readonly Phone[]): Promise<number> {
+/** COPY text of a batch's rows: tab-separated, bytes as hex. */
+function copyText(userId: number, batch: { times: number[]; sources: number[]; values: Buffer[] }) {
+  const at = Date.now();
+  let text = '';
+  for (let i = 0; i < batch.times.length; i++) {
+    text += `${userId}\t1\t${batch.times[i]}\t${batch.sources[i]}\t\\\\x${batch.values[i]!.toString('hex')}\t${at}\n`;
+  }
+  return text;
+}
+
+/**
+ * The same batches stored as fast as PostgreSQL takes rows: one COPY a batch, each its own
+ * commit as the server's batches are, ten connections at once, into a copy of the records table
+ * (its indexes included) in the same database.
+ */
+async function copyInserts(url: string, phones: readonly Phone[]): Promise<number> {
   const pool = new pg.Pool({ connectionString: url, max: PHONES });
   try {
     await pool.query('CREATE TABLE plain_records (LIKE records INCLUDING ALL)');
-    const rows = phones.map((p) =>
+    const texts = phones.map((p) =>
       Array.from({ length: BATCHES_PER_PHONE }, () => {
         const start = p.nextTime;
         p.nextTime += BATCH * 1000;
         const times = Array.from({ length: BATCH }, (_, i) => start + i * 1000);
-        return {
-          userId: p.userId,
-          times: times.map(String),
+        return copyText(p.userId, {
+          times,
           sources: times.map((_, i) => mixSource(i)),
           values: times.map((t, i) => Buffer.from(mixPayload(i, localTime(t)))),
-        };
+        });
       }),
     );
     const start = performance.now();
     await Promise.all(
-      rows.map(async (batches) => {
-        for (const b of batches) {
-          await pool.query(
-            `INSERT INTO plain_records(user_id, campaign_id, timestamp, data_source, value, received_at)
-             SELECT $1, 1, t, s, v, $5 FROM unnest($2::bigint[], $3::int[], $4::bytea[]) AS u(t, s, v)`,
-            [b.userId, b.times, b.sources, b.values, Date.now()],
-          );
+      texts.map(async (batches) => {
+        const client = await pool.connect();
+        try {
+          for (const text of batches) {
+            const copy = client.query(
+              copyFrom(
+                'COPY plain_records(user_id, campaign_id, timestamp, data_source, value, received_at) FROM STDIN',
+              ),
+            );
+            await pipeline(Readable.from([text]), copy);
+          }
+        } finally {
+          client.release();
         }
       }),
     );
@@ -287,25 +313,42 @@ async function plainInserts(url: string, phones: readonly Phone[]): Promise<numb
   }
 }
 
-async function postgresLoad(): Promise<
-  Pick<StudyServerFigures, 'postgresServer' | 'postgresPlain'>
-> {
-  const cluster = await startPostgresCluster();
+/** On PostgreSQL with fsync on: the load rounds, then rounds of the server's ingest and COPY's. */
+async function postgresLoad(): Promise<GoalLines> {
+  const cluster = await startPostgresCluster({ durable: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-study-pg-'));
   try {
     const url = await freshDatabase(cluster.url);
     const server = await startServer(dataDir, url);
     try {
-      const port = server.deployment.serverPort;
-      const phones = await Promise.all(
-        Array.from({ length: PHONES }, (_, i) => signUp(port, `phone${i}`)),
+      const { phones, exported, beating, api, close } = await study(server, dataDir);
+      await seed(exported, EXPORTED);
+      const rounds = await loadRounds(phones, beating, () => api.exportAll(exported.userId));
+      const servers: number[] = [];
+      const copies: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        servers.push(await ingest(phones, prepare(phones, BATCHES_PER_PHONE)));
+        const pool = new pg.Pool({ connectionString: url, max: 1 });
+        await pool.query('DROP TABLE IF EXISTS plain_records');
+        await pool.end();
+        copies.push(await copyInserts(url, phones));
+      }
+      close();
+      const k = (n: number) => `${Math.round(n / 1000)} k`;
+      console.log(
+        `  server ingest ${servers.map(k).join(', ')} records/s; COPY of the same rows ${copies.map(k).join(', ')}`,
       );
-      // Warm: the tables and their indexes hold some records first, as in a running study.
-      await ingest(phones, prepare(phones, 2));
-      const postgresServer = await ingest(phones, prepare(phones, BATCHES_PER_PHONE));
-      const postgresPlain = await plainInserts(url, phones);
-      for (const p of phones) p.client.close();
-      return { postgresServer, postgresPlain };
+      return [
+        ...loadLines('postgres', rounds),
+        goalLine(
+          'postgres ingest ratio against COPY',
+          fromRounds(
+            servers.map((r, i) => r / copies[i]!),
+            COPY_GOAL,
+          ),
+          COPY_GOAL,
+        ),
+      ];
     } finally {
       await server.stop();
     }
@@ -315,19 +358,6 @@ async function postgresLoad(): Promise<
   }
 }
 
-export async function studyServerBench(): Promise<StudyServerFigures> {
-  const sqlite = await sqliteLoad();
-  const postgres = await postgresLoad();
-  const k = (n: number) => `${Math.round(n / 1000)} k records/s`;
-  console.log(
-    [
-      '',
-      `Study server (SQLite), ${PHONES} phones, batches of ${BATCH}:`,
-      `  ingest alone ${k(sqlite.ingestAlone)}; under the overview every 2 s and a ${EXPORTED}-record export ${k(sqlite.ingestUnderReads)}`,
-      `  heartbeat p99 under those reads ${sqlite.heartbeatP99Ms.toFixed(1)} ms, and ${sqlite.heartbeatP99WithPhonesMs.toFixed(0)} ms while the phones upload too (${sqlite.exports} whole exports meanwhile)`,
-      `  overview API ${sqlite.overviewMsSmall.toFixed(1)} ms at 200000 records, ${sqlite.overviewMsLarge.toFixed(1)} ms at 2000000`,
-      `Study server (PostgreSQL): ingest ${k(postgres.postgresServer)}; plain batched inserts of the same rows ${k(postgres.postgresPlain)}`,
-    ].join('\n'),
-  );
-  return { ...sqlite, ...postgres };
+export async function studyServerBench(): Promise<GoalLines> {
+  return [...(await sqliteLoad()), ...(await postgresLoad())];
 }

@@ -117,7 +117,13 @@ async function accepts(url: string): Promise<boolean> {
   }
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/**
+ * A cluster of its own in a temporary folder. Without `durable` it runs with fsync off: a killed
+ * server keeps what the OS was given, and a crash of the machine is not tested.
+ */
+export async function startPostgresCluster(
+  options: { durable?: boolean } = {},
+): Promise<PostgresCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error(missingPostgresMessage());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pg-cluster-'));
@@ -148,9 +154,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       'listen_addresses=127.0.0.1',
       '-c',
       `unix_socket_directories=${dataDir}`,
-      // A killed server keeps what the OS was given: a crash of the machine is not tested.
-      '-c',
-      'fsync=off',
+      ...(options.durable ? [] : ['-c', 'fsync=off']),
       '-c',
       'max_connections=200',
     ]);
