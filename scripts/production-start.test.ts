@@ -7,6 +7,8 @@ import path from 'node:path';
 import { Agent, fetch as tlsFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  SubmitDataRecords_RequestSchema,
+  SubmitDataRecords_ResponseSchema,
   SubmitHeartbeat_RequestSchema,
   SubmitHeartbeat_ResponseSchema,
 } from '../src/protocol/generated/oruki_service_pb';
@@ -77,11 +79,12 @@ describe('the built server, without dev dependencies', () => {
       expect(answer.status, page).toBe(200);
       expect(answer.headers.get('strict-transport-security'), page).toBe('max-age=31536000');
     }
-    const cookie = await administratorCookie(
-      ports.httpUrl,
-      server.lines.find((l) => l.listening)!.msg.match(/first administrator\s+(\S+)/)![1]!,
-      fetchTls,
-    );
+    const welcomeUrl = server.lines
+      .find((l) => l.listening)!
+      .msg.match(/first administrator\s+(\S+)/)![1]!;
+    const welcome = await fetchTls(welcomeUrl, { redirect: 'manual' });
+    expect(welcome.headers.getSetCookie()[0]).toMatch(/; Secure$/);
+    const cookie = await administratorCookie(ports.httpUrl, welcomeUrl, fetchTls);
     expect(cookie).toMatch(/=/);
     // Read by the SQLite reader thread, which the build runs without a TypeScript loader.
     const overview = await fetchTls(`${ports.httpUrl}/admin/api/participants`, {
@@ -126,8 +129,39 @@ describe('the built server, without dev dependencies', () => {
   });
 
   it('counts what it did on its metrics port', async () => {
+    const client = new RawEtClient(ports.grpcPort, {}, certificates.ca);
+    const session = await client.signUp({ username: 'p4', name: '김운전', password: 'pw-1234' });
+    const batch = await client.call(
+      'submitDataRecords',
+      SubmitDataRecords_RequestSchema,
+      {
+        ...session,
+        timestamp: [1704034800000n, 1704034800001n],
+        dataSource: [12, 12],
+        value: ['{"lux":1.0}', '{"lux":2.0}'].map((v) => new TextEncoder().encode(v)),
+      },
+      SubmitDataRecords_ResponseSchema,
+    );
+    expect(batch.success).toBe(true);
+    const refused = await client.call(
+      'submitHeartbeat',
+      SubmitHeartbeat_RequestSchema,
+      { ...session, sessionKey: 'not the key' },
+      SubmitHeartbeat_ResponseSchema,
+    );
+    expect(refused.success).toBe(false);
+    client.close();
+
     const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
-    expect(text).toMatch(/^study_records_received_total\{process="\d+"\} \d+$/m);
+    const series = (name: string) =>
+      Number(new RegExp(`^${name.replace(/[{}]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1]);
+    const process = `process="${server.child.pid}"`;
+    expect(series(`study_batches_total{outcome="stored",${process}}`)).toBe(1);
+    expect(series(`study_records_received_total{${process}}`)).toBe(2);
+    expect(series(`study_records_stored_total{${process}}`)).toBe(2);
+    expect(series(`study_refusals_total{reason="session",${process}}`)).toBe(1);
+    expect(series(`study_heartbeat_duration_seconds_count{${process}}`)).toBe(1);
+    expect(series(`study_request_budget_bytes{state="limit",${process}}`)).toBe(256 * 1024 * 1024);
     expect(text).toMatch(/^process_resident_memory_bytes\{process="\d+"\} \d+$/m);
     expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds\{process="\d+"\} [\d.e-]+$/m);
     expect((await fetch(`http://127.0.0.1:${metricsPort}/`)).status).toBe(404);

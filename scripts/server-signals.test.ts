@@ -23,15 +23,16 @@ function dataDir(): string {
   return dir;
 }
 
-const PORTS = ['--grpc-port', '0', '--http-port', '0'];
+const PORTS = ['--grpc-port', '0', '--http-port', '0', '--metrics-port', '0'];
 
 // The process a supervisor signals: npm's own, or the first of several.
 describe('stopping the server', () => {
   it.each([
-    ['npm run server', 'SIGTERM', async () => ['npm', ['run', 'server', '--', ...PORTS]]],
+    ['npm run server', 'SIGTERM', 1, async () => ['npm', ['run', 'server', '--', ...PORTS]]],
     [
       'the first of --processes 2',
       'SIGINT',
+      2,
       async () => [
         process.execPath,
         [
@@ -42,7 +43,7 @@ describe('stopping the server', () => {
     ],
   ] as const)(
     '%s on %s: the call in flight finishes, nothing listens after, exit 0',
-    async (_case, signal, command) => {
+    async (_case, signal, processes, command) => {
       const [program, args] = (await command()) as [string, string[]];
       const server = startServerProcess(
         program,
@@ -51,6 +52,11 @@ describe('stopping the server', () => {
         cleanups,
       );
       const { grpcPort, httpPort } = await server.listening();
+      // Every server process answers on the one metrics port.
+      const metricsLine = server.lines.find((l) => l.msg.startsWith('metrics at '))!;
+      const scrape = await (await fetch(metricsLine.msg.slice('metrics at '.length))).text();
+      const labelled = scrape.match(/^study_request_budget_bytes\{state="limit",process="\d+"\}/gm);
+      expect(labelled).toHaveLength(processes);
       const client = new RawEtClient(grpcPort);
       const session = await client.signUp({ username: 'p1', name: '김운전', password: 'pw-1234' });
       client.close();

@@ -141,6 +141,7 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
       now,
       anonKey: key,
       log,
+      trustProxy: options.trustProxy,
       latestVersion,
       setLatestVersion,
     },

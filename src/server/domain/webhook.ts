@@ -1,6 +1,8 @@
 // Alerts to the team's own service: a JSON POST per alert, sent beside the server's work and
 // retried with back-off, so a slow or failing receiver never holds up phones.
 
+import { metrics } from '../monitoring/metrics';
+
 export interface WebhookOptions {
   log(line: string): void;
   /** The first retry's wait; each next one doubles, up to `maxDelayMs`. */
@@ -49,6 +51,7 @@ export class WebhookSender {
     if (this.closed || url === null) return;
     if (this.queue.length >= this.maxQueued) {
       this.queue.shift();
+      metrics.alertDelivery('dropped');
       this.options.log('webhook: too many alerts waiting; the oldest was dropped');
     }
     this.queue.push({ url, body });
@@ -79,11 +82,16 @@ export class WebhookSender {
     let delay = this.firstDelayMs;
     for (let attempt = 1; attempt <= this.attempts && !this.closed; attempt++) {
       const problem = await this.post(url, body);
-      if (problem === null) return;
+      if (problem === null) {
+        metrics.alertDelivery('delivered');
+        return;
+      }
       if (attempt === this.attempts) {
+        metrics.alertDelivery('failed');
         this.options.log(`webhook: gave up after ${attempt} attempts (${problem})`);
         return;
       }
+      metrics.alertDelivery('retried');
       this.options.log(`webhook: attempt ${attempt} failed (${problem}); again in ${delay} ms`);
       await this.pause(delay);
       delay = Math.min(delay * 2, this.maxDelayMs);

@@ -28,6 +28,8 @@ import { newSessionKey, sessionDigest } from '../domain/secrets';
 import { SignInThrottle, type Lock } from '../domain/sign-in-throttle';
 import { peerAddress } from './peer-address';
 import type { Store } from '../store/store';
+import type { ServerLog } from '../monitoring/log';
+import { metrics, type RefusalReason } from '../monitoring/metrics';
 
 type Log = (line: string) => void;
 
@@ -82,7 +84,8 @@ export function createEtService(store: Store, log: Log, now: () => number = Date
     if ((await store.campaignStart(campaignId)) === undefined) return `no campaign ${campaignId}`;
     return null;
   };
-  const refuse = (method: string, userId: number, reason: string) => {
+  const refuse = (method: string, userId: number, reason: string, kind: RefusalReason) => {
+    metrics.refusal(kind);
     log(`refused ${method} of user ${userId}: ${reason}`);
   };
   const throttle = new SignInThrottle(store.research, 'participant', now);
@@ -163,7 +166,7 @@ export function createEtService(store: Store, log: Log, now: () => number = Date
       async handle(req) {
         const problem = await sessionProblem(req.userId, req.sessionKey, req.campaignId);
         if (problem) {
-          refuse('bindUserToCampaign', req.userId, problem);
+          refuse('bindUserToCampaign', req.userId, problem, 'session');
           return create(BindUserToCampaign_ResponseSchema, { success: false });
         }
         const first = await store.bind(req.userId, req.campaignId);
@@ -193,8 +196,9 @@ export function createEtService(store: Store, log: Log, now: () => number = Date
           : null,
       async handle(req) {
         const n = req.timestamp.length;
+        const sessionIssue = await sessionProblem(req.userId, req.sessionKey, req.campaignId);
         const problem =
-          (await sessionProblem(req.userId, req.sessionKey, req.campaignId)) ??
+          sessionIssue ??
           (req.dataSource.length !== n || req.value.length !== n
             ? `arrays of unequal length (${n} timestamps, ${req.dataSource.length} data sources, ${req.value.length} values)`
             : null) ??
@@ -205,7 +209,8 @@ export function createEtService(store: Store, log: Log, now: () => number = Date
             ? `a timestamp outside ${RECORD_TIME_RANGE_TEXT}`
             : null);
         if (problem) {
-          refuse('submitDataRecords', req.userId, problem);
+          refuse('submitDataRecords', req.userId, problem, sessionIssue ? 'session' : 'malformed');
+          metrics.batch('refused', n);
           return create(SubmitDataRecords_ResponseSchema, { success: false });
         }
         const { stored, dropped } = await store.addRecords(
@@ -217,6 +222,7 @@ export function createEtService(store: Store, log: Log, now: () => number = Date
             value: req.value[i]!,
           })),
         );
+        metrics.batch(stored > 0 ? 'stored' : 'resent', n, stored);
         log(
           `stored ${stored} records of user ${req.userId}` +
             (dropped > 0 ? `; ${dropped} were stored before (a re-send) and are dropped` : ''),
@@ -230,7 +236,7 @@ export function createEtService(store: Store, log: Log, now: () => number = Date
       async handle(req) {
         const problem = await sessionProblem(req.userId, req.sessionKey, req.campaignId);
         if (problem) {
-          refuse('submitHeartbeat', req.userId, problem);
+          refuse('submitHeartbeat', req.userId, problem, 'session');
           return create(SubmitHeartbeat_ResponseSchema, { success: false });
         }
         await store.addHeartbeat(req.userId, req.campaignId);
@@ -244,11 +250,17 @@ export type EtService = ReturnType<typeof createEtService>;
 
 const identity = (bytes: Buffer): Buffer => bytes;
 
+/** The calls whose answer times are kept, by the histogram each goes to. */
+const TIMED_CALLS: Partial<Record<string, 'batch' | 'heartbeat'>> = {
+  submitDataRecords: 'batch',
+  submitHeartbeat: 'heartbeat',
+};
+
 /**
  * grpc-js service definition with raw bytes in and out: decoding happens in the handler, so a
  * request that does not decode is answered "success false" instead of a transport error.
  */
-export function addEtService(server: grpc.Server, service: EtService, log: Log): void {
+export function addEtService(server: grpc.Server, service: EtService, log: ServerLog): void {
   const definition: Record<string, grpc.MethodDefinition<Buffer, Buffer>> = {};
   const implementation: grpc.UntypedServiceImplementation = {};
   for (const method of ET_METHODS) {
@@ -268,20 +280,27 @@ export function addEtService(server: grpc.Server, service: EtService, log: Log):
       call: grpc.ServerUnaryCall<Buffer, Buffer>,
       callback: grpc.sendUnaryData<Buffer>,
     ) => {
+      const timed = TIMED_CALLS[name];
+      const endTimer = timed ? metrics.time(timed) : () => {};
+      const reply: grpc.sendUnaryData<Buffer> = (error, value) => {
+        endTimer();
+        callback(error, value);
+      };
       // Refused before decoding: decoding is what a hostile request makes costly.
       const screening = (h.screen ?? screenSmallRequest)(call.request);
       if (typeof screening === 'object') {
-        callback({ code: grpc.status.RESOURCE_EXHAUSTED, details: screening.tooLarge });
+        reply({ code: grpc.status.RESOURCE_EXHAUSTED, details: screening.tooLarge });
         return;
       }
       void answer(h, method, call.request, screening, { address: peerAddress(call) }).then(
         (outcome) =>
           'tooLarge' in outcome
-            ? callback({ code: grpc.status.RESOURCE_EXHAUSTED, details: outcome.tooLarge })
-            : callback(null, outcome.answer),
+            ? reply({ code: grpc.status.RESOURCE_EXHAUSTED, details: outcome.tooLarge })
+            : reply(null, outcome.answer),
         (error: unknown) => {
-          log(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
-          callback({ code: grpc.status.INTERNAL, details: 'internal error' });
+          if (name === 'submitDataRecords') metrics.batch('failed');
+          log.error(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+          reply({ code: grpc.status.INTERNAL, details: 'internal error' });
         },
       );
     };
@@ -296,7 +315,10 @@ async function answer(
   screening: 'decode' | 'malformed',
   caller: Caller,
 ): Promise<{ answer: Buffer } | { tooLarge: string }> {
-  const refused = () => ({ answer: Buffer.from(toBinary(method.output, h.refused())) });
+  const refused = () => {
+    metrics.refusal('malformed');
+    return { answer: Buffer.from(toBinary(method.output, h.refused())) };
+  };
   if (screening === 'malformed') return refused();
   let request: Message;
   try {

@@ -1,5 +1,6 @@
 import * as grpc from '@grpc/grpc-js';
 import http2 from 'node:http2';
+import { metrics } from '../monitoring/metrics';
 import { messageCost, watchMessagePrefixes, type RequestBudget } from './request-budget';
 
 /**
@@ -37,8 +38,10 @@ export function guardRequests(
 ): grpc.ServerInterceptor {
   return (method, call) => {
     const sendStatus = call.sendStatus.bind(call);
+    let overBudget = false;
     call.sendStatus = (status) => {
       if (status.code === grpc.status.RESOURCE_EXHAUSTED) {
+        metrics.refusal(overBudget ? 'request_budget' : 'too_large');
         log(`refused ${method.path} from ${call.getPeer()}: RESOURCE_EXHAUSTED, ${status.details}`);
       }
       sendStatus(status);
@@ -53,6 +56,7 @@ export function guardRequests(
         taken += cost;
         return true;
       }
+      overBudget = true;
       call.sendStatus({
         code: grpc.status.RESOURCE_EXHAUSTED,
         details: `the server holds ${budget.held} bytes of requests; ${cost} more would pass its budget of ${budget.limit}`,

@@ -13,11 +13,16 @@ import { RestError } from './rest-error';
 import { readMessages } from './rest-messages';
 import { routeTable, type Exchange, type WebRoute } from './route-table';
 import { sameSecret } from '../domain/secrets';
+import type { ServerLog } from '../monitoring/log';
+import { admitOrigin, cookieFor } from './client-address';
+import { healthRoutes } from './health-routes';
 import { SERVER_DIR } from './server-files';
 
 export interface HttpContext extends AdminContext {
   anonKey: string;
-  log(line: string): void;
+  log: ServerLog;
+  /** The proxy whose X-Forwarded-For and -Proto are believed. */
+  trustProxy?: string;
 }
 
 const MEDIA_DIR = path.join(SERVER_DIR, 'media');
@@ -72,6 +77,13 @@ function send(
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const HSTS = 'max-age=31536000';
+
+/** A request's path for the log: no query, and no first-administrator token. */
+function pathOf(req: http.IncomingMessage): string {
+  const path = (req.url ?? '').split('?')[0]!;
+  return path.startsWith('/admin/welcome/') ? '/admin/welcome/…' : path;
+}
 const HTML_TYPE = 'text/html; charset=utf-8';
 
 /** Lets a page on another origin call a route of the hosted backend's, answering its preflight. */
@@ -106,6 +118,7 @@ const PAGES: Record<string, string> = {
 function webRoutes(ctx: HttpContext): WebRoute[] {
   const media = loadMedia();
   return [
+    ...healthRoutes(ctx.store, ctx.log),
     {
       method: 'any',
       path: '*oru-version-check.php',
@@ -139,12 +152,12 @@ function webRoutes(ctx: HttpContext): WebRoute[] {
       // the first administrator and leaves the token behind: the page's address holds none.
       method: 'read',
       path: '/admin/welcome/*',
-      async handle({ res, params }) {
+      async handle({ req, res, params }) {
         const setup = await ctx.accounts.welcome(params.rest!);
         if (!setup) throw new RestError(404, 'not_found', 'this address is used up or wrong');
         res.writeHead(303, {
           Location: '/admin/#/welcome',
-          'Set-Cookie': setup,
+          'Set-Cookie': cookieFor(req, setup),
           'Cache-Control': 'no-store',
           'Referrer-Policy': 'no-referrer',
         });
@@ -239,15 +252,23 @@ export function createHttpServer(
   tls?: { cert: string | Buffer; key: string | Buffer },
 ): http.Server {
   const route = routeTable(webRoutes(ctx));
+  let requests = 0;
   const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const origin = admitOrigin(req, ctx.trustProxy);
+    // A browser that reached the port over HTTPS is told to come back over HTTPS alone.
+    if (origin.secure) res.setHeader('Strict-Transport-Security', HSTS);
+    const request = {
+      reqId: `${process.pid}-${++requests}`,
+      method: req.method,
+      path: pathOf(req),
+    };
     route(req, res).catch((error: unknown) => {
       const refusal =
         error instanceof RestError ? error : new RestError(500, 'internal', 'internal error');
-      if (!(error instanceof RestError)) {
-        ctx.log(
-          `HTTP ${req.method} ${(req.url ?? '').split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
+      // One line for each refusal: what was asked and why not, never its body.
+      const line = { ...request, client: origin.address, status: refusal.status };
+      if (error instanceof RestError) ctx.log.warn(`refused: ${error.message}`, line);
+      else ctx.log.error(`failed: ${error instanceof Error ? error.message : String(error)}`, line);
       if (res.headersSent) {
         res.destroy();
         return;
@@ -256,11 +277,5 @@ export function createHttpServer(
       send(res, refusal.status, JSON_TYPE, refusal.body(), { ...cors, ...refusal.headers });
     });
   };
-  // An HTTPS-only host tells browsers to come back over HTTPS alone, for a year.
-  return tls
-    ? https.createServer(tls, (req, res) => {
-        res.setHeader('Strict-Transport-Security', 'max-age=31536000');
-        handle(req, res);
-      })
-    : http.createServer(handle);
+  return tls ? https.createServer(tls, handle) : http.createServer(handle);
 }

@@ -2,7 +2,7 @@ import type { FileRoute, ResearcherRoute, RouteBody, RouteParams } from '../cont
 import { ROUTE_ACCESS } from '../contract/route-access';
 import type { Actor } from '../domain/accounts';
 import { EXPORT_TYPES } from '../domain/export';
-import { clientAddress } from './client-address';
+import { clientAddress, cookieFor } from './client-address';
 import { jsonBody, sendJson } from './request-body';
 import { FILE_ROUTES, type FileHandler } from './researcher-files';
 import { idOf } from './researcher-inputs';
@@ -75,7 +75,12 @@ function jsonRoute(ctx: AdminContext, route: ResearcherRoute): WebRoute {
       address: clientAddress(req),
       cookies,
     });
-    sendJson(res, handler.status ?? 200, answer, cookies);
+    sendJson(
+      res,
+      handler.status ?? 200,
+      answer,
+      cookies.map((cookie) => cookieFor(req, cookie)),
+    );
   });
 }
 

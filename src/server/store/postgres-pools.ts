@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { metrics, type StorePool } from '../monitoring/metrics';
 
 declare const phones: unique symbol;
 declare const researchers: unique symbol;
@@ -24,17 +25,32 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function pool(url: string, max: number, name: string): pg.Pool {
+function pool(url: string, max: number, name: string, kind: StorePool): pg.Pool {
   const p = new pg.Pool({ connectionString: url, max, types, application_name: name });
   // A connection lost while idle (the database restarted) is replaced at the next query.
-  p.on('error', () => {});
+  p.on('error', () => metrics.storeError(kind));
+  const stopWatching = metrics.watchStorePool(kind, () => ({
+    total: p.totalCount,
+    idle: p.idleCount,
+    waiting: p.waitingCount,
+  }));
+  const end = p.end.bind(p);
+  p.end = (() => {
+    stopWatching();
+    return end();
+  }) as typeof p.end;
   return p;
 }
 
 /** The two pools of one database, each of its own type so that neither stands in for the other. */
 export function openPools(url: string): { phones: PhonesPool; researchers: ResearchersPool } {
   return {
-    phones: pool(url, PHONES_POOL_SIZE, 'study-server') as PhonesPool,
-    researchers: pool(url, RESEARCHERS_POOL_SIZE, 'study-server researcher') as ResearchersPool,
+    phones: pool(url, PHONES_POOL_SIZE, 'study-server', 'phones') as PhonesPool,
+    researchers: pool(
+      url,
+      RESEARCHERS_POOL_SIZE,
+      'study-server researcher',
+      'researchers',
+    ) as ResearchersPool,
   };
 }

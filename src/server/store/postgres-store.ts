@@ -500,6 +500,10 @@ export class PostgresStore implements Store {
 
   private closing: Promise<void> | null = null;
 
+  async reachable(): Promise<void> {
+    await this.writes.query('SELECT 1');
+  }
+
   close(): Promise<void> {
     this.closing ??= Promise.all([this.writes.end(), this.reads.end()]).then(() => {});
     return this.closing;

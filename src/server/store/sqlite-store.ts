@@ -324,6 +324,10 @@ export class SqliteStore implements Store {
     }
   }
 
+  async reachable(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
   async close(): Promise<void> {
     await this.reader.close();
     this.db.close();

@@ -206,6 +206,8 @@ export interface Store {
    */
   records(userId: number, filter?: RecordFilter): AsyncIterable<StoredRecord>;
 
+  /** Answers once the store has answered a query (the phones' way in); fails as that query does. */
+  reachable(): Promise<void>;
   close(): Promise<void>;
 }
 
