@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, expectNothingCutOff, HOUR, test } from './dashboard-support';
+import { pythonZip } from '../support/python-readers';
+import { expect, expectNothingCutOff, HOUR, light, test } from './dashboard-support';
 
 // Noon in Seoul on 2024-05-10.
 const NOW = Date.UTC(2024, 4, 10, 3, 0);
@@ -116,5 +117,43 @@ test.describe("the research team's tools", () => {
     await expect(page.locator(`tr[data-participant="${phone.userId}"]`)).toContainText(
       'contacted 0 min ago',
     );
+  });
+
+  test('the data dictionary page lists each source’s columns, and the export downloads them as tables', async ({
+    page,
+    study,
+  }) => {
+    study.setNow(NOW);
+    const phone = await study.phone('driver1', '김운전');
+    await phone.send([light(NOW - HOUR, 35.5)]);
+    await study.open(page, '#/dictionary');
+    const positions = page.getByRole('region', { name: '7 Location' });
+    await expect(positions.locator('tr[data-column="headingAccuracy"]')).toContainText(
+      "real number°the heading's accuracy",
+    );
+    await expect(positions).toContainText('07-location.csv');
+    await expect(
+      page
+        .getByRole('region', { name: '21 Permissions and device' })
+        .locator('tr[data-column="deviceInfo.model"]'),
+    ).toBeVisible();
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      await expectNothingCutOff(page);
+      await page.screenshot({ path: test.info().outputPath(`dictionary-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    await page.evaluate(() => (location.hash = '#/export'));
+    await page.getByLabel('Format').selectOption('zip');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('ev-driver-study-2024-05-10.zip');
+    const light12 = pythonZip(fs.readFileSync((await download.path())!))['12-light.csv']!;
+    expect(light12.rows[0]!.slice(-3)).toEqual(['timestamp', 'lux', 'extra']);
+    expect(light12.rows[1]!.slice(-2)).toEqual(['35.5', '']);
+    await expectNothingCutOff(page);
   });
 });

@@ -1,6 +1,6 @@
 import type {
   DataSourceInfo,
-  ExportFormat,
+  StudyExportFormat,
   ExportQueryText,
   Researcher,
 } from '../contract/api-types';
@@ -22,6 +22,7 @@ export function mountExport(view: HTMLElement, _researcher: Researcher): () => v
     { 'aria-label': 'Format' },
     h('option', { value: 'csv' }, 'CSV'),
     h('option', { value: 'jsonl' }, 'JSON Lines'),
+    h('option', { value: 'zip' }, 'Tables: a CSV per source (ZIP)'),
   );
   const note = h('p', { class: 'error', role: 'alert' });
 
@@ -52,7 +53,7 @@ export function mountExport(view: HTMLElement, _researcher: Researcher): () => v
       note.textContent = 'Choose at least one data source.';
       return;
     }
-    const query: ExportQueryText = { format: format.value as ExportFormat };
+    const query: ExportQueryText = { format: format.value as StudyExportFormat };
     if (ids !== '') query.participants = ids.replace(/\s+/g, '');
     if (from.value) query.from = from.value;
     if (to.value) query.to = to.value;
@@ -69,6 +70,13 @@ export function mountExport(view: HTMLElement, _researcher: Researcher): () => v
         'p',
         { class: 'hint' },
         'One file with a participant column, named by study and date. Days are the phones’ own; times come in the phone’s offset, in UTC and as epoch milliseconds. Withdrawn and completed participants are included and marked.',
+      ),
+      h(
+        'p',
+        { class: 'hint' },
+        'Tables put each source’s payload fields in columns of their own, one CSV per source in a ZIP; the ',
+        h('a', { href: '#/dictionary' }, 'data dictionary'),
+        ' says what each column holds.',
       ),
       h(
         'form',

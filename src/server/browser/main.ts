@@ -4,6 +4,7 @@ import { api, SIGNED_OUT } from './api';
 import { mountAlerts } from './alerts-view';
 import { mountAudit } from './audit-view';
 import { byId, h } from './dom';
+import { mountDictionary } from './dictionary-view';
 import { mountExport } from './export-view';
 import { mountMessages } from './messages-view';
 import { mountOverview } from './overview-view';
@@ -24,6 +25,7 @@ const PAGES: { hash: string; label: string; mount: Mount; route: ResearcherRoute
   { hash: '#/roster', label: 'Roster', mount: mountRoster, route: 'GET roster' },
   { hash: '#/messages', label: 'Messages', mount: mountMessages, route: 'GET messages' },
   { hash: '#/export', label: 'Export', mount: mountExport, route: 'GET export' },
+  { hash: '#/dictionary', label: 'Dictionary', mount: mountDictionary, route: 'GET dictionary' },
   { hash: '#/audit', label: 'Audit log', mount: mountAudit, route: 'GET audit' },
   { hash: '#/settings', label: 'Settings', mount: mountSettings, route: 'PUT settings' },
 ];

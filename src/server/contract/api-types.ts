@@ -7,6 +7,7 @@ import type {
   AlertEntry,
   AuditEntry,
   ExportFormat,
+  StudyExportFormat,
   LifecycleMark,
   LifecycleStatus,
   MessageRow,
@@ -14,7 +15,14 @@ import type {
   ResearchSettings,
   Role,
 } from './research-terms';
-import type { ContactNote, RosterEntry, RosterImport, RosterInput, RosterView } from './team-terms';
+import type {
+  ContactNote,
+  DataDictionary,
+  RosterEntry,
+  RosterImport,
+  RosterInput,
+  RosterView,
+} from './team-terms';
 
 export type {
   AlertEntry,
@@ -28,6 +36,7 @@ export type {
   Researcher,
   ResearchSettings,
   Role,
+  StudyExportFormat,
 };
 
 /**
@@ -188,8 +197,9 @@ export interface LifecycleChange {
   note?: string;
 }
 
-/** The team's roster of expected participants and its contact notes. */
+/** The team's roster of expected participants, its contact notes, the exports' dictionary. */
 export interface TeamApi {
+  'GET dictionary': { body: null; answer: DataDictionary };
   'GET roster': { body: null; answer: RosterView };
   'POST roster': { body: RosterInput; answer: RosterEntry };
   'POST roster/import': { body: { csv: string }; answer: RosterImport };
@@ -255,7 +265,7 @@ export type RouteQuery<R extends ResearcherRoute> = ResearcherApi[R] extends { q
   : never;
 /** The study's export as its address asks for it; what is left out means all. */
 export interface ExportQueryText {
-  format?: ExportFormat;
+  format?: StudyExportFormat;
   /** Participant ids separated by commas. */
   participants?: string;
   /** Phone days, YYYY-MM-DD, both included. */

@@ -95,3 +95,6 @@ export interface MessageRow {
 
 /** The forms a participant's records are exported in. */
 export type ExportFormat = 'csv' | 'jsonl';
+
+/** The study's export: the long form in either format, or a table per source in one ZIP. */
+export type StudyExportFormat = ExportFormat | 'zip';

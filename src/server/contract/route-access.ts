@@ -24,6 +24,7 @@ export const ROUTE_ACCESS: Readonly<Record<ResearcherRoute | FileRoute, RouteAcc
   'GET audit': 'admin',
   'GET researchers': 'admin',
   'POST researchers': 'admin',
+  'GET dictionary': 'researcher',
   'GET roster': 'researcher',
   'POST roster': 'admin',
   'POST roster/import': 'admin',

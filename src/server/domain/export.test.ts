@@ -228,7 +228,7 @@ describe("the study's export", () => {
   });
 
   it.each([
-    ['format=xml', 'format must be "csv" or "jsonl"'],
+    ['format=xml', 'format must be "csv", "jsonl" or "zip"'],
     ['participants=1;2', 'participants must be numbers separated by commas'],
     ['from=2024-13-01', 'from must be a day, YYYY-MM-DD'],
     ['to=2024-02-31', 'to must be a day, YYYY-MM-DD'],

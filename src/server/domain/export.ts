@@ -1,3 +1,4 @@
+import { isLosslessNumber } from 'lossless-json';
 import type { Writable } from 'node:stream';
 import type { StoredRecord } from '../store/store';
 import type { ExportFormat } from '../contract/api-types';
@@ -87,10 +88,12 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 /**
  * A CSV field, quoted when it holds a comma, a quote or a line break. A text a spreadsheet would
  * take for a formula gets a leading apostrophe, so a value a phone sent cannot run in the
- * researcher's spreadsheet; numbers are the server's own and stay numbers.
+ * researcher's spreadsheet; numbers (the server's own, or a payload's as written) stay numbers.
  */
 export function csvField(value: unknown): string {
   if (value === null || value === undefined) return '';
+  // A number as the phone wrote it (10.0, -1.0): a JSON number, never a formula.
+  if (isLosslessNumber(value)) return value.value;
   const text = typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }

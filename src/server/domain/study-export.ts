@@ -1,11 +1,7 @@
 import { DAY_MS, isDayText, MINUTE_MS } from '../store/kept-counts';
 import type { RecordFilter, StoredRecord } from '../store/store';
-import type {
-  ExportFormat,
-  ExportQueryText,
-  OverviewRow,
-  QueryReader,
-} from '../contract/api-types';
+import type { ExportQueryText, OverviewRow, QueryReader } from '../contract/api-types';
+import type { StudyExportFormat } from '../contract/research-terms';
 import type { ExportItem } from './export';
 
 /** What a researcher chose to export. */
@@ -17,7 +13,7 @@ export interface ExportChoice {
   to: string | null;
   /** Null for every source. */
   sources: number[] | null;
-  format: ExportFormat;
+  format: StudyExportFormat;
 }
 
 export class ExportChoiceError extends Error {}
@@ -41,8 +37,8 @@ function day(text: string | null, what: string): string | null {
 
 export function parseExportChoice(query: QueryReader<ExportQueryText>): ExportChoice {
   const format = query.get('format') ?? 'csv';
-  if (format !== 'csv' && format !== 'jsonl') {
-    throw new ExportChoiceError('format must be "csv" or "jsonl"');
+  if (format !== 'csv' && format !== 'jsonl' && format !== 'zip') {
+    throw new ExportChoiceError('format must be "csv", "jsonl" or "zip"');
   }
   const choice: ExportChoice = {
     participants: ids(query.get('participants'), 'participants'),
@@ -58,7 +54,7 @@ export function parseExportChoice(query: QueryReader<ExportQueryText>): ExportCh
 }
 
 /** "ev-driver-study-2024-05-10.csv", by the study's date (YYYY-MM-DD) in its own time zone. */
-export function exportFileName(study: string, date: string, format: ExportFormat): string {
+export function exportFileName(study: string, date: string, format: StudyExportFormat): string {
   const slug = study
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')

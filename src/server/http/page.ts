@@ -30,8 +30,8 @@ h1 { font-size: 22px; } h2 { font-size: 15px; } h3 { font-size: 13px; color: var
 .topbar .brand span { font-weight: 400; opacity: .75; margin-left: 8px; }
 .topbar .right { margin-left: auto; display: flex; gap: 14px; align-items: center; font-size: 12px; white-space: nowrap; }
 .topbar .brand { white-space: nowrap; }
-@media (max-width: 1240px) { .topbar .brand span { display: none; } }
-@media (max-width: 1100px) { #live-status { display: none; } }
+@media (max-width: 1440px) { .topbar .brand span { display: none; } }
+@media (max-width: 1300px) { #live-status { display: none; } }
 .topbar .live-dot { display: inline-block; width: 8px; height: 8px; border-radius: 50%; background: #4ade80; margin-right: 6px; }
 .topbar .live-dot.stale { background: #fbbf24; }
 .topbar button { background: transparent; border: 1px solid #ffffff55; color: #fff; border-radius: 6px; padding: 2px 10px; cursor: pointer; }
@@ -85,6 +85,7 @@ textarea { width: 100%; resize: vertical; }
 .pager { display: flex; align-items: center; justify-content: center; gap: 14px; margin-top: 12px; }
 .nav { display: flex; gap: 4px; margin-right: 12px; }
 .nav a { white-space: nowrap; color: #dfe6ff; text-decoration: none; padding: 4px 10px; border-radius: 6px; font-size: 13px; }
+@media (max-width: 1100px) { .nav a { padding: 4px 6px; } .topbar { gap: 10px; padding: 10px 16px; } }
 .nav a[aria-current=page] { background: #ffffff22; color: #fff; font-weight: 700; }
 .topbar .who { opacity: .8; }
 .card.attention { border-color: #f0b7b2; background: #fffafa; }
@@ -188,6 +189,10 @@ tbody tr:hover { background: #f7f9fc; }
 .source-totals tr.none td { color: var(--muted); }
 .records td.time { white-space: nowrap; }
 .login { max-width: 440px; margin: 80px auto; }
+.dictionary { table-layout: fixed; }
+.dictionary th:nth-child(1) { width: 26%; } .dictionary th:nth-child(2) { width: 16%; } .dictionary th:nth-child(3) { width: 8%; }
+.dictionary td { overflow-wrap: anywhere; }
+.card .times { max-width: 900px; }
 .notes { list-style: none; margin: 8px 0 0; padding: 0; max-height: 360px; overflow-y: auto; }
 .notes li { border-top: 1px solid var(--line); padding: 8px 0; }
 .notes .text { white-space: pre-wrap; overflow-wrap: anywhere; }

@@ -14,6 +14,7 @@ import { STUDY_NAME } from '../store/store';
 import type { AdminContext } from './researcher-routes';
 import { RestError } from './rest-error';
 import { studyToday } from './study-day';
+import { tableSources, writeTablesZip, ZIP_TYPE } from '../domain/zip-export';
 import { knownParticipant } from './team-routes';
 
 // The researcher API's downloads: the study's export, a participant's records and contact notes,
@@ -102,13 +103,21 @@ async function sendExport(
   const source = await ctx.dashboard.exportSource();
   const name = exportFileName(STUDY_NAME, await studyToday(ctx), choice.format);
   await ctx.accounts.auditAct(actor, 'export', describeChoice(choice));
+  const { csvByteOrderMark } = await ctx.research.researchSettings();
+  const { format } = choice;
   res.writeHead(200, {
-    'Content-Type': EXPORT_TYPES[choice.format].type,
+    'Content-Type': format === 'zip' ? ZIP_TYPE : EXPORT_TYPES[format].type,
     'Content-Disposition': `attachment; filename="${name}"`,
     'Cache-Control': 'no-store',
   });
-  const { csvByteOrderMark } = await ctx.research.researchSettings();
-  await writeExport(res, exportItems(rows, choice, source), choice.format, {
+  if (format === 'zip') {
+    return writeTablesZip(res, {
+      sources: tableSources(choice.sources),
+      items: (code) => exportItems(rows, { ...choice, sources: [code] }, source),
+      byteOrderMark: csvByteOrderMark,
+    });
+  }
+  await writeExport(res, exportItems(rows, choice, source), format, {
     byteOrderMark: csvByteOrderMark,
   });
 }

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pythonCsv } from '../../../test/support/python-readers';
 import { RawEtClient } from '../../../test/support/raw-et-client';
 import {
   administratorCookie,
@@ -55,20 +55,6 @@ async function call(
 const day = (ms: number) => new Date(ms + 9 * 3_600_000).toISOString().slice(0, 10);
 const register = (username: string, name: string) =>
   phones.signUp({ username, name, password: 'secret-123' });
-
-/** What Python's csv module reads from a file the server sent. */
-function pythonCsv(bytes: Buffer): { bom: boolean; rows: string[][] } {
-  const script = [
-    'import csv, io, json, sys',
-    'raw = sys.stdin.buffer.read()',
-    "rows = list(csv.reader(io.StringIO(raw.decode('utf-8-sig'), newline='')))",
-    "print(json.dumps({'bom': raw.startswith(b'\\xef\\xbb\\xbf'), 'rows': rows}))",
-  ].join('\n');
-  return JSON.parse(execFileSync('python3', ['-c', script], { input: bytes }).toString()) as {
-    bom: boolean;
-    rows: string[][];
-  };
-}
 
 describe('the roster', () => {
   it('links who registers with a roster name, flags who is late, and names who is not on it', async () => {

@@ -1,10 +1,11 @@
 import type { TeamRoute } from '../contract/api-types';
+import { dataDictionary } from '../domain/data-dictionary';
 import { RosterError, rosterInput } from '../domain/roster-entry';
 import { studyToday } from './study-day';
 import { actor, type AdminContext, type RouteHandler } from './researcher-routes';
 import { RestError } from './rest-error';
 
-// The team's roster of expected participants and its contact notes.
+// The team's roster of expected participants, its contact notes and the exports' dictionary.
 
 /** A roster entry or note refused for what it holds is the caller's mistake. */
 function badRequest(error: unknown): unknown {
@@ -26,6 +27,7 @@ export async function knownParticipant(ctx: AdminContext, id: number): Promise<v
 }
 
 export const TEAM_ROUTES: { [R in TeamRoute]: RouteHandler<R> } = {
+  'GET dictionary': { answer: async () => dataDictionary() },
   'GET roster': {
     async answer(ctx) {
       return ctx.team.roster(await ctx.dashboard.rows(), await studyToday(ctx));
