@@ -18,7 +18,9 @@ import { sparkline } from './sparkline';
 
 const POLL_MS = 2000;
 const TICK_MS = 10_000;
-const SEARCH_PAUSE_MS = 100;
+// Long enough to take a paste or a held key as one search, short enough not to be what a
+// researcher waits for; an answer that comes after a newer search is dropped anyway.
+const SEARCH_PAUSE_MS = 30;
 const STATES: ParticipantState[] = ['sending', 'quiet', 'never-sent', 'withdrawn', 'completed'];
 
 const COLUMNS: { key: SortKey | null; label: string; hint: string; numeric?: boolean }[] = [
