@@ -32,8 +32,8 @@ export type AlertDeliveryOutcome =
   /** Dropped unsent: too many were waiting. */
   | 'dropped';
 
-/** The store's connection pools: the phones' writes, and the researchers' reads. */
-export type StorePool = 'phones' | 'researchers';
+/** The store's connection pools: the phones' calls and writes, the batches', and the researchers' reads. */
+export type StorePool = 'phones' | 'uploads' | 'researchers';
 
 export interface PoolState {
   total: number;

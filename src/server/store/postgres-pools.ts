@@ -2,17 +2,22 @@ import pg from 'pg';
 import { metrics, type StorePool } from '../monitoring/metrics';
 
 declare const phones: unique symbol;
+declare const uploads: unique symbol;
 declare const researchers: unique symbol;
 
 /**
- * The pool of the phones' calls, and of every write: an upload must never wait for a
- * connection behind a researcher's long read.
+ * The pool of the phones' calls and of every write but a batch's: an upload must never wait for
+ * a connection behind a researcher's long read, and a heartbeat or a session check never behind
+ * the uploads' commits.
  */
 export type PhonesPool = pg.Pool & { readonly [phones]: true };
+/** The pool of the batches' transactions alone, as many as phones upload at once. */
+export type UploadsPool = pg.Pool & { readonly [uploads]: true };
 /** The researchers' own pool, for the reads of the pages, the exports and the accounts. */
 export type ResearchersPool = pg.Pool & { readonly [researchers]: true };
 
-const PHONES_POOL_SIZE = 10;
+const PHONES_POOL_SIZE = 4;
+const UPLOADS_POOL_SIZE = 10;
 const RESEARCHERS_POOL_SIZE = 4;
 
 const INT8 = 20;
@@ -42,10 +47,15 @@ function pool(url: string, max: number, name: string, kind: StorePool): pg.Pool 
   return p;
 }
 
-/** The two pools of one database, each of its own type so that neither stands in for the other. */
-export function openPools(url: string): { phones: PhonesPool; researchers: ResearchersPool } {
+/** The three pools of one database, each of its own type so that none stands in for another. */
+export function openPools(url: string): {
+  phones: PhonesPool;
+  uploads: UploadsPool;
+  researchers: ResearchersPool;
+} {
   return {
     phones: pool(url, PHONES_POOL_SIZE, 'study-server', 'phones') as PhonesPool,
+    uploads: pool(url, UPLOADS_POOL_SIZE, 'study-server uploads', 'uploads') as UploadsPool,
     researchers: pool(
       url,
       RESEARCHERS_POOL_SIZE,

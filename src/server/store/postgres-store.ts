@@ -14,7 +14,12 @@ import {
   sourceMaskSql,
 } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
-import { openPools, type PhonesPool, type ResearchersPool } from './postgres-pools';
+import {
+  openPools,
+  type PhonesPool,
+  type ResearchersPool,
+  type UploadsPool,
+} from './postgres-pools';
 import { inTransaction, type Sql } from './postgres-transaction';
 import { PostgresResearchStore } from './postgres-research';
 import { PostgresTeamStore } from './postgres-team';
@@ -120,6 +125,7 @@ export class PostgresStore implements Store {
 
   private constructor(
     private readonly writes: PhonesPool,
+    private readonly uploads: UploadsPool,
     private readonly reads: ResearchersPool,
     private readonly now: () => number,
   ) {
@@ -129,8 +135,8 @@ export class PostgresStore implements Store {
 
   /** Connects, and brings the database's tables up to date. */
   static async open(url: string, now: () => number = Date.now): Promise<PostgresStore> {
-    const { phones, researchers } = openPools(url);
-    const store = new PostgresStore(phones, researchers, now);
+    const { phones, uploads, researchers } = openPools(url);
+    const store = new PostgresStore(phones, uploads, researchers, now);
     try {
       await store.migrate();
     } catch (error) {
@@ -235,7 +241,7 @@ export class PostgresStore implements Store {
     if (records.length === 0) return { stored: 0, dropped: 0 };
     const receivedAt = this.now();
     const upload = uploadRule(records, receivedAt);
-    return this.transaction(async (sql) => {
+    return inTransaction(this.uploads, async (sql) => {
       const kept = (await sql.query<{ minutes: number; at: number | null }>(LOCK_TOTALS, [userId]))
         .rows[0]!;
       const last = (
@@ -505,7 +511,9 @@ export class PostgresStore implements Store {
   }
 
   close(): Promise<void> {
-    this.closing ??= Promise.all([this.writes.end(), this.reads.end()]).then(() => {});
+    this.closing ??= Promise.all([this.writes.end(), this.uploads.end(), this.reads.end()]).then(
+      () => {},
+    );
     return this.closing;
   }
 }

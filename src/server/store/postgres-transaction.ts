@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { PhonesPool } from './postgres-pools';
+import type { PhonesPool, UploadsPool } from './postgres-pools';
 
 /** Serialization failure and deadlock: the database asks for the transaction again. */
 const RETRIED = new Set(['40001', '40P01']);
@@ -8,11 +8,11 @@ const MAX_TRIES = 5;
 export type Sql = Pick<pg.PoolClient, 'query'>;
 
 /**
- * Runs `work` in one transaction on the phones' pool, which does every write, again when the
- * database asks (a deadlock, a conflict).
+ * Runs `work` in one transaction on a pool that writes (the phones', or the uploads' for a
+ * batch), again when the database asks (a deadlock, a conflict).
  */
 export async function inTransaction<T>(
-  pool: PhonesPool,
+  pool: PhonesPool | UploadsPool,
   work: (sql: Sql) => Promise<T>,
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {

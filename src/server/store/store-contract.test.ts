@@ -551,6 +551,39 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     },
   );
 
+  it.runIf(kind === 'postgres')(
+    "answers a heartbeat and a session while every upload's connection waits on its batch",
+    async () => {
+      const uploaders = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => user(`uploader${i}`)),
+      );
+      const beating = await user('beating');
+      // Holding the records table makes every batch wait inside its transaction; another client
+      // watches, as activity seen inside a transaction stays as it was at its start.
+      const holder = new pg.Client({ connectionString: opened.where });
+      const watcher = new pg.Client({ connectionString: opened.where });
+      await Promise.all([holder.connect(), watcher.connect()]);
+      try {
+        await holder.query('BEGIN');
+        await holder.query('LOCK TABLE records IN EXCLUSIVE MODE');
+        const batches = uploaders.map((u) => store.addRecords(u, 1, [light(NOW - HOUR)]));
+        await eventually(async () => {
+          const { rows } = await watcher.query<{ n: string }>(
+            `SELECT COUNT(*) AS n FROM pg_stat_activity
+             WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+          );
+          expect(Number(rows[0]!.n)).toBeGreaterThanOrEqual(10);
+        });
+        await store.addHeartbeat(beating, 1);
+        expect(await store.sessionUser('no such key')).toBeUndefined();
+        await holder.query('COMMIT');
+        await Promise.all(batches);
+      } finally {
+        await Promise.all([holder.end(), watcher.end()]);
+      }
+    },
+  );
+
   it("aggregates each source's newest record from the first day read on", async () => {
     const a = (await store.addUser('driver1', '김민준', 'x'))!;
     const b = (await store.addUser('driver2', '이서연', 'x'))!;
