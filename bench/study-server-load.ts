@@ -91,6 +91,7 @@ async function researcher(server: StudyServerProcess, dataDir: string) {
       const response = await fetch(`${base}/admin/api/participants/${userId}/records.csv`, {
         headers,
       });
+      if (!response.ok) throw new Error(`the export answered ${response.status}`);
       let bytes = 0;
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         bytes += chunk.length;
@@ -149,6 +150,8 @@ interface LoadRounds {
   /** The heartbeats' p99 while the ten phones upload alone, round by round. */
   heartbeatP99: number[];
   exports: number;
+  /** Why each download that did not reach its end was cut. */
+  cut: string[];
 }
 
 /**
@@ -161,7 +164,13 @@ async function loadRounds(
   beating: Phone,
   exportAll: () => Promise<number>,
 ): Promise<LoadRounds> {
-  const rounds: LoadRounds = { alone: [], underExport: [], heartbeatP99: [], exports: 0 };
+  const rounds: LoadRounds = {
+    alone: [],
+    underExport: [],
+    heartbeatP99: [],
+    exports: 0,
+    cut: [],
+  };
   for (let round = 0; round < ROUNDS; round++) {
     const beats = heartbeats(beating);
     rounds.alone.push(await ingest(phones, prepare(phones, BATCHES_PER_PHONE)));
@@ -171,8 +180,11 @@ async function loadRounds(
     let downloading = true;
     const downloads = (async () => {
       while (downloading) {
-        await exportAll();
-        rounds.exports++;
+        // A download cut short is a finding to print, not the end of the bench.
+        await exportAll().then(
+          () => rounds.exports++,
+          (error: unknown) => rounds.cut.push(String((error as Error).cause ?? error)),
+        );
       }
     })();
     // The export under way before the phones start.
@@ -189,7 +201,7 @@ function loadLines(store: StoreName, rounds: LoadRounds): GoalLines {
   console.log(
     [
       `Study server (${store}), ${PHONES} phones, batches of ${BATCH}, ${ROUNDS} rounds:`,
-      `  ingest alone ${rounds.alone.map(k).join(', ')} records/s; while a ${EXPORTED}-record export downloads ${rounds.underExport.map(k).join(', ')} (${rounds.exports} whole exports)`,
+      `  ingest alone ${rounds.alone.map(k).join(', ')} records/s; while a ${EXPORTED}-record export downloads ${rounds.underExport.map(k).join(', ')} (${rounds.exports} whole exports${rounds.cut.length > 0 ? `; ${rounds.cut.length} cut short: ${[...new Set(rounds.cut)].join('; ')}` : ''})`,
       `  heartbeat p99 while the phones upload ${rounds.heartbeatP99.map(Math.round).join(', ')} ms`,
     ].join('\n'),
   );
