@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ListedRow, ParticipantDetail, ParticipantPage } from './contract/api-types';
-import { reasonKey } from './domain/attention';
+import { reasonKey } from './contract/attention-terms';
 import { hashPassword } from './domain/passwords';
 import { startStudyServer, type StudyServer } from './study-server';
 import { fillStudy, type FilledStudy, type FillPhone } from '../../test/support/study-fill';

@@ -185,16 +185,24 @@ test.describe('who needs attention, and alerts', () => {
       await page.getByRole('button', { name: 'Save' }).first().click();
       await expect(page.getByText('Saved.')).toBeVisible();
 
+      // Alerts go out once their condition has held for the confirmation time (an hour).
       await study.server.checkAlerts();
-      await expect.poll(() => receiver.posts).toHaveLength(4);
-      expect(receiver.posts).toContainEqual(
+      study.setNow(NOW + HOUR);
+      await study.server.checkAlerts();
+      const alertPosts = () => receiver.posts.filter((p) => p.type === 'alerts');
+      await expect.poll(alertPosts).toHaveLength(4);
+      expect(alertPosts()).toContainEqual(
         expect.objectContaining({
-          alert: 'entered',
           participant: expect.objectContaining({ username: 'no-location', name: '위치 없음' }),
-          reason: expect.objectContaining({
-            kind: 'source-stopped',
-            text: 'Location: none for 9 days (usually at most 2 h)',
-          }),
+          alerts: [
+            expect.objectContaining({
+              change: 'entered',
+              reason: expect.objectContaining({
+                kind: 'source-stopped',
+                text: 'Location: none for 9 days (usually at most 2 h)',
+              }),
+            }),
+          ],
         }),
       );
 

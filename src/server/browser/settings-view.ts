@@ -51,7 +51,7 @@ function sourceRows(sources: readonly DataSourceInfo[]) {
         'tr',
         {},
         h('td', {}, s.name),
-        h('td', { class: 'sub' }, KIND_LABELS[kinds[s.code]!]),
+        h('td', { class: 'kind' }, KIND_LABELS[kinds[s.code]!]),
         h('td', {}, floor, ' h'),
         h('td', {}, '× ', margin),
       );
@@ -133,7 +133,30 @@ function settingsCard(): HTMLElement {
   });
   const sourcesBox = h('div', { class: 'table-scroll' });
   let sources: ReturnType<typeof sourceRows> | null = null;
+  const secret = h('input', {
+    type: 'password',
+    'aria-label': 'Signing secret',
+    placeholder: 'not set: posts go unsigned',
+    autocomplete: 'new-password',
+    class: 'wide',
+  });
+  const secretNote = h('span', { class: 'hint' });
+  const digestHour = h('input', {
+    type: 'number',
+    min: 0,
+    max: 23,
+    step: 1,
+    class: 'short',
+    'aria-label': 'Daily digest at',
+  });
   void Promise.all([api('GET settings'), api('GET sources')]).then(([s, known]) => {
+    secret.placeholder = s.webhookSecretSet
+      ? 'set (type a new one to replace it)'
+      : 'not set: posts go unsigned';
+    secretNote.textContent = s.webhookSecretSet
+      ? 'Each post carries X-Signature-256: sha256= and the HMAC-SHA256 of its body.'
+      : '';
+    digestHour.value = String(s.digestHour);
     sources = sourceRows(known);
     sources.fill(s.attention);
     sourcesBox.replaceChildren(sources.table);
@@ -161,8 +184,14 @@ function settingsCard(): HTMLElement {
           attention,
           timeZone: timeZone.value.trim(),
           csvByteOrderMark: byteOrderMark.checked,
+          digestHour: Number(digestHour.value),
+          ...(secret.value === '' ? {} : { webhookSecret: secret.value }),
         },
       });
+      if (secret.value !== '') {
+        secret.value = '';
+        secret.placeholder = 'set (type a new one to replace it)';
+      }
       note.textContent = 'Saved.';
     } catch (error) {
       note.textContent = (error as Error).message;
@@ -175,7 +204,7 @@ function settingsCard(): HTMLElement {
     h(
       'p',
       { class: 'hint' },
-      'Alerts go to the alerts list and, when an address is set, as a JSON POST to the team’s webhook (retried with back-off).',
+      'Alerts go to the alerts list once their condition has held for the confirmation time and, when an address is set, as a signed JSON POST to the team’s webhook (one per participant and check, each retried on its own), with a digest once a day.',
     ),
     h(
       'form',
@@ -186,6 +215,13 @@ function settingsCard(): HTMLElement {
         },
       },
       h('label', {}, 'Webhook address', webhook),
+      h('label', {}, 'Signing secret (16 characters or more)', secret, secretNote),
+      h(
+        'label',
+        { class: 'threshold' },
+        h('span', {}, "Daily digest at (the study's time)"),
+        h('span', { class: 'value' }, digestHour, ':00'),
+      ),
       h(
         'label',
         { title: "The study's dates (export files, the daily digest) are this zone's" },

@@ -13,6 +13,7 @@ import type {
   MessageRow,
   Researcher,
   ResearchSettings,
+  SettingsView,
   Role,
 } from './research-terms';
 import type {
@@ -35,6 +36,7 @@ export type {
   LifecycleStatus,
   Researcher,
   ResearchSettings,
+  SettingsView,
   Role,
   StudyExportFormat,
 };
@@ -237,7 +239,7 @@ export interface ResearcherApi extends TeamApi {
   'GET audit': { body: null; query: { before?: string; limit?: string }; answer: AuditEntry[] };
   'GET researchers': { body: null; answer: Researcher[] };
   'POST researchers': { body: Credentials & { role: Role }; answer: Researcher };
-  'GET settings': { body: null; answer: ResearchSettings };
+  'GET settings': { body: null; answer: SettingsView };
   'PUT settings': {
     body: {
       webhookUrl: string | null;
@@ -246,8 +248,12 @@ export interface ResearcherApi extends TeamApi {
       timeZone?: string;
       /** Unchanged when left out. */
       csvByteOrderMark?: boolean;
+      /** Unchanged when left out; null removes it. */
+      webhookSecret?: string | null;
+      /** Unchanged when left out. */
+      digestHour?: number;
     };
-    answer: ResearchSettings;
+    answer: SettingsView;
   };
 }
 

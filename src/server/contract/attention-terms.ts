@@ -100,3 +100,11 @@ export const ATTENTION_KINDS: readonly AttentionKind[] = [
 
 /** What an alert is about: a reason for attention, or silence. */
 export type AlertReason = AttentionReason | { kind: 'silent'; since: number };
+
+/** A reason's identity across readings: an alert enters and leaves by it. */
+export function reasonKey(reason: AlertReason): string {
+  return reason.kind === 'source-stopped' ? `${reason.kind}:${reason.dataSource}` : reason.kind;
+}
+
+/** The hour of the study's day the daily digest goes out, until the team sets another. */
+export const DEFAULT_DIGEST_HOUR = 9;

@@ -78,11 +78,34 @@ export interface LifecycleMark {
 
 export interface ResearchSettings {
   webhookUrl: string | null;
+  /** What each webhook post is signed with (HMAC-SHA256 of its body); never shown back. */
+  webhookSecret: string | null;
+  /** The hour (0-23, in the study's time zone) the daily digest goes to the webhook. */
+  digestHour: number;
   attention: AttentionSettings;
   /** The study's time zone (IANA name): its dates and the hour of the daily digest. */
   timeZone: string;
   /** Whether CSV downloads start with a byte-order mark, which spreadsheet programs need. */
   csvByteOrderMark: boolean;
+}
+
+/** The settings as the page reads them: whether a signing secret is set, not the secret. */
+export type SettingsView = Omit<ResearchSettings, 'webhookSecret'> & { webhookSecretSet: boolean };
+
+export const settingsView = ({ webhookSecret, ...shown }: ResearchSettings): SettingsView => ({
+  ...shown,
+  webhookSecretSet: webhookSecret !== null,
+});
+
+/**
+ * A participant's reason as the alerts' checks follow it: seen at every check since `since`, and
+ * alerted once it had held for the confirmation time.
+ */
+export interface TrackedReason {
+  key: string;
+  reason: AlertReason;
+  since: number;
+  alerted: boolean;
 }
 
 /** A row of the messages table, as its REST answers it. */

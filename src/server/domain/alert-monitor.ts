@@ -1,13 +1,15 @@
+import { randomUUID } from 'node:crypto';
 import { RepeatingTimer } from '../../base/lifetime';
 import type { AlertDigest, OverviewRow } from '../contract/api-types';
-import { alertTransitions } from './alert-transitions';
 import type { AlertReason } from '../contract/attention-terms';
 import { reasonText } from '../contract/reasons';
+import type { AlertEntry, ResearchSettings } from '../contract/research-terms';
+import { studyTime } from '../contract/study-time';
+import type { ResearchStore } from '../store/research-store';
+import { alertStep } from './alert-transitions';
 import type { Dashboard } from './dashboard';
 import { needsAttention } from './participant-list';
-import type { AlertEntry } from '../contract/research-terms';
-import type { ResearchStore } from '../store/research-store';
-import type { WebhookSender } from './webhook';
+import type { WebhookSender, WebhookTarget } from './webhook';
 
 const CHECK_EVERY_MS = 60_000;
 const DIGEST_SPAN_MS = 24 * 3_600_000;
@@ -23,9 +25,22 @@ function alertReasons(row: OverviewRow): AlertReason[] {
   return reasons;
 }
 
+const targetOf = (s: ResearchSettings): WebhookTarget | null =>
+  s.webhookUrl === null ? null : { url: s.webhookUrl, secret: s.webhookSecret };
+
+const alertLine = (a: AlertEntry) => ({
+  id: a.id,
+  change: a.change,
+  key: a.key,
+  reason: { ...a.reason, text: reasonText(a.reason, a.at) },
+});
+
 /**
- * Notices participants entering or leaving attention: an entry in the alerts list and a post to
- * the team's webhook. Runs on its own timer, apart from the calls of phones.
+ * Notices participants entering or leaving attention once the change has held for the
+ * confirmation time: an entry in the alerts list, and one post per participant and check to the
+ * team's webhook; once a day, at the set hour of the study's time zone, the digest. What was
+ * followed lives in the store, so a restart raises nothing again. Runs on its own timer, apart
+ * from the calls of phones.
  */
 export class AlertMonitor {
   private readonly timer = new RepeatingTimer({ keepsProcessAlive: false });
@@ -58,31 +73,65 @@ export class AlertMonitor {
   }
 
   private async compare(): Promise<AlertEntry[]> {
-    const rows = await this.dashboard.rows();
+    const [rows, settings] = await Promise.all([
+      this.dashboard.rows(),
+      this.research.researchSettings(),
+    ]);
     const current = new Map(rows.map((r) => [r.id, alertReasons(r)]));
     const at = this.now();
-    const added = await this.research.recordAttention(current, (previous) =>
-      alertTransitions(previous, current).map((t) => ({
-        at,
-        userId: t.userId,
-        change: t.change,
-        key: t.key,
-        reason: t.reason,
-      })),
-    );
-    if (added.length === 0) return [];
+    const added = await this.research.recordAttention((previous) => {
+      const { state, transitions } = alertStep(previous, current, at, settings.attention.confirmMs);
+      return {
+        state,
+        alerts: transitions.map((t) => ({
+          at,
+          userId: t.userId,
+          change: t.change,
+          key: t.key,
+          reason: t.reason,
+        })),
+      };
+    });
+    const target = targetOf(settings);
     const byId = new Map(rows.map((r) => [r.id, r]));
-    const { webhookUrl } = await this.research.researchSettings();
-    for (const alert of added) {
-      const p = byId.get(alert.userId);
-      this.webhook.send(webhookUrl, {
-        alert: alert.change,
-        at: new Date(alert.at).toISOString(),
-        participant: { id: alert.userId, username: p?.username ?? null, name: p?.name ?? null },
-        reason: { ...alert.reason, text: reasonText(alert.reason, alert.at) },
+    const byParticipant = new Map<number, AlertEntry[]>();
+    for (const a of added) byParticipant.set(a.userId, [...(byParticipant.get(a.userId) ?? []), a]);
+    for (const [userId, alerts] of byParticipant) {
+      const p = byId.get(userId);
+      this.webhook.send(target, {
+        id: randomUUID(),
+        type: 'alerts',
+        at: new Date(at).toISOString(),
+        participant: { id: userId, username: p?.username ?? null, name: p?.name ?? null },
+        alerts: alerts.map(alertLine),
       });
     }
+    await this.sendDigestWhenDue(settings, target, at);
     return added;
+  }
+
+  /** Once a day, at its hour of the study's day or at the first check after it. */
+  private async sendDigestWhenDue(
+    settings: ResearchSettings,
+    target: WebhookTarget | null,
+    at: number,
+  ): Promise<void> {
+    const { date, hour } = studyTime(at, settings.timeZone);
+    if (target === null || hour < settings.digestHour) return;
+    if (!(await this.research.claimOnce(`digest:${date}`))) return;
+    const digest = await this.digest();
+    this.webhook.send(target, {
+      id: randomUUID(),
+      type: 'digest',
+      at: new Date(at).toISOString(),
+      day: date,
+      timeZone: settings.timeZone,
+      from: new Date(digest.from).toISOString(),
+      to: new Date(digest.to).toISOString(),
+      open: digest.open,
+      entered: digest.entered.map(alertLine),
+      left: digest.left.map(alertLine),
+    });
   }
 
   /** The last day's alerts and how many need attention now. */

@@ -1,5 +1,5 @@
-import { reasonKey } from './attention';
-import type { AlertReason } from '../contract/attention-terms';
+import { reasonKey, type AlertReason } from '../contract/attention-terms';
+import type { TrackedReason } from '../contract/research-terms';
 
 /** A participant entering or leaving one attention state. */
 export interface AlertTransition {
@@ -10,26 +10,47 @@ export interface AlertTransition {
   reason: AlertReason;
 }
 
+export interface AlertStep {
+  /** What the next check compares with. */
+  state: Map<number, TrackedReason[]>;
+  transitions: AlertTransition[];
+}
+
 /**
- * What changed between two readings of every participant's reasons. A participant missing from
- * `current` (withdrawn, completed) leaves whatever it was in.
+ * One check's step. A reason enters once it has been seen at every check for `confirmMs` (a
+ * muted one waits, unalerted, until its mute ends); one that was alerted leaves when it is gone.
+ * A reason that comes and goes before it was confirmed raises nothing. A participant missing from
+ * `current` (withdrawn, completed) leaves whatever they were in.
  */
-export function alertTransitions(
-  previous: ReadonlyMap<number, readonly AlertReason[]>,
+export function alertStep(
+  previous: ReadonlyMap<number, readonly TrackedReason[]>,
   current: ReadonlyMap<number, readonly AlertReason[]>,
-): AlertTransition[] {
+  at: number,
+  confirmMs: number,
+  muted: (userId: number, reason: AlertReason) => boolean = () => false,
+): AlertStep {
+  const state = new Map<number, TrackedReason[]>();
   const transitions: AlertTransition[] = [];
-  const keyed = (reasons: readonly AlertReason[] | undefined) =>
-    new Map((reasons ?? []).map((r) => [reasonKey(r), r]));
   for (const userId of new Set([...previous.keys(), ...current.keys()])) {
-    const before = keyed(previous.get(userId));
-    const now = keyed(current.get(userId));
+    const before = new Map((previous.get(userId) ?? []).map((t) => [t.key, t]));
+    const now = new Map((current.get(userId) ?? []).map((r) => [reasonKey(r), r]));
+    const tracked: TrackedReason[] = [];
     for (const [key, reason] of now) {
-      if (!before.has(key)) transitions.push({ userId, change: 'entered', key, reason });
+      const known = before.get(key);
+      const since = known?.since ?? at;
+      let alerted = known?.alerted ?? false;
+      if (!alerted && at - since >= confirmMs && !muted(userId, reason)) {
+        alerted = true;
+        transitions.push({ userId, change: 'entered', key, reason });
+      }
+      tracked.push({ key, reason, since, alerted });
     }
-    for (const [key, reason] of before) {
-      if (!now.has(key)) transitions.push({ userId, change: 'left', key, reason });
+    for (const [key, known] of before) {
+      if (!now.has(key) && known.alerted) {
+        transitions.push({ userId, change: 'left', key, reason: known.reason });
+      }
     }
+    if (tracked.length > 0) state.set(userId, tracked);
   }
-  return transitions;
+  return { state, transitions };
 }

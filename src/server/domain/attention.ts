@@ -3,7 +3,6 @@
 
 import {
   DEFAULT_ATTENTION_SETTINGS,
-  type AlertReason,
   type AttentionReason,
   type AttentionSettings,
 } from '../contract/attention-terms';
@@ -31,11 +30,6 @@ export interface SourceFacts {
   /** The source's newest record, placed as `newestRecord` is. */
   lastRecord: number;
   rhythm: SourceRhythm;
-}
-
-/** A reason's identity across readings: an alert enters and leaves by it. */
-export function reasonKey(reason: AlertReason): string {
-  return reason.kind === 'source-stopped' ? `${reason.kind}:${reason.dataSource}` : reason.kind;
 }
 
 export function attentionReasons(

@@ -1,86 +1,83 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { alertTransitions } from './alert-transitions';
+import { eventually } from '../../../test/support/eventually';
+import { startWebhookReceiver, type WebhookReceiver } from '../../../test/support/webhook-receiver';
+import type { AlertReason } from '../contract/attention-terms';
+import type { TrackedReason } from '../contract/research-terms';
+import { alertStep } from './alert-transitions';
 import { WebhookSender, webhookUrlProblem } from './webhook';
 
-interface Receiver {
-  url: string;
-  bodies: unknown[];
-  close(): Promise<void>;
-}
+const SECRET = 'the-team-webhook-secret';
 
-/** A local receiver that refuses the first `failures` posts with 503. */
-async function receiver(failures: number): Promise<Receiver> {
-  const bodies: unknown[] = [];
-  let refused = 0;
-  const server = http.createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    req.on('end', () => {
-      if (refused < failures) {
-        refused++;
-        res.writeHead(503).end();
-        return;
-      }
-      bodies.push({ type: req.headers['content-type'], body: JSON.parse(text) as unknown });
-      res.writeHead(204).end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/hook`,
-    bodies,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-let open: Receiver | null = null;
+let open: WebhookReceiver | null = null;
 afterEach(async () => {
   await open?.close();
   open = null;
 });
 
+const target = (r: WebhookReceiver, secret: string | null = SECRET) => ({ url: r.url, secret });
+
 describe('the webhook', () => {
-  it('posts each alert as JSON, in order, retrying a refusing receiver with back-off', async () => {
-    open = await receiver(2);
+  it('posts each delivery signed over its body, its id the same on every attempt', async () => {
+    open = await startWebhookReceiver(SECRET);
+    let refused = 0;
+    open.answer = () => (refused++ < 2 ? 503 : 204);
     const lines: string[] = [];
     const sender = new WebhookSender({ log: (l) => lines.push(l), firstDelayMs: 10 });
-    sender.send(open.url, { alert: 1 });
-    sender.send(open.url, { alert: 2 });
+    sender.send(target(open), { id: 'd-1', type: 'alerts', alerts: [1] });
     await sender.idle();
-    expect(open.bodies).toEqual([
-      { type: 'application/json', body: { alert: 1 } },
-      { type: 'application/json', body: { alert: 2 } },
+    expect(open.posts.map((p) => [p.id, p.verified, p.body])).toEqual([
+      ['d-1', true, { id: 'd-1', type: 'alerts', alerts: [1] }],
+      ['d-1', true, { id: 'd-1', type: 'alerts', alerts: [1] }],
+      ['d-1', true, { id: 'd-1', type: 'alerts', alerts: [1] }],
     ]);
     expect(lines).toEqual([
-      'webhook: attempt 1 failed (HTTP 503); again in 10 ms',
-      'webhook: attempt 2 failed (HTTP 503); again in 20 ms',
+      'webhook: d-1 attempt 1 failed (HTTP 503); again in 10 ms',
+      'webhook: d-1 attempt 2 failed (HTTP 503); again in 20 ms',
     ]);
   });
 
-  it('gives up on an alert after its attempts and goes on with the next', async () => {
-    open = await receiver(3);
-    const lines: string[] = [];
-    const sender = new WebhookSender({ log: (l) => lines.push(l), firstDelayMs: 1, attempts: 3 });
-    sender.send(open.url, { alert: 'lost' });
-    sender.send(open.url, { alert: 'kept' });
+  it('a signature under another secret, or none, does not verify', async () => {
+    open = await startWebhookReceiver(SECRET);
+    const sender = new WebhookSender();
+    sender.send(target(open, 'someone-else-entirely'), { id: 'a' });
+    sender.send(target(open, null), { id: 'b' });
     await sender.idle();
-    expect(open.bodies).toEqual([{ type: 'application/json', body: { alert: 'kept' } }]);
-    expect(lines.at(-1)).toBe('webhook: gave up after 3 attempts (HTTP 503)');
+    expect(open.posts.map((p) => [p.id, p.verified])).toEqual(
+      expect.arrayContaining([
+        ['a', false],
+        ['b', false],
+      ]),
+    );
+    expect(open.posts.find((p) => p.id === 'b')?.signature).toBeUndefined();
   });
 
-  it('sends nothing while no address is set, and close ends a waiting retry', async () => {
+  it('a failing delivery holds no other: each retries on its own schedule', async () => {
+    open = await startWebhookReceiver(SECRET);
+    open.answer = (d) => (d.id === 'failing' ? 500 : 204);
+    const sender = new WebhookSender({ log: () => {}, firstDelayMs: 200, attempts: 4 });
+    sender.send(target(open), { id: 'failing' });
+    for (let i = 0; i < 5; i++) sender.send(target(open), { id: `fine-${i}` });
+    // All five arrive while the failing one still waits for its second attempt.
+    await eventually(() => expect(open!.taken).toHaveLength(5));
+    expect(open.posts.filter((p) => p.id === 'failing')).toHaveLength(1);
+    await sender.idle();
+    expect(open.posts.filter((p) => p.id === 'failing')).toHaveLength(4);
+    expect(open.taken.map((p) => p.id).sort()).toEqual([0, 1, 2, 3, 4].map((i) => `fine-${i}`));
+  });
+
+  it('sends nothing without an address, and close ends a waiting retry', async () => {
     const lines: string[] = [];
     const sender = new WebhookSender({ log: (l) => lines.push(l), firstDelayMs: 60_000 });
-    sender.send(null, { alert: 1 });
+    sender.send(null, { id: 'x' });
     await sender.idle();
     expect(lines).toEqual([]);
 
-    sender.send('http://127.0.0.1:9/hook', { alert: 1 });
-    await expect.poll(() => lines.length).toBe(1);
+    sender.send({ url: 'http://127.0.0.1:9/hook', secret: null }, { id: 'y' });
+    await eventually(() => expect(lines).toHaveLength(1));
     await sender.close();
+    sender.send({ url: 'http://127.0.0.1:9/hook', secret: null }, { id: 'z' });
+    await sender.idle();
+    expect(lines).toHaveLength(1);
   });
 
   it.each([
@@ -94,39 +91,63 @@ describe('the webhook', () => {
   });
 });
 
-describe('alert transitions', () => {
-  it('enters new reasons, leaves gone ones and keeps lasting ones quiet', () => {
-    const stopped = { kind: 'no-new-data', since: 5 } as const;
-    const location = {
-      kind: 'source-stopped',
-      dataSource: 7,
-      sourceName: 'location',
-      since: 3,
-      usualHours: 1,
-    } as const;
-    const light = {
-      kind: 'source-stopped',
-      dataSource: 12,
-      sourceName: 'light',
-      since: 4,
-      usualHours: 1,
-    } as const;
-    const stale = { kind: 'no-data-yet', since: 2 } as const;
-    const transitions = alertTransitions(
-      new Map([
-        [1, [stopped, location]],
-        [2, [stale]],
-      ]),
-      new Map([
-        [1, [{ ...stopped, since: 6 }, light]],
-        [3, [stale]],
-      ]),
-    );
-    expect(transitions.map((t) => [t.userId, t.change, t.key])).toEqual([
-      [1, 'entered', 'source-stopped:12'],
-      [1, 'left', 'source-stopped:7'],
-      [2, 'left', 'no-data-yet'],
-      [3, 'entered', 'no-data-yet'],
+describe("the alerts' step", () => {
+  const NOW = Date.UTC(2024, 4, 10, 3, 0);
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+  const stopped: AlertReason = { kind: 'no-new-data', since: NOW - 4 * 24 * HOUR };
+  const location: AlertReason = {
+    kind: 'source-stopped',
+    dataSource: 7,
+    sourceName: 'Location',
+    since: NOW - 9 * 24 * HOUR,
+    usualHours: 1,
+  };
+  const followed = (reason: AlertReason, since: number, alerted: boolean): TrackedReason => ({
+    key: reason.kind === 'source-stopped' ? `source-stopped:${reason.dataSource}` : reason.kind,
+    reason,
+    since,
+    alerted,
+  });
+  const changes = (step: ReturnType<typeof alertStep>) =>
+    step.transitions.map((t) => [t.userId, t.change, t.key]);
+
+  it('raises a reason only once it has held for the confirmation time, and once', () => {
+    const seen = alertStep(new Map(), new Map([[1, [stopped]]]), NOW, HOUR);
+    expect(changes(seen)).toEqual([]);
+    expect(seen.state.get(1)).toEqual([followed(stopped, NOW, false)]);
+    const held = alertStep(seen.state, new Map([[1, [stopped]]]), NOW + HOUR, HOUR);
+    expect(changes(held)).toEqual([[1, 'entered', 'no-new-data']]);
+    const again = alertStep(held.state, new Map([[1, [stopped]]]), NOW + 2 * HOUR, HOUR);
+    expect(changes(again)).toEqual([]);
+  });
+
+  it('a reason gone before it was confirmed raises nothing, entering or leaving', () => {
+    const seen = alertStep(new Map(), new Map([[1, [stopped]]]), NOW, HOUR);
+    const gone = alertStep(seen.state, new Map([[1, []]]), NOW + 30 * MIN, HOUR);
+    expect(changes(gone)).toEqual([]);
+    expect(gone.state.size).toBe(0);
+  });
+
+  it('leaves an alerted reason once it is gone, and a participant no longer judged leaves all', () => {
+    const previous = new Map([
+      [1, [followed(stopped, NOW - HOUR, true), followed(location, NOW - HOUR, true)]],
+      [2, [followed(stopped, NOW - HOUR, true)]],
     ]);
+    const step = alertStep(previous, new Map([[1, [location]]]), NOW, HOUR);
+    expect(changes(step)).toEqual([
+      [1, 'left', 'no-new-data'],
+      [2, 'left', 'no-new-data'],
+    ]);
+    expect(step.state).toEqual(new Map([[1, [followed(location, NOW - HOUR, true)]]]));
+  });
+
+  it('a muted reason waits unalerted, and enters once its mute is over if it still holds', () => {
+    let muted = true;
+    const seen = alertStep(new Map(), new Map([[1, [location]]]), NOW, 0, () => muted);
+    expect(changes(seen)).toEqual([]);
+    muted = false;
+    const after = alertStep(seen.state, new Map([[1, [location]]]), NOW + HOUR, 0, () => muted);
+    expect(changes(after)).toEqual([[1, 'entered', 'source-stopped:7']]);
   });
 });

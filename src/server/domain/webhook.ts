@@ -1,6 +1,6 @@
-// Alerts to the team's own service: a JSON POST per alert, sent beside the server's work and
-// retried with back-off, so a slow or failing receiver never holds up phones.
-
+// Alerts to the team's own service: JSON posts sent beside the server's work, each retried on a
+// schedule of its own, so a slow or failing receiver holds up neither phones nor other posts.
+import { createHmac } from 'node:crypto';
 import { metrics } from '../monitoring/metrics';
 
 export interface WebhookOptions {
@@ -10,8 +10,8 @@ export interface WebhookOptions {
   maxDelayMs?: number;
   attempts?: number;
   timeoutMs?: number;
-  /** Deliveries waiting at most; the oldest give way. */
-  maxQueued?: number;
+  /** Deliveries under way at most; one past it is dropped. */
+  maxInFlight?: number;
 }
 
 /** Accepts only plain web addresses: the server posts there and nowhere else. */
@@ -27,86 +27,103 @@ export function webhookUrlProblem(text: string): string | null {
   return null;
 }
 
+/** Where posts go, and what they are signed with. */
+export interface WebhookTarget {
+  url: string;
+  secret: string | null;
+}
+
+/** "sha256=" and the hex HMAC-SHA256 of the body under the secret, as receivers check it. */
+export function webhookSignature(body: string, secret: string): string {
+  return `sha256=${createHmac('sha256', secret).update(body).digest('hex')}`;
+}
+
 export class WebhookSender {
-  private readonly queue: { url: string; body: unknown }[] = [];
-  private running: Promise<void> | null = null;
-  private closed = false;
-  private wake: (() => void) | null = null;
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly closing = new AbortController();
   private readonly firstDelayMs: number;
   private readonly maxDelayMs: number;
   private readonly attempts: number;
   private readonly timeoutMs: number;
-  private readonly maxQueued: number;
+  private readonly maxInFlight: number;
 
   constructor(private readonly options: WebhookOptions = { log: () => {} }) {
     this.firstDelayMs = options.firstDelayMs ?? 1000;
     this.maxDelayMs = options.maxDelayMs ?? 5 * 60_000;
     this.attempts = options.attempts ?? 8;
     this.timeoutMs = options.timeoutMs ?? 10_000;
-    this.maxQueued = options.maxQueued ?? 1000;
+    this.maxInFlight = options.maxInFlight ?? 1000;
   }
 
-  /** Queues a delivery and returns at once; without an address there is nothing to do. */
-  send(url: string | null, body: unknown): void {
-    if (this.closed || url === null) return;
-    if (this.queue.length >= this.maxQueued) {
-      this.queue.shift();
+  /**
+   * Starts a delivery and returns at once. Its body carries `id`, the same on every attempt, so
+   * a receiver that took it once can tell a retry. Without a target there is nothing to do.
+   */
+  send(target: WebhookTarget | null, payload: { id: string } & Record<string, unknown>): void {
+    if (this.closing.signal.aborted || target === null) return;
+    if (this.inFlight.size >= this.maxInFlight) {
+      this.options.log(`webhook: too many posts under way; ${payload.id} was dropped`);
       metrics.alertDelivery('dropped');
-      this.options.log('webhook: too many alerts waiting; the oldest was dropped');
+      return;
     }
-    this.queue.push({ url, body });
-    this.running ??= this.drain().finally(() => (this.running = null));
+    const delivery = this.deliver(target, payload.id, JSON.stringify(payload)).finally(() =>
+      this.inFlight.delete(delivery),
+    );
+    this.inFlight.add(delivery);
   }
 
-  /** Resolves once nothing waits (for tests and shut-down). */
+  /** Resolves once no delivery is under way (for tests and shut-down). */
   async idle(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.inFlight.size > 0) await Promise.all(this.inFlight);
   }
 
-  /** Stops retrying; what still waits is dropped. */
+  /** Stops every delivery: a waiting retry ends, and nothing is sent again. */
   async close(): Promise<void> {
-    this.closed = true;
-    this.queue.length = 0;
-    this.wake?.();
+    this.closing.abort();
     await this.idle();
   }
 
-  private async drain(): Promise<void> {
-    while (!this.closed && this.queue.length > 0) {
-      await this.deliver(this.queue[0]!);
-      this.queue.shift();
-    }
-  }
-
-  private async deliver({ url, body }: { url: string; body: unknown }): Promise<void> {
+  private async deliver(target: WebhookTarget, id: string, body: string): Promise<void> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'X-Delivery-Id': id,
+    };
+    if (target.secret !== null) headers['X-Signature-256'] = webhookSignature(body, target.secret);
     let delay = this.firstDelayMs;
-    for (let attempt = 1; attempt <= this.attempts && !this.closed; attempt++) {
-      const problem = await this.post(url, body);
+    for (let attempt = 1; attempt <= this.attempts && !this.closing.signal.aborted; attempt++) {
+      const problem = await this.post(target.url, headers, body);
+      if (this.closing.signal.aborted) return;
       if (problem === null) {
         metrics.alertDelivery('delivered');
         return;
       }
       if (attempt === this.attempts) {
+        this.options.log(`webhook: ${id} given up after ${attempt} attempts (${problem})`);
         metrics.alertDelivery('failed');
-        this.options.log(`webhook: gave up after ${attempt} attempts (${problem})`);
         return;
       }
+      this.options.log(
+        `webhook: ${id} attempt ${attempt} failed (${problem}); again in ${delay} ms`,
+      );
       metrics.alertDelivery('retried');
-      this.options.log(`webhook: attempt ${attempt} failed (${problem}); again in ${delay} ms`);
       await this.pause(delay);
       delay = Math.min(delay * 2, this.maxDelayMs);
     }
   }
 
   /** Null when the receiver took it. */
-  private async post(url: string, body: unknown): Promise<string | null> {
+  private async post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+  ): Promise<string | null> {
     try {
       const response = await fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+        headers,
+        body,
         redirect: 'error',
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal: AbortSignal.any([AbortSignal.timeout(this.timeoutMs), this.closing.signal]),
       });
       await response.body?.cancel();
       return response.ok ? null : `HTTP ${response.status}`;
@@ -116,13 +133,15 @@ export class WebhookSender {
   }
 
   private pause(ms: number): Promise<void> {
+    const signal = this.closing.signal;
     return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
-      function done() {
+      const done = () => {
         clearTimeout(timer);
+        signal.removeEventListener('abort', done);
         resolve();
-      }
-      this.wake = done;
+      };
+      const timer = setTimeout(done, ms);
+      signal.addEventListener('abort', done);
     });
   }
 }

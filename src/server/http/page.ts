@@ -104,6 +104,8 @@ label input, label select { font-size: 14px; color: var(--ink); }
 .threshold { flex-direction: row; align-items: center; justify-content: space-between; gap: 12px; margin: 0; color: var(--ink); font-size: 13px; }
 .threshold .value { white-space: nowrap; color: var(--muted); }
 input.short { width: 80px; } input.wide { width: 100%; }
+.source-thresholds td { white-space: nowrap; vertical-align: middle; padding-top: 4px; padding-bottom: 4px; }
+.source-thresholds input { width: 64px; } .source-thresholds .kind { color: var(--muted); font-size: 12px; }
 input[type=url], input[type=number] { border: 1px solid #cfd6e1; border-radius: 6px; padding: 6px 10px; background: #fff; font: inherit; }
 .alerts { list-style: none; margin: 0; padding: 0; }
 .alerts li.alert { display: flex; align-items: center; gap: 12px; justify-content: space-between; border-top: 1px solid var(--line); padding: 8px 0; }

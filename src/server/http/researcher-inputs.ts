@@ -172,5 +172,31 @@ export function readSettings(body: Record<string, unknown>): RouteBody<'PUT sett
   if (mark !== undefined && typeof mark !== 'boolean') {
     throw new RestError(400, 'bad_request', 'csvByteOrderMark must be true or false');
   }
-  return { webhookUrl: webhookUrl as string | null, attention, timeZone, csvByteOrderMark: mark };
+  const secret = body.webhookSecret === '' ? null : body.webhookSecret;
+  if (
+    secret !== undefined &&
+    secret !== null &&
+    (typeof secret !== 'string' || secret.length < 16)
+  ) {
+    throw new RestError(
+      400,
+      'bad_request',
+      'webhookSecret must be a text of 16 characters or more',
+    );
+  }
+  const hour = body.digestHour;
+  if (
+    hour !== undefined &&
+    !(typeof hour === 'number' && Number.isInteger(hour) && hour >= 0 && hour <= 23)
+  ) {
+    throw new RestError(400, 'bad_request', 'digestHour must be an hour from 0 to 23');
+  }
+  return {
+    webhookUrl: webhookUrl as string | null,
+    attention,
+    timeZone,
+    csvByteOrderMark: mark,
+    webhookSecret: secret as string | null | undefined,
+    digestHour: hour as number | undefined,
+  };
 }

@@ -9,7 +9,7 @@ import type {
 } from '../contract/api-types';
 import { DEFAULT_ATTENTION_SETTINGS } from '../contract/attention-terms';
 import { dataSourceInfos } from '../contract/data-sources';
-import type { LifecycleMark, Researcher } from '../contract/research-terms';
+import { settingsView, type LifecycleMark, type Researcher } from '../contract/research-terms';
 import {
   AccountError,
   clearCookie,
@@ -264,7 +264,7 @@ export const JSON_ROUTES: { [R in Exclude<ResearcherRoute, TeamRoute>]: RouteHan
   },
   'GET settings': {
     async answer(ctx, request) {
-      const settings = await ctx.research.researchSettings();
+      const settings = settingsView(await ctx.research.researchSettings());
       // The webhook's path and query may carry the team's secret: whole only for who edits it.
       if (who(request).role === 'admin') return settings;
       return { ...settings, webhookUrl: webhookOrigin(settings.webhookUrl) };
@@ -279,11 +279,17 @@ export const JSON_ROUTES: { [R in Exclude<ResearcherRoute, TeamRoute>]: RouteHan
         attention: { ...DEFAULT_ATTENTION_SETTINGS, ...request.body.attention },
         timeZone: request.body.timeZone ?? before.timeZone,
         csvByteOrderMark: request.body.csvByteOrderMark ?? before.csvByteOrderMark,
+        webhookSecret:
+          request.body.webhookSecret === undefined
+            ? before.webhookSecret
+            : request.body.webhookSecret,
+        digestHour: request.body.digestHour ?? before.digestHour,
       };
       await ctx.research.setResearchSettings(settings);
-      const logged = { ...settings, webhookUrl: webhookOrigin(settings.webhookUrl) };
+      const shown = settingsView(settings);
+      const logged = { ...shown, webhookUrl: webhookOrigin(settings.webhookUrl) };
       await ctx.accounts.auditAct(actor(request), 'settings', JSON.stringify(logged));
-      return settings;
+      return shown;
     },
   },
 };

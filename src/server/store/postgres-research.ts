@@ -1,4 +1,4 @@
-import type { AlertReason } from '../contract/attention-terms';
+import type { TrackedReason } from '../contract/research-terms';
 import type {
   AlertEntry,
   AuditEntry,
@@ -257,14 +257,16 @@ export class PostgresResearchStore implements ResearchStore {
   }
 
   async recordAttention(
-    current: ReadonlyMap<number, readonly AlertReason[]>,
-    alertsOf: (previous: ReadonlyMap<number, readonly AlertReason[]>) => readonly NewAlert[],
+    step: (previous: ReadonlyMap<number, readonly TrackedReason[]>) => {
+      state: ReadonlyMap<number, readonly TrackedReason[]>;
+      alerts: readonly NewAlert[];
+    },
   ) {
-    const kept = [...current].filter(([, reasons]) => reasons.length > 0);
     return this.transaction(async (sql) => {
       // One process at a time: the next reads what this one recorded and finds no change twice.
       await sql.query('LOCK TABLE attention_now IN SHARE ROW EXCLUSIVE MODE');
-      const alerts = alertsOf(attentionOf((await sql.query<AttentionRow>(ATTENTION)).rows));
+      const { state, alerts } = step(attentionOf((await sql.query<AttentionRow>(ATTENTION)).rows));
+      const kept = [...state].filter(([, reasons]) => reasons.length > 0);
       await sql.query('DELETE FROM attention_now');
       await sql.query(
         `INSERT INTO attention_now(user_id, reasons)
@@ -281,6 +283,14 @@ export class PostgresResearchStore implements ResearchStore {
       }
       return added;
     });
+  }
+
+  async claimOnce(key: string) {
+    const { rowCount } = await this.writes.query(
+      `INSERT INTO settings(key, value) VALUES ($1, 'claimed') ON CONFLICT (key) DO NOTHING`,
+      [`once:${key}`],
+    );
+    return rowCount === 1;
   }
 
   async alerts(limit: number, since?: number) {

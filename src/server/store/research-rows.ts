@@ -2,10 +2,12 @@
 // JSON text, the team's settings as one JSON value.
 import {
   DEFAULT_ATTENTION_SETTINGS,
+  DEFAULT_DIGEST_HOUR,
+  reasonKey,
   type AlertReason,
   type AttentionSettings,
 } from '../contract/attention-terms';
-import type { AlertEntry, ResearchSettings } from '../contract/research-terms';
+import type { AlertEntry, ResearchSettings, TrackedReason } from '../contract/research-terms';
 import { DEFAULT_STUDY_TIME_ZONE } from '../contract/study-time';
 
 export type AlertRow = Omit<AlertEntry, 'reason'> & { reason: string };
@@ -37,8 +39,25 @@ export interface AttentionRow {
   reasons: string;
 }
 
-export const attentionOf = (rows: readonly AttentionRow[]) =>
-  new Map(rows.map((r) => [r.userId, (JSON.parse(r.reasons) as unknown[]).map(alertReasonOf)]));
+/**
+ * Each participant's followed reasons as stored. Reasons kept before they were followed were
+ * alerted when they were recorded, so they count as alerted.
+ */
+export const attentionOf = (rows: readonly AttentionRow[]): Map<number, TrackedReason[]> =>
+  new Map(
+    rows.map((r) => [
+      r.userId,
+      (JSON.parse(r.reasons) as unknown[]).map((stored): TrackedReason => {
+        const tracked = stored as Partial<TrackedReason>;
+        if (tracked.reason === undefined) {
+          const reason = alertReasonOf(stored);
+          return { key: reasonKey(reason), reason, since: 0, alerted: true };
+        }
+        const reason = alertReasonOf(tracked.reason);
+        return { ...(tracked as TrackedReason), key: reasonKey(reason), reason };
+      }),
+    ]),
+  );
 
 /** The settings as stored (none yet when undefined), the defaults filling what is not set. */
 export function researchSettingsOf(stored: string | undefined): ResearchSettings {
@@ -53,6 +72,8 @@ export function researchSettingsOf(stored: string | undefined): ResearchSettings
   ) as Partial<AttentionSettings>;
   return {
     webhookUrl: given.webhookUrl ?? null,
+    webhookSecret: given.webhookSecret ?? null,
+    digestHour: given.digestHour ?? DEFAULT_DIGEST_HOUR,
     attention: {
       ...DEFAULT_ATTENTION_SETTINGS,
       // Uploads were stale after what is now the rhythm the app brings new records at.

@@ -1,7 +1,6 @@
 // What the researcher's side keeps: accounts and their sessions, the audit log, alerts with the
 // attention they came from, lifecycle marks and the team's settings. Asynchronous, so that a
 // store on another machine can stand behind it as well as the embedded one.
-import type { AlertReason } from '../contract/attention-terms';
 import type {
   AlertEntry,
   AuditEntry,
@@ -10,6 +9,7 @@ import type {
   ResearcherSession,
   ResearchSettings,
   Role,
+  TrackedReason,
 } from '../contract/research-terms';
 
 export interface ResearcherWithHash extends Researcher {
@@ -99,17 +99,21 @@ export interface AuditStore {
 export type NewAlert = Omit<AlertEntry, 'id' | 'acknowledgedBy' | 'acknowledgedAt'>;
 
 export interface AlertStore {
-  /** Each participant's reasons as last recorded. */
-  attentionNow(): Promise<Map<number, AlertReason[]>>;
+  /** Each participant's followed reasons as last recorded. */
+  attentionNow(): Promise<Map<number, TrackedReason[]>>;
   /**
-   * Records the new reasons and the alerts `alertsOf` finds against the reasons recorded before,
+   * Records what `step` makes of the followed reasons recorded before, and the alerts it finds,
    * in one step that server processes sharing the store take one at a time, so a change is
    * alerted once; answers the alerts.
    */
   recordAttention(
-    current: ReadonlyMap<number, readonly AlertReason[]>,
-    alertsOf: (previous: ReadonlyMap<number, readonly AlertReason[]>) => readonly NewAlert[],
+    step: (previous: ReadonlyMap<number, readonly TrackedReason[]>) => {
+      state: ReadonlyMap<number, readonly TrackedReason[]>;
+      alerts: readonly NewAlert[];
+    },
   ): Promise<AlertEntry[]>;
+  /** True for the first call with this key, in any process and after any restart. */
+  claimOnce(key: string): Promise<boolean>;
   /** Newest first. */
   alerts(limit: number, since?: number): Promise<AlertEntry[]>;
   acknowledgeAlert(id: number, by: string, at: number): Promise<boolean>;

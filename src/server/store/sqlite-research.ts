@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { AlertReason } from '../contract/attention-terms';
+import type { TrackedReason } from '../contract/research-terms';
 import type {
   AuditEntry,
   LifecycleMark,
@@ -287,8 +287,10 @@ export class SqliteResearchStore implements ResearchStore {
   }
 
   async recordAttention(
-    current: ReadonlyMap<number, readonly AlertReason[]>,
-    alertsOf: (previous: ReadonlyMap<number, readonly AlertReason[]>) => readonly NewAlert[],
+    step: (previous: ReadonlyMap<number, readonly TrackedReason[]>) => {
+      state: ReadonlyMap<number, readonly TrackedReason[]>;
+      alerts: readonly NewAlert[];
+    },
   ) {
     const keep = this.db.prepare(
       'INSERT INTO attention_now(user_id, reasons) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET reasons = excluded.reasons',
@@ -298,9 +300,9 @@ export class SqliteResearchStore implements ResearchStore {
     );
     return this.db
       .transaction(() => {
-        const alerts = alertsOf(this.readAttention());
+        const { state, alerts } = step(this.readAttention());
         this.db.prepare('DELETE FROM attention_now').run();
-        for (const [userId, reasons] of current) {
+        for (const [userId, reasons] of state) {
           if (reasons.length > 0) keep.run(userId, JSON.stringify(reasons));
         }
         return alerts.map((a) => {
@@ -311,6 +313,14 @@ export class SqliteResearchStore implements ResearchStore {
         });
       })
       .immediate();
+  }
+
+  async claimOnce(key: string) {
+    return (
+      this.db
+        .prepare(`INSERT OR IGNORE INTO settings(key, value) VALUES (?, 'claimed')`)
+        .run(`once:${key}`).changes === 1
+    );
   }
 
   async alerts(limit: number, since = -Infinity) {

@@ -721,13 +721,16 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
 
   it('alerts a change once when two server processes record the same attention at once', async () => {
     const stopped = { kind: 'no-new-data', since: NOW - 4 * DAY } as const;
-    const current = new Map([[1, [stopped]]]);
+    const state = new Map([
+      [1, [{ key: 'no-new-data', reason: stopped, since: NOW, alerted: true }]],
+    ]);
     const record = (research: typeof store.research) =>
-      research.recordAttention(current, (previous) =>
-        previous.has(1)
+      research.recordAttention((previous) => ({
+        state,
+        alerts: previous.has(1)
           ? []
           : [{ at: NOW, userId: 1, change: 'entered', key: 'no-new-data', reason: stopped }],
-      );
+      }));
     const other = await opened.reopen();
     const added = await Promise.all([record(store.research), record(other.research)]);
     expect(added.map((a) => a.length).sort()).toEqual([0, 1]);
@@ -738,14 +741,15 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     const research = store.research;
     const stopped = { kind: 'no-new-data', since: NOW - 4 * DAY } as const;
     const stale = { kind: 'no-data-yet', since: NOW - 8 * DAY } as const;
-    const added = await research.recordAttention(
-      new Map([
-        [1, [stopped]],
-        [2, []],
-      ]),
-      (previous) => {
-        expect(previous).toEqual(new Map());
-        return [
+    const followed = { key: 'no-new-data', reason: stopped, since: NOW - 2 * HOUR, alerted: true };
+    const added = await research.recordAttention((previous) => {
+      expect(previous).toEqual(new Map());
+      return {
+        state: new Map([
+          [1, [followed]],
+          [2, []],
+        ]),
+        alerts: [
           {
             at: NOW - HOUR,
             userId: 1,
@@ -754,11 +758,14 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
             reason: stopped,
           },
           { at: NOW, userId: 3, change: 'left', key: 'no-data-yet', reason: stale },
-        ];
-      },
-    );
+        ],
+      };
+    });
     expect(added.map((a) => a.acknowledgedBy)).toEqual([null, null]);
-    expect(await research.attentionNow()).toEqual(new Map([[1, [stopped]]]));
+    expect(await research.attentionNow()).toEqual(new Map([[1, [followed]]]));
+    expect(await (await opened.reopen()).research.attentionNow()).toEqual(
+      new Map([[1, [followed]]]),
+    );
     const listed = await research.alerts(10);
     expect(listed.map((a) => [a.userId, a.change, a.reason])).toEqual([
       [3, 'left', stale],
@@ -771,6 +778,17 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       acknowledgedBy: 'lead',
       acknowledgedAt: NOW,
     });
+  });
+
+  it('claims a key once, across processes and restarts', async () => {
+    const other = await opened.reopen();
+    const claims = await Promise.all([
+      store.research.claimOnce('digest:2024-05-10'),
+      other.research.claimOnce('digest:2024-05-10'),
+    ]);
+    expect(claims.sort()).toEqual([false, true]);
+    expect(await (await opened.reopen()).research.claimOnce('digest:2024-05-10')).toBe(false);
+    expect(await store.research.claimOnce('digest:2024-05-11')).toBe(true);
   });
 
   it('keeps the audit log newest first a page at a time, the lifecycle marks and the settings', async () => {
@@ -807,8 +825,11 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(defaults.webhookUrl).toBeNull();
     expect(defaults.timeZone).toBe('Asia/Seoul');
     expect(defaults.csvByteOrderMark).toBe(true);
+    expect([defaults.webhookSecret, defaults.digestHour]).toEqual([null, 9]);
     const changed = {
       webhookUrl: 'http://127.0.0.1:9/hook',
+      webhookSecret: 'a-team-secret-of-some-length',
+      digestHour: 7,
       attention: { ...defaults.attention, uploadRhythmMs: DAY },
       timeZone: 'Europe/Berlin',
       csvByteOrderMark: false,
