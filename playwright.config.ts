@@ -5,7 +5,7 @@ import { requireChromium } from './scripts/chromium';
 const executablePath = requireChromium();
 
 // The store the dashboard tests' server keeps its data in (their fixture's option).
-export default defineConfig<{ studyStore: 'sqlite' | 'postgres' }>({
+export default defineConfig<{ studyStore: 'sqlite' | 'postgres'; studyTls: boolean }>({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './test/support/postgres-e2e-cluster.ts',
@@ -23,6 +23,13 @@ export default defineConfig<{ studyStore: 'sqlite' | 'postgres' }>({
       name: 'postgres',
       testMatch: ['dashboard.e2e.ts', 'dashboard-attention.e2e.ts'],
       use: { studyStore: 'postgres' },
+    },
+    // The phone and the dashboard with the study server over TLS (a certificate made for the
+    // run, which the phone trusts; the test's browser is told to accept it).
+    {
+      name: 'tls',
+      testMatch: ['dashboard-phone.e2e.ts'],
+      use: { studyTls: true, ignoreHTTPSErrors: true },
     },
   ],
   use: {

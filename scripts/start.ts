@@ -16,6 +16,7 @@ import type { GroupCommitSettings } from '../src/device/sqlite/group-commit';
 import type { PageMiddleware } from '../src/device/host/host-server';
 import type { DeploymentSettings } from '../src/app/common/settings';
 import { DEFAULT_GRPC_PORT, DEFAULT_HTTP_PORT } from '../src/server/study-server';
+import { makeRunCertificates } from './tls-certificates';
 import {
   logStudyServerExit,
   startStudyServerProcess,
@@ -35,7 +36,9 @@ const USAGE = `usage: npm start -- [options]
                     DATABASE_URL when set)
   --processes N     that many study server processes on its ports (needs --store)
   --grpc-port N     the study server's ETService port (default ${DEFAULT_GRPC_PORT}; 0: any free port)
-  --http-port N     the study server's web port (default ${DEFAULT_HTTP_PORT}; 0: any free port)`;
+  --http-port N     the study server's web port (default ${DEFAULT_HTTP_PORT}; 0: any free port)
+  --tls             the study server over TLS with a certificate made for this run, which the
+                    phone trusts; the app's channel uses TLS too (serverTls)`;
 
 const OPTIONS = {
   ...HOST_OPTIONS,
@@ -45,6 +48,7 @@ const OPTIONS = {
   processes: { type: 'string' },
   'grpc-port': { type: 'string', default: String(DEFAULT_GRPC_PORT) },
   'http-port': { type: 'string', default: String(DEFAULT_HTTP_PORT) },
+  tls: { type: 'boolean', default: false },
   help: { type: 'boolean', default: false },
 } as const;
 
@@ -103,9 +107,12 @@ async function main(): Promise<void> {
   // study server, which runs in a process of its own (it prints its own banner).
   const serverDir = path.resolve(values['server-dir'] ?? path.join(PROJECT_ROOT, '.study-server'));
   let reportExit = (why: string) => console.error(`The study server stopped (${why}).`);
+  // Made afresh for each run, in the server's folder: no certificate outlives the run's use.
+  const certificates = values.tls ? makeRunCertificates(path.join(serverDir, 'run-tls')) : null;
   let studyServer;
   try {
     studyServer = await startStudyServerProcess({
+      tls: certificates ?? undefined,
       dataDir: serverDir,
       storeUrl: values.store,
       processes: values.processes === undefined ? undefined : Number(values.processes),
@@ -128,6 +135,7 @@ async function main(): Promise<void> {
     groupCommit,
     deploymentSettings,
     pageMiddleware: values.dev ? devPage : undefined,
+    installedCertificates: certificates ? [certificates.ca] : [],
   });
   console.log(`Device directory: ${deviceDir}`);
   console.log(`Open ${host.url} in Chromium`);

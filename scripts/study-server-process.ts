@@ -16,6 +16,8 @@ export interface StudyServerProcessOptions {
   processes?: number;
   grpcPort: number;
   httpPort: number;
+  /** Both ports over TLS with this certificate and key (PEM files). */
+  tls?: { certFile: string; keyFile: string };
   /** Where its output goes (a file descriptor); this process's own by default. */
   outputFd?: number;
   /** Called once if the server ends without being asked to (a crash, a kill from outside). */
@@ -57,6 +59,9 @@ export async function startStudyServerProcess(
       String(options.httpPort),
       ...(options.storeUrl ? ['--store', options.storeUrl] : []),
       ...(options.processes ? ['--processes', String(options.processes)] : []),
+      ...(options.tls
+        ? ['--tls-cert', options.tls.certFile, '--tls-key', options.tls.keyFile]
+        : []),
     ],
     {
       cwd: ROOT,

@@ -23,6 +23,8 @@ export interface DeviceHostOptions {
   assetsDir?: string;
   pageMiddleware?: HostServerOptions['pageMiddleware'];
   groupCommit?: Partial<GroupCommitSettings>;
+  /** Certificate authorities (PEM) installed on the phone: its TLS trusts them. */
+  installedCertificates?: readonly string[];
 }
 
 export interface RunningDeviceHost {
@@ -42,6 +44,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     echoLog: true,
     backgroundEntry: APP_BACKGROUND_ENTRY,
     groupCommit: options.groupCommit,
+    installedCertificates: options.installedCertificates,
   });
   let server: HostServer;
   try {

@@ -14,7 +14,7 @@ export async function createAccount(
   username: string,
   name: string,
 ): Promise<void> {
-  const client = new RawEtClient(phone.study.grpcPort);
+  const client = new RawEtClient(phone.study.grpcPort, {}, phone.study.ca);
   try {
     const made = await client.call(
       'register',

@@ -44,7 +44,12 @@ function wrap(logger: pino.Logger): ServerLog {
 function streams(readable: boolean): pino.DestinationStream {
   const out = (fd: 1 | 2) =>
     readable
-      ? pretty({ destination: fd, sync: true, colorize: process.stdout.isTTY, ignore: 'hostname' })
+      ? pretty({
+          destination: fd,
+          sync: true,
+          colorize: process.stdout.isTTY,
+          ignore: 'hostname,listening',
+        })
       : pino.destination({ fd, sync: true });
   return pino.multistream(
     [

@@ -10,6 +10,8 @@ export interface StudyServerInfo {
   grpcPort: number;
   /** The Cookie header of a signed-in administrator of the researcher's page. */
   adminCookie: string;
+  /** Over TLS: the certificate authority (PEM) that signed the server's certificate. */
+  ca?: string;
 }
 
 export interface PhoneHost {
@@ -34,6 +36,7 @@ interface Ready {
 
 function startHost(
   dirs: { device: string; server: string },
+  tls: boolean,
   log: fs.WriteStream,
 ): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = spawn(
@@ -46,6 +49,7 @@ function startHost(
       dirs.device,
       '--server-dir',
       dirs.server,
+      ...(tls ? ['--tls'] : []),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -113,8 +117,10 @@ function recordConsole(page: Page, lines: string[], name: string) {
  * ports with fresh temporary directories. Their log and the browser console are attached when
  * the test fails.
  */
-export const test = base.extend<{ phone: PhoneHost }>({
-  phone: async ({ page }, use, testInfo) => {
+export const test = base.extend<{ phone: PhoneHost; studyTls: boolean }>({
+  // The study server over TLS, trusted by the phone (a project of the browser tests sets it).
+  studyTls: [false, { option: true }],
+  phone: async ({ page, studyTls }, use, testInfo) => {
     const deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-device-'));
     const serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-study-server-'));
     const logFile = testInfo.outputPath('host.log');
@@ -123,7 +129,11 @@ export const test = base.extend<{ phone: PhoneHost }>({
     const consoleLines: string[] = [];
     recordConsole(page, consoleLines, 'page');
     page.context().on('page', (p) => recordConsole(p, consoleLines, 'other tab'));
-    const { child, ready } = await startHost({ device: deviceDir, server: serverDir }, log);
+    const { child, ready } = await startHost(
+      { device: deviceDir, server: serverDir },
+      studyTls,
+      log,
+    );
     const { url, study } = ready;
     const control: PhoneHost['control'] = async (area, operation, body = {}) => {
       const response = await fetch(`${url}control/${area}/${operation}`, {
