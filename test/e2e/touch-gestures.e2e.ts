@@ -18,31 +18,51 @@ async function gestureCount(phone: PhoneHost): Promise<number> {
 
 type Point = { x: number; y: number };
 
+/** A quick finger: a move every 8 ms. */
+const QUICK_MS = 8;
+/** A slow finger: a move every 80 ms, and it rests as long before it lifts. */
+const SLOW_MS = 80;
+
 /**
  * One finger on the screen: real touch events through the browser's input pipeline, so its
- * touch-action and its own gesture handling (scrolling, swipe navigation) apply.
+ * touch-action and its own gesture handling (scrolling, swipe navigation) apply. Each event is
+ * stamped `stepMs` after the one before (a slow finger also waits that long), so its speed is
+ * what the test says however busy the machine is.
  */
-async function fingerDown(page: Page, at: Point) {
+async function fingerDown(page: Page, at: Point, stepMs = QUICK_MS) {
   const cdp = await page.context().newCDPSession(page);
   let now = at;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [now] });
+  let stamp = Date.now() / 1000;
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: stamp });
+    stamp += stepMs / 1000;
+    if (stepMs >= SLOW_MS) await page.waitForTimeout(stepMs);
+  };
+  await send('touchStart', [now]);
   return {
     async move(dx: number, dy: number, steps = 8) {
       const from = now;
       for (let i = 1; i <= steps; i++) {
         now = { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps };
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [now] });
+        await send('touchMove', [now]);
       }
     },
     async lift() {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await send('touchEnd', []);
       await cdp.detach();
     },
   };
 }
 
-async function swipe(page: Page, from: Point, dx: number, dy: number, steps = 8) {
-  const finger = await fingerDown(page, from);
+async function swipe(
+  page: Page,
+  from: Point,
+  dx: number,
+  dy: number,
+  steps = 8,
+  stepMs = QUICK_MS,
+) {
+  const finger = await fingerDown(page, from, stepMs);
   await finger.move(dx, dy, steps);
   await finger.lift();
 }
@@ -69,8 +89,8 @@ for (const appHeight of [690, 800]) {
     const middle = { x: grid.x + grid.width / 2, y: grid.y + grid.height / 2 };
     const third = grid.width / 3;
 
-    // Well under a quarter of the width: the page springs back.
-    await swipe(page, middle, 30, 0, 4);
+    // Slow and well under a quarter of the width: the page springs back.
+    await swipe(page, middle, 30, 0, 4, SLOW_MS);
     // No month may turn: a short wait gives a wrong turn its chance to show.
     await page.waitForTimeout(500);
     await expect(title).toHaveText(start);
@@ -101,6 +121,39 @@ for (const appHeight of [690, 800]) {
     await expect(title).toHaveText(start);
     expect(page.url()).toBe(address);
     await expect(area.getByText('사용자 이름')).toBeVisible();
+  });
+
+  test(`on a phone 360 x ${appHeight} a quick flick turns one month either way, short or long, and a slow short drag none`, async ({
+    page,
+    phone,
+  }) => {
+    await signInToHome(page, phone, { path: `?appHeight=${appHeight}` });
+    const area = app(page);
+    await expect(area.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
+    const title = area.locator('.month-view').getByText(/^\d{4}년 \d{1,2}월$/);
+    const start = (await title.textContent())!;
+    const grid = (await area.locator('[data-page]:not([inert]) .month-grid-area').boundingBox())!;
+    const middle = { x: grid.x + grid.width / 2, y: grid.y + grid.height / 2 };
+    // Short: 70 px, under a quarter of the grid's width; long: well over it.
+    const short = 70;
+    const long = grid.width * 0.6;
+    expect(short).toBeLessThan(grid.width / 4);
+
+    const cases = [
+      { how: 'a quick short flick left', dx: -short, stepMs: QUICK_MS, steps: 4, months: 1 },
+      { how: 'a quick short flick right', dx: short, stepMs: QUICK_MS, steps: 4, months: 0 },
+      { how: 'a slow short drag left', dx: -short, stepMs: SLOW_MS, steps: 6, months: 0 },
+      { how: 'a slow short drag right', dx: short, stepMs: SLOW_MS, steps: 6, months: 0 },
+      { how: 'a quick long fling right', dx: long, stepMs: QUICK_MS, steps: 6, months: -1 },
+      { how: 'a quick long fling left', dx: -long, stepMs: QUICK_MS, steps: 6, months: 0 },
+    ];
+    for (const { how, dx, stepMs, steps, months } of cases) {
+      await swipe(page, { x: middle.x - dx / 2, y: middle.y }, dx, 0, steps, stepMs);
+      await expect(title, how).toHaveText(monthTitle(start, months));
+      // Never a second month: a short wait gives a wrong turn its chance to show.
+      await page.waitForTimeout(400);
+      await expect(title, how).toHaveText(monthTitle(start, months));
+    }
   });
 }
 

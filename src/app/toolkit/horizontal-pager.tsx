@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { claimDrag, dragStart, releaseDrag, type DragStart } from './drag-arena';
+import { pageAfterSwipe, VelocityTracker } from './fling';
 import { useObservable } from './observable';
 import type { PagerController } from './pager-controller';
+import { useScreenSize } from './screen-size';
 
-/** A swipe over this share of the width turns the page. */
-const TURN_SHARE = 0.25;
 const SETTLE_MS = 250;
 
 interface Drag extends DragStart {
@@ -39,7 +39,10 @@ export function HorizontalPager({
     setOffsetState(value);
   };
   const drag = useRef<Drag | null>(null);
+  const tracker = useRef(new VelocityTracker());
   const suppressClick = useRef(false);
+  // Speeds and distances are judged in design units, so a fling is the same on any screen.
+  const unit = useScreenSize().w(1);
 
   useEffect(() => {
     if (!onPageChanged) return;
@@ -52,8 +55,8 @@ export function HorizontalPager({
   if (motion) built.add(motion.to);
   const base = motion ? motion.to : page;
 
-  /** `width` null: the pointer was cancelled, which turns nothing. */
-  const end = (id: number, width: number | null) => {
+  /** `release` null: the pointer was cancelled, which turns nothing. */
+  const end = (id: number, release: { width: number; timeMs: number } | null) => {
     const d = drag.current;
     if (!d || d.id !== id) return;
     drag.current = null;
@@ -61,9 +64,14 @@ export function HorizontalPager({
     suppressClick.current = true;
     if (d.mode !== 'paging') return;
     releaseDrag(id);
-    const moved = offsetRef.current;
-    const turn = width === null ? Infinity : width * TURN_SHARE;
-    const to = moved < -turn ? page + 1 : moved > turn ? page - 1 : page;
+    const to = release
+      ? pageAfterSwipe({
+          page,
+          offset: offsetRef.current / unit,
+          width: release.width / unit,
+          velocity: tracker.current.velocityAt(release.timeMs) / unit,
+        })
+      : page;
     setOffset(0);
     controller.animateToPage(to, { durationMs: SETTLE_MS });
   };
@@ -76,12 +84,16 @@ export function HorizontalPager({
       onPointerDown={(event) => {
         suppressClick.current = false;
         const start = dragStart(event);
-        if (start) drag.current = { ...start, mode: 'undecided' };
+        if (!start) return;
+        drag.current = { ...start, mode: 'undecided' };
+        tracker.current.reset();
+        tracker.current.add(event.timeStamp, event.clientX);
       }}
       onPointerMove={(event) => {
         const d = drag.current;
         if (!d || d.id !== event.pointerId || d.mode === 'declined') return;
         const mx = event.clientX - d.startX;
+        tracker.current.add(event.timeStamp, event.clientX);
         if (d.mode === 'undecided') {
           const claim = claimDrag(event, d, 'x');
           if (claim === 'wait') return;
@@ -97,7 +109,12 @@ export function HorizontalPager({
         const high = page <= 0 ? 0 : Infinity;
         setOffset(Math.min(high, Math.max(low, mx)));
       }}
-      onPointerUp={(event) => end(event.pointerId, event.currentTarget.clientWidth)}
+      onPointerUp={(event) => {
+        if (drag.current?.id === event.pointerId) {
+          tracker.current.add(event.timeStamp, event.clientX);
+        }
+        end(event.pointerId, { width: event.currentTarget.clientWidth, timeMs: event.timeStamp });
+      }}
       onPointerCancel={(event) => end(event.pointerId, null)}
       onClickCapture={(event) => {
         if (!suppressClick.current) return;

@@ -25,7 +25,8 @@ function pager(pageCount: number, initialPage: number) {
   );
   const pages = () =>
     [...document.querySelectorAll('[data-page]')].map((p) => Number(p.getAttribute('data-page')));
-  const swipe = (points: [number, number][], end: 'up' | 'cancel' = 'up') => {
+  /** `stepMs` between the events: the swipe's speed (events stamp the faked clock). */
+  const swipe = (points: [number, number][], end: 'up' | 'cancel' = 'up', stepMs = 0) => {
     const target = screen.getByText(`month ${controller.page.value}`);
     const at = ([clientX, clientY]: [number, number]) => ({
       pointerId: 1,
@@ -35,7 +36,11 @@ function pager(pageCount: number, initialPage: number) {
       button: 0,
     });
     fireEvent.pointerDown(target, at(points[0]!));
-    for (const p of points.slice(1)) fireEvent.pointerMove(target, at(p));
+    for (const p of points.slice(1)) {
+      vi.advanceTimersByTime(stepMs);
+      fireEvent.pointerMove(target, at(p));
+    }
+    vi.advanceTimersByTime(Math.min(stepMs, 10));
     if (end === 'up') fireEvent.pointerUp(target, at(points.at(-1)!));
     else fireEvent.pointerCancel(target, at(points.at(-1)!));
     act(() => vi.runAllTimers());
@@ -98,6 +103,40 @@ describe('horizontal pager', () => {
     ]);
     expect(controller.page.value).toBe(2);
     expect(settled).toEqual([3, 2]);
+  });
+
+  it('turns one page on a short quick flick either way; the same swipe slow springs back', () => {
+    // A pager 360 px wide: 70 px is under a quarter of it.
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    const { controller, settled, swipe } = pager(5, 2);
+    const left: [number, number][] = [
+      [200, 100],
+      [185, 100],
+      [165, 100],
+      [145, 100],
+      [130, 100],
+    ];
+    const right = left.map(([x, y]): [number, number] => [330 - x, y]);
+    swipe(left, 'up', 200);
+    expect(controller.page.value).toBe(2);
+    swipe(left, 'up', 5);
+    expect(controller.page.value).toBe(3);
+    swipe(right, 'up', 5);
+    expect(controller.page.value).toBe(2);
+    swipe(right, 'up', 200);
+    expect(controller.page.value).toBe(2);
+    // A long quick fling still turns only one page.
+    swipe(
+      [
+        [340, 100],
+        [200, 100],
+        [20, 100],
+      ],
+      'up',
+      5,
+    );
+    expect(settled).toEqual([3, 2, 3]);
+    width.mockRestore();
   });
 
   it('springs back without turning when the browser cancels the pointer mid-swipe', () => {
