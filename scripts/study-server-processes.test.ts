@@ -51,7 +51,7 @@ function adminApi(server: StudyServerProcess, cookie: string) {
   return async (route: string, init: RequestInit = {}) => {
     const response = await fetch(`${base}${route}`, {
       ...init,
-      headers: { cookie, 'Content-Type': 'application/json' },
+      headers: { cookie, origin: new URL(base).origin, 'Content-Type': 'application/json' },
     });
     return response;
   };

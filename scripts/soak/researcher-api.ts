@@ -91,7 +91,7 @@ async function viewerCookie(t: Targets): Promise<string> {
   const viewer = { username: 'onlooker', password: 'onlooker-password-1', role: 'viewer' };
   const made = await fetch(`${t.web}/admin/api/researchers`, {
     method: 'POST',
-    headers: { cookie: t.adminCookie, 'content-type': 'application/json' },
+    headers: { cookie: t.adminCookie, origin: t.web, 'content-type': 'application/json' },
     body: JSON.stringify(viewer),
   });
   if (made.status !== 201) throw new Error(`no viewer account: HTTP ${made.status}`);

@@ -78,7 +78,7 @@ beforeAll(async () => {
   cookie = await administratorCookie(server.httpUrl, server.firstAdministratorUrl);
   const saved = await fetch(`${server.httpUrl}/admin/api/settings`, {
     method: 'PUT',
-    headers: { cookie, 'content-type': 'application/json' },
+    headers: { cookie, origin: server.httpUrl, 'content-type': 'application/json' },
     body: JSON.stringify({ webhookUrl: receiver.url, webhookSecret: SECRET, digestHour: 9 }),
   });
   expect(saved.status).toBe(200);

@@ -156,6 +156,7 @@ test.describe('the app shell', () => {
       method: 'POST',
       headers: {
         cookie: phone.study.adminCookie,
+        origin: phone.study.httpUrl,
         'content-type': 'application/json',
       },
       body: JSON.stringify({ text: '오늘 저녁에 데이터를 전송해 주세요.' }),
@@ -194,6 +195,7 @@ test.describe('the app shell', () => {
       method: 'POST',
       headers: {
         cookie: phone.study.adminCookie,
+        origin: phone.study.httpUrl,
         'content-type': 'application/json',
       },
       body: JSON.stringify({ text: '오늘 저녁에 데이터를 전송해 주세요.' }),

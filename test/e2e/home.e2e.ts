@@ -266,6 +266,7 @@ test.describe('the version check', () => {
       headers: {
         'content-type': 'application/json',
         cookie: phone.study.adminCookie,
+        origin: phone.study.httpUrl,
       },
       body: JSON.stringify({ latest_version: version }),
     });

@@ -23,7 +23,12 @@ export async function administratorCookie(
   if (welcome.status === 303) {
     const made = await fetchWith(`${httpUrl}/admin/api/first-administrator`, {
       method: 'POST',
-      headers: { cookie: cookiesOf(welcome), 'content-type': 'application/json' },
+      headers: {
+        cookie: cookiesOf(welcome),
+        'content-type': 'application/json',
+        // As the dashboard's own page would: a request with its cookie must name its origin.
+        origin: httpUrl,
+      },
       body: JSON.stringify(TEST_ADMINISTRATOR),
     });
     if (made.status !== 201) throw new Error(`no first administrator: HTTP ${made.status}`);

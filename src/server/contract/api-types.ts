@@ -12,6 +12,7 @@ import type {
   LifecycleStatus,
   MessageRow,
   Researcher,
+  ResearcherSession,
   ResearchSettings,
   SettingsView,
   Role,
@@ -192,6 +193,18 @@ export interface Credentials {
   password: string;
 }
 
+export interface ResearcherChange {
+  role?: Role;
+  disabled?: boolean;
+  /** A new password, set without the old one. */
+  password?: string;
+}
+
+export interface PasswordChange {
+  oldPassword: string;
+  newPassword: string;
+}
+
 export interface LifecycleChange {
   /** Null: taking part again. */
   status: LifecycleStatus | null;
@@ -239,6 +252,14 @@ export interface ResearcherApi extends TeamApi {
   'GET audit': { body: null; query: { before?: string; limit?: string }; answer: AuditEntry[] };
   'GET researchers': { body: null; answer: Researcher[] };
   'POST researchers': { body: Credentials & { role: Role }; answer: Researcher };
+  /** An administrator's change of an account; what is left out stays. */
+  'PUT researchers/:id': { body: ResearcherChange; answer: Researcher };
+  'DELETE researchers/:id': { body: null; answer: { deleted: true } };
+  /** One's own password; the account's other sessions end. */
+  'PUT session/password': { body: PasswordChange; answer: { changed: true } };
+  /** One's own sessions; an administrator's, everyone's. */
+  'GET sessions': { body: null; answer: ResearcherSession[] };
+  'DELETE sessions/:id': { body: null; answer: { ended: true } };
   'GET settings': { body: null; answer: SettingsView };
   'PUT settings': {
     body: {

@@ -36,7 +36,8 @@ const secret = () =>
     .jwtSecret;
 /** The session of the first administrator, made in the researcher's page tests. */
 let adminCookie = '';
-const admin = () => ({ cookie: adminCookie });
+/** The administrator's session, sent as the dashboard's own page sends it. */
+const admin = () => ({ cookie: adminCookie, origin: server.httpUrl });
 const APP_QUERY =
   '/rest/v1/messages?select=*&who=eq.admin&order=inserted_at.desc.nullslast&limit=1';
 
@@ -513,9 +514,11 @@ describe("researcher's page", () => {
     );
     const cookie = setCookie!.split(';')[0]!;
     expect((await fetch(url('/admin/api/alerts'), { headers: { cookie } })).status).toBe(200);
-    expect(
-      (await fetch(url('/admin/api/session'), { method: 'DELETE', headers: { cookie } })).status,
-    ).toBe(200);
+    const signOut = (headers: Record<string, string>) =>
+      fetch(url('/admin/api/session'), { method: 'DELETE', headers: { cookie, ...headers } });
+    // Without naming the dashboard as its origin, a request with the cookie could be forged.
+    expect((await signOut({})).status).toBe(403);
+    expect((await signOut({ origin: server.httpUrl })).status).toBe(200);
     expect((await fetch(url('/admin/api/alerts'), { headers: { cookie } })).status).toBe(401);
     const actions = (await server.research.auditEntries(10)).map((e) => e.action);
     expect(actions).toEqual(['sign-out', 'sign-in', 'sign-in-refused', 'account']);
@@ -529,7 +532,10 @@ describe("researcher's page", () => {
       body: JSON.stringify({ username: 'viewer1', password: 'viewer-password', role: 'viewer' }),
     });
     expect(made.status).toBe(201);
-    const viewer = { cookie: await researcherCookie(server.httpUrl, 'viewer1', 'viewer-password') };
+    const viewer = {
+      cookie: await researcherCookie(server.httpUrl, 'viewer1', 'viewer-password'),
+      origin: server.httpUrl,
+    };
     for (const route of ['participants', `participants/${id}`, 'alerts', 'messages', 'version']) {
       expect((await fetch(url(`/admin/api/${route}`), { headers: viewer })).status, route).toBe(
         200,
@@ -565,7 +571,10 @@ describe("researcher's page", () => {
       headers: { ...admin(), 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'viewer2', password: 'viewer-password', role: 'viewer' }),
     });
-    const viewer = { cookie: await researcherCookie(server.httpUrl, 'viewer2', 'viewer-password') };
+    const viewer = {
+      cookie: await researcherCookie(server.httpUrl, 'viewer2', 'viewer-password'),
+      origin: server.httpUrl,
+    };
     const read = async (headers: Record<string, string>) =>
       (
         (await (await fetch(url('/admin/api/settings'), { headers })).json()) as {
@@ -730,9 +739,160 @@ describe("researcher's page", () => {
       '{"webhookUrl":"file:///etc/passwd"}',
       400,
     ],
+    ['a field the route does not read', 'POST', 'messages', '{"text":"hi","txet":"hi"}', 400],
+    ['a misspelt setting', 'PUT', 'settings', '{"attention":{"uploadStaleMs":1}}', 400],
   ])('refuses %s', async (_case, method, route, body, status) => {
-    const response = await fetch(url(`/admin/api/${route}`), { method, headers: admin(), body });
+    const response = await fetch(url(`/admin/api/${route}`), {
+      method,
+      headers: { ...admin(), 'Content-Type': 'application/json' },
+      body,
+    });
     expect(response.status).toBe(status);
+    if (status === 400) expect((await response.json()).message).not.toBe('');
+  });
+
+  it('names the field it does not know', async () => {
+    const response = await fetch(url('/admin/api/settings'), {
+      method: 'PUT',
+      headers: { ...admin(), 'Content-Type': 'application/json' },
+      body: '{"attention":{"uploadStaleMs":1}}',
+    });
+    expect(await response.json()).toMatchObject({
+      message: 'no such field: attention.uploadStaleMs',
+    });
+  });
+
+  it.each([
+    ['a form', { 'Content-Type': 'text/plain', origin: 'ORIGIN' }, 415],
+    ['a form of another port', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['another origin', { 'Content-Type': 'application/json', origin: 'http://127.0.0.1:1' }, 403],
+    ['an opaque origin', { 'Content-Type': 'application/json', origin: 'null' }, 403],
+    ['neither origin nor fetch site', { 'Content-Type': 'application/json' }, 403],
+    [
+      'a cross-site fetch',
+      { 'Content-Type': 'application/json', 'Sec-Fetch-Site': 'same-site' },
+      403,
+    ],
+    [
+      'a same-origin fetch',
+      { 'Content-Type': 'application/json', 'Sec-Fetch-Site': 'same-origin' },
+      201,
+    ],
+    ['the dashboard’s origin', { 'Content-Type': 'application/json', origin: 'ORIGIN' }, 201],
+  ])('answers a post with the session cookie from %s %i', async (_case, headers, status) => {
+    const named = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('ORIGIN', server.httpUrl)]),
+    );
+    const response = await fetch(url('/admin/api/messages'), {
+      method: 'POST',
+      headers: { cookie: adminCookie, ...named },
+      body: JSON.stringify({ text: 'to every phone' }),
+    });
+    expect(response.status).toBe(status);
+    expect(await messageCount()).toBe(status === 201 ? 1 : 0);
+  });
+
+  it('manages accounts and sessions through the API, each act audited with its address', async () => {
+    const call = (method: string, route: string, body?: unknown, headers = admin()) =>
+      fetch(url(`/admin/api/${route}`), {
+        method,
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const made = await call('POST', 'researchers', {
+      username: 'kim',
+      password: 'kim-password',
+      role: 'viewer',
+    });
+    const kim = (await made.json()) as { id: number };
+    expect(
+      (
+        await call('POST', 'researchers', {
+          username: 'KIM',
+          password: 'x'.repeat(10),
+          role: 'viewer',
+        })
+      ).status,
+    ).toBe(409);
+    const kimHeaders = {
+      cookie: await researcherCookie(server.httpUrl, 'kim', 'kim-password'),
+      origin: server.httpUrl,
+    };
+    const own = await call(
+      'PUT',
+      'session/password',
+      { oldPassword: 'no', newPassword: 'kim-password-2' },
+      kimHeaders,
+    );
+    expect(own.status).toBe(403);
+    expect(
+      (
+        await call(
+          'PUT',
+          'session/password',
+          { oldPassword: 'kim-password', newPassword: 'kim-password-2' },
+          kimHeaders,
+        )
+      ).status,
+    ).toBe(200);
+    const kimSessions = (await (await call('GET', 'sessions', undefined, kimHeaders)).json()) as {
+      researcher: string;
+      current: boolean;
+    }[];
+    expect(kimSessions.map((s) => [s.researcher, s.current])).toEqual([['kim', true]]);
+    expect(
+      (await call('PUT', `researchers/${kim.id}`, { role: 'admin', disabled: false })).status,
+    ).toBe(200);
+    const all = (await (await call('GET', 'sessions')).json()) as {
+      id: number;
+      researcher: string;
+    }[];
+    const kimsSession = all.find((s) => s.researcher === 'kim')!;
+    expect((await call('DELETE', `sessions/${kimsSession.id}`)).status).toBe(200);
+    expect((await call('GET', 'sessions', undefined, kimHeaders)).status).toBe(401);
+    const lead = (await (await call('GET', 'researchers')).json()) as {
+      id: number;
+      username: string;
+    }[];
+    expect((await call('DELETE', `researchers/${kim.id}`)).status).toBe(200);
+    const leadId = lead.find((r) => r.username === TEST_ADMINISTRATOR.username)!.id;
+    expect((await call('PUT', `researchers/${leadId}`, { role: 'viewer' })).status).toBe(409);
+    expect((await call('PUT', `researchers/${leadId}`, { rol: 'viewer' })).status).toBe(400);
+    const entries = await server.research.auditEntries(20);
+    expect(
+      entries
+        .filter((e) => e.action === 'account' || e.action === 'session')
+        .map((e) => [e.detail, e.address]),
+    ).toEqual([
+      ['refused to leave no administrator: lead', '127.0.0.1'],
+      ['deleted admin kim', '127.0.0.1'],
+      ['ended a session of kim (opened from 127.0.0.1)', '127.0.0.1'],
+      ['changed kim: role admin, enabled', '127.0.0.1'],
+      ['changed own password; 0 other sessions ended', '127.0.0.1'],
+      ['a change of password refused: wrong current password', '127.0.0.1'],
+      ['added viewer kim', '127.0.0.1'],
+      ['made the first administrator lead', '127.0.0.1'],
+    ]);
+  });
+
+  it('answers sign-in guessing 429 with Retry-After, and the right password from there too', async () => {
+    const signIn = (password: string) =>
+      fetch(url('/admin/api/session'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: TEST_ADMINISTRATOR.username, password }),
+      });
+    for (let i = 0; i < 3; i++) expect((await signIn(`guess-${i}`)).status).toBe(401);
+    const slowed = await signIn(TEST_ADMINISTRATOR.password);
+    expect(slowed.status).toBe(429);
+    expect(Number(slowed.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('answers a malformed cookie 401, not an error', async () => {
+    const response = await fetch(url('/admin/api/participants'), {
+      headers: { cookie: 'researcher_session=%E0%A4%A' },
+    });
+    expect(response.status).toBe(401);
   });
 
   it('sets the version the endpoint answers, and logs the change', async () => {

@@ -3,6 +3,7 @@ import { ROUTE_ACCESS } from '../contract/route-access';
 import type { Actor } from '../domain/accounts';
 import { EXPORT_TYPES } from '../domain/export';
 import { clientAddress, cookieFor } from './client-address';
+import { forgery } from './forged-requests';
 import { jsonBody, sendJson } from './request-body';
 import { FILE_ROUTES, type FileHandler } from './researcher-files';
 import { idOf } from './researcher-inputs';
@@ -21,7 +22,11 @@ const ALL_JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
   ...TEAM_ROUTES,
 };
 
-/** The researcher a route lets in, with their session and address: undefined on a public route. */
+/**
+ * The researcher a route lets in, with their session and address (undefined on a public
+ * route), once the request is known to come from the dashboard itself: a forged one is refused,
+ * whoever's cookie it carries.
+ */
 async function admitted(
   ctx: AdminContext,
   exchange: Exchange,
@@ -30,10 +35,12 @@ async function admitted(
   const access = route === null ? 'researcher' : ROUTE_ACCESS[route];
   const signedIn = access === 'public' ? undefined : await ctx.accounts.signedIn(exchange.req);
   if (access !== 'public' && !signedIn) throw new RestError(401, 'unauthorized', 'sign in first');
-  if (!signedIn) return undefined;
-  if (access === 'admin' && signedIn.researcher.role !== 'admin') {
+  if (access === 'admin' && signedIn?.researcher.role !== 'admin') {
     throw new RestError(403, 'forbidden', 'only an administrator may do this');
   }
+  const forged = forgery(exchange.req);
+  if (forged) throw new RestError(forged.status, 'forbidden', forged.message);
+  if (!signedIn) return undefined;
   return { ...signedIn, address: clientAddress(exchange.req) };
 }
 

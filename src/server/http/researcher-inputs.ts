@@ -1,4 +1,7 @@
 import type {
+  Credentials,
+  PasswordChange,
+  ResearcherChange,
   LifecycleChange,
   ParticipantFilter,
   ParticipantQuery,
@@ -12,6 +15,7 @@ import {
 } from '../contract/attention-terms';
 import { isDataSourceCode } from '../../protocol/data-sources';
 import { PAGE_SIZE, SORT_KEYS } from '../contract/overview-terms';
+import type { Role } from '../contract/research-terms';
 import { timeZoneName } from '../contract/study-time';
 import { webhookUrlProblem } from '../domain/webhook';
 import { isDayText } from '../store/kept-counts';
@@ -69,12 +73,40 @@ export function participantQuery(query: URLSearchParams): ParticipantQuery {
   };
 }
 
-export const credentials = (body: Record<string, unknown>) => ({
-  username: body.username as string,
-  password: body.password as string,
-});
+/** Refuses a body with a field the route does not read: a misspelt one would change nothing. */
+export function onlyFields(body: Record<string, unknown>, fields: readonly string[], within = '') {
+  const unknown = Object.keys(body).find((key) => !fields.includes(key));
+  if (unknown !== undefined) {
+    throw new RestError(400, 'bad_request', `no such field: ${within}${unknown}`);
+  }
+}
+
+export function credentials(body: Record<string, unknown>): Credentials {
+  onlyFields(body, ['username', 'password']);
+  return { username: body.username as string, password: body.password as string };
+}
+
+export function newResearcher(body: Record<string, unknown>): RouteBody<'POST researchers'> {
+  onlyFields(body, ['username', 'password', 'role']);
+  return {
+    ...credentials({ username: body.username, password: body.password }),
+    role: body.role as Role,
+  };
+}
+
+/** The account's checks of each value are its own; here only which fields there are. */
+export function researcherChange(body: Record<string, unknown>): ResearcherChange {
+  onlyFields(body, ['role', 'disabled', 'password']);
+  return body as ResearcherChange;
+}
+
+export function passwordChange(body: Record<string, unknown>): PasswordChange {
+  onlyFields(body, ['oldPassword', 'newPassword']);
+  return body as unknown as PasswordChange;
+}
 
 export function readMessage(body: Record<string, unknown>): RouteBody<'POST messages'> {
+  onlyFields(body, ['text']);
   if (typeof body.text !== 'string' || body.text.trim() === '') {
     throw new RestError(400, 'bad_request', 'text must be a non-empty string');
   }
@@ -83,6 +115,7 @@ export function readMessage(body: Record<string, unknown>): RouteBody<'POST mess
 
 /** The latest version as the app compares it. */
 export function readVersion(body: Record<string, unknown>): string {
+  onlyFields(body, ['latest_version']);
   const version = body.latest_version;
   if (typeof version !== 'string' || !VERSION.test(version)) {
     throw new RestError(
@@ -95,6 +128,7 @@ export function readVersion(body: Record<string, unknown>): string {
 }
 
 export function readLifecycle(body: Record<string, unknown>): LifecycleChange {
+  onlyFields(body, ['status', 'date', 'note']);
   if (body.status === null) return { status: null };
   if (body.status !== 'withdrawn' && body.status !== 'completed') {
     throw new RestError(400, 'bad_request', 'status is "withdrawn", "completed" or null');
@@ -142,7 +176,18 @@ function readSourceThresholds(value: unknown): AttentionSettings['sources'] {
   return sources;
 }
 
+/** Every field of the settings' body; written against its type, so none added is refused. */
+const SETTINGS_FIELDS = Object.keys({
+  webhookUrl: true,
+  attention: true,
+  timeZone: true,
+  csvByteOrderMark: true,
+  webhookSecret: true,
+  digestHour: true,
+} satisfies Record<keyof RouteBody<'PUT settings'>, true>);
+
 export function readSettings(body: Record<string, unknown>): RouteBody<'PUT settings'> {
+  onlyFields(body, SETTINGS_FIELDS);
   const webhookUrl =
     body.webhookUrl === '' || body.webhookUrl === undefined ? null : body.webhookUrl;
   if (webhookUrl !== null) {
@@ -151,6 +196,7 @@ export function readSettings(body: Record<string, unknown>): RouteBody<'PUT sett
     if (problem) throw new RestError(400, 'bad_request', `webhookUrl: ${problem}`);
   }
   const given = (body.attention ?? {}) as Record<string, unknown>;
+  onlyFields(given, Object.keys(DEFAULT_ATTENTION_SETTINGS), 'attention.');
   const attention: Partial<AttentionSettings> = {};
   for (const key of Object.keys(DEFAULT_ATTENTION_SETTINGS) as (keyof AttentionSettings)[]) {
     const value = given[key];

@@ -26,6 +26,9 @@ import type { ResearchStore } from '../store/research-store';
 import type { Store } from '../store/store';
 import {
   credentials,
+  newResearcher,
+  passwordChange,
+  researcherChange,
   participantQuery,
   readLifecycle,
   readMessage,
@@ -215,6 +218,11 @@ export const JSON_ROUTES: { [R in Exclude<ResearcherRoute, TeamRoute>]: RouteHan
       );
       if (!done)
         throw new RestError(409, 'conflict', 'no such alert, or it was acknowledged already');
+      await ctx.accounts.auditAct(
+        actor(request),
+        'alert',
+        `acknowledged alert #${request.params.id}`,
+      );
       return { acknowledged: true };
     },
   },
@@ -254,12 +262,44 @@ export const JSON_ROUTES: { [R in Exclude<ResearcherRoute, TeamRoute>]: RouteHan
   'GET researchers': { answer: (ctx) => ctx.research.researchers() },
   'POST researchers': {
     status: 201,
-    readBody: (body) => ({ ...credentials(body), role: body.role as 'viewer' }),
+    readBody: newResearcher,
     async answer(ctx, request) {
       const { username, password, role } = request.body;
       return accountOperation(() =>
         ctx.accounts.addResearcher(actor(request), username, password, role),
       );
+    },
+  },
+  'PUT researchers/:id': {
+    readBody: researcherChange,
+    answer: (ctx, request) =>
+      accountOperation(() =>
+        ctx.accounts.changeResearcher(actor(request), request.params.id, request.body),
+      ),
+  },
+  'DELETE researchers/:id': {
+    async answer(ctx, request) {
+      await accountOperation(() =>
+        ctx.accounts.deleteResearcher(actor(request), request.params.id),
+      );
+      return { deleted: true };
+    },
+  },
+  'PUT session/password': {
+    readBody: passwordChange,
+    async answer(ctx, request) {
+      const { oldPassword, newPassword } = request.body;
+      await accountOperation(() =>
+        ctx.accounts.changeOwnPassword(actor(request), oldPassword, newPassword),
+      );
+      return { changed: true };
+    },
+  },
+  'GET sessions': { answer: (ctx, request) => ctx.accounts.sessions(actor(request)) },
+  'DELETE sessions/:id': {
+    async answer(ctx, request) {
+      await accountOperation(() => ctx.accounts.endSession(actor(request), request.params.id));
+      return { ended: true };
     },
   },
   'GET settings': {

@@ -46,7 +46,7 @@ async function call(
 ): Promise<{ status: number; json: unknown }> {
   const response = await fetch(`${server.httpUrl}/admin/api/${route}`, {
     method,
-    headers: { ...headers, 'content-type': 'application/json' },
+    headers: { ...headers, origin: server.httpUrl, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, json: await response.json().catch(() => null) };

@@ -3,6 +3,7 @@ import { dataDictionary } from '../domain/data-dictionary';
 import { RosterError, rosterInput } from '../domain/roster-entry';
 import { studyToday } from './study-day';
 import { actor, type AdminContext, type RouteHandler } from './researcher-routes';
+import { onlyFields } from './researcher-inputs';
 import { RestError } from './rest-error';
 
 // The team's roster of expected participants, its contact notes and the exports' dictionary.
@@ -36,6 +37,7 @@ export const TEAM_ROUTES: { [R in TeamRoute]: RouteHandler<R> } = {
   'POST roster': {
     status: 201,
     readBody(body) {
+      onlyFields(body, ['username', 'name', 'plannedStart', 'plannedEnd', 'note']);
       try {
         return rosterInput(body);
       } catch (error) {
@@ -47,6 +49,7 @@ export const TEAM_ROUTES: { [R in TeamRoute]: RouteHandler<R> } = {
   },
   'POST roster/import': {
     readBody(body) {
+      onlyFields(body, ['csv']);
       if (typeof body.csv !== 'string')
         throw new RestError(400, 'bad_request', 'csv must be a text');
       return { csv: body.csv };
@@ -70,7 +73,10 @@ export const TEAM_ROUTES: { [R in TeamRoute]: RouteHandler<R> } = {
   },
   'POST participants/:id/notes': {
     status: 201,
-    readBody: (body) => ({ text: body.text as string }),
+    readBody(body) {
+      onlyFields(body, ['text']);
+      return { text: body.text as string };
+    },
     async answer(ctx, request) {
       await knownParticipant(ctx, request.params.id);
       return refusedAsBadRequest(() =>
