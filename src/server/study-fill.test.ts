@@ -89,7 +89,7 @@ describe('a month of a simulated study', () => {
     );
   });
 
-  it('says what is unusual: how long a source is silent and what is usual for it', () => {
+  it('says what is unusual: how long a source is silent and what is usual for it', async () => {
     const phone = broken().find((p) => p.fault === 'location-stopped')!;
     const [reason] = rows.get(phone.username)!.attention;
     expect(reason).toMatchObject({
@@ -99,6 +99,9 @@ describe('a month of a simulated study', () => {
     });
     // Location came every hour the phone was on: at most a night's silence is usual.
     expect(reason?.kind === 'source-stopped' && reason.usualHours).toBeLessThanOrEqual(12);
+    // The participant's page says the same.
+    const detail = await api<ParticipantDetail>(`participants/${phone.userId}`);
+    expect(detail.participant.attention).toEqual([reason]);
   });
 
   it('counts gaps only where collection stopped on a working phone', async () => {

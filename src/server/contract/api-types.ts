@@ -106,7 +106,7 @@ export interface ParticipantPage {
   total: number;
   /** Participants that the search and filter let through; `rows` is a page of them. */
   matched: number;
-  /** How many need attention, by state and by reason kind (of all, before search and filter). */
+  /** How many need attention, by state and by reason kind (of the searched rows, before the filter). */
   counts: {
     attention: number;
     states: Partial<Record<ParticipantState, number>>;

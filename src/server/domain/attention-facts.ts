@@ -40,13 +40,13 @@ function hoursBySource(hours: readonly SourceHour[]): Map<number, number[]> {
 }
 
 /**
- * Each participant's learned silences, kept until their records change: a poll reads the hours
- * again only of the participants a batch came from.
+ * Each participant's learned silences, kept until their records change or the days read move
+ * on: a poll reads the hours again only of the participants a batch came from.
  */
 export class SilencesKept {
   private readonly kept = new Map<
     number,
-    { records: number; bySource: Map<number, LearnedSilence> }
+    { records: number; fromDay: number; bySource: Map<number, LearnedSilence> }
   >();
 
   constructor(private readonly store: Store) {}
@@ -55,7 +55,10 @@ export class SilencesKept {
     participants: readonly Pick<ParticipantTotals, 'id' | 'records'>[],
     fromDay: number,
   ): Promise<Map<number, Map<number, LearnedSilence>>> {
-    const stale = participants.filter((p) => this.kept.get(p.id)?.records !== p.records);
+    const stale = participants.filter((p) => {
+      const kept = this.kept.get(p.id);
+      return kept?.records !== p.records || kept.fromDay !== fromDay;
+    });
     if (stale.length > 0) {
       const fromHour = (fromDay - RHYTHM_DAYS) * 24;
       const hours = await this.store.sourceHoursFrom(
@@ -73,7 +76,7 @@ export class SilencesKept {
         for (const [code, list] of hoursBySource(byUser.get(p.id) ?? [])) {
           bySource.set(code, learnSilence(list));
         }
-        this.kept.set(p.id, { records: p.records, bySource });
+        this.kept.set(p.id, { records: p.records, fromDay, bySource });
       }
     }
     return new Map(participants.map((p) => [p.id, this.kept.get(p.id)!.bySource]));

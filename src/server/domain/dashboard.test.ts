@@ -151,6 +151,26 @@ describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
     });
   });
 
+  it("learns a source's rhythm afresh once the days read move on, whatever was read before", async () => {
+    const a = (await store.addUser('driver1', '김민준', 'x'))!;
+    const records = [];
+    for (let at = NOW - 3 * 24 * HOUR; at < NOW; at += HOUR) {
+      records.push(lightAt(at));
+      if (at < NOW - 24 * HOUR) records.push(locationAt(at + 60_000));
+    }
+    // Read first with a clock a year on, whose days hold none of these records.
+    clock = NOW + 365 * 24 * HOUR;
+    await overview();
+    await receive(a, NOW, records);
+    clock = NOW + 400 * 24 * HOUR;
+    await overview();
+    expect((await first())!.attention).toEqual([]);
+    clock = NOW;
+    const reasons = (await first())!.attention;
+    expect(reasons).toEqual([expect.objectContaining({ kind: 'source-stopped', usualHours: 1 })]);
+    expect((await dashboard.participant(a))!.participant.attention).toEqual(reasons);
+  });
+
   describe("a participant's page", () => {
     it('counts the days and sources in the phone’s offset, finds the gap and lists the newest', async () => {
       const a = (await store.addUser('driver1', '김민준', 'x'))!;

@@ -18,9 +18,12 @@ const URGENCY: Record<ParticipantState, number> = {
   completed: 6,
 };
 
-/** Silent participants need a look too, though nothing in their records can say why. */
+/**
+ * Who the page's "need attention" counts and lists: the attention state, so the count and the
+ * state's own badge never disagree. Silent participants have their own count beside it.
+ */
 export function needsAttention(row: OverviewRow): boolean {
-  return row.state === 'attention' || row.state === 'silent';
+  return row.state === 'attention';
 }
 
 function passes(row: OverviewRow, filter: ParticipantFilter): boolean {
@@ -43,27 +46,28 @@ function compare(a: OverviewRow, b: OverviewRow, key: SortKey): number {
 
 /**
  * The rows the page shows: searched, filtered, sorted and cut to a page, with the counts the
- * page's chips show. Ties go by user name, so a page never reorders on its own.
+ * page's chips show. Each count is of the searched rows, so choosing a chip lists as many as it
+ * said. Ties go by user name, so a page never reorders on its own.
  */
 export function listParticipants(
   rows: readonly OverviewRow[],
   query: ParticipantQuery,
 ): Omit<ParticipantPage, 'now' | 'rows'> & { rows: OverviewRow[] } {
   const search = query.search.trim().toLowerCase();
-  const matched = rows
-    .filter(
-      (r) =>
-        passes(r, query.filter) &&
-        (search === '' ||
-          r.username.toLowerCase().includes(search) ||
-          r.name.toLowerCase().includes(search)),
-    )
+  const searched = rows.filter(
+    (r) =>
+      search === '' ||
+      r.username.toLowerCase().includes(search) ||
+      r.name.toLowerCase().includes(search),
+  );
+  const matched = searched
+    .filter((r) => passes(r, query.filter))
     .sort((a, b) => {
       const order = compare(a, b, query.sort) || a.username.localeCompare(b.username);
       return query.descending ? -order : order;
     });
   const counts: ParticipantPage['counts'] = { attention: 0, states: {}, reasons: {} };
-  for (const r of rows) {
+  for (const r of searched) {
     if (needsAttention(r)) counts.attention++;
     counts.states[r.state] = (counts.states[r.state] ?? 0) + 1;
     for (const kind of new Set(r.attention.map((a) => a.kind))) {
