@@ -37,6 +37,7 @@ describe("the app's settings from the launcher", () => {
     expect(menu).toMatchObject({ kind: 'menu', options: [{ id: 'appInfo', label: '앱 정보' }] });
     await ui.systemUi.answerDialog(menu.id, 'appInfo');
     const info = await shown(device, '앱 정보');
+    expect(info.options[0]).toEqual({ id: 'location', label: '위치 · 앱 사용 중에만 허용' });
     await ui.systemUi.answerDialog(info.id, 'location');
 
     const screen = await shown(device, '위치 권한');

@@ -2,6 +2,7 @@ import type { LocationState } from '../../platform';
 import type { Device } from '../device';
 import { APP_LABEL } from '../installed-app';
 import { systemTexts } from '../system/system-settings';
+import type { SystemTexts } from '../system/system-texts';
 import { SystemUiService } from '../system/system-ui-service';
 import { RuntimePermissions } from './runtime-permissions';
 
@@ -56,15 +57,29 @@ export async function showAppIconMenu(device: Device): Promise<void> {
   if (answer === 'appInfo') await showAppInfo(device);
 }
 
+function choiceLabels(texts: SystemTexts): Record<LocationChoice, string> {
+  return {
+    always: texts.allowAlways,
+    whileInUse: texts.allowWhileInUse,
+    askEveryTime: texts.askEveryTime,
+    deny: texts.deny,
+  };
+}
+
 export async function showAppInfo(device: Device): Promise<void> {
   for (;;) {
     const texts = systemTexts(device);
+    // The entry says which choice is in force, as a phone's permission list does.
+    const inForce = choiceOf(RuntimePermissions.of(device).state('location') as LocationState);
+    const location = inForce
+      ? `${texts.location} · ${choiceLabels(texts)[inForce]}`
+      : texts.location;
     const answer = await SystemUiService.of(device).ask({
       kind: 'settings',
       title: texts.appInfo,
       subject: APP_DETAILS_SETTINGS,
       options: [
-        { id: 'location', label: texts.location },
+        { id: 'location', label: location },
         { id: 'back', label: texts.back },
       ],
     });
@@ -77,12 +92,7 @@ async function showLocationPermission(device: Device): Promise<boolean> {
   const permissions = RuntimePermissions.of(device);
   for (;;) {
     const texts = systemTexts(device);
-    const labels: Record<LocationChoice, string> = {
-      always: texts.allowAlways,
-      whileInUse: texts.allowWhileInUse,
-      askEveryTime: texts.askEveryTime,
-      deny: texts.deny,
-    };
+    const labels = choiceLabels(texts);
     const before = permissions.state('location') as LocationState;
     const inForce = choiceOf(before);
     const answer = await SystemUiService.of(device).ask({
