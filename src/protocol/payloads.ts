@@ -141,6 +141,12 @@ export type Payload<S extends DataSourceCode> = FieldValues<(typeof PAYLOAD_FIEL
 /** The name of a field of a source's payload. */
 export type PayloadField<S extends DataSourceCode> = keyof Payload<S> & string;
 
+/**
+ * A stored payload of the source as a reader meets it: by the source's field names, each of which
+ * may be missing or hold a value of another kind (a record sent by something other than the app).
+ */
+export type StoredPayload<S extends DataSourceCode> = { readonly [K in PayloadField<S>]?: unknown };
+
 type TimedSource = {
   [S in DataSourceCode]: Payload<S> extends { timestamp: string } ? S : never;
 }[DataSourceCode];
@@ -161,3 +167,5 @@ export const SOURCES_WITH_ROW_TIME = [
   DataSource.gesture,
   DataSource.status,
 ] as const satisfies readonly TimedSource[];
+
+export type RowTimeSource = (typeof SOURCES_WITH_ROW_TIME)[number];

@@ -3,6 +3,7 @@ import type { VersionAnswer } from '../../protocol/version-answer';
 import type { AlertReason, AttentionReason, AttentionSettings } from './attention-terms';
 import type { SORT_KEYS } from './overview-terms';
 import type { DataSourceInfo } from './data-sources';
+import type { ShownTotals } from './participant-totals';
 import type {
   AlertEntry,
   AuditEntry,
@@ -49,21 +50,11 @@ export type {
 export type ParticipantState =
   'attention' | 'sending' | 'quiet' | 'silent' | 'never-sent' | LifecycleStatus;
 
-export interface OverviewRow {
-  id: number;
-  username: string;
-  name: string;
-  createdAt: number;
-  /** All records stored. */
-  records: number;
-  /** Records received in the 24 hours before `now`. */
-  recordsLast24h: number;
-  /** Epoch milliseconds, as received by the server. */
-  lastUpload: number | null;
-  lastHeartbeat: number | null;
-  firstHeartbeat: number | null;
-  /** Re-sent records the server acknowledged without storing them a second time. */
-  droppedResends: number;
+/**
+ * A participant's row of the overview: the totals the store keeps (`recordsLast24h` counts the 24
+ * hours before `now`) and what the rules make of them.
+ */
+export interface OverviewRow extends ShownTotals {
   /** The newest record's time (a wrong clock's records placed at their arrival). */
   newestRecord: number | null;
   /** Each source's newest record, by the same placing. */

@@ -7,6 +7,7 @@ import {
   isDataSourceCode,
   type DataSourceCode,
 } from '../../protocol/data-sources';
+import type { Payload, PayloadField, StoredPayload } from '../../protocol/payloads';
 
 export interface DataSourceInfo {
   code: number;
@@ -15,12 +16,10 @@ export interface DataSourceInfo {
   color: string;
 }
 
-type Payload = Record<string, unknown>;
-
-interface SourceLook {
+interface SourceLook<S extends DataSourceCode> {
   /** Chart and legend colour. */
   color: string;
-  summary(payload: Payload): string;
+  summary(payload: StoredPayload<S>): string;
 }
 
 const text = (value: unknown): string =>
@@ -36,7 +35,18 @@ function seconds(start: unknown, end: unknown): string {
   return Number.isFinite(s) && Number.isFinite(e) ? `${Math.round((e - s) / 1000)} s` : '? s';
 }
 
-const LOOKS: Readonly<Record<DataSourceCode, SourceLook>> = {
+type StoredDeviceInfo = {
+  readonly [K in keyof Payload<typeof DataSource.status>['deviceInfo']]?: unknown;
+};
+
+const PERMISSIONS: readonly PayloadField<typeof DataSource.status>[] = [
+  'activityRecognition',
+  'callLog',
+  'bluetooth',
+  'location',
+];
+
+const LOOKS: { readonly [S in DataSourceCode]: SourceLook<S> } = {
   [DataSource.bluetooth]: {
     color: '#4e79a7',
     summary: (p) =>
@@ -87,17 +97,15 @@ const LOOKS: Readonly<Record<DataSourceCode, SourceLook>> = {
   [DataSource.status]: {
     color: '#bab0ac',
     summary: (p) => {
-      const device = (p.deviceInfo ?? {}) as Payload;
-      const granted = ['activityRecognition', 'callLog', 'bluetooth', 'location'].filter(
-        (k) => p[k] === 'PermissionStatus.granted',
-      ).length;
+      const device = (p.deviceInfo ?? {}) as StoredDeviceInfo;
+      const granted = PERMISSIONS.filter((k) => p[k] === 'PermissionStatus.granted').length;
       return `${text(device.manufacturer)} ${text(device.model)}, Android ${text(device.androidVersion)}, app ${text(p.appVersion)}, ${granted}/4 permissions, usage ${text(p.applicationUsage)}`;
     },
   },
 };
 
-const lookOf = (code: number): SourceLook | undefined =>
-  isDataSourceCode(code) ? LOOKS[code] : undefined;
+const lookOf = (code: number): SourceLook<DataSourceCode> | undefined =>
+  isDataSourceCode(code) ? (LOOKS[code] as SourceLook<DataSourceCode>) : undefined;
 
 export function dataSourceName(code: number): string {
   return knownSourceName(code) ?? `Source ${code}`;
@@ -127,7 +135,7 @@ export function summarizePayload(code: number, value: string): string {
   const source = lookOf(code);
   const line =
     source && payload !== null && typeof payload === 'object' && !Array.isArray(payload)
-      ? source.summary(payload as Payload)
+      ? source.summary(payload as StoredPayload<DataSourceCode>)
       : value;
   return line.length > MAX_SUMMARY ? `${line.slice(0, MAX_SUMMARY - 1)}…` : line;
 }

@@ -1,7 +1,8 @@
 // The counts the researcher's pages read, worked out from a batch as it is stored: per phone day
 // and data source, per phone hour, per minute of arrival. Both stores add these up in the
 // transaction that stores the batch.
-import { CODES_WITH_ROW_TIME, phoneOffsetMinutes, type TimedPayload } from './phone-offset';
+import { SOURCES_WITH_ROW_TIME } from '../../protocol/payloads';
+import { phoneOffsetMinutes, type TimedPayload } from './phone-offset';
 import type { IncomingRecord } from './store';
 
 export const MINUTE_MS = 60_000;
@@ -37,7 +38,7 @@ export const placedSql = (timestamp: string, receivedAt: string) =>
   `(CASE WHEN ${clockWrongSql(timestamp, receivedAt)} THEN ${receivedAt} ELSE ${timestamp} END)`;
 
 const OFFSET_SAMPLES = 50;
-const WITH_ROW_TIME = new Set<number>(CODES_WITH_ROW_TIME);
+const WITH_ROW_TIME = new Set<number>(SOURCES_WITH_ROW_TIME);
 
 export const phoneHour = (timestamp: number, offsetMinutes: number) =>
   Math.floor((timestamp + offsetMinutes * MINUTE_MS) / HOUR_MS);
@@ -47,11 +48,7 @@ export const phoneDay = (timestamp: number, offsetMinutes: number) =>
 /** "YYYY-MM-DD" of a phone day. */
 export const dayText = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10);
 
-/** Whether a text is a day of the calendar as `dayText` writes it ("2024-02-31" is not one). */
-export function isDayText(text: string): boolean {
-  const ms = Date.parse(`${text}T00:00:00Z`);
-  return /^\d{4}-\d\d-\d\d$/.test(text) && Number.isFinite(ms) && dayText(ms / DAY_MS) === text;
-}
+export { isDayText } from '../../protocol/time-texts';
 
 export interface ToldOffset {
   minutes: number;

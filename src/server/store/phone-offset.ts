@@ -1,8 +1,7 @@
 // The phone writes local times without a zone; the server gets the same moment as epoch
 // milliseconds. Their difference is the phone's offset from UTC.
-
-/** Codes whose payload "timestamp" is the row's own moment (or a moment before it). */
-export const CODES_WITH_ROW_TIME = [2, 3, 5, 10, 12, 14, 17, 18, 21] as const;
+import type { Payload, RowTimeSource } from '../../protocol/payloads';
+import { isRowTimeText } from '../../protocol/time-texts';
 
 const STEP_MINUTES = 15;
 const MAX_OFFSET_MINUTES = 14 * 60;
@@ -10,22 +9,22 @@ const MAX_OFFSET_MINUTES = 14 * 60;
 export interface TimedPayload {
   /** The record's time, epoch milliseconds. */
   timestamp: number;
-  /** The payload's JSON text. */
+  /** The payload's JSON text, of a source whose payload carries the row's time. */
   value: string;
 }
+
+/** What such a payload holds for this, as read from outside: anything or nothing. */
+type TimedPayloadFields = Partial<Record<keyof Pick<Payload<RowTimeSource>, 'timestamp'>, unknown>>;
 
 function offsetOf(sample: TimedPayload): number | null {
   let local: unknown;
   try {
-    local = (JSON.parse(sample.value) as { timestamp?: unknown }).timestamp;
+    local = (JSON.parse(sample.value) as TimedPayloadFields | null)?.timestamp;
   } catch {
     return null;
   }
-  if (typeof local !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/.test(local)) {
-    return null;
-  }
+  if (typeof local !== 'string' || !isRowTimeText(local)) return null;
   const asUtc = Date.parse(`${local.slice(0, 23)}Z`);
-  if (!Number.isFinite(asUtc)) return null;
   const minutes = Math.round((asUtc - sample.timestamp) / 60000 / STEP_MINUTES) * STEP_MINUTES;
   return Math.abs(minutes) <= MAX_OFFSET_MINUTES ? minutes : null;
 }

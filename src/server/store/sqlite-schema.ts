@@ -9,7 +9,8 @@ import {
   placedSql,
   sourceMaskSql,
 } from './kept-counts';
-import { CODES_WITH_ROW_TIME, phoneOffsetMinutes, type TimedPayload } from './phone-offset';
+import { SOURCES_WITH_ROW_TIME } from '../../protocol/payloads';
+import { phoneOffsetMinutes, type TimedPayload } from './phone-offset';
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users(
@@ -63,7 +64,7 @@ function toldOffset(db: Database.Database, userId: number): number | null {
   const samples = db
     .prepare(
       `SELECT timestamp, CAST(value AS TEXT) AS value FROM records
-       WHERE user_id = ? AND data_source IN (${CODES_WITH_ROW_TIME.join(', ')})
+       WHERE user_id = ? AND data_source IN (${SOURCES_WITH_ROW_TIME.join(', ')})
        ORDER BY timestamp DESC LIMIT 50`,
     )
     .all(userId) as TimedPayload[];

@@ -1,9 +1,12 @@
 // The study server's data behind one asynchronous interface, on SQLite or PostgreSQL. Nothing
 // outside src/server/store reaches a driver: every read and write of the server is a method here.
+import type { ParticipantTotals } from '../contract/participant-totals';
 import type { MessageRow } from '../contract/research-terms';
 import type { MessageQuery } from './message-query';
 import type { ResearchStore } from './research-store';
 import type { TeamStore } from './team-store';
+
+export type { ParticipantTotals };
 
 export const CAMPAIGN_ID = 1;
 /** The one campaign's name, also the name of the study's export files. */
@@ -56,31 +59,6 @@ export interface RecordRow {
   timestamp: number;
   dataSource: number;
   value: string;
-}
-
-/**
- * A participant with the totals kept as their records and heartbeats arrived. Days and hours
- * are the phone's: a record's time moved by the offset its phone had when the record arrived.
- */
-export interface ParticipantTotals {
-  id: number;
-  username: string;
-  name: string;
-  createdAt: number;
-  records: number;
-  /** Records received after the `receivedSince` the read was given. */
-  recordsLast24h: number;
-  /** Epoch milliseconds, as received by the server. */
-  lastUpload: number | null;
-  lastHeartbeat: number | null;
-  firstHeartbeat: number | null;
-  /** Re-sent records acknowledged without being stored again. */
-  droppedResends: number;
-  /** The phone's offset from UTC, read from the times its payloads carry; 0 until one tells. */
-  offsetMinutes: number;
-  offsetKnown: boolean;
-  /** The newest batch's newest record dated from its arrival (record less arrival), in ms. */
-  lastBatchSkew: number | null;
 }
 
 /** Records of a participant in one phone day (days since 1970-01-01) from one data source. */
