@@ -3,7 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import ts from 'typescript';
 
 // Import directions: platform <- app <- web; platform <- device; server stands apart; base, under
 // all of them, imports nothing.
@@ -61,6 +62,43 @@ const codeOnlyZones = [
     })),
 ];
 const testFiles = ['src/**/*.test.{ts,tsx}', 'src/**/*.fixture.{ts,tsx}'];
+
+// Every preference key is spelt once, in the table of keys; elsewhere code uses its constants. The
+// key names are read from the table's `PreferenceValues`, so a key added there is covered at once.
+const PREFERENCE_TABLE = `${APP}/common/preference-keys.ts`;
+function preferenceKeyNames() {
+  const table = ts.createSourceFile(
+    PREFERENCE_TABLE,
+    readFileSync(PREFERENCE_TABLE, 'utf8'),
+    ts.ScriptTarget.Latest,
+  );
+  const values = table.statements.find(
+    (node) => ts.isTypeAliasDeclaration(node) && node.name.text === 'PreferenceValues',
+  );
+  if (!values || !ts.isTypeLiteralNode(values.type)) {
+    throw new Error(`${PREFERENCE_TABLE}: PreferenceValues is no longer a plain list of keys`);
+  }
+  return values.type.members.map((member) => member.name.getText(table));
+}
+const preferenceKey = `/^(${preferenceKeyNames().join('|')})$/`;
+const preferenceMethod =
+  '/^(getBool|getInt|getString|getStringList|setBool|setInt|setString|setStringList|remove|containsKey)$/';
+const preferenceKeyMessage = `A preference key is declared only in ${PREFERENCE_TABLE}; use its constant.`;
+const preferenceKeyRule = {
+  files: [`${APP}/**/*.{ts,tsx}`],
+  ignores: [PREFERENCE_TABLE, ...testFiles],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      ...[
+        `VariableDeclarator > Literal.init[value=${preferenceKey}]`,
+        `VariableDeclarator > :matches(TSSatisfiesExpression, TSAsExpression).init > Literal.expression[value=${preferenceKey}]`,
+        `PropertyDefinition > Literal.value[value=${preferenceKey}]`,
+        `CallExpression[callee.property.name=${preferenceMethod}] > Literal.arguments[value=${preferenceKey}]`,
+      ].map((selector) => ({ selector, message: preferenceKeyMessage })),
+    ],
+  },
+};
 
 // Rooms inside the study server import downwards only: contract <- store <- domain <- http, grpc.
 // The contract holds what the page and the server share and imports only the protocol; the
@@ -191,6 +229,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  preferenceKeyRule,
   layer(
     ['src/platform/**'],
     ['**/app/**', '**/device/**', '**/web/**', '**/server/**', '**/protocol/**', ...nodeBuiltins],

@@ -3,7 +3,7 @@
 // watched.
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-import { IS_FIRST_LAUNCH } from '../src/app/pages/permissions/complete-setup';
+import { IS_FIRST_LAUNCH } from '../src/app/common/preference-keys';
 import { DatabaseService } from '../src/app/services/database-service';
 import { openDevice } from '../src/device/features';
 import { startHostServer } from '../src/device/host/host-server';

@@ -74,4 +74,34 @@ describe('import rules', () => {
   ])('lets %s import the base layer', async (_case, filePath, code) => {
     expect(await importRuleErrors(filePath, code)).toEqual([]);
   });
+
+  describe('preference keys', () => {
+    it.each([
+      ['a constant', "export const LAST_RUN_DAY = 'lastAppUsageRunDay';"],
+      [
+        'a typed constant',
+        "import type { PreferenceKey } from '../common/preference-keys';\nexport const K = 'isFirst' satisfies PreferenceKey;",
+      ],
+      ['a field', "export class C {\n  private readonly key = 'userId';\n}"],
+      [
+        "a key's text in a call",
+        "import { SharedPreferences } from '../common/preferences';\nexport const read = async () => (await SharedPreferences.getInstance()).getString('name');",
+      ],
+    ])('refuses %s outside the table', async (_case, code) => {
+      expect(await importRuleErrors('src/app/services/probe.ts', code)).toContain(
+        'no-restricted-syntax',
+      );
+    });
+
+    it.each([
+      ['a test', 'src/app/services/probe.test.ts', "export const KEY = 'userId';"],
+      [
+        "a key's word used for something else",
+        'src/app/pages/account/view/probe.ts',
+        "export const LAYOUT = { fields: ['name', 'username'] };\nexport const label = (field: string) => field === 'name';",
+      ],
+    ])('allows %s', async (_case, filePath, code) => {
+      expect(await importRuleErrors(filePath, code)).toEqual([]);
+    });
+  });
 });

@@ -8,9 +8,9 @@ import {
   useInProcessPlatform,
 } from '../../test/support/in-process-platform';
 import { startUiContext } from './main';
-import { IS_FIRST_LAUNCH } from './pages/permissions/complete-setup';
 import { SharedPreferences } from './common/preferences';
 import { DatabaseService } from './services/database-service';
+import { IS_FIRST_LAUNCH } from './common/preference-keys';
 
 describe('UI context start-up', () => {
   const device = useInProcessPlatform();

@@ -5,9 +5,9 @@ import { createLogger } from './toolkit/logger';
 import { SharedPreferences } from './common/preferences';
 import { onNotificationTap } from './notification-tap';
 import { HIGH_IMPORTANCE_CHANNEL } from './services/notice-poller';
-import { IS_FIRST_LAUNCH } from './pages/permissions/complete-setup';
 import { AppLifecycleService } from './services/app-lifecycle-service';
 import { DatabaseService } from './services/database-service';
+import { IS_FIRST_LAUNCH } from './common/preference-keys';
 
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 

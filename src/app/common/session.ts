@@ -1,5 +1,6 @@
 import { platform } from '../../platform/current';
 import type { SharedPreferences } from './preferences';
+import { NAME, USER_ID } from './preference-keys';
 
 /**
  * The participant's session after sign-in. The session key lives in the platform's protected
@@ -7,9 +8,6 @@ import type { SharedPreferences } from './preferences';
  * whatever its value.
  */
 export const SESSION_KEY = 'sessionKey';
-export const USER_ID = 'userId';
-export const NAME = 'name';
-export const USERNAME = 'username';
 
 /** The stored session key, or null when none is stored. */
 export async function readSessionKey(): Promise<string | null> {

@@ -8,9 +8,8 @@ import { RepeatingTimer } from '../../base/lifetime';
 import { Observable } from '../toolkit/observable';
 import { DatabaseService } from './database-service';
 import { DataSource } from '../../protocol/data-sources';
+import { CONNECTED_DEVICE_ADDRESSES, CONNECTED_DEVICE_ID } from '../common/preference-keys';
 
-export const CONNECTED_DEVICE_ADDRESSES = 'connectedDeviceAddresses';
-export const CONNECTED_DEVICE_ID = 'connectedDeviceId';
 const POLL_MS = 1000;
 const UNKNOWN = 'Unknown';
 

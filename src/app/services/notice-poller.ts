@@ -7,8 +7,8 @@ import { RepeatingTimer } from '../../base/lifetime';
 import { createLogger } from '../toolkit/logger';
 import { SharedPreferences } from '../common/preferences';
 import { parseLocal } from '../common/time';
+import { LAST_SEEN_ADMIN_MESSAGE } from '../common/preference-keys';
 
-export const LAST_SEEN_ADMIN_MESSAGE = 'last_seen_admin_message';
 export const ADMIN_MESSAGE_PAYLOAD = 'chat';
 const POLL_MS = 1000;
 

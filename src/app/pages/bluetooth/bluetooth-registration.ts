@@ -2,9 +2,8 @@ import { platform } from '../../../platform/current';
 import type { BondedDevice } from '../../../platform/bluetooth';
 import type { PermissionName } from '../../../platform/permissions';
 import { createLogger } from '../../toolkit/logger';
-import { CONNECTED_DEVICE_NAME } from '../../common/preference-keys';
+import { CONNECTED_DEVICE_ID, CONNECTED_DEVICE_NAME } from '../../common/preference-keys';
 import { SharedPreferences } from '../../common/preferences';
-import { CONNECTED_DEVICE_ID } from '../../services/bluetooth-connect-service';
 import { launchIntent } from '../../services/launcher';
 import { Observable } from '../../toolkit/observable';
 

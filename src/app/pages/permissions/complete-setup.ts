@@ -2,8 +2,7 @@ import { createLogger } from '../../toolkit/logger';
 import { SharedPreferences } from '../../common/preferences';
 import type { Navigator } from '../../toolkit/navigator';
 import type { PermissionsHandlerController } from './permissions-handler-controller';
-
-export const IS_FIRST_LAUNCH = 'isFirstLaunch';
+import { IS_FIRST_LAUNCH } from '../../common/preference-keys';
 
 const log = createLogger('PermissionsHandlerScreen');
 

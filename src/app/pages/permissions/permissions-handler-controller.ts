@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/current';
 import type { PermissionName, PermissionStatus } from '../../../platform/permissions';
 import { createLogger } from '../../toolkit/logger';
-import { IS_FIRST, type InkWellKey } from '../../common/preference-keys';
+import { inkWellKey, IS_FIRST } from '../../common/preference-keys';
 import { SharedPreferences } from '../../common/preferences';
 import { notices as appNotices } from '../../toolkit/app-toolkit';
 import type { Notices } from '../../toolkit/notices';
@@ -13,7 +13,6 @@ export { SensorType, type PermissionItem } from './permission-items';
 
 export const INK_WELL_COUNT = 3;
 /** Toggle `index` is stored under "inkWell" followed by index + 1. */
-export const inkWellKey = (index: number) => `inkWell${index + 1}` as InkWellKey;
 
 const BLUETOOTH_PERMISSIONS: PermissionName[] = ['bluetooth', 'bluetoothScan', 'bluetoothConnect'];
 

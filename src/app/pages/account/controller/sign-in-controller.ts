@@ -1,9 +1,9 @@
 import type { LoginResult } from '../../../common/grpc/grpc-service';
 import { createLogger } from '../../../toolkit/logger';
 import { SharedPreferences } from '../../../common/preferences';
-import { NAME, USER_ID, USERNAME, storeSessionKey } from '../../../common/session';
+import { storeSessionKey } from '../../../common/session';
 import { Observable, type ReadonlyObservable } from '../../../toolkit/observable';
-import { IS_FIRST } from '../../../common/preference-keys';
+import { IS_FIRST, NAME, USER_ID, USERNAME } from '../../../common/preference-keys';
 import {
   AccountController,
   PASSWORD_TOO_SHORT,

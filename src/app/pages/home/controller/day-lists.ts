@@ -1,5 +1,5 @@
 import { deviceTimeZone } from '../../../common/device-clock';
-import type { PreferenceKey } from '../../../common/preference-keys';
+import { SEND_BAD_LIST, SEND_GOOD_LIST } from '../../../common/preference-keys';
 import type { SharedPreferences } from '../../../common/preferences';
 import type { DayText } from '../../../common/time';
 import type { DatabaseService } from '../../../services/database-service';
@@ -7,8 +7,6 @@ import type { StoredDaysTally } from '../../../services/stored-days';
 import type { Observable } from '../../../toolkit/observable';
 
 /** The days whose records are still waiting, and the days whose records went out. */
-export const SEND_BAD_LIST = 'sendBadList' satisfies PreferenceKey;
-export const SEND_GOOD_LIST = 'sendGoodList' satisfies PreferenceKey;
 
 /** The part of the home controller that the day lists read and write. */
 export interface DayListsState {

@@ -5,7 +5,7 @@ import type { RecordBatch } from '../../../common/grpc/record-batch';
 import { DeviceClock } from '../../../common/device-clock';
 import { createLogger } from '../../../toolkit/logger';
 import { SharedPreferences } from '../../../common/preferences';
-import { isSignedIn, readSessionKey, USER_ID } from '../../../common/session';
+import { isSignedIn, readSessionKey } from '../../../common/session';
 import { BluetoothConnectService } from '../../../services/bluetooth-connect-service';
 import { DatabaseService } from '../../../services/database-service';
 import { StoredDaysTally } from '../../../services/stored-days';
@@ -38,8 +38,8 @@ import {
 } from './driving-mode';
 import { MinuteCheck } from './minute-check';
 import { MICROS_PER_DAY, UploadRun, type UploadState } from './upload-run';
+import { USER_ID } from '../../../common/preference-keys';
 
-export { SEND_BAD_LIST, SEND_GOOD_LIST } from './day-lists';
 export { CHECK_PERIOD_MS, HEARTBEAT_PERIOD_MS } from './minute-check';
 export { BATCH_SIZE, GUARD_NOTICE, MICROS_PER_DAY } from './upload-run';
 

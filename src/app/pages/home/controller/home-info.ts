@@ -1,6 +1,5 @@
 import { SharedPreferences } from '../../../common/preferences';
-import { NAME } from '../../../common/session';
-import { CONNECTED_DEVICE_NAME } from '../../../common/preference-keys';
+import { CONNECTED_DEVICE_NAME, NAME } from '../../../common/preference-keys';
 
 export const NOT_REGISTERED = 'Not registered';
 
