@@ -38,6 +38,26 @@ const SHELL_PAGE = 'main';
 const pageFolders = readdirSync(`${APP}/pages`, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
+// Inside a page, what is drawn (view/) builds on what runs (controller/, services/), never the
+// other way round.
+const pageViewZones = pageFolders.flatMap((page) =>
+  readdirSync(`${APP}/pages/${page}`)
+    .filter((entry) => entry !== 'view')
+    .map((entry) => ({
+      target: `${APP}/pages/${page}/${entry}`,
+      from: `${APP}/pages/${page}/view`,
+      message: `Bad layering: pages/${page}/${entry} never imports its page's view; a view imports its controller.`,
+    })),
+);
+// A widget stands alone: what two widgets share belongs in a room below.
+const widgetEntries = readdirSync(`${APP}/widgets`).filter(
+  (entry) => !entry.endsWith('.md') && !/\.(test|fixture)\.tsx?$/.test(entry),
+);
+const widgetZones = widgetEntries.map((widget) => ({
+  target: `${APP}/widgets/${widget}`,
+  from: widgetEntries.filter((other) => other !== widget).map((other) => `${APP}/widgets/${other}`),
+  message: `Bad layering: widgets/${widget} imports no other widget; what two share belongs in a room below.`,
+}));
 const downwardZones = Object.entries(rooms).flatMap(([room, above]) =>
   above.map((upper) => ({
     target: `${APP}/${room}`,
@@ -47,6 +67,8 @@ const downwardZones = Object.entries(rooms).flatMap(([room, above]) =>
 );
 // Tests may drive a flow across screens (the entry files, another page's screen); code may not.
 const codeOnlyZones = [
+  ...pageViewZones,
+  ...widgetZones,
   ...Object.keys(rooms).map((room) => ({
     target: `${APP}/${room}/**`,
     from: [appEntries],

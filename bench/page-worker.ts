@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { CAMPAIGN_ID } from '../src/app/common/grpc/data-records';
 import { GrpcService } from '../src/app/common/grpc/grpc-service';
-import { MainPageController } from '../src/app/pages/main/main-page-controller';
+import { MainPageController } from '../src/app/pages/main/controller/main-page-controller';
 import { COMBINED_DATA_SCHEMA } from '../src/app/services/combined-data';
 import { DatabaseService } from '../src/app/services/database-service';
 import { createRemotePlatform, installPlatform } from '../src/platform';

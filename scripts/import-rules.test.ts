@@ -8,11 +8,11 @@ describe('import rules', () => {
     ['toolkit/ a page', 'src/app/toolkit/probe.ts', "import '../pages/home/view/home-screen';"],
     ['common/ a service', 'src/app/common/probe.ts', "import '../services/launcher';"],
     ['services/ a widget', 'src/app/services/probe.ts', "import '../widgets/calendar/today';"],
-    ['widgets/ a page', 'src/app/widgets/probe.ts', "import '../pages/manual/manual-screen';"],
+    ['widgets/ a page', 'src/app/widgets/probe.ts', "import '../pages/manual/view/manual-screen';"],
     [
       'background/ a page',
       'src/app/background/probe.ts',
-      "import '../pages/main/main-page-controller';",
+      "import '../pages/main/controller/main-page-controller';",
     ],
     ['a page the background', 'src/app/pages/home/probe.ts', "import '../../background/index';"],
     [
@@ -21,6 +21,31 @@ describe('import rules', () => {
       "import '../home/view/home-screen';",
     ],
     ['a room the entry files', 'src/app/services/probe.ts', "import '../routes';"],
+    [
+      'a page controller its view',
+      'src/app/pages/home/controller/probe.ts',
+      "import '../view/home-screen';",
+    ],
+    [
+      "a page's services its view",
+      'src/app/pages/home/services/probe.ts',
+      "import '../view/components/send-button';",
+    ],
+    [
+      'a page controller its view (bluetooth)',
+      'src/app/pages/bluetooth/controller/probe.ts',
+      "import '../view/bluetooth-screen';",
+    ],
+    [
+      'a widget a sibling widget',
+      'src/app/widgets/calendar/probe.ts',
+      "import '../tutorial/tutorial-texts';",
+    ],
+    [
+      'a widget a sibling widget file',
+      'src/app/widgets/tutorial/probe.ts',
+      "import '../body-gesture-detector';",
+    ],
   ])('refuses %s', async (_case, filePath, code) => {
     expect(await importRuleErrors(filePath, code)).toContain('import-x/no-restricted-paths');
   });
@@ -32,6 +57,12 @@ describe('import rules', () => {
       "import '../../widgets/calendar/today';\nimport '../../services/launcher';",
     ],
     ['the shell another page', 'src/app/pages/main/probe.ts', "import '../home/view/home-screen';"],
+    [
+      'a view its controller',
+      'src/app/pages/home/view/probe.ts',
+      "import '../controller/home-controller';",
+    ],
+    ['a widget its own files', 'src/app/widgets/calendar/probe.ts', "import './today';"],
     [
       'a test another page',
       'src/app/pages/bluetooth/probe.test.ts',

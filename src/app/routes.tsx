@@ -1,9 +1,9 @@
 import { PermissionsHandlerScreen } from './pages/permissions/view/permissions-handler-screen';
 import { PermissionsManageScreen } from './pages/permissions/view/permissions-manage-screen';
-import { RegisterBluetoothScreen } from './pages/bluetooth/bluetooth-screen';
+import { RegisterBluetoothScreen } from './pages/bluetooth/view/bluetooth-screen';
 import { HomeScreen } from './pages/home/view/home-screen';
-import { MainPage } from './pages/main/main-page';
-import { ManualScreen } from './pages/manual/manual-screen';
+import { MainPage } from './pages/main/view/main-page';
+import { ManualScreen } from './pages/manual/view/manual-screen';
 import { RegisterScreen } from './pages/account/view/register-screen';
 import { RegisterConfirmScreen } from './pages/account/view/register-confirm-screen';
 import { SignInScreen } from './pages/account/view/sign-in-screen';

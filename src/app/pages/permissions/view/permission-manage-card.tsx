@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { usePermissionsController } from './use-permissions-controller';
 import { useObservable, type ReadonlyObservable } from '../../../toolkit/observable';
-import { SensorType } from '../permissions-handler-controller';
+import { SensorType } from '../controller/permissions-handler-controller';
 import { CheckCircle } from './check-circle';
 
 /** The card of the controller's item at `index`; a tap asks for that permission. */

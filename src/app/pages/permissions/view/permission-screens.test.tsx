@@ -13,8 +13,11 @@ import { ModalLayer } from '../../../toolkit/dialog-view';
 import { Navigator, route } from '../../../toolkit/navigator';
 import { NavigatorView, RegistryProvider } from '../../../toolkit/navigator-view';
 import { Registry } from '../../../toolkit/registry';
-import { ManualScreen } from '../../manual/manual-screen';
-import { PermissionsHandlerController, SensorType } from '../permissions-handler-controller';
+import { ManualScreen } from '../../manual/view/manual-screen';
+import {
+  PermissionsHandlerController,
+  SensorType,
+} from '../controller/permissions-handler-controller';
 import { CHECKED_LABEL, UNCHECKED_LABEL } from './check-circle';
 import { PermissionsHandlerScreen } from './permissions-handler-screen';
 import { PermissionsManageScreen } from './permissions-manage-screen';

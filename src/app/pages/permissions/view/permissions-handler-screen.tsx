@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { useBackHandler, useNavigator, useRegistered } from '../../../toolkit/navigator-view';
-import { _completeSetup } from '../complete-setup';
-import { PermissionsHandlerController } from '../permissions-handler-controller';
+import { _completeSetup } from '../controller/complete-setup';
+import { PermissionsHandlerController } from '../controller/permissions-handler-controller';
 import { PermissionsPage } from './permissions-page';
 import { useTutorialPopup } from './tutorial-popup';
 

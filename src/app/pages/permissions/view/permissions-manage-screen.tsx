@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigator, useRegistered } from '../../../toolkit/navigator-view';
-import { PermissionsHandlerController } from '../permissions-handler-controller';
+import { PermissionsHandlerController } from '../controller/permissions-handler-controller';
 import { PermissionsPage } from './permissions-page';
 import { useTutorialPopup } from './tutorial-popup';
 

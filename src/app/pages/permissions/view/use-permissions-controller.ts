@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useRegistry } from '../../../toolkit/navigator-view';
-import { PermissionsHandlerController } from '../permissions-handler-controller';
+import { PermissionsHandlerController } from '../controller/permissions-handler-controller';
 
 /**
  * The registered controller, looked up once: a view that redraws while its screen is leaving (a

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually } from '../../../../test/support/eventually';
-import { useInProcessPlatform } from '../../../../test/support/in-process-platform';
-import type { WireValue } from '../../../platform/common';
-import { BluetoothConnectService } from '../../services/bluetooth-connect-service';
-import { Notices } from '../../toolkit/notices';
-import { Registry } from '../../toolkit/registry';
-import { stopGlobalPollingForAdminMessages } from '../../services/notice-poller';
-import { PermissionsHandlerController } from '../permissions/permissions-handler-controller';
+import { eventually } from '../../../../../test/support/eventually';
+import { useInProcessPlatform } from '../../../../../test/support/in-process-platform';
+import type { WireValue } from '../../../../platform/common';
+import { BluetoothConnectService } from '../../../services/bluetooth-connect-service';
+import { Notices } from '../../../toolkit/notices';
+import { Registry } from '../../../toolkit/registry';
+import { stopGlobalPollingForAdminMessages } from '../../../services/notice-poller';
+import { PermissionsHandlerController } from '../../permissions/controller/permissions-handler-controller';
 import { MainPageController } from './main-page-controller';
 
 describe('main page start sequence', () => {

@@ -4,12 +4,12 @@ import {
   useNavigator,
   useRegistered,
   useRoute,
-} from '../../toolkit/navigator-view';
-import { useObservable } from '../../toolkit/observable';
-import { ProgressIndicator } from '../../toolkit/progress-indicator';
-import { HomeScreen } from '../home/view/home-screen';
-import { PermissionsHandlerController } from '../permissions/permissions-handler-controller';
-import { MainPageController } from './main-page-controller';
+} from '../../../toolkit/navigator-view';
+import { useObservable } from '../../../toolkit/observable';
+import { ProgressIndicator } from '../../../toolkit/progress-indicator';
+import { HomeScreen } from '../../home/view/home-screen';
+import { PermissionsHandlerController } from '../../permissions/controller/permissions-handler-controller';
+import { MainPageController } from '../controller/main-page-controller';
 
 /**
  * The page of route "/": runs the start sequence when first shown, with a progress indicator

@@ -1,4 +1,4 @@
-import type { ReadonlyObservable } from '../../toolkit/observable';
+import type { ReadonlyObservable } from '../../../toolkit/observable';
 
 /** Kinds of permission item. The gaps in the numbering are kinds that nothing uses. */
 export enum SensorType {

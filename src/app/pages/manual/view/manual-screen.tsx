@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../toolkit/navigator-view';
-import { TutorialPicture } from '../../widgets/tutorial/tutorial-picture';
+import { useNavigator } from '../../../toolkit/navigator-view';
+import { TutorialPicture } from '../../../widgets/tutorial/tutorial-picture';
 import {
   MANUAL_SECTIONS,
   MANUAL_TITLE,
   TUTORIAL_INTRODUCTION,
-} from '../../widgets/tutorial/tutorial-texts';
-import '../../widgets/tutorial/tutorial.css';
+} from '../../../widgets/tutorial/tutorial-texts';
+import '../../../widgets/tutorial/tutorial.css';
 
 /** The setup tutorial as a page of its own. */
 export function ManualScreen(): ReactNode {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually } from '../../../../test/support/eventually';
-import { useInProcessPlatform } from '../../../../test/support/in-process-platform';
-import { installPlatform } from '../../../platform/current';
-import type { Platform } from '../../../platform/platform';
-import { SharedPreferences } from '../../common/preferences';
-import { Notices } from '../../toolkit/notices';
-import { Registry } from '../../toolkit/registry';
+import { eventually } from '../../../../../test/support/eventually';
+import { useInProcessPlatform } from '../../../../../test/support/in-process-platform';
+import { installPlatform } from '../../../../platform/current';
+import type { Platform } from '../../../../platform/platform';
+import { SharedPreferences } from '../../../common/preferences';
+import { Notices } from '../../../toolkit/notices';
+import { Registry } from '../../../toolkit/registry';
 import { PermissionsHandlerController, SensorType } from './permissions-handler-controller';
 
 const phone = useInProcessPlatform();

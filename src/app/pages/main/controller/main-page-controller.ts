@@ -1,20 +1,20 @@
-import { platform } from '../../../platform/current';
-import type { WireValue } from '../../../platform/common';
+import { platform } from '../../../../platform/current';
+import type { WireValue } from '../../../../platform/common';
 import {
   COMBINED_PORT_NAME as COMBINED_PORT,
   FOREGROUND_SERVICE_CONFIG,
-} from '../../common/service-config';
-import { createLogger } from '../../toolkit/logger';
-import { BluetoothConnectService } from '../../services/bluetooth-connect-service';
-import { registry as appRegistry } from '../../toolkit/app-toolkit';
-import { Subscriptions } from '../../../base/lifetime';
-import { Observable, type ReadonlyObservable } from '../../toolkit/observable';
-import type { Registry } from '../../toolkit/registry';
-import { startGlobalPollingForAdminMessages } from '../../services/notice-poller';
+} from '../../../common/service-config';
+import { createLogger } from '../../../toolkit/logger';
+import { BluetoothConnectService } from '../../../services/bluetooth-connect-service';
+import { registry as appRegistry } from '../../../toolkit/app-toolkit';
+import { Subscriptions } from '../../../../base/lifetime';
+import { Observable, type ReadonlyObservable } from '../../../toolkit/observable';
+import type { Registry } from '../../../toolkit/registry';
+import { startGlobalPollingForAdminMessages } from '../../../services/notice-poller';
 import {
   SensorType,
   type PermissionsHandlerController,
-} from '../permissions/permissions-handler-controller';
+} from '../../permissions/controller/permissions-handler-controller';
 
 const log = createLogger('MainPage');
 

@@ -1,11 +1,11 @@
-import { platform } from '../../../platform/current';
-import type { BondedDevice } from '../../../platform/bluetooth';
-import type { PermissionName } from '../../../platform/permissions';
-import { createLogger } from '../../toolkit/logger';
-import { CONNECTED_DEVICE_ID, CONNECTED_DEVICE_NAME } from '../../common/preference-keys';
-import { SharedPreferences } from '../../common/preferences';
-import { launchIntent } from '../../services/launcher';
-import { Observable } from '../../toolkit/observable';
+import { platform } from '../../../../platform/current';
+import type { BondedDevice } from '../../../../platform/bluetooth';
+import type { PermissionName } from '../../../../platform/permissions';
+import { createLogger } from '../../../toolkit/logger';
+import { CONNECTED_DEVICE_ID, CONNECTED_DEVICE_NAME } from '../../../common/preference-keys';
+import { SharedPreferences } from '../../../common/preferences';
+import { launchIntent } from '../../../services/launcher';
+import { Observable } from '../../../toolkit/observable';
 
 export const UNKNOWN_DEVICE = 'Unknown device';
 export const BLUETOOTH_SETTINGS_ACTION = 'android.settings.BLUETOOTH_SETTINGS';

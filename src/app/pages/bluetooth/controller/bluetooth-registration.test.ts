@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useInProcessPlatform } from '../../../../test/support/in-process-platform';
-import { installPlatform } from '../../../platform/current';
-import type { AndroidIntent } from '../../../platform/launcher';
-import { SharedPreferences } from '../../common/preferences';
-import type { KeyOf } from '../../common/preference-keys';
+import { useInProcessPlatform } from '../../../../../test/support/in-process-platform';
+import { installPlatform } from '../../../../platform/current';
+import type { AndroidIntent } from '../../../../platform/launcher';
+import { SharedPreferences } from '../../../common/preferences';
+import type { KeyOf } from '../../../common/preference-keys';
 import { BluetoothRegistration, deviceName } from './bluetooth-registration';
 
 const device = useInProcessPlatform();

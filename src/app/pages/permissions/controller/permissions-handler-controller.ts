@@ -1,12 +1,12 @@
-import { platform } from '../../../platform/current';
-import type { PermissionName, PermissionStatus } from '../../../platform/permissions';
-import { createLogger } from '../../toolkit/logger';
-import { inkWellKey, IS_FIRST } from '../../common/preference-keys';
-import { SharedPreferences } from '../../common/preferences';
-import { notices as appNotices } from '../../toolkit/app-toolkit';
-import type { Notices } from '../../toolkit/notices';
-import { Observable, type ReadonlyObservable } from '../../toolkit/observable';
-import type { RegistryLifecycle } from '../../toolkit/registry';
+import { platform } from '../../../../platform/current';
+import type { PermissionName, PermissionStatus } from '../../../../platform/permissions';
+import { createLogger } from '../../../toolkit/logger';
+import { inkWellKey, IS_FIRST } from '../../../common/preference-keys';
+import { SharedPreferences } from '../../../common/preferences';
+import { notices as appNotices } from '../../../toolkit/app-toolkit';
+import type { Notices } from '../../../toolkit/notices';
+import { Observable, type ReadonlyObservable } from '../../../toolkit/observable';
+import type { RegistryLifecycle } from '../../../toolkit/registry';
 import { PERMISSION_ITEMS, SensorType, type PermissionItem } from './permission-items';
 
 export { SensorType, type PermissionItem } from './permission-items';

@@ -1,8 +1,8 @@
-import { createLogger } from '../../toolkit/logger';
-import { SharedPreferences } from '../../common/preferences';
-import type { Navigator } from '../../toolkit/navigator';
+import { createLogger } from '../../../toolkit/logger';
+import { SharedPreferences } from '../../../common/preferences';
+import type { Navigator } from '../../../toolkit/navigator';
 import type { PermissionsHandlerController } from './permissions-handler-controller';
-import { IS_FIRST_LAUNCH } from '../../common/preference-keys';
+import { IS_FIRST_LAUNCH } from '../../../common/preference-keys';
 
 const log = createLogger('PermissionsHandlerScreen');
 
