@@ -17,6 +17,7 @@ import {
   StudyServerStartError,
   type StudyServerProcess,
 } from './study-server-process';
+import { nothingHappensWithin } from '../test/support/nothing-happens';
 
 const device = useInProcessPlatform();
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -119,7 +120,7 @@ describe('the study server in its own process', () => {
     const server = await start((why) => stopped.push(why));
     await server.stop();
     // No crash may be reported after the stop: a short wait gives a wrong report its chance.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nothingHappensWithin(50);
     expect(stopped).toEqual([]);
   });
 

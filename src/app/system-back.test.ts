@@ -6,6 +6,7 @@ import { BackHandlers } from './toolkit/back-handlers';
 import { Dialogs } from './toolkit/dialogs';
 import { Navigator } from './toolkit/navigator';
 import { Notices } from './toolkit/notices';
+import { nothingHappensWithin } from '../../test/support/nothing-happens';
 
 function phone() {
   const state = { back: null as (() => void) | null, closed: 0 };
@@ -72,7 +73,7 @@ describe('system back', () => {
     await eventually(() => expect(navigator.current).toBe(main));
     press(); // the main page sends the app away
     // A press while the one before runs is ignored, and this one leaves nothing to see: a turn.
-    await new Promise((r) => setTimeout(r, 0));
+    await nothingHappensWithin(0);
     running = false;
     press(); // the main page declines on the last screen: the app closes
     await eventually(() => expect(state.closed).toBe(1));

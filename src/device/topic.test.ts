@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Topic } from './topic';
+import { nothingHappensWithin } from '../../test/support/nothing-happens';
 
 describe('Topic.listened', () => {
   it('resolves the waiters when a listener comes, at once while one listens, and not after it left', async () => {
@@ -17,7 +18,7 @@ describe('Topic.listened', () => {
     let late = false;
     const next = topic.listened().then(() => (late = true));
     // No listener now: the new waiter may not resolve within a turn.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nothingHappensWithin(0);
     expect(late).toBe(false);
     topic.listen(() => {});
     await next;

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { app, signInToHome } from './home-support';
 import { expect, test, type PhoneHost } from './support/fixtures';
+import { nothingHappensWithin } from '../support/nothing-happens';
 
 const GESTURES = 18;
 
@@ -62,7 +63,7 @@ test('on the home screen the calendar pager and the scrolling column take their 
   const column = area.locator('.tk-refreshable').first();
   await drag(page, middle, 0, -120);
   // No gesture may be recorded: a short wait gives a wrong one the time to be stored.
-  await page.waitForTimeout(300);
+  await nothingHappensWithin(300);
   expect(await column.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   expect((await gestureLabels(phone)).length).toBe(afterSwipe);
   expect(await selectedText(page)).toBe('');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
 import { app, rowsOf, sendButtonAfterCheck, signInToHome } from './home-support';
 import { expect, test, type PhoneHost } from './support/fixtures';
+import { nothingHappensWithin } from '../support/nothing-happens';
 
 const CAR = '00:11:22:AA:BB:CC';
 
@@ -325,7 +326,7 @@ test.describe('the version check', () => {
     await phone.control('permissions', 'answer', { option: 'allow' });
     await expect(app(page).getByRole('progressbar', { name: '새로고침 중' })).toHaveCount(0);
     // No further check may follow the refresh: a short wait gives a wrong one its chance to show.
-    await page.waitForTimeout(500);
+    await nothingHappensWithin(500);
     expect(checks(testInfo)).toBe(before);
     await expect(app(page).getByRole('dialog')).toHaveCount(0);
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { createAccount, PASSWORD } from './home-support';
 import { expect, test, type PhoneHost } from './support/fixtures';
+import { nothingHappensWithin } from '../support/nothing-happens';
 
 const POPUP = { name: '중요: 앱 기본 설정 튜토리얼' };
 
@@ -127,7 +128,7 @@ test.describe('the permission walk-through', () => {
     await expect(dialog).toHaveCount(0);
     // Closed unanswered: the permission is as undecided as before, and the walk-through stays;
     // a short wait gives a wrong answer or a wrong leave its chance to show.
-    await page.waitForTimeout(500);
+    await nothingHappensWithin(500);
     await expect(walkThrough(page)).toBeVisible();
     expect(storedPreferences(phone)).not.toHaveProperty('isFirstLaunch');
     expect(await phone.control('permissions', 'state')).toMatchObject({

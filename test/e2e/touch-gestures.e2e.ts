@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { app, signInToHome } from './home-support';
 import { expect, test, type PhoneHost } from './support/fixtures';
+import { nothingHappensWithin } from '../support/nothing-happens';
 
 // A phone is held, not clicked: these run with a touch screen and the browser's own touch input.
 test.use({ hasTouch: true });
@@ -92,7 +93,7 @@ for (const appHeight of [690, 800]) {
     // Slow and well under a quarter of the width: the page springs back.
     await swipe(page, middle, 30, 0, 4, SLOW_MS);
     // No month may turn: a short wait gives a wrong turn its chance to show.
-    await page.waitForTimeout(500);
+    await nothingHappensWithin(500);
     await expect(title).toHaveText(start);
 
     // The month follows the finger and turns only once it is lifted.
@@ -110,14 +111,14 @@ for (const appHeight of [690, 800]) {
     await finger.lift();
     await expect(title).toHaveText(monthTitle(start, 1));
     // One month only: a short wait gives a second turn its chance to show.
-    await page.waitForTimeout(500);
+    await nothingHappensWithin(500);
     await expect(title).toHaveText(monthTitle(start, 1));
 
     // A right swipe is the one a browser would take as "back" in a tab with history.
     await swipe(page, { x: middle.x - third / 2, y: middle.y }, third, 0);
     await expect(title).toHaveText(start);
     // One month only, and no "back" of the browser: a short wait gives either its chance to show.
-    await page.waitForTimeout(500);
+    await nothingHappensWithin(500);
     await expect(title).toHaveText(start);
     expect(page.url()).toBe(address);
     await expect(area.getByText('사용자 이름')).toBeVisible();

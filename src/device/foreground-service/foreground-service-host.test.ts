@@ -8,6 +8,7 @@ import { eventually } from '../../../test/support/eventually';
 import { createInProcessDevice, type InProcessDevice } from '../in-process';
 import { SystemUiService } from '../system/system-ui-service';
 import { ForegroundServiceHost, SERVICE_NOTIFICATION_ID } from './foreground-service-host';
+import { nothingHappensWithin } from '../../../test/support/nothing-happens';
 
 const FIXTURE = fileURLToPath(new URL('./task-entry.fixture.ts', import.meta.url));
 
@@ -218,7 +219,7 @@ describe('foreground-service facility', () => {
     devices.push(bare);
     const host = ForegroundServiceHost.of(bare.device);
     // No boot may start it: a short wait gives a wrong start its chance to show.
-    await new Promise((r) => setTimeout(r, 300));
+    await nothingHappensWithin(300);
     expect(host.status).toBe('stopped');
     expect(await bare.ui.foregroundService.start()).toEqual({
       ok: false,
@@ -237,7 +238,7 @@ describe('foreground-service facility', () => {
 
       const again = await openDevice(dir);
       // No boot may start it: a short wait gives a wrong start its chance to show.
-      await new Promise((r) => setTimeout(r, 600));
+      await nothingHappensWithin(600);
       expect(again.host.status, setup).toBe('stopped');
       expect(again.device.connected('background'), setup).toEqual([]);
     }

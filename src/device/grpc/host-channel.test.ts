@@ -6,6 +6,7 @@ import { PlatformError, type ChannelSettings, type HostModules } from '../../pla
 import { eventually } from '../../../test/support/eventually';
 import { createInProcessDevice, type InProcessDevice } from '../in-process';
 import { HostChannel } from './host-channel';
+import { nothingHappensWithin } from '../../../test/support/nothing-happens';
 
 const SETTINGS: ChannelSettings = {
   idleTimeoutMs: 300_000,
@@ -94,7 +95,7 @@ async function startTestServer(): Promise<TestServer> {
 }
 
 // Long enough for a connection that should not be made to show.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+const settle = () => nothingHappensWithin(100);
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
 let server: TestServer;

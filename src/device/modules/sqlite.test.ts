@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenOptions } from '../../platform';
 import { createInProcessDevice, startWorkerContext, type InProcessDevice } from '../in-process';
 import { eventually } from '../../../test/support/eventually';
+import { nothingHappensWithin } from '../../../test/support/nothing-happens';
 
 const CREATE = {
   sql: 'CREATE TABLE IF NOT EXISTS combined_data(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)',
@@ -356,7 +357,7 @@ describe('two contexts writing one file', () => {
       });
       // The insert may not end while the lock is held: a short wait gives it the chance, and the
       // host's thread runs its timers and answers the panel meanwhile.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await nothingHappensWithin(50);
       const summary = (await phone.device.controls.run('database', 'summary')) as {
         counts: unknown[];
       };

@@ -6,6 +6,7 @@ import type { OverviewRow } from '../contract/api-types';
 import { csvField, timeWithOffset, writeExport, type ExportItem } from './export';
 import { studyDate } from '../contract/study-time';
 import { exportFileName, exportItems, parseExportChoice } from './study-export';
+import { nothingHappensWithin } from '../../../test/support/nothing-happens';
 
 const record = (id: number, value: string, dataSource = 2): StoredRecord => ({
   id,
@@ -134,7 +135,7 @@ describe('the export', () => {
     // A busy machine may start the export late: wait for its first reads, then give it time to
     // read on if it ignored the full buffer.
     await eventually(() => expect(read).toBeGreaterThan(0));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nothingHappensWithin(50);
     expect(read).toBeLessThan(2000);
     stalled.destroy();
     await done;

@@ -11,6 +11,7 @@ import {
 } from './account.fixture';
 import { SignInController, type SignInServer } from './sign-in-controller';
 import { signOut } from '../../../services/sign-out';
+import { nothingHappensWithin } from '../../../../../test/support/nothing-happens';
 
 const CREDENTIALS = '로그인 실패 / 사용자명 또는 비밀번호를 다시 확인해주세요.';
 const SERVER_ERROR = '로그인 실패 / 서버 오류가 발생했습니다. 다시 시도해주세요.';
@@ -37,7 +38,7 @@ describe('SignInController', () => {
   }
 
   // Nothing more may follow a finished sign-in (no further notice or route): a short real wait.
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const settle = () => nothingHappensWithin(20);
   const preferenceKeys = async () => (await SharedPreferences.getInstance()).getKeys().sort();
 
   it.each([

@@ -6,6 +6,7 @@ import { NetworkStatusController } from '../services/network-status-service';
 import { GUARD_NOTICE, HEARTBEAT_PERIOD_MS, HomeController } from './home-controller';
 import { signOutOfHome } from './home-controller-registration';
 import { database, seedRows, storedCount, useHomeFixture } from './home.fixture';
+import { nothingHappensWithin } from '../../../../../test/support/nothing-happens';
 
 const fixture = useHomeFixture();
 const control = (area: string, operation: string, body: Record<string, unknown>) =>
@@ -71,7 +72,7 @@ describe('HomeController start-up and shut-down', () => {
     await seedRows(2, '2024-03-02', 4);
     await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS * 2);
     // Nothing may change now: a short real wait gives the host's pushed events their chance.
-    await new Promise((r) => setTimeout(r, 50));
+    await nothingHappensWithin(50, vi);
     expect(controller.isAndroidAutoConnected.value).toBe(true);
     expect(controller.isCharging.value).toBe(true);
     expect(controller.dataSize.value).toBe(3);
@@ -97,7 +98,7 @@ describe('HomeController start-up and shut-down', () => {
     await control('connectivity', 'set', { kinds: ['wifi'] });
     await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS * 2);
     // Nothing may happen now: a short real wait gives the host's pushed events their chance.
-    await new Promise((r) => setTimeout(r, 50));
+    await nothingHappensWithin(50, vi);
     expect(calls.heartbeat).not.toHaveBeenCalled();
     expect(calls.records).not.toHaveBeenCalled();
     expect(controller.isWifiConnected.value).toBe(false);

@@ -9,6 +9,7 @@ import { Registry } from '../../../toolkit/registry';
 import { HomeController } from './home-controller';
 import { makeHomeControllerAvailable } from './home-controller-registration';
 import { HomeScreenState } from './home-screen-state';
+import { nothingHappensWithin } from '../../../../../test/support/nothing-happens';
 
 /** A controller that only counts its start and close. */
 class CountingController extends HomeController {
@@ -140,7 +141,7 @@ describe('the first showing and pull-to-refresh', () => {
     await showing;
     await eventually(() => expect(asked).toHaveLength(1));
     // No dialog may come: a short wait lets the answer arrive.
-    await new Promise((r) => setTimeout(r, 20));
+    await nothingHappensWithin(20);
     expect(dialogs).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { Registry } from '../../../toolkit/registry';
 import { stopGlobalPollingForAdminMessages } from '../../../services/notice-poller';
 import { PermissionsHandlerController } from '../../permissions/controller/permissions-handler-controller';
 import { MainPageController } from './main-page-controller';
+import { nothingHappensWithin } from '../../../../../test/support/nothing-happens';
 
 describe('main page start sequence', () => {
   const device = useInProcessPlatform();
@@ -95,7 +96,7 @@ describe('main page start sequence', () => {
     expect((await service()).status).toBe('running');
     second.dispose();
     // The first page's port must stay: a short wait gives a wrong removal its chance to show.
-    await new Promise((r) => setTimeout(r, 20));
+    await nothingHappensWithin(20);
     expect((await ports()).filter((p) => p.name === 'combinedPort')).toHaveLength(1);
     first.dispose();
   });
