@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import type { RosterInput } from '../contract/team-terms';
-import { isDayText } from '../store/kept-counts';
+import { isDayText } from '../../protocol/time-texts';
 
 export class RosterError extends Error {}
 

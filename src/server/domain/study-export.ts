@@ -1,4 +1,5 @@
-import { DAY_MS, isDayText, MINUTE_MS } from '../store/kept-counts';
+import { isDayText } from '../../protocol/time-texts';
+import { DAY_MS, MINUTE_MS } from '../store/kept-counts';
 import type { RecordFilter, StoredRecord } from '../store/store';
 import type { ExportQueryText, OverviewRow, QueryReader } from '../contract/api-types';
 import type { StudyExportFormat } from '../contract/research-terms';

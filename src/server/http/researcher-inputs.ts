@@ -18,7 +18,7 @@ import { PAGE_SIZE, SORT_KEYS } from '../contract/overview-terms';
 import type { Role } from '../contract/research-terms';
 import { timeZoneName } from '../contract/study-time';
 import { webhookUrlProblem } from '../domain/webhook';
-import { isDayText } from '../store/kept-counts';
+import { isDayText } from '../../protocol/time-texts';
 import { RestError } from './rest-error';
 
 // The checks of what a researcher sends: path ids, query numbers and the routes' bodies.

@@ -48,8 +48,6 @@ export const phoneDay = (timestamp: number, offsetMinutes: number) =>
 /** "YYYY-MM-DD" of a phone day. */
 export const dayText = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10);
 
-export { isDayText } from '../../protocol/time-texts';
-
 export interface ToldOffset {
   minutes: number;
   /** The newest sample's time: a later batch tells a later offset. */
