@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deploymentSettingsFor } from './deployment';
-import { PortInUseError } from './listening';
+import { useRunCertificates } from '../../test/support/run-certificates';
+import { PortInUseError, readTlsFiles, StartError } from './listening';
 import { parseServerArgs, SERVER_DEFAULTS, UsageError } from './server-options';
 import { startStudyServer, type StudyServer } from './study-server';
 
@@ -71,6 +72,27 @@ describe('starting the study server', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('TLS files', () => {
+  const certificates = useRunCertificates();
+
+  it.each([
+    [
+      'a certificate that cannot be read',
+      () => [path.join(dataDir, 'none.pem'), certificates.keyFile],
+      /^--tls-cert .*none\.pem: ENOENT/,
+    ],
+    [
+      'a key that is not the certificate’s',
+      () => [certificates.caFile, certificates.keyFile],
+      /^--tls-cert .* and --tls-key .*: .*key values mismatch/,
+    ],
+  ])('stops the start with one line for %s', (_case, files, message) => {
+    const [cert, key] = files();
+    expect(() => readTlsFiles(cert!, key!)).toThrow(StartError);
+    expect(() => readTlsFiles(cert!, key!)).toThrow(message);
   });
 });
 

@@ -112,7 +112,7 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     'grpc.max_concurrent_streams': MAX_STREAMS_PER_CONNECTION,
     interceptors: [guardRequests(requestBudget, log)],
   });
-  addEtService(grpcServer, createEtService(store, log, now), log);
+  addEtService(grpcServer, createEtService(store, log, now), log, options.trustProxy);
   const health = addHealthService(grpcServer);
   const research = store.research;
   const dashboard = new Dashboard(store, now);

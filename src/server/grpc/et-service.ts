@@ -26,7 +26,7 @@ import { MAX_BATCH_RECORDS, MAX_SMALL_REQUEST_BYTES } from './receive-limits';
 import { batchRecordCount } from './record-count';
 import { newSessionKey, sessionDigest } from '../domain/secrets';
 import { SignInThrottle, type Lock } from '../domain/sign-in-throttle';
-import { peerAddress } from './peer-address';
+import { callerAddress } from './peer-address';
 import type { Store } from '../store/store';
 import type { ServerLog } from '../monitoring/log';
 import { metrics, type RefusalReason } from '../monitoring/metrics';
@@ -260,7 +260,13 @@ const TIMED_CALLS: Partial<Record<string, 'batch' | 'heartbeat'>> = {
  * grpc-js service definition with raw bytes in and out: decoding happens in the handler, so a
  * request that does not decode is answered "success false" instead of a transport error.
  */
-export function addEtService(server: grpc.Server, service: EtService, log: ServerLog): void {
+export function addEtService(
+  server: grpc.Server,
+  service: EtService,
+  log: ServerLog,
+  /** The proxy whose X-Forwarded-For names the phone. */
+  trustProxy?: string,
+): void {
   const definition: Record<string, grpc.MethodDefinition<Buffer, Buffer>> = {};
   const implementation: grpc.UntypedServiceImplementation = {};
   for (const method of ET_METHODS) {
@@ -292,7 +298,9 @@ export function addEtService(server: grpc.Server, service: EtService, log: Serve
         reply({ code: grpc.status.RESOURCE_EXHAUSTED, details: screening.tooLarge });
         return;
       }
-      void answer(h, method, call.request, screening, { address: peerAddress(call) }).then(
+      void answer(h, method, call.request, screening, {
+        address: callerAddress(call, trustProxy),
+      }).then(
         (outcome) =>
           'tooLarge' in outcome
             ? reply({ code: grpc.status.RESOURCE_EXHAUSTED, details: outcome.tooLarge })

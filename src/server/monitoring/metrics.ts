@@ -175,7 +175,6 @@ export const metrics = {
   watchStorePool(pool: StorePool, read: () => PoolState): () => void {
     return poolSources(pool, read);
   },
-  registry,
 };
 
 export const METRICS_CONTENT_TYPE = registry.contentType;
