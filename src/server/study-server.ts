@@ -98,6 +98,7 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
     dataDir: path.resolve(options.dataDir),
     url: options.storeUrl,
     now,
+    log: (line) => log.warn(line),
   });
   if (options.latestVersion !== undefined) await store.setLatestVersion(options.latestVersion);
   const latestVersion = async () => (await store.latestVersion()) ?? DEFAULT_LATEST_VERSION;

@@ -19,6 +19,8 @@ export type ResearchersPool = pg.Pool & { readonly [researchers]: true };
 const PHONES_POOL_SIZE = 4;
 const UPLOADS_POOL_SIZE = 10;
 const RESEARCHERS_POOL_SIZE = 4;
+/** A database host that does not answer at all fails a call after this, instead of never. */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -31,7 +33,13 @@ const types = {
 };
 
 function pool(url: string, max: number, name: string, kind: StorePool): pg.Pool {
-  const p = new pg.Pool({ connectionString: url, max, types, application_name: name });
+  const p = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    application_name: name,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // A connection lost while idle (the database restarted) is replaced at the next query.
   p.on('error', () => metrics.storeError(kind));
   const stopWatching = metrics.watchStorePool(kind, () => ({

@@ -50,6 +50,29 @@ import {
 } from './store';
 
 const EXPORT_PAGE = 1000;
+/** Waits between tries while the database cannot be reached at the start. */
+const FIRST_RETRY_MS = 250;
+const LAST_RETRY_MS = 5000;
+
+/**
+ * A database not there (yet): refused, reset, timed out or unknown to the resolver for now, or
+ * one shutting down or starting up.
+ */
+function isUnreachable(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  const unreachable = ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'EAI_AGAIN'];
+  const starting = ['57P01', '57P02', '57P03'];
+  if (code !== undefined) return unreachable.includes(code) || starting.includes(code);
+  return /Connection terminated|timeout exceeded when trying to connect/i.test(
+    (error as Error)?.message ?? '',
+  );
+}
+
+/** host:port/database of a URL, never its password. */
+function databaseName(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.host}${parsed.pathname}`;
+}
 /** Taken by whoever migrates, so processes starting together migrate one after another. */
 const MIGRATION_LOCK = 0x0e75_7d1e;
 
@@ -134,16 +157,39 @@ export class PostgresStore implements Store {
   }
 
   /** Connects, and brings the database's tables up to date. */
-  static async open(url: string, now: () => number = Date.now): Promise<PostgresStore> {
+  /**
+   * Connects, and brings the database's tables up to date. A database that cannot be reached
+   * yet (down, or starting up) is waited for, with one line said, as a supervisor starting the
+   * server beside it expects; anything else (a wrong password, no such database) fails at once.
+   */
+  static async open(
+    url: string,
+    now: () => number = Date.now,
+    log: (line: string) => void = () => {},
+  ): Promise<PostgresStore> {
     const { phones, uploads, researchers } = openPools(url);
     const store = new PostgresStore(phones, uploads, researchers, now);
-    try {
-      await store.migrate();
-    } catch (error) {
-      await store.close();
-      throw error;
+    let waitMs = FIRST_RETRY_MS;
+    for (let waited = false; ;) {
+      try {
+        await store.migrate();
+        if (waited) log('PostgreSQL answers; the server starts');
+        return store;
+      } catch (error) {
+        if (!isUnreachable(error)) {
+          await store.close();
+          throw error;
+        }
+        if (!waited) {
+          log(
+            `waiting for PostgreSQL at ${databaseName(url)}: ${(error as Error).message || (error as { code?: string }).code}`,
+          );
+        }
+        waited = true;
+        await new Promise((resolve) => setTimeout(resolve, waitMs));
+        waitMs = Math.min(waitMs * 2, LAST_RETRY_MS);
+      }
     }
-    return store;
   }
 
   private async migrate(): Promise<void> {

@@ -17,8 +17,14 @@ export async function inTransaction<T>(
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
-    // A connection that failed (the database went away) is not given back to the pool.
+    // A connection that failed (the database went away) is not given back to the pool. While
+    // checked out it is ours to listen to: the pool listens only to its idle ones, and an
+    // 'error' nobody listens to ends the process.
     let broken = false;
+    const onError = () => {
+      broken = true;
+    };
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -31,6 +37,7 @@ export async function inTransaction<T>(
       const code = (error as { code?: string }).code;
       if (!code || !RETRIED.has(code) || attempt >= MAX_TRIES) throw error;
     } finally {
+      client.off('error', onError);
       client.release(broken);
     }
   }
