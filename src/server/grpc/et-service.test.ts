@@ -1,5 +1,6 @@
 import { create, fromBinary } from '@bufbuild/protobuf';
 import * as grpc from '@grpc/grpc-js';
+import zlib from 'node:zlib';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -312,6 +313,25 @@ describe('requests beyond the receive limits', () => {
           grpcFrame(Buffer.concat([Buffer.from([0x7b, 0x7c]), repeat([0x3a, 0x01, 0x00], 30_000)])),
         ),
     ],
+    [
+      // Nothing the decoder would keep, but 8 million fields for it to step over one by one.
+      'a gzip body of an unknown group wrapping 8 million empty fields',
+      async () =>
+        raw(
+          grpcFrame(
+            zlib.gzipSync(
+              Buffer.concat([
+                Buffer.from([0x7b]),
+                repeat([0x78, 0x00], 8_000_000),
+                Buffer.from([0x7c]),
+              ]),
+            ),
+            true,
+          ),
+          { 'grpc-encoding': 'gzip' },
+        ),
+    ],
+    ['a million user ids', () => raw(grpcFrame(repeat([0x08, 0x01], 1_000_000)))],
     [
       // One packed run of 3 MiB of one-byte varints: 3 million timestamps.
       'a packed run of 3 million timestamps',

@@ -23,7 +23,7 @@ import {
 import { isRecordTimeMs, RECORD_TIME_RANGE_TEXT } from '../../protocol/record-time';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { MAX_BATCH_RECORDS, MAX_SMALL_REQUEST_BYTES } from './receive-limits';
-import { batchRecordCount } from './record-count';
+import { screenBatch } from './record-count';
 import { newSessionKey, sessionDigest } from '../domain/secrets';
 import { SignInThrottle, type Lock } from '../domain/sign-in-throttle';
 import { callerAddress } from './peer-address';
@@ -69,6 +69,7 @@ const screenSmallRequest = (bytes: Uint8Array): Screening =>
     : 'decode';
 
 const tooManyRecords = `a batch of more than ${MAX_BATCH_RECORDS} records`;
+const tooManyFields = `${tooManyRecords}, or more fields than that many records hold`;
 
 /** The five calls of ETService over the store. Method names are the service's own, unprefixed. */
 export function createEtService(store: Store, log: Log, now: () => number = Date.now) {
@@ -181,9 +182,9 @@ export function createEtService(store: Store, log: Log, now: () => number = Date
     submitDataRecords: {
       refused: () => create(SubmitDataRecords_ResponseSchema, { success: false }),
       screen(bytes) {
-        const records = batchRecordCount(bytes, MAX_BATCH_RECORDS);
-        if (records === null) return 'malformed';
-        return records > MAX_BATCH_RECORDS ? { tooLarge: tooManyRecords } : 'decode';
+        const screening = screenBatch(bytes, MAX_BATCH_RECORDS);
+        if (screening === 'malformed') return 'malformed';
+        return screening === 'too-many' ? { tooLarge: tooManyFields } : 'decode';
       },
       tooLargeDecoded: (req) =>
         Math.max(

@@ -1,7 +1,13 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { SubmitDataRecords_RequestSchema as SubmitReq } from '../../protocol/generated/oruki_service_pb';
-import { batchRecordCount } from './record-count';
+import { screenBatch, walkLimit } from './record-count';
+
+/** The screening as the decoder's count: the records, or null for a body it refuses. */
+const screenedCount = (bytes: Uint8Array, max: number) => {
+  const screening = screenBatch(bytes, max);
+  return screening === 'malformed' ? null : screening === 'too-many' ? max + 1 : screening.records;
+};
 
 /** What the decoder makes of the bytes: the longest repeated field, or null when it refuses. */
 function decodedCount(bytes: Uint8Array): number | null {
@@ -102,7 +108,7 @@ describe('the record count', () => {
     for (let i = 0; i < 20_000; i++) {
       const bytes = Uint8Array.from(wireRecords(rng));
       const expected = decodedCount(bytes);
-      expect(batchRecordCount(bytes, 1000), `bytes ${Buffer.from(bytes).toString('hex')}`).toBe(
+      expect(screenedCount(bytes, 1000), `bytes ${Buffer.from(bytes).toString('hex')}`).toBe(
         expected,
       );
     }
@@ -121,7 +127,60 @@ describe('the record count', () => {
   ])('counts the values behind %s', (_case, prefix) => {
     const bytes = Uint8Array.from([...prefix, ...values(30_000)]);
     expect(decodedCount(bytes)).toBe(30_000);
-    expect(batchRecordCount(bytes, 20_000)).toBe(20_001);
+    expect(screenBatch(bytes, 20_000)).toBe('too-many');
+  });
+
+  const group = (inside: number[]) => [0x7b, ...inside, 0x7c];
+  it.each([
+    ['empty fields inside an unknown group', group([0x78, 0x00])],
+    ['64-bit fields inside a group', group([0x79, 1, 2, 3, 4, 5, 6, 7, 8])],
+    ['32-bit fields inside a group', group([0x7d, 1, 2, 3, 4])],
+    ['length-delimited fields inside a group', group([0x7a, 0x01, 0x00])],
+    ['groups nested in groups', group(group([0x78, 0x00]))],
+    ['user ids, which no count of records would see', [0x08, 0x01]],
+  ])('refuses %s once the fields walked pass what the records could hold', (_case, unit) => {
+    const times = walkLimit(20_000) + 1;
+    const bytes = Uint8Array.from(Array<number[]>(times).fill(unit).flat());
+    expect(screenBatch(bytes, 20_000)).toBe('too-many');
+    // Inside one group, too, as 8 million empty fields in 16 KB of gzip were.
+    const wrapped = Uint8Array.from(
+      group(
+        Array<number[]>(times * 2)
+          .fill([0x78, 0x00])
+          .flat(),
+      ),
+    );
+    expect(screenBatch(wrapped, 20_000)).toBe('too-many');
+  });
+
+  it('lets the largest batch the server takes through: every record with an accuracy', () => {
+    const n = 20_000;
+    const packed = (field: number, element: number[]) => {
+      const run = Array<number[]>(n).fill(element).flat();
+      const length = run.length;
+      return [
+        field * 8 + 2,
+        (length & 0x7f) | 0x80,
+        ((length >> 7) & 0x7f) | 0x80,
+        length >> 14,
+        ...run,
+      ];
+    };
+    const bytes = Uint8Array.from([
+      0x08,
+      0x01,
+      0x12,
+      0x01,
+      0x6b,
+      0x18,
+      0x01,
+      ...packed(4, [0x01]),
+      ...packed(5, [0x0c]),
+      ...packed(6, [0, 0, 0x80, 0x3f]),
+      ...Array<number[]>(n).fill([0x3a, 0x02, 0x7b, 0x7d]).flat(),
+    ]);
+    expect(decodedCount(bytes)).toBe(n);
+    expect(screenBatch(bytes, n)).toEqual({ records: n });
   });
 
   it.each([
@@ -131,6 +190,6 @@ describe('the record count', () => {
   ])('counts %s as the decoder reads them', (_case, unit) => {
     const bytes = Uint8Array.from(Array<number[]>(30_000).fill(unit).flat());
     expect(decodedCount(bytes)).toBe(30_000);
-    expect(batchRecordCount(bytes, 20_000)).toBe(20_001);
+    expect(screenBatch(bytes, 20_000)).toBe('too-many');
   });
 });

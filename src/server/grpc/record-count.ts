@@ -52,43 +52,88 @@ const FIELDS = new Map(
 const GROUP_DEPTH = 99;
 
 /**
- * The most elements any repeated field of a SubmitDataRecords request would decode to, read from
- * the wire without building them; it stops as soon as the count passes `stopAbove`. It walks the
- * bytes as the decoder does, with the decoder's own reader: a known field is read by its type
- * whatever its wire type says (packed when length-delimited and packable), anything unknown is
- * skipped by its wire type, groups included. So no input can decode to more than it counts.
- * Null when the bytes do not decode.
+ * A batch of n records holds at most 4n elements (time, source, value and an accuracy each)
+ * and a few single fields.
  */
-export function batchRecordCount(bytes: Uint8Array, stopAbove: number): number | null {
+export function walkLimit(maxRecords: number): number {
+  return 4 * maxRecords + 16;
+}
+
+class WalkedTooFar extends Error {}
+
+/** What a look at a SubmitDataRecords request's bytes finds, without building anything. */
+export type BatchScreening =
+  /** The most elements any repeated field decodes to. */
+  | { records: number }
+  /** More records than allowed, or more fields walked than that many records could have. */
+  | 'too-many'
+  /** The decoder would refuse the bytes. */
+  | 'malformed';
+
+/**
+ * Reads a SubmitDataRecords request from the wire the way the decoder reads it, with the
+ * decoder's own reader, and stops as soon as a repeated field passes `maxRecords` or the fields
+ * walked pass what that many records could hold: every element counts, a packed run's as well
+ * as an unknown field's and everything inside a group, nested or not. A known field is read by
+ * its type whatever its wire type says (packed when length-delimited and packable), anything
+ * unknown is skipped by its wire type as the decoder skips it. So no input decodes to more than
+ * it counts, and the walk costs at most a bounded number of steps, each over the bytes it reads.
+ */
+export function screenBatch(bytes: Uint8Array, maxRecords: number): BatchScreening {
   const reader = new BinaryReader(bytes);
   const counts = new Map<number, number>();
+  let walksLeft = walkLimit(maxRecords);
+  const walk = () => {
+    if (--walksLeft < 0) throw new WalkedTooFar();
+  };
+  // As the decoder's reader skips, with every field inside a group walked.
+  const skip = (wireType: WireType, fieldNo: number, depth: number): void => {
+    walk();
+    if (wireType !== WireType.StartGroup) {
+      reader.skip(wireType, fieldNo, depth);
+      return;
+    }
+    if (depth <= 0) throw new Error('maximum recursion depth reached');
+    for (;;) {
+      const [fn, wt] = reader.tag();
+      if (wt === WireType.EndGroup) {
+        if (fn !== fieldNo) throw new Error('invalid end group tag');
+        break;
+      }
+      skip(wt, fn, depth - 1);
+    }
+    if (reader.pos > bytes.length) throw new RangeError('premature EOF');
+  };
   let most = 0;
   try {
-    while (reader.pos < bytes.length && most <= stopAbove) {
+    while (reader.pos < bytes.length) {
       const [fieldNo, wireType] = reader.tag();
       const field = FIELDS.get(fieldNo);
       if (field === undefined) {
-        reader.skip(wireType, fieldNo, GROUP_DEPTH);
+        skip(wireType, fieldNo, GROUP_DEPTH);
         continue;
       }
       let count = counts.get(fieldNo) ?? 0;
       if (wireType === WireType.LengthDelimited && field.packed) {
         const end = reader.uint32() + reader.pos;
-        while (reader.pos < end && count <= stopAbove) {
+        while (reader.pos < end) {
+          walk();
           field.step(reader);
           count++;
         }
       } else {
+        walk();
         field.step(reader);
         count++;
       }
       if (field.repeated) {
         counts.set(fieldNo, count);
         most = Math.max(most, count);
+        if (most > maxRecords) return 'too-many';
       }
     }
-  } catch {
-    return null;
+  } catch (error) {
+    return error instanceof WalkedTooFar ? 'too-many' : 'malformed';
   }
-  return most;
+  return { records: most };
 }
