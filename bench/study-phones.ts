@@ -12,6 +12,7 @@ export const BATCH = 10_000;
 
 export interface Phone {
   client: RawEtClient;
+  port: number;
   userId: number;
   sessionKey: string;
   /** The next batch's first record time: each batch new, never a re-send. */
@@ -39,10 +40,20 @@ export function batchBytes(phone: Phone, size = BATCH): Uint8Array {
   );
 }
 
+/**
+ * Phones signed up one after another: the server counts a sign-in from an address as a failure
+ * until it is settled, so ten at once from one address may be refused as too many failures.
+ */
+export async function signUpPhones(port: number, names: readonly string[]): Promise<Phone[]> {
+  const phones: Phone[] = [];
+  for (const name of names) phones.push(await signUp(port, name));
+  return phones;
+}
+
 export async function signUp(port: number, username: string): Promise<Phone> {
   const client = new RawEtClient(port);
   const session = await client.signUp({ username, name: '벤치', password: 'bench-password' });
-  return { client, ...session, nextTime: Date.UTC(2024, 0, 1) };
+  return { client, port, ...session, nextTime: Date.UTC(2024, 0, 1) };
 }
 
 export async function submit(phone: Phone, bytes: Uint8Array): Promise<void> {
@@ -58,8 +69,9 @@ export async function submit(phone: Phone, bytes: Uint8Array): Promise<void> {
  * second they stored meanwhile.
  */
 export async function uploadingPhones(port: number, count: number) {
-  const phones = await Promise.all(
-    Array.from({ length: count }, (_, i) => signUp(port, `uploader${i}`)),
+  const phones = await signUpPhones(
+    port,
+    Array.from({ length: count }, (_, i) => `uploader${i}`),
   );
   let going = false;
   let loops: Promise<number>[] = [];

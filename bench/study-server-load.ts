@@ -3,7 +3,7 @@
 // while a 1,000,000-record CSV export downloads over and over, in alternating rounds; another
 // phone's heartbeats timed while the ten upload; on SQLite the overview's time at 200,000 and
 // 2,000,000 records; on PostgreSQL (fsync on) the server's ingest against COPY of the same rows.
-import { create } from '@bufbuild/protobuf';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,22 +11,26 @@ import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
-import {
-  SubmitHeartbeat_RequestSchema,
-  SubmitHeartbeat_ResponseSchema,
-} from '../src/protocol/generated/oruki_service_pb';
 import { freshDatabase, startPostgresCluster } from '../scripts/postgres-cluster';
 import { startStudyServerProcess, type StudyServerProcess } from '../scripts/study-server-process';
 import { administratorCookie } from '../test/support/researcher-session';
 import { fromRounds, goalLine, type Goal, type GoalLines } from './goals';
 import { median } from './median';
+import { startScript } from './script-thread';
 import { mixPayload, mixSource } from './payloads';
-import { batchBytes, localTime, signUp, submit, BATCH, type Phone } from './study-phones';
+import {
+  batchBytes,
+  localTime,
+  signUp,
+  signUpPhones,
+  submit,
+  BATCH,
+  type Phone,
+} from './study-phones';
 
 const PHONES = 10;
 const BATCHES_PER_PHONE = 6;
 const EXPORTED = 1_000_000;
-const HEARTBEAT_EVERY_MS = 50;
 const OVERVIEW_SAMPLES = 15;
 const ROUNDS = 3;
 const HEARTBEAT_GOAL: Goal = { op: '<=', limit: 50, unit: 'ms' };
@@ -112,32 +116,18 @@ async function startServer(dataDir: string, storeUrl?: string): Promise<StudySer
 }
 
 /** Times another phone's heartbeats, one every 50 ms, until `stop` is called; answers them. */
-function heartbeats(beating: Phone): { stop(): Promise<number[]> } {
-  const times: number[] = [];
-  let going = true;
-  const beat = create(SubmitHeartbeat_RequestSchema, {
+async function heartbeats(beating: Phone): Promise<{ stop(): Promise<number[]> }> {
+  const worker = startScript('./heartbeat-worker.ts', {
+    port: beating.port,
     userId: beating.userId,
     sessionKey: beating.sessionKey,
-    campaignId: 1,
   });
-  const loop = (async () => {
-    while (going) {
-      const start = performance.now();
-      const answer = await beating.client.call(
-        'submitHeartbeat',
-        SubmitHeartbeat_RequestSchema,
-        beat,
-        SubmitHeartbeat_ResponseSchema,
-      );
-      if (!answer.success) throw new Error('a heartbeat was refused');
-      times.push(performance.now() - start);
-      await new Promise((r) => setTimeout(r, HEARTBEAT_EVERY_MS));
-    }
-  })();
+  await once(worker, 'message');
   return {
     stop: async () => {
-      going = false;
-      await loop;
+      worker.postMessage('stop');
+      const [times] = (await once(worker, 'message')) as [number[]];
+      await worker.terminate();
       return times;
     },
   };
@@ -172,7 +162,7 @@ async function loadRounds(
     cut: [],
   };
   for (let round = 0; round < ROUNDS; round++) {
-    const beats = heartbeats(beating);
+    const beats = await heartbeats(beating);
     rounds.alone.push(await ingest(phones, prepare(phones, BATCHES_PER_PHONE)));
     rounds.heartbeatP99.push(percentile(await beats.stop(), 99));
 
@@ -223,8 +213,9 @@ function loadLines(store: StoreName, rounds: LoadRounds): GoalLines {
 /** The phones, the heartbeating phone and the exported participant's 1,000,000 records. */
 async function study(server: StudyServerProcess, dataDir: string) {
   const port = server.deployment.serverPort;
-  const phones = await Promise.all(
-    Array.from({ length: PHONES }, (_, i) => signUp(port, `phone${i}`)),
+  const phones = await signUpPhones(
+    port,
+    Array.from({ length: PHONES }, (_, i) => `phone${i}`),
   );
   const exported = await signUp(port, 'exported');
   const beating = await signUp(port, 'beating');
