@@ -152,7 +152,7 @@ for (const appHeight of [690, 800]) {
       await swipe(page, { x: middle.x - dx / 2, y: middle.y }, dx, 0, steps, stepMs);
       await expect(title, how).toHaveText(monthTitle(start, months));
       // Never a second month: a short wait gives a wrong turn its chance to show.
-      await page.waitForTimeout(400);
+      await nothingHappensWithin(400);
       await expect(title, how).toHaveText(monthTitle(start, months));
     }
   });

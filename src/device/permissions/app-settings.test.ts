@@ -6,6 +6,7 @@ import { useTestDevices } from '../devices.fixture';
 import { SystemUiService } from '../system/system-ui-service';
 import { ONE_TIME_GRANT_AWAY_MS } from './one-time-grant';
 import { RuntimePermissions } from './runtime-permissions';
+import { nothingHappensWithin } from '../../../test/support/nothing-happens';
 
 const openDevice = useTestDevices('app-settings');
 
@@ -120,7 +121,7 @@ describe('a one-time location grant', () => {
     await ui.systemUi.openApp();
     await later(device, 5 * ONE_TIME_GRANT_AWAY_MS);
     // A wrong revocation would come with the next check, within a second.
-    await new Promise((r) => setTimeout(r, 1500));
+    await nothingHappensWithin(1500);
     expect(locationState(device)).toBe('oneTime');
   });
 

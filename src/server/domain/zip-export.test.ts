@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../test/support/eventually';
 import type { ExportItem } from './export';
 import { tableSources, writeTablesZip } from './zip-export';
+import { nothingHappensWithin } from '../../../test/support/nothing-happens';
 
 const participant = { id: 1, username: 'driver1', status: '', offsetMinutes: 540 };
 
@@ -22,12 +23,12 @@ describe('the tables ZIP', () => {
     const stalled = new Writable({ highWaterMark: 1024, write: () => {} });
     const done = writeTablesZip(stalled, { sources: [12], items, byteOrderMark: true });
     await eventually(() => expect(read).toBeGreaterThan(0));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await nothingHappensWithin(100);
     expect(read).toBeLessThan(50_000);
     stalled.destroy();
     await done;
     const stopped = read;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nothingHappensWithin(50);
     expect(read).toBe(stopped);
   });
 
