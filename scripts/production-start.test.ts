@@ -16,6 +16,7 @@ import { grpcFrame, openGrpcCall, RawEtClient } from '../test/support/raw-et-cli
 import { administratorCookie } from '../test/support/researcher-session';
 import { useRunCertificates } from '../test/support/run-certificates';
 import { listensOn, startServerProcess, type ServerProcess } from '../test/support/server-process';
+import { FIRST_ADMINISTRATOR_FILE } from '../src/server/cli';
 import { buildServer } from './build-server';
 
 // The server as a study team deploys it: built into dist/, installed without dev dependencies
@@ -79,9 +80,12 @@ describe('the built server, without dev dependencies', () => {
       expect(answer.status, page).toBe(200);
       expect(answer.headers.get('strict-transport-security'), page).toBe('max-age=31536000');
     }
-    const welcomeUrl = server.lines
-      .find((l) => l.listening)!
-      .msg.match(/first administrator\s+(\S+)/)![1]!;
+    // Kept out of the log: the one-time address is in a file of the data folder, for its owner.
+    const banner = server.lines.find((l) => l.listening)!.msg;
+    expect(banner).not.toMatch(/admin\/welcome/);
+    const file = path.join(dataDir, FIRST_ADMINISTRATOR_FILE);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const welcomeUrl = fs.readFileSync(file, 'utf8').trim();
     const welcome = await fetchTls(welcomeUrl, { redirect: 'manual' });
     expect(welcome.headers.getSetCookie()[0]).toMatch(/; Secure$/);
     const cookie = await administratorCookie(ports.httpUrl, welcomeUrl, fetchTls);

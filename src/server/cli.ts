@@ -1,8 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { readTlsFiles, StartError } from './listening';
 import { startStudyServer, type StudyServer, type StudyServerOptions } from './study-server';
 import type { StudyServerDeployment } from './deployment';
 import type { ServerLog } from './monitoring/log';
 import type { ServerArgs } from './server-options';
+
+/** Where a start not at a terminal leaves the first-administrator address. */
+export const FIRST_ADMINISTRATOR_FILE = 'first-administrator-address.txt';
 
 /** Where a running server answers: what its banner prints. */
 export type ServerAddress = Pick<
@@ -30,6 +35,17 @@ export const addressOf = async (server: StudyServer): Promise<ServerAddress> => 
   researchersExist: await server.research.hasResearchers(),
 });
 
+/**
+ * The one-time first-administrator address, shown to the person at a terminal; a log that is
+ * kept (JSON lines, read by others) names a 0600 file in the data folder that holds it instead.
+ */
+function firstAdministratorShown(url: string, options: ServerArgs): string {
+  if (process.stdout.isTTY) return url;
+  const file = path.join(options.dataDir, FIRST_ADMINISTRATOR_FILE);
+  fs.writeFileSync(file, `${url}\n`, { mode: 0o600 });
+  return `the address in ${file} (kept out of the log)`;
+}
+
 export function printBanner(server: ServerAddress, options: ServerArgs, log: ServerLog): void {
   const base = server.httpUrl;
   // The URL's password stays out of the log.
@@ -40,7 +56,7 @@ export function printBanner(server: ServerAddress, options: ServerArgs, log: Ser
   // The first-administrator address works once; after that researchers sign in by name.
   const researchers = server.researchersExist
     ? ["researcher's page", `${base}/admin/`]
-    : ['first administrator', server.firstAdministratorUrl];
+    : ['first administrator', firstAdministratorShown(server.firstAdministratorUrl, options)];
   const rows = [
     [`ETService (gRPC, ${grpcKind})`, `${server.host}:${server.grpcPort}`],
     ['messages REST', `${base}/rest/v1/messages`],

@@ -276,6 +276,10 @@ describe('ETService', () => {
         const answer = fromBinary(schema, await client.bytes(method, bytes));
         expect(answer.success, `${method} with ${bytes.join(',')}`).toBe(false);
       }
+      // One line for each refusal, naming the call and where it came from.
+      expect(
+        logs.filter((l) => l === `refused ${method} from 127.0.0.1: a malformed request`),
+      ).toHaveLength(garbage.length);
     }
     await expect(client.bytes('deleteEverything', new Uint8Array())).rejects.toMatchObject({
       code: grpc.status.UNIMPLEMENTED,

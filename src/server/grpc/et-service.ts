@@ -299,13 +299,16 @@ export function addEtService(
         reply({ code: grpc.status.RESOURCE_EXHAUSTED, details: screening.tooLarge });
         return;
       }
-      void answer(h, method, call.request, screening, {
-        address: callerAddress(call, trustProxy),
-      }).then(
-        (outcome) =>
-          'tooLarge' in outcome
-            ? reply({ code: grpc.status.RESOURCE_EXHAUSTED, details: outcome.tooLarge })
-            : reply(null, outcome.answer),
+      const address = callerAddress(call, trustProxy);
+      void answer(h, method, call.request, screening, { address }).then(
+        (outcome) => {
+          if ('tooLarge' in outcome) {
+            reply({ code: grpc.status.RESOURCE_EXHAUSTED, details: outcome.tooLarge });
+            return;
+          }
+          if (outcome.malformed) log(`refused ${name} from ${address}: a malformed request`);
+          reply(null, outcome.answer);
+        },
         (error: unknown) => {
           if (name === 'submitDataRecords') metrics.batch('failed');
           log.error(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -323,10 +326,10 @@ async function answer(
   bytes: Buffer,
   screening: 'decode' | 'malformed',
   caller: Caller,
-): Promise<{ answer: Buffer } | { tooLarge: string }> {
+): Promise<{ answer: Buffer; malformed?: true } | { tooLarge: string }> {
   const refused = () => {
     metrics.refusal('malformed');
-    return { answer: Buffer.from(toBinary(method.output, h.refused())) };
+    return { answer: Buffer.from(toBinary(method.output, h.refused())), malformed: true as const };
   };
   if (screening === 'malformed') return refused();
   let request: Message;
