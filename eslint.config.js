@@ -296,12 +296,25 @@ export default tseslint.config(
     'Bad layering: the protocol is shared by the app and the server and imports nothing of ours.',
     [...bareBuiltins, ...nodeOnlyLibraries],
   ),
-  layer(
-    ['src/base/**'],
-    ['../*', ...nodeBuiltins],
-    'Bad layering: the base layer runs everywhere (page, worker, host, server) and imports nothing.',
-    [...bareBuiltins, ...nodeOnlyLibraries],
-  ),
+  {
+    files: ['src/base/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // Only its own files: no other folder of ours, no package, no Node module.
+              regex: '^(?!\\./)',
+              message:
+                'Bad layering: the base layer runs everywhere (page, worker, host, server) and imports nothing.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   layer(
     ['src/server/**'],
     ['**/app/**', '**/web/**', '**/device/**', '**/platform/**'],

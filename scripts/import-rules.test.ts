@@ -94,6 +94,7 @@ describe('import rules', () => {
     ['the app the server', 'src/app/common/probe.ts', "import '../../server/admin';"],
     ['the base layer the platform', 'src/base/probe.ts', "import '../platform/common';"],
     ['the base layer a Node module', 'src/base/probe.ts', "import 'node:timers';"],
+    ['the base layer a package', 'src/base/probe.ts', "import 'react';"],
   ])('refuses %s across layers', async (_case, filePath, code) => {
     expect(await importRuleErrors(filePath, code)).toContain('no-restricted-imports');
   });
