@@ -135,7 +135,7 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const log = createServerLog();
+  const log = createServerLog({ level: options.logLevel });
   if (cluster.isWorker) await runForked(options, log);
   else if (options.processes > 1) await runMany(options, log);
   else await runOne(options, log);

@@ -1,6 +1,7 @@
 // The server's options: each one on the command line and in the environment (the command line
 // wins), read from one table that the usage text and the README's table follow.
 import net from 'node:net';
+import { LOG_LEVELS, type LogLevel } from './monitoring/log';
 import { isPostgresUrl } from './store/open-store';
 
 export class UsageError extends Error {}
@@ -25,6 +26,7 @@ export interface ServerArgs {
   processes: number;
   /** How long calls in flight may take to finish once the server is told to stop. */
   shutdownGraceMs: number;
+  logLevel: LogLevel;
   help: boolean;
 }
 
@@ -45,6 +47,7 @@ export const SERVER_DEFAULTS = {
   httpPort: 5480,
   processes: 1,
   shutdownGraceMs: 10_000,
+  logLevel: 'info',
 } as const;
 
 function port(flag: string, text: string): number {
@@ -177,6 +180,18 @@ export const SERVER_OPTIONS: readonly ServerOption[] = [
       (a.shutdownGraceMs =
         wholeNumber('--shutdown-grace-seconds', t, 0, 3600, 'a number of seconds from 0 to 3600') *
         1000),
+  },
+  {
+    flag: '--log-level',
+    env: 'STUDY_LOG_LEVEL',
+    value: 'LEVEL',
+    help: `the least level logged: ${LOG_LEVELS.join(', ')} (default info; debug adds the gRPC library's own lines)`,
+    read: (a, t) => {
+      if (!(LOG_LEVELS as readonly string[]).includes(t)) {
+        throw new UsageError(`--log-level needs one of ${LOG_LEVELS.join(', ')}`);
+      }
+      a.logLevel = t as LogLevel;
+    },
   },
 ];
 

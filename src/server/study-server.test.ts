@@ -118,6 +118,7 @@ describe('server options', () => {
       ['--trust-proxy', '10.0.0.5', '--metrics-port', '9464', '--shutdown-grace-seconds', '3'],
       { trustProxy: '10.0.0.5', metricsPort: 9464, shutdownGraceMs: 3000 },
     ],
+    [['--log-level', 'debug'], { logLevel: 'debug' }],
     [['--help'], { help: true }],
   ])('reads %j', (args, expected) => {
     expect(parseServerArgs(args)).toEqual({ ...SERVER_DEFAULTS, help: false, ...expected });
@@ -155,6 +156,7 @@ describe('server options', () => {
     [['--request-budget-mib', '0'], /--request-budget-mib needs a whole number of MiB from 1/],
     [['--host', 'example.org'], /--host needs an IP address/],
     [['--tls-cert', 'c.pem'], /--tls-cert and --tls-key go together/],
+    [['--log-level', 'loud'], /--log-level needs one of debug, info, warn, error/],
     [['--grcp-port', '1'], /unknown option --grcp-port/],
   ])('refuses %j', (args, message) => {
     expect(() => parseServerArgs(args)).toThrow(UsageError);
