@@ -122,7 +122,11 @@ async function accepts(url: string): Promise<boolean> {
  * server keeps what the OS was given, and a crash of the machine is not tested.
  */
 export async function startPostgresCluster(
-  options: { durable?: boolean } = {},
+  options: {
+    durable?: boolean;
+    /** Also takes TLS with this certificate and key (PEM); plaintext stays open as well. */
+    tls?: { certFile: string; keyFile: string };
+  } = {},
 ): Promise<PostgresCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error(missingPostgresMessage());
@@ -140,6 +144,17 @@ export async function startPostgresCluster(
     'UTF8',
     '--no-sync',
   ]);
+  if (options.tls) {
+    // The server reads them as its own user, from its own folder.
+    fs.copyFileSync(options.tls.certFile, path.join(dataDir, 'server.crt'));
+    fs.copyFileSync(options.tls.keyFile, path.join(dataDir, 'server.key'));
+    fs.chmodSync(path.join(dataDir, 'server.key'), 0o600);
+    if (isRoot())
+      spawnSync('chown', [
+        'postgres:postgres',
+        ...['server.crt', 'server.key'].map((f) => path.join(dataDir, f)),
+      ]);
+  }
   const port = await freePort();
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   let pid = 0;
@@ -155,6 +170,7 @@ export async function startPostgresCluster(
       '-c',
       `unix_socket_directories=${dataDir}`,
       ...(options.durable ? [] : ['-c', 'fsync=off']),
+      ...(options.tls ? ['-c', 'ssl=on'] : []),
       '-c',
       'max_connections=200',
     ]);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readTlsFiles, StartError } from './listening';
+import { StoreOpenError } from './store/store-errors';
 import { startStudyServer, type StudyServer, type StudyServerOptions } from './study-server';
 import type { StudyServerDeployment } from './deployment';
 import type { ServerLog } from './monitoring/log';
@@ -91,8 +92,8 @@ function serverOptions(args: ServerArgs): Omit<StudyServerOptions, 'log'> {
 }
 
 /**
- * Starts the server for a command line: a taken port or an unreadable certificate ends the
- * process with one line that names the option.
+ * Starts the server for a command line: a taken port, an unreadable certificate or a store that
+ * cannot be opened ends the process with one line that says what to change.
  */
 export async function startStudyServerOrExit(
   args: ServerArgs,
@@ -101,7 +102,7 @@ export async function startStudyServerOrExit(
   try {
     return await startStudyServer({ ...serverOptions(args), log });
   } catch (error) {
-    if (error instanceof StartError) {
+    if (error instanceof StartError || error instanceof StoreOpenError) {
       log.error(error.message);
       process.exit(1);
     }

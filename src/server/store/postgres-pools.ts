@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { postgresConnection } from './postgres-connection';
 import { metrics, type StorePool } from '../monitoring/metrics';
 
 declare const phones: unique symbol;
@@ -34,7 +35,7 @@ const types = {
 
 function pool(url: string, max: number, name: string, kind: StorePool): pg.Pool {
   const p = new pg.Pool({
-    connectionString: url,
+    ...postgresConnection(url),
     max,
     types,
     application_name: name,

@@ -14,12 +14,14 @@ import {
   sourceMaskSql,
 } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
+import { connectionFailure, postgresWhere } from './postgres-connection';
 import {
   openPools,
   type PhonesPool,
   type ResearchersPool,
   type UploadsPool,
 } from './postgres-pools';
+import { NewerStoreError } from './store-errors';
 import { inTransaction, type Sql } from './postgres-transaction';
 import { PostgresResearchStore } from './postgres-research';
 import { PostgresTeamStore } from './postgres-team';
@@ -68,11 +70,6 @@ function isUnreachable(error: unknown): boolean {
   );
 }
 
-/** host:port/database of a URL, never its password. */
-function databaseName(url: string): string {
-  const parsed = new URL(url);
-  return `${parsed.host}${parsed.pathname}`;
-}
 /** Taken by whoever migrates, so processes starting together migrate one after another. */
 const MIGRATION_LOCK = 0x0e75_7d1e;
 
@@ -172,17 +169,17 @@ export class PostgresStore implements Store {
     let waitMs = FIRST_RETRY_MS;
     for (let waited = false; ;) {
       try {
-        await store.migrate();
+        await store.migrate(`the PostgreSQL database ${postgresWhere(url)}`);
         if (waited) log('PostgreSQL answers; the server starts');
         return store;
       } catch (error) {
         if (!isUnreachable(error)) {
           await store.close();
-          throw error;
+          throw connectionFailure(url, error);
         }
         if (!waited) {
           log(
-            `waiting for PostgreSQL at ${databaseName(url)}: ${(error as Error).message || (error as { code?: string }).code}`,
+            `waiting for PostgreSQL at ${postgresWhere(url)}: ${(error as Error).message || (error as { code?: string }).code}`,
           );
         }
         waited = true;
@@ -192,7 +189,7 @@ export class PostgresStore implements Store {
     }
   }
 
-  private async migrate(): Promise<void> {
+  private async migrate(where: string): Promise<void> {
     await this.transaction(async (sql) => {
       await sql.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await sql.query(
@@ -202,6 +199,7 @@ export class PostgresStore implements Store {
         'SELECT MAX(version) AS version FROM schema_migrations',
       );
       const version = rows[0]?.version ?? 0;
+      if (version > MIGRATIONS.length) throw new NewerStoreError(where, version, MIGRATIONS.length);
       for (const [i, step] of MIGRATIONS.entries()) {
         if (i + 1 <= version) continue;
         await sql.query(step);

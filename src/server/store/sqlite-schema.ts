@@ -12,6 +12,9 @@ import {
 import { SOURCES_WITH_ROW_TIME } from '../../protocol/payloads';
 import { phoneOffsetMinutes, type TimedPayload } from './phone-offset';
 
+/** The store's file in the data directory. */
+export const SQLITE_FILE = 'study.db';
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users(
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -8,7 +8,8 @@ import { uploadRule } from './upload-rule';
 import { SqliteReader } from './sqlite-reader';
 import { SqliteResearchStore } from './sqlite-research';
 import { SqliteTeamStore } from './sqlite-team';
-import { MIGRATIONS, recountParticipant, SCHEMA } from './sqlite-schema';
+import { MIGRATIONS, recountParticipant, SCHEMA, SQLITE_FILE } from './sqlite-schema';
+import { NewerStoreError } from './store-errors';
 import type { MessageRow } from '../contract/research-terms';
 import {
   backendTime,
@@ -46,8 +47,14 @@ export class SqliteStore implements Store {
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    const file = path.join(dataDir, 'study.db');
+    const file = path.join(dataDir, SQLITE_FILE);
     this.db = new Database(file);
+    // Read before anything is written: a newer server's file is left as it is.
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > MIGRATIONS.length) {
+      this.db.close();
+      throw new NewerStoreError(file, version, MIGRATIONS.length);
+    }
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
