@@ -171,6 +171,22 @@ describe('the built server, without dev dependencies', () => {
     expect((await fetch(`http://127.0.0.1:${metricsPort}/`)).status).toBe(404);
   });
 
+  it('backs up its data folder while it runs, with node dist/server/main.js backup', () => {
+    const file = path.join(install, 'study.backup');
+    const output = execFileSync(
+      process.execPath,
+      ['dist/server/main.js', 'backup', '--to', file, '--data-dir', dataDir],
+      { cwd: install, encoding: 'utf8' },
+    );
+    expect(output).toMatch(/^backup written to .*: the secrets and a copy of study\.db/);
+    const entries = execFileSync('tar', ['-tzf', file], { encoding: 'utf8' });
+    expect(entries.split('\n').filter(Boolean).sort()).toEqual([
+      'backup.json',
+      'secrets.json',
+      'study.db',
+    ]);
+  });
+
   it('on SIGTERM lets a call in flight finish, takes no new one, and exits 0', async () => {
     const client = new RawEtClient(ports.grpcPort, {}, certificates.ca);
     const session = await client.signUp({ username: 'p3', name: '김운전', password: 'pw-1234' });

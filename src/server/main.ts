@@ -1,6 +1,7 @@
 // The study server on its own: npm run server -- [options], or built, node dist/server/main.js.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
+import { isDataCommand, runDataCommand } from './backup-command';
 import {
   addressOf,
   printBanner,
@@ -121,6 +122,11 @@ async function runMany(options: ServerArgs, log: ServerLog): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const [command, ...rest] = process.argv.slice(2);
+  if (isDataCommand(command)) {
+    process.exitCode = await runDataCommand(command, rest, process.env);
+    return;
+  }
   let options;
   try {
     options = parseServerArgs(process.argv.slice(2), process.env);

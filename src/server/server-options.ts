@@ -197,6 +197,7 @@ export const SERVER_OPTIONS: readonly ServerOption[] = [
 
 export const USAGE = [
   'Usage: npm run server -- [options]   (or: node dist/server/main.js [options])',
+  "       npm run server -- backup|restore --help   for the data folder's backup",
   'Each option may be set by the environment variable after it instead.',
   ...SERVER_OPTIONS.map(
     (o) => `  ${o.flag}${o.value ? ` ${o.value}` : ''}  [${o.env}]\n      ${o.help}`,

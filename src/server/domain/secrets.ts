@@ -11,18 +11,28 @@ export interface ServerSecrets {
   issuedAt: number;
 }
 
-const FILE = 'secrets.json';
+export const SECRETS_FILE = 'secrets.json';
+
+/** The secrets in a file's text, or null when it holds something else. */
+export function parseSecrets(text: string): ServerSecrets | null {
+  try {
+    const secrets = JSON.parse(text) as ServerSecrets;
+    return typeof secrets.jwtSecret === 'string' &&
+      typeof secrets.adminToken === 'string' &&
+      Number.isInteger(secrets.issuedAt)
+      ? secrets
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Made once per data directory and kept there, readable by the owner only. */
 export function loadSecrets(dataDir: string): ServerSecrets {
-  const file = path.join(dataDir, FILE);
+  const file = path.join(dataDir, SECRETS_FILE);
   try {
-    const secrets = JSON.parse(fs.readFileSync(file, 'utf8')) as ServerSecrets;
-    if (
-      typeof secrets.jwtSecret === 'string' &&
-      typeof secrets.adminToken === 'string' &&
-      Number.isInteger(secrets.issuedAt)
-    ) {
+    const secrets = parseSecrets(fs.readFileSync(file, 'utf8'));
+    if (secrets) {
       fs.chmodSync(file, 0o600);
       return secrets;
     }
