@@ -211,5 +211,11 @@ describe('the built server, without dev dependencies', () => {
     expect(await server.exited).toBe(0);
     expect(await listensOn(ports.grpcPort)).toBe(false);
     expect(server.strayLines).toEqual([]);
+    for (const line of server.lines) {
+      expect(line.stream, line.msg).toBe(line.level === 'error' ? 'stderr' : 'stdout');
+      expect(line.time, line.msg).toMatch(/^\d{4}-\d\d-\d\dT/);
+    }
+    // The refused heartbeat of the metrics case, among them: a line without the session key.
+    expect(server.lines.some((l) => l.msg.includes('not the key'))).toBe(false);
   });
 });

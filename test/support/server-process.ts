@@ -7,6 +7,9 @@ export interface LogLine {
   level: string;
   msg: string;
   pid: number;
+  time: string;
+  /** Which of the process's outputs the line came on. */
+  stream: 'stdout' | 'stderr';
   [field: string]: unknown;
 }
 
@@ -35,7 +38,10 @@ export function startServerProcess(
   });
   const lines: LogLine[] = [];
   const strayLines: string[] = [];
-  for (const stream of [child.stdout!, child.stderr!]) {
+  for (const [name, stream] of [
+    ['stdout', child.stdout!],
+    ['stderr', child.stderr!],
+  ] as const) {
     let pending = '';
     stream.on('data', (chunk: Buffer) => {
       pending += chunk.toString('utf8');
@@ -43,7 +49,7 @@ export function startServerProcess(
       pending = complete.pop()!;
       for (const text of complete.filter((t) => t.trim() !== '')) {
         try {
-          lines.push(JSON.parse(text) as LogLine);
+          lines.push({ ...(JSON.parse(text) as LogLine), stream: name });
         } catch {
           strayLines.push(text);
         }
