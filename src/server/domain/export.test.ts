@@ -117,8 +117,20 @@ describe('the export', () => {
     ['\t=1', "'\t=1"],
     ['\r=1', `"'\r=1"`],
     ['a=1', 'a=1'],
+    [' =1+2', "' =1+2"],
+    ['\n=1', `"'\n=1"`],
+    ['\u00a0@SUM(A1)', "'\u00a0@SUM(A1)"],
+    ['\u3000-1', "'\u3000-1"],
+    ["'quoted", "''quoted"],
+    [" 'as written", " 'as written"],
+    ['two words', 'two words'],
   ])('quotes a CSV field only when it must, and neutralises a formula: %j', (value, field) => {
     expect(csvField(value)).toBe(field);
+    // Read back without its first apostrophe, every text is as it was.
+    if (typeof value === 'string') {
+      const cell = field.startsWith('"') ? field.slice(1, -1).replaceAll('""', '"') : field;
+      expect(cell.replace(/^'/, '')).toBe(value);
+    }
   });
 
   it('reads no further than the reader takes, and stops when the reader goes away', async () => {

@@ -82,8 +82,12 @@ function jsonValue(text: string): string {
   return text.replace(/[\r\n]/g, ' ');
 }
 
-// What a spreadsheet reads as the start of a formula.
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * What a spreadsheet may read as the start of a formula, also behind leading whitespace (a
+ * space, a line feed, a no-break space), and a text that itself starts with an apostrophe,
+ * which gets one more: so every text cell reads back as it was without its first apostrophe.
+ */
+const NEEDS_APOSTROPHE = /^(?:['\t\r]|\s*[=+\-@])/u;
 
 /**
  * A CSV field, quoted when it holds a comma, a quote or a line break. A text a spreadsheet would
@@ -94,7 +98,8 @@ export function csvField(value: unknown): string {
   if (value === null || value === undefined) return '';
   // A number as the phone wrote it (10.0, -1.0): a JSON number, never a formula.
   if (isLosslessNumber(value)) return value.value;
-  const text = typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : String(value);
+  const text =
+    typeof value === 'string' && NEEDS_APOSTROPHE.test(value) ? `'${value}` : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
