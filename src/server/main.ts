@@ -1,6 +1,5 @@
 // The study server on its own: npm run server -- [options], or built, node dist/server/main.js.
 import cluster from 'node:cluster';
-import fs from 'node:fs';
 import { isDataCommand, runDataCommand } from './backup-command';
 import {
   addressOf,
@@ -15,6 +14,7 @@ import { startMetricsPort, type MetricsPort } from './metrics-port';
 import { createServerLog, type ServerLog } from './monitoring/log';
 import { answerClusterScrapes, metrics } from './monitoring/metrics';
 import { forkProcesses, WORKER_LATEST_VERSION } from './processes';
+import { keepDataPrivate } from './store/private-files';
 import { loadSecrets } from './domain/secrets';
 import { parseServerArgs, UsageError, USAGE, type ServerArgs } from './server-options';
 
@@ -101,7 +101,7 @@ async function runForked(options: ServerArgs, log: ServerLog): Promise<void> {
 
 async function runMany(options: ServerArgs, log: ServerLog): Promise<void> {
   // Made once here, not by each process at once.
-  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  keepDataPrivate(options.dataDir, (line) => log.warn(line));
   loadSecrets(options.dataDir);
   const processes = forkProcesses(options.processes, options.latestVersion, log);
   let ready: StudyServerReady;

@@ -48,6 +48,33 @@ describe('starting the study server', () => {
     },
   );
 
+  it('keeps the data folder 0700 and its files 0600, tightening older ones with a line each', async () => {
+    fs.chmodSync(dataDir, 0o755);
+    fs.writeFileSync(path.join(dataDir, 'secrets.json'), '{}', { mode: 0o644 });
+    fs.chmodSync(path.join(dataDir, 'secrets.json'), 0o644);
+    const lines: string[] = [];
+    const server = await startStudyServer({
+      dataDir,
+      grpcPort: 0,
+      httpPort: 0,
+      log: (line) => lines.push(line),
+    });
+    try {
+      await server.store.addUser('driver1', '김운전', 'scrypt$x');
+      const mode = (name: string) => fs.statSync(path.join(dataDir, name)).mode & 0o777;
+      expect(mode('.')).toBe(0o700);
+      for (const file of ['study.db', 'study.db-wal', 'study.db-shm', 'secrets.json']) {
+        expect(mode(file), file).toBe(0o600);
+      }
+      expect(lines.filter((l) => /was readable by others/.test(l))).toEqual([
+        `${dataDir} was readable by others (mode 755); now 700`,
+        `${path.join(dataDir, 'secrets.json')} was readable by others (mode 644); now 600`,
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('fills every deployment setting of the app with its own addresses', async () => {
     const server: StudyServer = await startStudyServer({ dataDir, grpcPort: 0, httpPort: 0 });
     try {

@@ -1,5 +1,4 @@
 import * as grpc from '@grpc/grpc-js';
-import fs from 'node:fs';
 import path from 'node:path';
 import { addEtService, createEtService } from './grpc/et-service';
 import { addHealthService } from './grpc/health';
@@ -17,6 +16,7 @@ import {
 import { DEFAULT_REQUEST_BUDGET_BYTES, RequestBudget } from './grpc/request-budget';
 import { anonKey, loadSecrets } from './domain/secrets';
 import { openStore } from './store/open-store';
+import { keepDataPrivate } from './store/private-files';
 import type { ResearchStore } from './store/research-store';
 import type { Store } from './store/store';
 import {
@@ -91,7 +91,7 @@ export const DEFAULT_LATEST_VERSION = '1.7.1';
 export async function startStudyServer(options: StudyServerOptions): Promise<StudyServer> {
   const host = options.host ?? SERVER_DEFAULTS.host;
   const log = asServerLog(options.log);
-  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  keepDataPrivate(options.dataDir, (line) => log.warn(line));
   const secrets = loadSecrets(options.dataDir);
   const now = options.now ?? Date.now;
   const store = await openStore({

@@ -32,6 +32,7 @@ import {
   type UserRow,
   NO_FILTER,
 } from './store';
+import { createPrivately } from './private-files';
 
 const EXPORT_PAGE = 1000;
 
@@ -48,6 +49,8 @@ export class SqliteStore implements Store {
     private readonly now: () => number = Date.now,
   ) {
     const file = path.join(dataDir, SQLITE_FILE);
+    // SQLite makes its -wal and -shm files with the database file's own mode.
+    createPrivately(file);
     this.db = new Database(file);
     // Read before anything is written: a newer server's file is left as it is.
     const version = this.db.pragma('user_version', { simple: true }) as number;
