@@ -57,6 +57,11 @@ describe('stopping the server', () => {
       const scrape = await (await fetch(metricsLine.msg.slice('metrics at '.length))).text();
       const labelled = scrape.match(/^study_request_budget_bytes\{state="limit",process="\d+"\}/gm);
       expect(labelled).toHaveLength(processes);
+      // On PostgreSQL, each process's pools too.
+      const pools = scrape.match(
+        /^study_store_pool_connections\{pool="phones",state="total",process="\d+"\}/gm,
+      );
+      expect(pools ?? []).toHaveLength(processes > 1 ? processes : 0);
       const client = new RawEtClient(grpcPort);
       const session = await client.signUp({ username: 'p1', name: '김운전', password: 'pw-1234' });
       client.close();

@@ -3,6 +3,7 @@ import { eventually } from '../../../test/support/eventually';
 import { startWebhookReceiver, type WebhookReceiver } from '../../../test/support/webhook-receiver';
 import type { AlertReason } from '../contract/attention-terms';
 import type { TrackedReason } from '../contract/research-terms';
+import { metricsText } from '../monitoring/metrics';
 import { alertStep } from './alert-transitions';
 import { WebhookSender, webhookUrlProblem } from './webhook';
 
@@ -14,10 +15,20 @@ afterEach(async () => {
   open = null;
 });
 
+/** This process's count of deliveries with the outcome. */
+async function deliveries(outcome: string): Promise<number> {
+  const series = `study_alert_deliveries_total{outcome="${outcome}",process="${process.pid}"} `;
+  const line = (await metricsText(false)).split('\n').find((l) => l.startsWith(series));
+  return line ? Number(line.slice(series.length)) : 0;
+}
+
 const target = (r: WebhookReceiver, secret: string | null = SECRET) => ({ url: r.url, secret });
 
 describe('the webhook', () => {
   it('posts each delivery signed over its body, its id the same on every attempt', async () => {
+    const delivered = () => deliveries('delivered');
+    const retried = () => deliveries('retried');
+    const before = [await delivered(), await retried()];
     open = await startWebhookReceiver(SECRET);
     let refused = 0;
     open.answer = () => (refused++ < 2 ? 503 : 204);
@@ -34,6 +45,7 @@ describe('the webhook', () => {
       'webhook: d-1 attempt 1 failed (HTTP 503); again in 10 ms',
       'webhook: d-1 attempt 2 failed (HTTP 503); again in 20 ms',
     ]);
+    expect([await delivered(), await retried()]).toEqual([before[0]! + 1, before[1]! + 2]);
   });
 
   it('a signature under another secret, or none, does not verify', async () => {
