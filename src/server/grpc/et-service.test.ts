@@ -1,4 +1,4 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import * as grpc from '@grpc/grpc-js';
 import zlib from 'node:zlib';
 import fs from 'node:fs';
@@ -329,6 +329,37 @@ describe('requests beyond the receive limits', () => {
                 repeat([0x78, 0x00], 8_000_000),
                 Buffer.from([0x7c]),
               ]),
+            ),
+            true,
+          ),
+          { 'grpc-encoding': 'gzip' },
+        ),
+    ],
+    [
+      'a gzip body of groups nested 90 deep around 8 million empty fields',
+      async () =>
+        raw(
+          grpcFrame(
+            zlib.gzipSync(
+              Buffer.concat([
+                Buffer.alloc(90, 0x7b),
+                repeat([0x78, 0x00], 8_000_000),
+                Buffer.alloc(90, 0x7c),
+              ]),
+            ),
+            true,
+          ),
+          { 'grpc-encoding': 'gzip' },
+        ),
+    ],
+    [
+      // Every byte of a text is read, three at a time for Korean.
+      'a gzip body of a 16 MB session key',
+      async () =>
+        raw(
+          grpcFrame(
+            zlib.gzipSync(
+              toBinary(SubmitReq, create(SubmitReq, { sessionKey: '가'.repeat(5_000_000) })),
             ),
             true,
           ),

@@ -70,6 +70,7 @@ const screenSmallRequest = (bytes: Uint8Array): Screening =>
 
 const tooManyRecords = `a batch of more than ${MAX_BATCH_RECORDS} records`;
 const tooManyFields = `${tooManyRecords}, or more fields than that many records hold`;
+const tooLongTexts = `a session key of more than ${MAX_SMALL_REQUEST_BYTES} bytes`;
 
 /** The five calls of ETService over the store. Method names are the service's own, unprefixed. */
 export function createEtService(store: Store, log: Log, now: () => number = Date.now) {
@@ -182,9 +183,10 @@ export function createEtService(store: Store, log: Log, now: () => number = Date
     submitDataRecords: {
       refused: () => create(SubmitDataRecords_ResponseSchema, { success: false }),
       screen(bytes) {
-        const screening = screenBatch(bytes, MAX_BATCH_RECORDS);
+        const screening = screenBatch(bytes, MAX_BATCH_RECORDS, MAX_SMALL_REQUEST_BYTES);
         if (screening === 'malformed') return 'malformed';
-        return screening === 'too-many' ? { tooLarge: tooManyFields } : 'decode';
+        if (screening === 'too-many') return { tooLarge: tooManyFields };
+        return screening === 'long-texts' ? { tooLarge: tooLongTexts } : 'decode';
       },
       tooLargeDecoded: (req) =>
         Math.max(

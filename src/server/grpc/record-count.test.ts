@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { SubmitDataRecords_RequestSchema as SubmitReq } from '../../protocol/generated/oruki_service_pb';
 import { screenBatch, walkLimit } from './record-count';
 
-/** The screening as the decoder's count: the records, or null for a body it refuses. */
+const TEXT_BYTES = 64 * 1024;
+
+/** The screening as the decoder's count: the records, one too many when too large, or null for a body it refuses. */
 const screenedCount = (bytes: Uint8Array, max: number) => {
-  const screening = screenBatch(bytes, max);
-  return screening === 'malformed' ? null : screening === 'too-many' ? max + 1 : screening.records;
+  const screening = screenBatch(bytes, max, TEXT_BYTES);
+  if (screening === 'malformed') return null;
+  return typeof screening === 'object' ? screening.records : max + 1;
 };
 
 /** What the decoder makes of the bytes: the longest repeated field, or null when it refuses. */
@@ -127,7 +130,7 @@ describe('the record count', () => {
   ])('counts the values behind %s', (_case, prefix) => {
     const bytes = Uint8Array.from([...prefix, ...values(30_000)]);
     expect(decodedCount(bytes)).toBe(30_000);
-    expect(screenBatch(bytes, 20_000)).toBe('too-many');
+    expect(screenBatch(bytes, 20_000, TEXT_BYTES)).toBe('too-many');
   });
 
   const group = (inside: number[]) => [0x7b, ...inside, 0x7c];
@@ -141,7 +144,7 @@ describe('the record count', () => {
   ])('refuses %s once the fields walked pass what the records could hold', (_case, unit) => {
     const times = walkLimit(20_000) + 1;
     const bytes = Uint8Array.from(Array<number[]>(times).fill(unit).flat());
-    expect(screenBatch(bytes, 20_000)).toBe('too-many');
+    expect(screenBatch(bytes, 20_000, TEXT_BYTES)).toBe('too-many');
     // Inside one group, too, as 8 million empty fields in 16 KB of gzip were.
     const wrapped = Uint8Array.from(
       group(
@@ -150,7 +153,42 @@ describe('the record count', () => {
           .flat(),
       ),
     );
-    expect(screenBatch(wrapped, 20_000)).toBe('too-many');
+    expect(screenBatch(wrapped, 20_000, TEXT_BYTES)).toBe('too-many');
+  });
+
+  const text = (length: number, byte = 0x61) => [
+    0x12,
+    ...varint(length),
+    ...Array<number>(length).fill(byte),
+  ];
+  it.each([
+    ['one session key', text(TEXT_BYTES + 1)],
+    [
+      'session keys, the last of which the decoder keeps',
+      Array<number[]>(65).fill(text(1024)).flat(),
+    ],
+    ['a session key tagged as a varint', [0x10, ...text(TEXT_BYTES + 1).slice(1)]],
+  ])('refuses %s longer than the texts may be, before reading it', (_case, bytes) => {
+    expect(screenBatch(Uint8Array.from(bytes), 20_000, TEXT_BYTES)).toBe('long-texts');
+  });
+
+  it("reads a session key of the texts' whole length as the decoder does", () => {
+    expect(screenBatch(Uint8Array.from(text(TEXT_BYTES)), 20_000, TEXT_BYTES)).toEqual({
+      records: 0,
+    });
+    // Not UTF-8: the decoder refuses it, and so does the screening.
+    const broken = Uint8Array.from(text(8, 0xff));
+    expect(decodedCount(broken)).toBeNull();
+    expect(screenBatch(broken, 20_000, TEXT_BYTES)).toBe('malformed');
+  });
+
+  it('takes an unknown varint of ten bytes and refuses a longer one unread', () => {
+    const unknownVarint = (length: number) =>
+      Uint8Array.from([0x78, ...Array<number>(length - 1).fill(0x81), 0x01]);
+    expect(decodedCount(unknownVarint(10))).toBe(0);
+    expect(screenBatch(unknownVarint(10), 20_000, TEXT_BYTES)).toEqual({ records: 0 });
+    expect(screenBatch(unknownVarint(11), 20_000, TEXT_BYTES)).toBe('malformed');
+    expect(screenBatch(unknownVarint(16 << 20), 20_000, TEXT_BYTES)).toBe('malformed');
   });
 
   it('lets the largest batch the server takes through: every record with an accuracy', () => {
@@ -180,7 +218,7 @@ describe('the record count', () => {
       ...Array<number[]>(n).fill([0x3a, 0x02, 0x7b, 0x7d]).flat(),
     ]);
     expect(decodedCount(bytes)).toBe(n);
-    expect(screenBatch(bytes, n)).toEqual({ records: n });
+    expect(screenBatch(bytes, n, TEXT_BYTES)).toEqual({ records: n });
   });
 
   it.each([
@@ -190,6 +228,6 @@ describe('the record count', () => {
   ])('counts %s as the decoder reads them', (_case, unit) => {
     const bytes = Uint8Array.from(Array<number[]>(30_000).fill(unit).flat());
     expect(decodedCount(bytes)).toBe(30_000);
-    expect(screenBatch(bytes, 20_000)).toBe('too-many');
+    expect(screenBatch(bytes, 20_000, TEXT_BYTES)).toBe('too-many');
   });
 });

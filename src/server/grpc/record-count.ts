@@ -28,6 +28,8 @@ interface FieldWalk {
   repeated: boolean;
   /** A repeated number field, which the decoder reads as a packed run when length-delimited. */
   packed: boolean;
+  /** A string: the decoder reads its every byte, so its length counts against the texts'. */
+  text: boolean;
 }
 
 function fieldWalk(field: DescField): FieldWalk {
@@ -41,6 +43,7 @@ function fieldWalk(field: DescField): FieldWalk {
     step: scalar === ScalarType.STRING ? (r) => r.string(field.utf8Validation) : STEP[scalar],
     repeated,
     packed: repeated && scalar !== ScalarType.STRING && scalar !== ScalarType.BYTES,
+    text: scalar === ScalarType.STRING,
   };
 }
 
@@ -60,6 +63,7 @@ export function walkLimit(maxRecords: number): number {
 }
 
 class WalkedTooFar extends Error {}
+class TextsTooLong extends Error {}
 
 /** What a look at a SubmitDataRecords request's bytes finds, without building anything. */
 export type BatchScreening =
@@ -67,6 +71,8 @@ export type BatchScreening =
   | { records: number }
   /** More records than allowed, or more fields walked than that many records could have. */
   | 'too-many'
+  /** Texts (a session key) longer together than allowed. */
+  | 'long-texts'
   /** The decoder would refuse the bytes. */
   | 'malformed';
 
@@ -77,18 +83,40 @@ export type BatchScreening =
  * as an unknown field's and everything inside a group, nested or not. A known field is read by
  * its type whatever its wire type says (packed when length-delimited and packable), anything
  * unknown is skipped by its wire type as the decoder skips it. So no input decodes to more than
- * it counts, and the walk costs at most a bounded number of steps, each over the bytes it reads.
+ * it counts. The only steps that read more than a few bytes are texts, which the decoder reads
+ * byte by byte: their lengths are added up before they are read and stop the walk once they pass
+ * `maxTextBytes`. So the walk costs a bounded number of steps and bytes whatever the body holds.
+ * One departure from the decoder: a varint of more than ten bytes, which no encoder writes and
+ * the decoder would skip byte by byte, is malformed here.
  */
-export function screenBatch(bytes: Uint8Array, maxRecords: number): BatchScreening {
+export function screenBatch(
+  bytes: Uint8Array,
+  maxRecords: number,
+  maxTextBytes: number,
+): BatchScreening {
   const reader = new BinaryReader(bytes);
   const counts = new Map<number, number>();
   let walksLeft = walkLimit(maxRecords);
+  let textLeft = maxTextBytes;
   const walk = () => {
     if (--walksLeft < 0) throw new WalkedTooFar();
+  };
+  const readText = (field: FieldWalk) => {
+    const at = reader.pos;
+    const length = reader.uint32();
+    // One that runs past the end is the decoder's to refuse.
+    if (reader.pos + length <= bytes.length && (textLeft -= length) < 0) throw new TextsTooLong();
+    reader.pos = at;
+    field.step(reader);
   };
   // As the decoder's reader skips, with every field inside a group walked.
   const skip = (wireType: WireType, fieldNo: number, depth: number): void => {
     walk();
+    if (wireType === WireType.Varint) {
+      // Ten bytes at most, where the decoder's skip would step over any run of them.
+      reader.uint64();
+      return;
+    }
     if (wireType !== WireType.StartGroup) {
       reader.skip(wireType, fieldNo, depth);
       return;
@@ -123,7 +151,8 @@ export function screenBatch(bytes: Uint8Array, maxRecords: number): BatchScreeni
         }
       } else {
         walk();
-        field.step(reader);
+        if (field.text) readText(field);
+        else field.step(reader);
         count++;
       }
       if (field.repeated) {
@@ -133,7 +162,8 @@ export function screenBatch(bytes: Uint8Array, maxRecords: number): BatchScreeni
       }
     }
   } catch (error) {
-    return error instanceof WalkedTooFar ? 'too-many' : 'malformed';
+    if (error instanceof WalkedTooFar) return 'too-many';
+    return error instanceof TextsTooLong ? 'long-texts' : 'malformed';
   }
   return { records: most };
 }
