@@ -4,7 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ListedRow, ParticipantDetail, ParticipantPage } from './contract/api-types';
+import type {
+  ListedRow,
+  ParticipantDetail,
+  ParticipantPage,
+  StudyCompleteness,
+} from './contract/api-types';
 import { reasonKey } from './contract/attention-terms';
 import { hashPassword } from './domain/passwords';
 import { startStudyServer, type StudyServer } from './study-server';
@@ -117,6 +122,41 @@ describe('a month of a simulated study', () => {
     for (const fault of ['backlog', 'utc', 'resends']) {
       expect(await detail(fault), fault).toMatchObject({ gapsJudged: true, gaps: [] });
     }
+  });
+
+  it("tells each participant's completeness, and the study's per source and day, alike in its CSV", async () => {
+    // Enrolled a week or more ago, phones on every day: each continuous source every day.
+    const settled = healthy().filter((p) => rows.get(p.username)!.completeness30 !== null);
+    expect(settled.length).toBeGreaterThan(190);
+    for (const p of settled) expect(rows.get(p.username)!.completeness7, p.username).toBe(1);
+    const of = (fault: string) => rows.get(broken().find((p) => p.fault === fault)!.username)!;
+    // Collection died six days ago, in its morning: two of the last seven days had data.
+    expect(of('dead-collection').completeness7).toBeCloseTo(2 / 7, 5);
+    // Location is one of five continuous sources, silent for the last nine days.
+    expect(of('location-stopped').completeness7).toBeCloseTo(4 / 5, 5);
+    expect(of('heartbeats-only').completeness30).toBe(0);
+
+    const study = await api<StudyCompleteness>('completeness?days=30');
+    expect(study.days).toHaveLength(30);
+    expect(study.cells.every((c) => c.withData <= c.active)).toBe(true);
+    // Four healthy phones enrolled late; the withdrawn one no longer counts from its mark on.
+    const taking = (day: string) => study.cells.find((c) => c.day === day)!.active;
+    expect(taking('2024-05-02')).toBe(207);
+    expect(taking('2024-05-31')).toBe(210);
+    const csv = await (
+      await fetch(`${server.httpUrl}/admin/api/completeness.csv?days=30`, { headers: { cookie } })
+    ).text();
+    const lines = csv
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(lines[0]).toBe('day,dataSource,dataSourceName,withData,active,share');
+    expect(lines.slice(1).map((l) => l.split(',').slice(0, 5).join(','))).toEqual(
+      study.cells.map((c) => {
+        const name = study.sources.find((s) => s.code === c.dataSource)!.name;
+        return [c.day, c.dataSource, name, c.withData, c.active].join(',');
+      }),
+    );
   });
 
   it('alerted no healthy phone in the whole month, and each broken one for its reason', async () => {

@@ -85,4 +85,62 @@ test.describe('a simulated month of a study', () => {
       await page.screenshot({ path: testInfo.outputPath(`broken-${width}.png`), fullPage: true });
     }
   });
+
+  test("completeness at a glance: each participant's, sortable, and the study's per source and day", async ({
+    page,
+    study,
+  }, testInfo) => {
+    await fill(study);
+    await study.open(page);
+    // Highest first, then lowest first: the column's values keep their order.
+    const shares = async () =>
+      (await page.locator('td[data-column=completeness7]').allTextContents()).map((t) =>
+        t === '–' ? -1 : Number(t.replace('%', '')),
+      );
+    await page.locator('th[data-key=completeness7] button').click();
+    await expect(page.locator('th[data-key=completeness7]')).toHaveAttribute(
+      'aria-sort',
+      'descending',
+    );
+    const down = await shares();
+    expect(down).toEqual([...down].sort((a, b) => b - a));
+    await page.locator('th[data-key=completeness7] button').click();
+    await expect(page.locator('th[data-key=completeness7]')).toHaveAttribute(
+      'aria-sort',
+      'ascending',
+    );
+    await expect(page.locator('td[data-column=completeness7]').first()).toHaveText(/^(–|0%)$/);
+    const [overviewCsv] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download CSV' }).click(),
+    ]);
+    expect(overviewCsv.suggestedFilename()).toBe('participants-2024-05-31.csv');
+
+    await page.getByRole('link', { name: 'Completeness by day' }).click();
+    const grid = page.locator('table.completeness');
+    await expect(grid.locator('tr.active td').first()).toHaveText('207');
+    await expect(grid.locator('tr.active td').last()).toHaveText('210');
+    const location = grid.locator('tr[data-source="7"] td[data-day="2024-05-20"]');
+    await expect(location).toHaveAttribute(
+      'title',
+      /^Location, 2024-05-20: \d+ of 208 taking part sent data$/,
+    );
+    await page.getByRole('button', { name: '7 days' }).click();
+    await expect(grid.locator('thead th.day')).toHaveCount(7);
+    const [csv] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download CSV' }).click(),
+    ]);
+    expect(csv.suggestedFilename()).toBe('completeness-2024-05-31.csv');
+    await page.getByRole('button', { name: '30 days' }).click();
+    await expect(grid.locator('thead th.day')).toHaveCount(30);
+    for (const width of [1280, 1024]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expectNothingCutOff(page);
+      await page.screenshot({
+        path: testInfo.outputPath(`completeness-${width}.png`),
+        fullPage: true,
+      });
+    }
+  });
 });

@@ -4,6 +4,7 @@ import { api, SIGNED_OUT } from './api';
 import { mountAlerts } from './alerts-view';
 import { mountAudit } from './audit-view';
 import { byId, h } from './dom';
+import { mountCompleteness } from './completeness-view';
 import { mountDictionary } from './dictionary-view';
 import { mountExport } from './export-view';
 import { mountMessages } from './messages-view';
@@ -81,7 +82,9 @@ async function route(): Promise<void> {
   const participant = /^#\/participants\/(\d+)$/.exec(hash)?.[1];
   unmount = participant
     ? mountParticipant(view, Number(participant), r)
-    : (page ?? PAGES[0]!).mount(view, r);
+    : hash === '#/completeness'
+      ? mountCompleteness(view, r)
+      : (page ?? PAGES[0]!).mount(view, r);
   window.scrollTo(0, 0);
 }
 

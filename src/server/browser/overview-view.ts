@@ -6,7 +6,7 @@ import type {
   Researcher,
   SortKey,
 } from '../contract/api-types';
-import { api, noteServerTime, serverNow } from './api';
+import { api, download, noteServerTime, serverNow } from './api';
 import { h } from './dom';
 import { absoluteTime, count, relativeTime, shortAge, STATE_HINTS, STATE_LABELS } from './format';
 import { every } from './live';
@@ -49,7 +49,21 @@ const COLUMNS: { key: SortKey | null; label: string; hint: string; numeric?: boo
     label: 'Last heartbeat',
     hint: 'The app sends one every 10 minutes while it runs',
   },
+  {
+    key: 'completeness7',
+    label: '7 d',
+    hint: 'Of the last 7 whole days taking part, the share of location, light, battery, screen and status with data',
+    numeric: true,
+  },
+  {
+    key: 'completeness30',
+    label: '30 d',
+    hint: 'The same over the last 30 whole days',
+    numeric: true,
+  },
 ];
+
+const percent = (share: number | null) => (share === null ? '–' : `${Math.round(share * 100)}%`);
 
 export function badge(state: ParticipantState): HTMLElement {
   return h(
@@ -138,6 +152,8 @@ function rowElement(r: ListedRow, now: number): HTMLTableRowElement {
       },
       relativeTime(r.lastHeartbeat, now),
     ),
+    h('td', { class: 'num', 'data-column': 'completeness7' }, percent(r.completeness7)),
+    h('td', { class: 'num', 'data-column': 'completeness30' }, percent(r.completeness30)),
   );
 }
 
@@ -237,6 +253,16 @@ export function mountOverview(view: HTMLElement, _researcher: Researcher): () =>
         h('h2', { id: 'participants-title' }, 'Participants'),
         attentionButton,
         searchBox,
+        h('a', { class: 'button secondary', href: '#/completeness' }, 'Completeness by day'),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'button secondary',
+            onclick: () => download('GET participants.csv'),
+          },
+          'Download CSV',
+        ),
       ),
       reasonChips,
       stateChips,

@@ -64,6 +64,12 @@ export interface OverviewRow extends ShownTotals {
   lifecycle: LifecycleMark | null;
   /** When the team last wrote a contact note about the participant. */
   lastContact: number | null;
+  /**
+   * Of the last 7 and 30 whole phone days the participant took part in, the share of continuous
+   * sources with data (0 to 1); null before a whole day.
+   */
+  completeness7: number | null;
+  completeness30: number | null;
   state: ParticipantState;
 }
 
@@ -88,6 +94,22 @@ export interface ParticipantQuery {
   filter: ParticipantFilter;
   offset: number;
   limit: number;
+}
+
+/** One source on one phone day: who took part that day, and how many of them sent data. */
+export interface CompletenessCell {
+  day: string;
+  dataSource: number;
+  withData: number;
+  active: number;
+}
+
+export interface StudyCompleteness {
+  now: number;
+  /** The phone days shown, oldest first, today last. */
+  days: string[];
+  sources: DataSourceInfo[];
+  cells: CompletenessCell[];
 }
 
 export interface ParticipantPage {
@@ -227,6 +249,7 @@ export interface ResearcherApi extends TeamApi {
   'POST first-administrator': { body: Credentials; answer: { researcher: Researcher } };
   'GET participants': { body: null; query: ParticipantQueryText; answer: ParticipantPage };
   'GET participants/:id': { body: null; answer: ParticipantDetail };
+  'GET completeness': { body: null; query: { days?: string }; answer: StudyCompleteness };
   'GET participants/:id/counts': { body: null; answer: SourceDayCount[] };
   'PUT participants/:id/lifecycle': {
     body: LifecycleChange;
@@ -302,6 +325,8 @@ export interface ResearcherFiles {
   'GET participants/:id/records.:format': object;
   'GET audit.:format': object;
   'GET participants/:id/notes.csv': object;
+  'GET completeness.csv': { query: { days?: string } };
+  'GET participants.csv': object;
 }
 
 export type FileRoute = keyof ResearcherFiles;

@@ -12,7 +12,12 @@ export const SORT_KEYS = [
   'newestRecord',
   'lastUpload',
   'lastHeartbeat',
+  'completeness7',
+  'completeness30',
 ] as const;
+
+/** The longest span of days the study's completeness page shows. */
+export const COMPLETENESS_DAYS_MAX = 90;
 
 /** Rows of the overview per page. */
 export const PAGE_SIZE = 50;

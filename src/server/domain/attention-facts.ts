@@ -8,6 +8,7 @@ import {
 import { sourcesOfMask } from '../store/kept-counts';
 import type { ParticipantSourceFacts, ParticipantTotals, SourceHour, Store } from '../store/store';
 import type { AttentionFacts, SourceFacts } from './attention';
+import { CONTINUOUS_SOURCES } from './completeness';
 import { learnSilence, RHYTHM_DAYS, sourceRhythm, type LearnedSilence } from './source-rhythm';
 
 /** Days of counts read back: a source that stopped longer ago than this is not told apart. */
@@ -39,48 +40,64 @@ function hoursBySource(hours: readonly SourceHour[]): Map<number, number[]> {
   return bySource;
 }
 
+/** What a participant's recent counts tell beyond their totals. */
+export interface History {
+  /** Each source's learned silence, by code. */
+  silences: Map<number, LearnedSilence>;
+  /** Per phone day, how many of the continuous sources had records. */
+  continuousByDay: Map<number, number>;
+}
+
 /**
- * Each participant's learned silences, kept until their records change or the days read move
- * on: a poll reads the hours again only of the participants a batch came from.
+ * Each participant's history, kept until their records change or the days read move on: a poll
+ * reads the counts again only of the participants a batch came from.
  */
-export class SilencesKept {
-  private readonly kept = new Map<
-    number,
-    { records: number; fromDay: number; bySource: Map<number, LearnedSilence> }
-  >();
+export class HistoryKept {
+  private readonly kept = new Map<number, { records: number; fromDay: number; history: History }>();
 
   constructor(private readonly store: Store) {}
 
   async read(
     participants: readonly Pick<ParticipantTotals, 'id' | 'records'>[],
     fromDay: number,
-  ): Promise<Map<number, Map<number, LearnedSilence>>> {
+  ): Promise<Map<number, History>> {
     const stale = participants.filter((p) => {
       const kept = this.kept.get(p.id);
       return kept?.records !== p.records || kept.fromDay !== fromDay;
     });
     if (stale.length > 0) {
-      const fromHour = (fromDay - RHYTHM_DAYS) * 24;
-      const hours = await this.store.sourceHoursFrom(
-        fromHour,
-        stale.map((p) => p.id),
-      );
-      const byUser = new Map<number, SourceHour[]>();
-      for (const h of hours) {
-        const list = byUser.get(h.userId) ?? [];
-        list.push(h);
-        byUser.set(h.userId, list);
-      }
+      const ids = stale.map((p) => p.id);
+      const [hours, days] = await Promise.all([
+        this.store.sourceHoursFrom((fromDay - RHYTHM_DAYS) * 24, ids),
+        this.store.sourcesPerDay(fromDay, ids, CONTINUOUS_SOURCES),
+      ]);
+      const hoursOf = groupBy(hours, (h) => h.userId);
+      const daysOf = groupBy(days, (d) => d.userId);
       for (const p of stale) {
-        const bySource = new Map<number, LearnedSilence>();
-        for (const [code, list] of hoursBySource(byUser.get(p.id) ?? [])) {
-          bySource.set(code, learnSilence(list));
+        const silences = new Map<number, LearnedSilence>();
+        for (const [code, list] of hoursBySource(hoursOf.get(p.id) ?? [])) {
+          silences.set(code, learnSilence(list));
         }
-        this.kept.set(p.id, { records: p.records, fromDay, bySource });
+        const continuousByDay = new Map((daysOf.get(p.id) ?? []).map((d) => [d.day, d.sources]));
+        this.kept.set(p.id, {
+          records: p.records,
+          fromDay,
+          history: { silences, continuousByDay },
+        });
       }
     }
-    return new Map(participants.map((p) => [p.id, this.kept.get(p.id)!.bySource]));
+    return new Map(participants.map((p) => [p.id, this.kept.get(p.id)!.history]));
   }
+}
+
+function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    const list = groups.get(key(item));
+    if (list) list.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
 }
 
 const kindOf = (code: number): SourceKind =>

@@ -91,6 +91,9 @@ describe.each(STORE_KINDS)('the dashboard on %s', (kind) => {
           ],
           attention: [],
           lifecycle: null,
+          // Registered today: no whole day yet.
+          completeness7: null,
+          completeness30: null,
           lastContact: null,
           // Seoul days, the 8th, 9th and 10th last; the 9th lies between records, so missing.
           lastDays: [...new Array<number>(11).fill(0), 2, 0, 2],

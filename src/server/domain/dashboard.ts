@@ -1,4 +1,4 @@
-import { dayText, DAY_MS, HOUR_MS, MINUTE_MS, phoneHour } from '../store/kept-counts';
+import { dayText, DAY_MS, HOUR_MS, MINUTE_MS, phoneDay, phoneHour } from '../store/kept-counts';
 import type { ResearchStore } from '../store/research-store';
 import type { HourCounts, ParticipantTotals, Store } from '../store/store';
 import type {
@@ -8,13 +8,21 @@ import type {
   ParticipantPage,
   ParticipantQuery,
   RecordLine,
+  StudyCompleteness,
 } from '../contract/api-types';
 import { attentionReasons } from './attention';
-import { attentionFacts, FACT_DAYS, SilencesKept, sourceFacts } from './attention-facts';
+import {
+  attentionFacts,
+  FACT_DAYS,
+  HistoryKept,
+  sourceFacts,
+  type History,
+} from './attention-facts';
+import { completeness, studyCompleteness, type TakingPart } from './completeness';
 import { RECENT_DAYS } from '../contract/overview-terms';
+import { studyDate } from '../contract/study-time';
 import { dataSourceInfos, dataSourceName, summarizePayload } from '../contract/data-sources';
 import { findGaps, gapHorizon } from './gaps';
-import type { LearnedSilence } from './source-rhythm';
 import { KeptRead } from './kept-read';
 import { listParticipants } from './participant-list';
 import { participantState } from './participant-state';
@@ -49,10 +57,10 @@ type Totals = ParticipantTotals;
 /** How long judged rows stand while nothing they were judged from changed. */
 const ROWS_KEPT_MS = 5000;
 
-/** Each participant's sources: their newest records and the silences their recent days tell. */
+/** Each participant's sources: their newest records and what their recent counts tell. */
 interface SourcesRead {
   last: Map<number, Map<number, number>>;
-  silences: Map<number, Map<number, LearnedSilence>>;
+  history: Map<number, History>;
 }
 
 interface CountsRead {
@@ -61,13 +69,22 @@ interface CountsRead {
 }
 
 const NONE = new Map<number, never>();
+const NO_HISTORY: History = { silences: new Map(), continuousByDay: new Map() };
+
+/** The days a participant is counted on: their first phone day, up to a lifecycle mark's. */
+function takingPart(p: Totals, lifecycle: OverviewRow['lifecycle']): TakingPart {
+  return {
+    firstDay: phoneDay(p.createdAt, p.offsetMinutes),
+    endDay: lifecycle ? Date.parse(`${lifecycle.date}T00:00:00Z`) / DAY_MS : Infinity,
+  };
+}
 
 /** The researcher's views, read from the counts the store keeps as records arrive. */
 export class Dashboard {
   private readonly research: ResearchStore;
   private readonly totalsKept = new KeptRead<Totals[]>();
   private readonly sourcesKept = new KeptRead<SourcesRead>();
-  private readonly silences: SilencesKept;
+  private readonly history: HistoryKept;
   private rowsKept: {
     participants: Totals[];
     sources: SourcesRead;
@@ -80,7 +97,7 @@ export class Dashboard {
     private readonly now: () => number,
   ) {
     this.research = store.research;
-    this.silences = new SilencesKept(store);
+    this.history = new HistoryKept(store);
   }
 
   private row(
@@ -91,12 +108,15 @@ export class Dashboard {
     settings: Awaited<ReturnType<ResearchStore['researchSettings']>>,
     now: number,
   ): OverviewRow {
+    const history = sources.history.get(p.id) ?? NO_HISTORY;
     const facts = attentionFacts(
       p,
       sources.last.get(p.id) ?? NONE,
-      sources.silences.get(p.id) ?? NONE,
+      history.silences,
       settings.attention,
     );
+    const today = phoneDay(now, p.offsetMinutes);
+    const taking = takingPart(p, lifecycle);
     const attention = lifecycle ? [] : attentionReasons(facts, now, settings.attention);
     const { offsetMinutes: _o, offsetKnown: _k, lastBatchSkew: _s, ...shown } = p;
     const base = {
@@ -110,6 +130,8 @@ export class Dashboard {
       attention,
       lifecycle,
       lastContact,
+      completeness7: completeness(history.continuousByDay, today, taking, 7),
+      completeness30: completeness(history.continuousByDay, today, taking, 30),
     };
     return { ...base, state: participantState(base, now) };
   }
@@ -132,7 +154,7 @@ export class Dashboard {
         this.store.sourceFactsFrom(factsFrom(now)),
         participants,
       ]);
-      return { last: sourceFacts(facts), silences: await this.silences.read(list, factsFrom(now)) };
+      return { last: sourceFacts(facts), history: await this.history.read(list, factsFrom(now)) };
     });
     return { participants: await participants, sources: await sources };
   }
@@ -204,11 +226,11 @@ export class Dashboard {
     const now = this.now();
     const p = await this.store.participant(userId, now - DAY_MS);
     if (!p) return undefined;
-    const [sourceDays, facts, silences, hours, newestRows, settings, marks, contacts] =
+    const [sourceDays, facts, history, hours, newestRows, settings, marks, contacts] =
       await Promise.all([
         this.store.sourceDays(userId),
         this.store.sourceFactsFrom(factsFrom(now), userId),
-        this.silences.read([p], factsFrom(now)),
+        this.history.read([p], factsFrom(now)),
         this.store.hourCounts(userId),
         this.store.newestRecords(userId, NEWEST_RECORDS),
         this.research.researchSettings(),
@@ -218,7 +240,7 @@ export class Dashboard {
     const offsetMinutes = p.offsetMinutes;
     const byDay = new Map<number, number>();
     for (const d of sourceDays) byDay.set(d.day, (byDay.get(d.day) ?? 0) + d.count);
-    const sources = { last: sourceFacts(facts), silences };
+    const sources = { last: sourceFacts(facts), history };
     const row = this.row(
       p,
       sources,
@@ -257,6 +279,38 @@ export class Dashboard {
       gapsJudged: horizon !== null,
       gaps: horizon === null ? [] : findGaps(hours, offsetMinutes, horizon),
       newest,
+    };
+  }
+
+  /** Per source and phone day of the last `span` days, who took part and who of them sent data. */
+  async completeness(span: number): Promise<StudyCompleteness> {
+    const now = this.now();
+    const [rows, settings] = await Promise.all([
+      this.rowsWithTotals(),
+      this.research.researchSettings(),
+    ]);
+    // The days are the study's: the phones' days mostly agree with it.
+    const today = Date.parse(`${studyDate(now, settings.timeZone)}T00:00:00Z`) / DAY_MS;
+    const days = Array.from({ length: span }, (_, i) => today - span + 1 + i);
+    const taking = rows.map((r) => ({ ...takingPart(r.totals, r.row.lifecycle), id: r.row.id }));
+    const marked = taking.filter((t) => Number.isFinite(t.endDay));
+    const [perDay, markedDays] = await Promise.all([
+      this.store.participantsPerDay(days[0]!),
+      Promise.all(marked.map((t) => this.store.sourceDays(t.id))),
+    ]);
+    const late = markedDays.flatMap((list, i) => list.filter((d) => d.day >= marked[i]!.endDay));
+    const sources = dataSourceInfos(perDay.map((d) => d.dataSource));
+    return {
+      now,
+      days: days.map(dayText),
+      sources,
+      cells: studyCompleteness(
+        days,
+        sources.map((s) => s.code),
+        perDay,
+        late,
+        taking,
+      ).map((c) => ({ ...c, day: dayText(c.day) })),
     };
   }
 

@@ -104,6 +104,15 @@ label input, label select { font-size: 14px; color: var(--ink); }
 .threshold { flex-direction: row; align-items: center; justify-content: space-between; gap: 12px; margin: 0; color: var(--ink); font-size: 13px; }
 .threshold .value { white-space: nowrap; color: var(--muted); }
 input.short { width: 80px; } input.wide { width: 100%; }
+table.completeness { border-collapse: separate; border-spacing: 2px; font-size: 11px; }
+table.completeness th.day, table.completeness td { text-align: center; min-width: 24px; padding: 2px 1px; }
+table.completeness tbody th { text-align: left; white-space: nowrap; padding-right: 8px; font-size: 12px; }
+table.completeness td.share { border-radius: 3px; color: #1b2230; }
+table.completeness td.level-0, table.completeness td.level-1, table.completeness td.level-2 { background: #f9d6d3; }
+table.completeness td.level-3, table.completeness td.level-4, table.completeness td.level-5 { background: #fbe7c6; }
+table.completeness td.level-6, table.completeness td.level-7 { background: #dbe6fb; }
+table.completeness td.level-8 { background: #a9c1f5; } table.completeness td.level-9 { background: #2f5bd3; color: #fff; }
+table.completeness td.none { color: var(--muted); } table.completeness tr.active td { color: var(--muted); }
 .source-thresholds td { white-space: nowrap; vertical-align: middle; padding-top: 4px; padding-bottom: 4px; }
 .source-thresholds input { width: 64px; } .source-thresholds .kind { color: var(--muted); font-size: 12px; }
 input[type=url], input[type=number] { border: 1px solid #cfd6e1; border-radius: 6px; padding: 6px 10px; background: #fff; font: inherit; }

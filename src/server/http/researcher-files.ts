@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import type { FileQuery, FileRoute, QueryReader, RouteParams } from '../contract/api-types';
+import { COMPLETENESS_DAYS_MAX } from '../contract/overview-terms';
 import type { ExportFormat } from '../contract/research-terms';
 import type { Actor } from '../domain/accounts';
 import { BYTE_ORDER_MARK, csvLine, EXPORT_TYPES, writeExport, writeLines } from '../domain/export';
@@ -12,6 +13,7 @@ import {
 } from '../domain/study-export';
 import { STUDY_NAME } from '../store/store';
 import type { AdminContext } from './researcher-routes';
+import { whole } from './researcher-inputs';
 import { RestError } from './rest-error';
 import { studyToday } from './study-day';
 import { tableSources, writeTablesZip, ZIP_TYPE } from '../domain/zip-export';
@@ -63,6 +65,55 @@ export const FILE_ROUTES: { [R in FileRoute]: FileHandler<R> } = {
   'GET audit.:format': {
     send: (ctx, { params, res }) => sendAudit(ctx, res, params.format),
   },
+  'GET completeness.csv': {
+    async send(ctx, { query, res }) {
+      const span = whole(query.get('days'), 30, COMPLETENESS_DAYS_MAX, 'days');
+      const study = await ctx.dashboard.completeness(span);
+      const names = new Map(study.sources.map((s) => [s.code, s.name]));
+      const fields = ['day', 'dataSource', 'dataSourceName', 'withData', 'active', 'share'];
+      await sendCsv(
+        ctx,
+        res,
+        `completeness-${await studyToday(ctx)}.csv`,
+        fields,
+        study.cells.map((c) => [
+          c.day,
+          c.dataSource,
+          names.get(c.dataSource),
+          c.withData,
+          c.active,
+          c.active === 0 ? '' : c.withData / c.active,
+        ]),
+      );
+    },
+  },
+  'GET participants.csv': {
+    async send(ctx, { res }) {
+      const rows = await ctx.dashboard.rows();
+      const fields = [
+        'participant',
+        'username',
+        'name',
+        'state',
+        'completeness7',
+        'completeness30',
+      ];
+      await sendCsv(
+        ctx,
+        res,
+        `participants-${await studyToday(ctx)}.csv`,
+        fields,
+        rows.map((r) => [
+          r.id,
+          r.username,
+          r.name,
+          r.state,
+          r.completeness7 ?? '',
+          r.completeness30 ?? '',
+        ]),
+      );
+    },
+  },
   'GET participants/:id/notes.csv': {
     async send(ctx, { params, res }) {
       await knownParticipant(ctx, params.id);
@@ -76,6 +127,27 @@ export const FILE_ROUTES: { [R in FileRoute]: FileHandler<R> } = {
     },
   },
 };
+
+/** A small table as a CSV download, with the byte-order mark the settings ask for. */
+async function sendCsv(
+  ctx: AdminContext,
+  res: http.ServerResponse,
+  name: string,
+  fields: readonly string[],
+  rows: readonly (readonly unknown[])[],
+): Promise<void> {
+  const { csvByteOrderMark } = await ctx.research.researchSettings();
+  res.writeHead(200, {
+    'Content-Type': EXPORT_TYPES.csv.type,
+    'Content-Disposition': `attachment; filename="${name}"`,
+    'Cache-Control': 'no-store',
+  });
+  async function* lines() {
+    yield (csvByteOrderMark ? BYTE_ORDER_MARK : '') + csvLine(fields);
+    for (const row of rows) yield csvLine(row);
+  }
+  await writeLines(res, lines());
+}
 
 /** The first few of a long list, and how many in all. */
 function listed(values: readonly number[]): string {

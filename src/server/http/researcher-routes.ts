@@ -8,6 +8,7 @@ import type {
   TeamRoute,
 } from '../contract/api-types';
 import { DEFAULT_ATTENTION_SETTINGS } from '../contract/attention-terms';
+import { COMPLETENESS_DAYS_MAX } from '../contract/overview-terms';
 import { dataSourceInfos } from '../contract/data-sources';
 import { settingsView, type LifecycleMark, type Researcher } from '../contract/research-terms';
 import {
@@ -159,6 +160,10 @@ export const JSON_ROUTES: { [R in Exclude<ResearcherRoute, TeamRoute>]: RouteHan
       if (!detail) throw new RestError(404, 'not_found', 'no such participant');
       return detail;
     },
+  },
+  'GET completeness': {
+    answer: (ctx, { query }) =>
+      ctx.dashboard.completeness(whole(query.get('days'), 30, COMPLETENESS_DAYS_MAX, 'days')),
   },
   'GET participants/:id/counts': {
     // Kept as records arrive, in the days of the phone's own offset.

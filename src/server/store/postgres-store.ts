@@ -44,6 +44,8 @@ import {
   type RecordRow,
   type SourceDay,
   type SourceHour,
+  type SourcesOnDay,
+  type ParticipantsOnDay,
   type Store,
   type StoredBatch,
   type StoredRecord,
@@ -503,6 +505,31 @@ export class PostgresStore implements Store {
         `SELECT hour, records, heartbeats, sources, misplaced FROM phone_hours
          WHERE user_id = $1 ORDER BY hour`,
         [userId],
+      )
+    ).rows;
+  }
+
+  async sourcesPerDay(
+    fromDay: number,
+    userIds: readonly number[],
+    dataSources: readonly number[],
+  ): Promise<SourcesOnDay[]> {
+    return (
+      await this.reads.query<SourcesOnDay>(
+        `SELECT user_id AS "userId", day, COUNT(*)::integer AS sources FROM source_days
+         WHERE day >= $1 AND user_id = ANY($2::integer[]) AND data_source = ANY($3::integer[])
+         GROUP BY user_id, day ORDER BY user_id, day`,
+        [fromDay, userIds, dataSources],
+      )
+    ).rows;
+  }
+
+  async participantsPerDay(fromDay: number): Promise<ParticipantsOnDay[]> {
+    return (
+      await this.reads.query<ParticipantsOnDay>(
+        `SELECT day, data_source AS "dataSource", COUNT(*)::integer AS participants
+         FROM source_days WHERE day >= $1 GROUP BY day, data_source ORDER BY day, data_source`,
+        [fromDay],
       )
     ).rows;
   }

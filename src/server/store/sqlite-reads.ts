@@ -13,6 +13,8 @@ import type {
   RecordRow,
   SourceDay,
   SourceHour,
+  SourcesOnDay,
+  ParticipantsOnDay,
   StoredRecord,
 } from './store';
 
@@ -67,6 +69,16 @@ export class SqliteReads {
       hourCounts: db.prepare(
         `SELECT hour, records, heartbeats, sources, misplaced FROM phone_hours
          WHERE user_id = ? ORDER BY hour`,
+      ),
+      sourcesPerDay: db.prepare(
+        `SELECT user_id AS userId, day, COUNT(*) AS sources FROM source_days
+         WHERE day >= ? AND user_id IN (SELECT value FROM json_each(?))
+           AND data_source IN (SELECT value FROM json_each(?))
+         GROUP BY user_id, day ORDER BY user_id, day`,
+      ),
+      participantsPerDay: db.prepare(
+        `SELECT day, data_source AS dataSource, COUNT(*) AS participants FROM source_days
+         WHERE day >= ? GROUP BY day, data_source ORDER BY day, data_source`,
       ),
       sourceHoursFrom: db.prepare(
         `SELECT user_id AS userId, hour, sources FROM phone_hours
@@ -132,6 +144,22 @@ export class SqliteReads {
 
   hourCounts(userId: number): HourCounts[] {
     return this.statements.hourCounts.all(userId) as HourCounts[];
+  }
+
+  sourcesPerDay(
+    fromDay: number,
+    userIds: readonly number[],
+    dataSources: readonly number[],
+  ): SourcesOnDay[] {
+    return this.statements.sourcesPerDay.all(
+      fromDay,
+      JSON.stringify(userIds),
+      JSON.stringify(dataSources),
+    ) as SourcesOnDay[];
+  }
+
+  participantsPerDay(fromDay: number): ParticipantsOnDay[] {
+    return this.statements.participantsPerDay.all(fromDay) as ParticipantsOnDay[];
   }
 
   sourceHoursFrom(fromHour: number, userIds: readonly number[]): SourceHour[] {

@@ -26,6 +26,8 @@ import {
   type RecordRow,
   type SourceDay,
   type SourceHour,
+  type SourcesOnDay,
+  type ParticipantsOnDay,
   type Store,
   type StoredBatch,
   type StoredRecord,
@@ -304,6 +306,18 @@ export class SqliteStore implements Store {
 
   hourCounts(userId: number): Promise<HourCounts[]> {
     return this.reader.read('hourCounts', userId);
+  }
+
+  sourcesPerDay(
+    fromDay: number,
+    userIds: readonly number[],
+    dataSources: readonly number[],
+  ): Promise<SourcesOnDay[]> {
+    return this.reader.read('sourcesPerDay', fromDay, userIds, dataSources);
+  }
+
+  participantsPerDay(fromDay: number): Promise<ParticipantsOnDay[]> {
+    return this.reader.read('participantsPerDay', fromDay);
   }
 
   sourceHoursFrom(fromHour: number, userIds: readonly number[]): Promise<SourceHour[]> {

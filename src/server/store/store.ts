@@ -88,6 +88,20 @@ export interface HourCounts {
   misplaced: number;
 }
 
+/** How many of some sources a participant had records from on one phone day. */
+export interface SourcesOnDay {
+  userId: number;
+  day: number;
+  sources: number;
+}
+
+/** How many participants had records from one source on one phone day. */
+export interface ParticipantsOnDay {
+  day: number;
+  dataSource: number;
+  participants: number;
+}
+
 /** The sources a participant had records from in one phone hour. */
 export interface SourceHour {
   userId: number;
@@ -174,6 +188,14 @@ export interface Store {
   sourceFactsFrom(fromDay: number, userId?: number): Promise<ParticipantSourceFacts[]>;
   /** A participant's records and heartbeats per phone hour, by hour. */
   hourCounts(userId: number): Promise<HourCounts[]>;
+  /** Of the sources named, how many each participant named had records from, per day from `fromDay`. */
+  sourcesPerDay(
+    fromDay: number,
+    userIds: readonly number[],
+    dataSources: readonly number[],
+  ): Promise<SourcesOnDay[]>;
+  /** Per phone day from `fromDay` on and source, the participants with records from it. */
+  participantsPerDay(fromDay: number): Promise<ParticipantsOnDay[]>;
   /** The hours with records from `fromHour` on of the participants named, by participant and hour. */
   sourceHoursFrom(fromHour: number, userIds: readonly number[]): Promise<SourceHour[]>;
   /** A participant's newest records by their time. */
