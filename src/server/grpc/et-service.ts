@@ -224,6 +224,7 @@ export function createEtService(store: Store, log: Log, now: () => number = Date
             dataSource: req.dataSource[i]!,
             value: req.value[i]!,
           })),
+          sessionDigest(req.sessionKey),
         );
         metrics.batch(stored > 0 ? 'stored' : 'resent', n, stored);
         log(

@@ -161,4 +161,12 @@ export const MIGRATIONS: readonly string[] = [
          FROM records r JOIN participant_totals t ON t.user_id = r.user_id
          GROUP BY 1, 2) c
    WHERE h.user_id = c.user_id AND h.hour = c.hour;`,
+  // 6: the last batch is kept per session, so that one participant's two phones each have
+  // theirs. Every session of a participant starts from the batch kept for them until now.
+  `ALTER TABLE last_batches ADD COLUMN session text NOT NULL DEFAULT '';
+   ALTER TABLE last_batches DROP CONSTRAINT last_batches_pkey;
+   INSERT INTO last_batches(user_id, session, length, digest)
+     SELECT b.user_id, s.key_hash, b.length, b.digest
+     FROM last_batches b JOIN sessions s ON s.user_id = b.user_id;
+   ALTER TABLE last_batches ADD PRIMARY KEY (user_id, session);`,
 ];

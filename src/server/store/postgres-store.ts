@@ -283,6 +283,7 @@ export class PostgresStore implements Store {
     userId: number,
     campaignId: number,
     records: readonly IncomingRecord[],
+    session = '',
   ): Promise<StoredBatch> {
     if (records.length === 0) return { stored: 0, dropped: 0 };
     const receivedAt = this.now();
@@ -291,9 +292,10 @@ export class PostgresStore implements Store {
       const kept = (await sql.query<{ minutes: number; at: number | null }>(LOCK_TOTALS, [userId]))
         .rows[0]!;
       const last = (
-        await sql.query<LastBatch>('SELECT length, digest FROM last_batches WHERE user_id = $1', [
-          userId,
-        ])
+        await sql.query<LastBatch>(
+          'SELECT length, digest FROM last_batches WHERE user_id = $1 AND session = $2',
+          [userId, session],
+        )
       ).rows[0];
       // The rule decides; its writes then go to the database in the order it made them.
       const writes: [text: string, values: unknown[]][] = [];
@@ -344,9 +346,10 @@ export class PostgresStore implements Store {
           ),
         keepLastBatch: (received) =>
           write(
-            `INSERT INTO last_batches(user_id, length, digest) VALUES ($1, $2, $3)
-             ON CONFLICT(user_id) DO UPDATE SET length = excluded.length, digest = excluded.digest`,
-            [userId, received.length, received.digest],
+            `INSERT INTO last_batches(user_id, session, length, digest) VALUES ($1, $2, $3, $4)
+             ON CONFLICT(user_id, session) DO UPDATE SET length = excluded.length,
+               digest = excluded.digest`,
+            [userId, session, received.length, received.digest],
           ),
         recount(offset) {
           write(FORGET_COUNTS, [userId]);

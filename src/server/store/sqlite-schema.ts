@@ -293,4 +293,18 @@ CREATE TABLE lifecycle_marks(
    CREATE INDEX contact_notes_by_user ON contact_notes(user_id, at);`,
   // 8
   sourcesByHour,
+  // 9: the last batch is kept per session, so that one participant's two phones each have
+  // theirs. Every session of a participant starts from the batch kept for them until now.
+  `CREATE TABLE last_batches_by_session(
+     user_id INTEGER NOT NULL,
+     session TEXT NOT NULL,
+     length INTEGER NOT NULL,
+     digest BLOB NOT NULL,
+     PRIMARY KEY(user_id, session)) WITHOUT ROWID;
+   INSERT INTO last_batches_by_session
+     SELECT b.user_id, s.key_hash, b.length, b.digest
+     FROM last_batches b JOIN sessions s ON s.user_id = b.user_id;
+   INSERT INTO last_batches_by_session SELECT user_id, '', length, digest FROM last_batches;
+   DROP TABLE last_batches;
+   ALTER TABLE last_batches_by_session RENAME TO last_batches;`,
 ];

@@ -108,9 +108,11 @@ export class SqliteStore implements Store {
       insertRecord: db.prepare(
         'INSERT INTO records(user_id, campaign_id, timestamp, data_source, value, received_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      lastBatch: db.prepare('SELECT length, digest FROM last_batches WHERE user_id = ?'),
+      lastBatch: db.prepare(
+        'SELECT length, digest FROM last_batches WHERE user_id = ? AND session = ?',
+      ),
       keepLastBatch: db.prepare(
-        'INSERT OR REPLACE INTO last_batches(user_id, length, digest) VALUES (?, ?, ?)',
+        'INSERT OR REPLACE INTO last_batches(user_id, session, length, digest) VALUES (?, ?, ?, ?)',
       ),
       countResends: db.prepare(
         `INSERT INTO resends(user_id, dropped) VALUES (?, ?)
@@ -198,6 +200,7 @@ export class SqliteStore implements Store {
     userId: number,
     campaignId: number,
     records: readonly IncomingRecord[],
+    session = '',
   ): Promise<StoredBatch> {
     if (records.length === 0) return { stored: 0, dropped: 0 };
     const s = this.statements;
@@ -207,7 +210,7 @@ export class SqliteStore implements Store {
       .transaction(() =>
         upload({
           kept: s.totals.get(userId) as { minutes: number; at: number | null },
-          last: s.lastBatch.get(userId) as LastBatch | undefined,
+          last: s.lastBatch.get(userId, session) as LastBatch | undefined,
           setOffset: (told) => s.setOffset.run(told.minutes, told.at, userId),
           insertRecords(stored) {
             for (const r of stored) {
@@ -231,7 +234,7 @@ export class SqliteStore implements Store {
           },
           countResends: (dropped) => s.countResends.run(userId, dropped),
           keepLastBatch: (received) =>
-            s.keepLastBatch.run(userId, received.length, received.digest),
+            s.keepLastBatch.run(userId, session, received.length, received.digest),
           recount: (offset) => recountParticipant(this.db, userId, offset),
         }),
       )

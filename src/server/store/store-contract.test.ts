@@ -201,6 +201,22 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     },
   );
 
+  it('recognises a re-send from either of a participant’s two phones, whatever the other sent', async () => {
+    const id = await user();
+    // Phone A's batch is stored but its answer lost; phone B uploads; A sends it again, grown.
+    await store.addRecords(id, 1, batch('1:a', '2:b'), 'phone-a');
+    await store.addRecords(id, 1, batch('5:x'), 'phone-b');
+    expect(await store.addRecords(id, 1, batch('1:a', '2:b', '3:c'), 'phone-a')).toEqual({
+      stored: 1,
+      dropped: 2,
+    });
+    expect(await store.addRecords(id, 1, batch('5:x', '6:y'), 'phone-b')).toEqual({
+      stored: 1,
+      dropped: 1,
+    });
+    expect(await stored(id)).toEqual(['1:a', '2:b', '5:x', '3:c', '6:y']);
+  });
+
   it.each(LOOK_ALIKES)('takes the last batch with %s as new', async (_case, other) => {
     expect(await store.addRecords(7, 1, batch('1:a', '1:bc'))).toEqual({ stored: 2, dropped: 0 });
     expect(await store.addRecords(7, 1, other)).toEqual({ stored: 2, dropped: 0 });

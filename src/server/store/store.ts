@@ -144,15 +144,18 @@ export interface Store {
   bind(userId: number, campaignId: number): Promise<boolean>;
 
   /**
-   * Stores a whole batch or nothing. Leading records that repeat the participant's last stored
-   * batch (see `splitResend`) are a re-send, counted and not stored again; every other record is
-   * stored, equal ones included. The participant's counts change in the same transaction; the
-   * promise settles after commit.
+   * Stores a whole batch or nothing. Leading records that repeat the last batch stored through
+   * the same session (see `splitResend`) are a re-send, counted and not stored again; every other
+   * record is stored, equal ones included. A participant's two phones each have their session,
+   * so either's re-send is recognised whatever the other sent. The participant's counts change
+   * in the same transaction; the promise settles after commit.
    */
   addRecords(
     userId: number,
     campaignId: number,
     records: readonly IncomingRecord[],
+    /** The digest of the session the batch came through; "" for a caller without one. */
+    session?: string,
   ): Promise<StoredBatch>;
   addHeartbeat(userId: number, campaignId: number): Promise<void>;
 
