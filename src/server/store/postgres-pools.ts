@@ -43,6 +43,11 @@ function pool(url: string, max: number, name: string, kind: StorePool): pg.Pool 
   });
   // A connection lost while idle (the database restarted) is replaced at the next query.
   p.on('error', () => metrics.storeError(kind));
+  // A dying server sends its clients more than one error: the pool listens to a client only
+  // while it is idle, and a later one nobody listens to (once a call has given the client back
+  // as broken, or while it is checked out) would end the process. The call in flight learns of
+  // it from its query all the same.
+  p.on('connect', (client) => client.on('error', () => {}));
   const stopWatching = metrics.watchStorePool(kind, () => ({
     total: p.totalCount,
     idle: p.idleCount,

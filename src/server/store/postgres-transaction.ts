@@ -17,9 +17,7 @@ export async function inTransaction<T>(
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
-    // A connection that failed (the database went away) is not given back to the pool. While
-    // checked out it is ours to listen to: the pool listens only to its idle ones, and an
-    // 'error' nobody listens to ends the process.
+    // A connection that failed (the database went away) is not given back to the pool.
     let broken = false;
     const onError = () => {
       broken = true;
