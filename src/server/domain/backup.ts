@@ -41,6 +41,12 @@ function readSecretsText(dataDir: string): string {
   return text;
 }
 
+function checkSecretsFile(file: string, from: string): void {
+  if (!parseSecrets(fs.readFileSync(file, 'utf8'))) {
+    throw new BackupError(`${from}: its ${SECRETS_FILE} does not hold the server's secrets`);
+  }
+}
+
 const writePrivate = (file: string, text: string) =>
   fs.writeFileSync(file, text, { mode: 0o600, flag: 'wx' });
 
@@ -151,7 +157,7 @@ export async function restoreBackup(options: {
       if (!fs.existsSync(file)) throw new BackupError(`${options.from} lacks its ${name}`);
       fs.chmodSync(file, 0o600);
     }
-    readSecretsText(stage);
+    checkSecretsFile(path.join(stage, SECRETS_FILE), options.from);
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     // The secrets first: a store without them would start with new ones, and a new anonymous key.
     for (const name of names) fs.renameSync(path.join(stage, name), path.join(dataDir, name));
