@@ -14,6 +14,7 @@ import { startMetricsPort, type MetricsPort } from './metrics-port';
 import { createServerLog, type ServerLog } from './monitoring/log';
 import { answerClusterScrapes, metrics } from './monitoring/metrics';
 import { forkProcesses, WORKER_LATEST_VERSION } from './processes';
+import { DEFAULT_REQUEST_BUDGET_BYTES } from './grpc/request-budget';
 import { keepDataPrivate } from './store/private-files';
 import { loadSecrets } from './domain/secrets';
 import { parseServerArgs, UsageError, USAGE, type ServerArgs } from './server-options';
@@ -79,7 +80,14 @@ async function runForked(options: ServerArgs, log: ServerLog): Promise<void> {
   metrics.collectProcessMetrics();
   answerClusterScrapes();
   const server = await startStudyServerOrExit(
-    { ...options, latestVersion: process.env[WORKER_LATEST_VERSION] },
+    {
+      ...options,
+      latestVersion: process.env[WORKER_LATEST_VERSION],
+      // The budget is the whole server's: each of its processes holds its share.
+      requestBudgetBytes: Math.floor(
+        (options.requestBudgetBytes ?? DEFAULT_REQUEST_BUDGET_BYTES) / options.processes,
+      ),
+    },
     log,
   );
   let stopping = false;
