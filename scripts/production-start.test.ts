@@ -39,7 +39,13 @@ beforeAll(async () => {
   for (const file of ['package.json', 'package-lock.json']) {
     fs.copyFileSync(path.join(ROOT, file), path.join(install, file));
   }
-  execFileSync('cp', ['-al', path.join(ROOT, 'node_modules'), install]);
+  try {
+    execFileSync('cp', ['-al', path.join(ROOT, 'node_modules'), install], { stdio: 'ignore' });
+  } catch {
+    // Links cannot cross file systems (a /tmp of its own): a copy then, slower.
+    fs.rmSync(path.join(install, 'node_modules'), { recursive: true, force: true });
+    execFileSync('cp', ['-a', path.join(ROOT, 'node_modules'), install]);
+  }
   execFileSync('npm', ['prune', '--omit=dev', '--offline', '--no-audit', '--no-fund'], {
     cwd: install,
     stdio: 'ignore',
