@@ -26,7 +26,7 @@ import { inTransaction, type Sql } from './postgres-transaction';
 import { PostgresResearchStore } from './postgres-research';
 import { PostgresTeamStore } from './postgres-team';
 import { MIGRATIONS } from './postgres-schema';
-import type { LastBatch } from './resend-rule';
+import { PARTICIPANT, type LastBatch } from './resend-rule';
 import { uploadRule } from './upload-rule';
 import type { MessageRow } from '../contract/research-terms';
 import {
@@ -283,7 +283,7 @@ export class PostgresStore implements Store {
     userId: number,
     campaignId: number,
     records: readonly IncomingRecord[],
-    session = '',
+    session = PARTICIPANT,
   ): Promise<StoredBatch> {
     if (records.length === 0) return { stored: 0, dropped: 0 };
     const receivedAt = this.now();
@@ -291,12 +291,16 @@ export class PostgresStore implements Store {
     return inTransaction(this.uploads, async (sql) => {
       const kept = (await sql.query<{ minutes: number; at: number | null }>(LOCK_TOTALS, [userId]))
         .rows[0]!;
-      const last = (
-        await sql.query<LastBatch>(
-          'SELECT length, digest FROM last_batches WHERE user_id = $1 AND session = $2',
-          [userId, session],
+      const lasts = (
+        await sql.query<LastBatch & { session: string }>(
+          'SELECT session, length, digest FROM last_batches WHERE user_id = $1 AND session IN ($2, $3)',
+          [userId, session, PARTICIPANT],
         )
-      ).rows[0];
+      ).rows;
+      const last = {
+        session: lasts.find((l) => l.session === session),
+        participant: lasts.find((l) => l.session === PARTICIPANT),
+      };
       // The rule decides; its writes then go to the database in the order it made them.
       const writes: [text: string, values: unknown[]][] = [];
       const write = (text: string, values: unknown[]) => void writes.push([text, values]);
@@ -346,10 +350,11 @@ export class PostgresStore implements Store {
           ),
         keepLastBatch: (received) =>
           write(
-            `INSERT INTO last_batches(user_id, session, length, digest) VALUES ($1, $2, $3, $4)
+            `INSERT INTO last_batches(user_id, session, length, digest)
+             SELECT $1, key, $4, $5 FROM unnest(ARRAY[$2, $3]::text[]) AS key GROUP BY key
              ON CONFLICT(user_id, session) DO UPDATE SET length = excluded.length,
                digest = excluded.digest`,
-            [userId, session, received.length, received.digest],
+            [userId, session, PARTICIPANT, received.length, received.digest],
           ),
         recount(offset) {
           write(FORGET_COUNTS, [userId]);

@@ -5,6 +5,9 @@ import type { IncomingRecord } from './store';
  * What the server keeps of a participant's last stored batch: enough to recognise it again,
  * nothing of its contents.
  */
+/** The session under which a participant's last batch through any session is kept. */
+export const PARTICIPANT = '';
+
 export interface LastBatch {
   length: number;
   digest: Buffer;
@@ -23,20 +26,27 @@ export interface BatchSplit {
  * by newer rows. So a batch is a re-send of its first `last.length` records exactly when they
  * hash to `last.digest`; anything else, equal records included, is new. Keeping the whole
  * received batch as the next `last` also recognises a batch re-sent twice, grown or not.
- * For a batch of at least one record: an empty one stores nothing and leaves `last` as it was.
+ * Several last batches may be known (the session's, the participant's): the longest that the
+ * batch starts with counts. For a batch of at least one record: an empty one stores nothing
+ * and leaves the last ones as they were.
  */
 export function splitResend(
   records: readonly IncomingRecord[],
-  last: LastBatch | undefined,
+  lasts: readonly (LastBatch | undefined)[],
 ): BatchSplit {
+  const known = lasts.filter((last): last is LastBatch => last !== undefined);
   const hash = createHash('sha256');
   let resent = 0;
   records.forEach((record, i) => {
-    if (i === last?.length) resent = sameDigest(hash, last) ? i : 0;
+    for (const last of known) {
+      if (i === last.length && sameDigest(hash, last)) resent = Math.max(resent, i);
+    }
     addRecord(hash, record);
   });
   const digest = hash.digest();
-  if (records.length === last?.length && digest.equals(last.digest)) resent = records.length;
+  if (known.some((last) => records.length === last.length && digest.equals(last.digest))) {
+    resent = records.length;
+  }
   return { resent, received: { length: records.length, digest } };
 }
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { ARRIVAL_MINUTES_KEPT, MINUTE_MS, phoneHour } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
-import type { LastBatch } from './resend-rule';
+import { PARTICIPANT, type LastBatch } from './resend-rule';
 import { uploadRule } from './upload-rule';
 import { SqliteReader } from './sqlite-reader';
 import { SqliteResearchStore } from './sqlite-research';
@@ -200,7 +200,7 @@ export class SqliteStore implements Store {
     userId: number,
     campaignId: number,
     records: readonly IncomingRecord[],
-    session = '',
+    session = PARTICIPANT,
   ): Promise<StoredBatch> {
     if (records.length === 0) return { stored: 0, dropped: 0 };
     const s = this.statements;
@@ -210,7 +210,10 @@ export class SqliteStore implements Store {
       .transaction(() =>
         upload({
           kept: s.totals.get(userId) as { minutes: number; at: number | null },
-          last: s.lastBatch.get(userId, session) as LastBatch | undefined,
+          last: {
+            session: s.lastBatch.get(userId, session) as LastBatch | undefined,
+            participant: s.lastBatch.get(userId, PARTICIPANT) as LastBatch | undefined,
+          },
           setOffset: (told) => s.setOffset.run(told.minutes, told.at, userId),
           insertRecords(stored) {
             for (const r of stored) {
@@ -233,8 +236,11 @@ export class SqliteStore implements Store {
             s.pruneArrivals.run(userId, minute - ARRIVAL_MINUTES_KEPT);
           },
           countResends: (dropped) => s.countResends.run(userId, dropped),
-          keepLastBatch: (received) =>
-            s.keepLastBatch.run(userId, session, received.length, received.digest),
+          keepLastBatch(received) {
+            for (const key of new Set([session, PARTICIPANT])) {
+              s.keepLastBatch.run(userId, key, received.length, received.digest);
+            }
+          },
           recount: (offset) => recountParticipant(this.db, userId, offset),
         }),
       )

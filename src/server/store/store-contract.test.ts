@@ -201,7 +201,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     },
   );
 
-  it('recognises a re-send from either of a participant’s two phones, whatever the other sent', async () => {
+  it('recognises a re-send from either of a participant’s two phones, whatever the other sent, and after signing in again', async () => {
     const id = await user();
     // Phone A's batch is stored but its answer lost; phone B uploads; A sends it again, grown.
     await store.addRecords(id, 1, batch('1:a', '2:b'), 'phone-a');
@@ -214,7 +214,12 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       stored: 1,
       dropped: 1,
     });
-    expect(await stored(id)).toEqual(['1:a', '2:b', '5:x', '3:c', '6:y']);
+    // Signed in again (a new session), a phone's re-send of the participant's last batch counts.
+    expect(await store.addRecords(id, 1, batch('5:x', '6:y', '7:z'), 'phone-b-again')).toEqual({
+      stored: 1,
+      dropped: 2,
+    });
+    expect(await stored(id)).toEqual(['1:a', '2:b', '5:x', '3:c', '6:y', '7:z']);
   });
 
   it.each(LOOK_ALIKES)('takes the last batch with %s as new', async (_case, other) => {

@@ -10,12 +10,18 @@ import type { IncomingRecord, StoredBatch } from './store';
 export interface UploadTransaction {
   /** The offset the participant's counts are kept in, and the time it was told (null: never). */
   readonly kept: { minutes: number; at: number | null };
-  readonly last: LastBatch | undefined;
+  /**
+   * The last batch stored through the session, and the participant's last through any: a
+   * phone's own re-send is recognised whatever another phone of the participant sent, and one
+   * after signing in again too.
+   */
+  readonly last: { session: LastBatch | undefined; participant: LastBatch | undefined };
   setOffset(told: ToldOffset): void;
   insertRecords(stored: readonly IncomingRecord[]): void;
   /** Adds the batch's counts and its records to the participant's totals. */
   addCounts(counts: BatchCounts, stored: number): void;
   countResends(dropped: number): void;
+  /** Keeps the batch as the session's last and as the participant's. */
   keepLastBatch(received: LastBatch): void;
   /** Counts every record of the participant again, in this offset. */
   recount(offsetMinutes: number): void;
@@ -33,7 +39,7 @@ export function uploadRule(
 ): (tx: UploadTransaction) => StoredBatch {
   const told = offsetOfBatch(records);
   return (tx) => {
-    const { resent, received } = splitResend(records, tx.last);
+    const { resent, received } = splitResend(records, [tx.last.session, tx.last.participant]);
     let offset = tx.kept.minutes;
     if (told && (tx.kept.at === null || told.at >= tx.kept.at)) {
       offset = told.minutes;
