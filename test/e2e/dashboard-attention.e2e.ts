@@ -210,9 +210,27 @@ test.describe('who needs attention, and alerts', () => {
       const alerts = page.getByRole('list', { name: 'Alerts, newest first' }).locator('li');
       await expect(alerts).toHaveCount(4);
       await expect(alerts.filter({ hasText: 'Location: none' })).toContainText('위치 없음 #');
-      await alerts.first().getByRole('button', { name: 'Acknowledge' }).click();
-      await expect(alerts.first()).toContainText('lead');
-      await expect(alerts.locator('button', { hasText: 'Acknowledge' })).toHaveCount(3);
+      await expect(page.getByText('4 alerts')).toBeVisible();
+      await alerts.first().getByRole('checkbox').check();
+      await page.getByRole('button', { name: 'Acknowledge selected' }).click();
+      await expect(alerts.first()).toContainText('acknowledged by lead');
+      await expect(alerts.getByRole('checkbox')).toHaveCount(3);
+      // Filtered by reason: the count and the list agree, and all of them go at once.
+      await page.getByRole('combobox', { name: 'Reason' }).selectOption('no-new-data');
+      await expect(page.getByText('2 alerts')).toBeVisible();
+      await expect(alerts).toHaveCount(2);
+      await page.getByRole('button', { name: 'Acknowledge all matching' }).click();
+      await expect(alerts.getByRole('checkbox')).toHaveCount(0);
+      await page.getByRole('combobox', { name: 'Reason' }).selectOption('');
+      await page.getByRole('combobox', { name: 'Acknowledged' }).selectOption('no');
+      await expect(alerts).toHaveCount(
+        4 -
+          (await study.server.research.countAlerts({
+            userId: null,
+            kind: null,
+            acknowledged: true,
+          })),
+      );
 
       for (const width of [1280, 1024]) {
         await page.setViewportSize({ width, height: 800 });

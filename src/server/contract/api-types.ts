@@ -6,6 +6,7 @@ import type { DataSourceInfo } from './data-sources';
 import type { ShownTotals } from './participant-totals';
 import type {
   AlertEntry,
+  AlertFilter,
   AuditEntry,
   ExportFormat,
   StudyExportFormat,
@@ -29,6 +30,7 @@ import type {
 
 export type {
   AlertEntry,
+  AlertFilter,
   AlertReason,
   AttentionReason,
   AttentionSettings,
@@ -184,6 +186,22 @@ export interface ListedAlert extends AlertEntry {
   name: string | null;
 }
 
+/** The alerts list's filter and page as the address carries them. */
+export interface AlertQueryText {
+  participant?: string;
+  reason?: string;
+  /** "yes" or "no". */
+  acknowledged?: string;
+  before?: string;
+  limit?: string;
+}
+
+/** A page of the alerts the filter lets through, newest first, and how many it lets through. */
+export interface AlertPage {
+  alerts: ListedAlert[];
+  matched: number;
+}
+
 /** The alerts of a span, for the daily digest. */
 export interface AlertDigest {
   from: number;
@@ -256,7 +274,12 @@ export interface ResearcherApi extends TeamApi {
     answer: { lifecycle: LifecycleMark | null };
   };
   'GET sources': { body: null; answer: DataSourceInfo[] };
-  'GET alerts': { body: null; answer: ListedAlert[] };
+  'GET alerts': { body: null; query: AlertQueryText; answer: AlertPage };
+  'POST alerts/acknowledgements': {
+    /** The alerts named, or every unacknowledged one the filter lets through. */
+    body: { ids: number[] } | { filter: Pick<AlertFilter, 'userId' | 'kind'> };
+    answer: { acknowledged: number };
+  };
   'GET alerts/digest': { body: null; answer: AlertDigest };
   'POST alerts/:id/acknowledgement': { body: null; answer: { acknowledged: true } };
   'GET messages': { body: null; answer: MessageRow[] };

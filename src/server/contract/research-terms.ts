@@ -65,6 +65,13 @@ export interface AlertEntry {
   acknowledgedAt: number | null;
 }
 
+/** Which alerts a list shows or a bulk acknowledgement takes; null is any. */
+export interface AlertFilter {
+  userId: number | null;
+  kind: AlertReason['kind'] | null;
+  acknowledged: boolean | null;
+}
+
 export type LifecycleStatus = 'withdrawn' | 'completed';
 
 export interface LifecycleMark {

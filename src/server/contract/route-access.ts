@@ -20,6 +20,7 @@ export const ROUTE_ACCESS: Readonly<Record<ResearcherRoute | FileRoute, RouteAcc
   'GET alerts': 'researcher',
   'GET alerts/digest': 'researcher',
   'POST alerts/:id/acknowledgement': 'researcher',
+  'POST alerts/acknowledgements': 'researcher',
   'GET messages': 'researcher',
   'POST messages': 'admin',
   'GET version': 'researcher',

@@ -1,3 +1,4 @@
+import type { AlertFilter } from '../contract/research-terms';
 import type {
   Credentials,
   PasswordChange,
@@ -9,6 +10,7 @@ import type {
   SortKey,
 } from '../contract/api-types';
 import {
+  ATTENTION_KINDS,
   DEFAULT_ATTENTION_SETTINGS,
   type AttentionSettings,
   type SourceThreshold,
@@ -54,6 +56,61 @@ export function whole(text: string | null, fallback: number, max: number, what: 
     throw new RestError(400, 'bad_request', `${what} must be a whole number up to ${max}`);
   }
   return Number(text);
+}
+
+const ALERT_KINDS: ReadonlySet<string> = new Set([...ATTENTION_KINDS, 'silent']);
+
+function alertKind(text: string | null | undefined): AlertFilter['kind'] {
+  if (text === null || text === undefined || text === '') return null;
+  if (!ALERT_KINDS.has(text)) throw new RestError(400, 'bad_request', 'no such reason');
+  return text as AlertFilter['kind'];
+}
+
+/** The alerts list's filter, from its query. */
+export function alertFilter(query: { get(key: string): string | null }): AlertFilter {
+  const participant = query.get('participant');
+  const acknowledged = query.get('acknowledged');
+  if (
+    acknowledged !== null &&
+    acknowledged !== '' &&
+    acknowledged !== 'yes' &&
+    acknowledged !== 'no'
+  ) {
+    throw new RestError(400, 'bad_request', 'acknowledged is "yes" or "no"');
+  }
+  return {
+    userId: participant === null || participant === '' ? null : idOf(participant),
+    kind: alertKind(query.get('reason')),
+    acknowledged: acknowledged === 'yes' ? true : acknowledged === 'no' ? false : null,
+  };
+}
+
+/** A bulk acknowledgement: the alerts named, or every one a filter lets through. */
+export function readAcknowledgements(
+  body: Record<string, unknown>,
+): RouteBody<'POST alerts/acknowledgements'> {
+  if ('ids' in body) {
+    onlyFields(body, ['ids']);
+    const ids = body.ids;
+    if (
+      !Array.isArray(ids) ||
+      ids.length > 500 ||
+      !ids.every((id) => Number.isSafeInteger(id) && id > 0)
+    ) {
+      throw new RestError(400, 'bad_request', 'ids must be at most 500 alert ids');
+    }
+    return { ids: ids as number[] };
+  }
+  onlyFields(body, ['filter']);
+  const filter = (body.filter ?? {}) as Record<string, unknown>;
+  onlyFields(filter, ['userId', 'kind'], 'filter.');
+  const userId = filter.userId ?? null;
+  if (userId !== null && !(Number.isSafeInteger(userId) && (userId as number) > 0)) {
+    throw new RestError(400, 'bad_request', 'filter.userId must be a participant id or null');
+  }
+  return {
+    filter: { userId: userId as number | null, kind: alertKind(filter.kind as string | null) },
+  };
 }
 
 export function participantQuery(query: URLSearchParams): ParticipantQuery {

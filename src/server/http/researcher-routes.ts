@@ -36,8 +36,12 @@ import {
   readSettings,
   readVersion,
   whole,
+  alertFilter,
+  readAcknowledgements,
 } from './researcher-inputs';
 import { RestError } from './rest-error';
+
+const NO_ALERT_FILTER = { userId: null, kind: null, acknowledged: null } as const;
 
 // What each JSON route of the researcher's API does. Who may call it is the contract's
 // ROUTE_ACCESS; the researcher's API checks it before a handler runs.
@@ -207,10 +211,39 @@ export const JSON_ROUTES: { [R in Exclude<ResearcherRoute, TeamRoute>]: RouteHan
   'GET sources': { answer: async () => dataSourceInfos() },
   'GET alerts': {
     async answer(ctx, { query }) {
-      const alerts = await ctx.research.alerts(whole(query.get('limit'), 100, 500, 'limit'));
+      const filter = alertFilter(query);
+      const before = query.get('before');
+      const [alerts, matched] = await Promise.all([
+        ctx.research.alertsPage(
+          filter,
+          whole(query.get('limit'), 100, 500, 'limit'),
+          before === null ? undefined : whole(before, 0, Number.MAX_SAFE_INTEGER, 'before'),
+        ),
+        ctx.research.countAlerts(filter),
+      ]);
       const named = await ctx.store.participantNames([...new Set(alerts.map((a) => a.userId))]);
       const names = new Map(named.map((p) => [p.id, p.name || p.username]));
-      return alerts.map((a) => ({ ...a, name: names.get(a.userId) ?? null }));
+      return { alerts: alerts.map((a) => ({ ...a, name: names.get(a.userId) ?? null })), matched };
+    },
+  },
+  'POST alerts/acknowledgements': {
+    readBody: readAcknowledgements,
+    async answer(ctx, request) {
+      const { body } = request;
+      const filter = 'ids' in body ? NO_ALERT_FILTER : { ...body.filter, acknowledged: false };
+      const ids = 'ids' in body ? body.ids : null;
+      const acknowledged = await ctx.research.acknowledgeAlerts(
+        filter,
+        ids,
+        who(request).username,
+        ctx.now(),
+      );
+      const what =
+        'ids' in body
+          ? `alerts ${body.ids.slice(0, 20).join(',')}${body.ids.length > 20 ? ',…' : ''}`
+          : `alerts of ${JSON.stringify(body.filter)}`;
+      await ctx.accounts.auditAct(actor(request), 'alert', `acknowledged ${acknowledged}: ${what}`);
+      return { acknowledged };
     },
   },
   'GET alerts/digest': { answer: (ctx) => ctx.alerts.digest() },

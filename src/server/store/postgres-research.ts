@@ -1,4 +1,4 @@
-import type { TrackedReason } from '../contract/research-terms';
+import type { AlertFilter, TrackedReason } from '../contract/research-terms';
 import type {
   AlertEntry,
   AuditEntry,
@@ -19,6 +19,7 @@ import type {
 import type { PhonesPool, ResearchersPool } from './postgres-pools';
 import { inTransaction, type Sql } from './postgres-transaction';
 import {
+  alertKeys,
   alertOf,
   attentionOf,
   researchSettingsOf,
@@ -299,6 +300,48 @@ export class PostgresResearchStore implements ResearchStore {
       [since ?? Number.MIN_SAFE_INTEGER, limit],
     );
     return rows.map(alertOf);
+  }
+
+  /** The filter's condition over $1 to $5. */
+  private static readonly FILTERED = `($1::integer IS NULL OR user_id = $1)
+    AND ($2::text[] IS NULL OR key = ANY($2) OR ($3::text IS NOT NULL AND key LIKE $3))
+    AND ($4::boolean IS NULL OR (acknowledged_by IS NOT NULL) = $4)
+    AND ($5::bigint[] IS NULL OR id = ANY($5))`;
+
+  private static filterParams(filter: AlertFilter, ids: readonly number[] | null = null) {
+    const { exact, prefix } = alertKeys(filter.kind);
+    return [filter.userId, exact, prefix, filter.acknowledged, ids];
+  }
+
+  async alertsPage(filter: AlertFilter, limit: number, before = Number.MAX_SAFE_INTEGER) {
+    const { rows } = await this.reads.query<AlertRow>(
+      `SELECT ${ALERT} FROM alerts WHERE ${PostgresResearchStore.FILTERED} AND id < $6
+       ORDER BY id DESC LIMIT $7`,
+      [...PostgresResearchStore.filterParams(filter), before, limit],
+    );
+    return rows.map(alertOf);
+  }
+
+  async countAlerts(filter: AlertFilter) {
+    const { rows } = await this.reads.query<{ n: number }>(
+      `SELECT COUNT(*)::integer AS n FROM alerts WHERE ${PostgresResearchStore.FILTERED}`,
+      PostgresResearchStore.filterParams(filter),
+    );
+    return rows[0]!.n;
+  }
+
+  async acknowledgeAlerts(
+    filter: AlertFilter,
+    ids: readonly number[] | null,
+    by: string,
+    at: number,
+  ) {
+    const { rowCount } = await this.writes.query(
+      `UPDATE alerts SET acknowledged_by = $6, acknowledged_at = $7
+       WHERE ${PostgresResearchStore.FILTERED} AND acknowledged_by IS NULL`,
+      [...PostgresResearchStore.filterParams(filter, ids), by, at],
+    );
+    return rowCount ?? 0;
   }
 
   async acknowledgeAlert(id: number, by: string, at: number) {

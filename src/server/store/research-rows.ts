@@ -7,7 +7,12 @@ import {
   type AlertReason,
   type AttentionSettings,
 } from '../contract/attention-terms';
-import type { AlertEntry, ResearchSettings, TrackedReason } from '../contract/research-terms';
+import type {
+  AlertEntry,
+  AlertFilter,
+  ResearchSettings,
+  TrackedReason,
+} from '../contract/research-terms';
 import { DEFAULT_STUDY_TIME_ZONE } from '../contract/study-time';
 
 export type AlertRow = Omit<AlertEntry, 'reason'> & { reason: string };
@@ -33,6 +38,22 @@ export const alertOf = (row: AlertRow): AlertEntry => ({
   key: row.key === 'collection-stopped' || row.key === 'uploads-stale' ? 'no-new-data' : row.key,
   reason: alertReasonOf(JSON.parse(row.reason)),
 });
+
+/**
+ * The keys an alert of a kind is stored under: a stopped source's name its source, and alerts
+ * kept from before under the two reasons that are now "no new data".
+ */
+export function alertKeys(kind: AlertFilter['kind']): {
+  exact: string[] | null;
+  prefix: string | null;
+} {
+  if (kind === null) return { exact: null, prefix: null };
+  if (kind === 'source-stopped') return { exact: [], prefix: 'source-stopped:%' };
+  if (kind === 'no-new-data') {
+    return { exact: ['no-new-data', 'collection-stopped', 'uploads-stale'], prefix: null };
+  }
+  return { exact: [kind], prefix: null };
+}
 
 export interface AttentionRow {
   userId: number;

@@ -10,6 +10,7 @@ import type {
   ResearchSettings,
   Role,
   TrackedReason,
+  AlertFilter,
 } from '../contract/research-terms';
 
 export interface ResearcherWithHash extends Researcher {
@@ -117,6 +118,16 @@ export interface AlertStore {
   /** Newest first. */
   alerts(limit: number, since?: number): Promise<AlertEntry[]>;
   acknowledgeAlert(id: number, by: string, at: number): Promise<boolean>;
+  /** Newest first, those before the id `before` when given. */
+  alertsPage(filter: AlertFilter, limit: number, before?: number): Promise<AlertEntry[]>;
+  countAlerts(filter: AlertFilter): Promise<number>;
+  /** Acknowledges what the filter lets through and is not yet (of `ids` alone when given). */
+  acknowledgeAlerts(
+    filter: AlertFilter,
+    ids: readonly number[] | null,
+    by: string,
+    at: number,
+  ): Promise<number>;
 }
 
 export interface LifecycleStore {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { TrackedReason } from '../contract/research-terms';
+import type { AlertFilter, TrackedReason } from '../contract/research-terms';
 import type {
   AuditEntry,
   LifecycleMark,
@@ -17,6 +17,7 @@ import type {
   ThrottleCount,
 } from './research-store';
 import {
+  alertKeys,
   alertOf,
   attentionOf,
   researchSettingsOf,
@@ -332,6 +333,59 @@ export class SqliteResearchStore implements ResearchStore {
       )
       .all(Number.isFinite(since) ? since : Number.MIN_SAFE_INTEGER, limit) as AlertRow[];
     return rows.map(alertOf);
+  }
+
+  private filtered(filter: AlertFilter, ids: readonly number[] | null = null) {
+    const { exact, prefix } = alertKeys(filter.kind);
+    return {
+      sql: `(@userId IS NULL OR user_id = @userId)
+        AND (@exact IS NULL OR key IN (SELECT value FROM json_each(@exact))
+          OR (@prefix IS NOT NULL AND key LIKE @prefix))
+        AND (@acknowledged IS NULL OR (acknowledged_by IS NOT NULL) = @acknowledged)
+        AND (@ids IS NULL OR id IN (SELECT value FROM json_each(@ids)))`,
+      params: {
+        userId: filter.userId,
+        exact: exact && JSON.stringify(exact),
+        prefix,
+        acknowledged: filter.acknowledged === null ? null : Number(filter.acknowledged),
+        ids: ids && JSON.stringify(ids),
+      },
+    };
+  }
+
+  async alertsPage(filter: AlertFilter, limit: number, before = Number.MAX_SAFE_INTEGER) {
+    const { sql, params } = this.filtered(filter);
+    const rows = this.db
+      .prepare(
+        `SELECT id, at, user_id AS userId, change, key, reason, acknowledged_by AS acknowledgedBy,
+           acknowledged_at AS acknowledgedAt
+         FROM alerts WHERE ${sql} AND id < @before ORDER BY id DESC LIMIT @limit`,
+      )
+      .all({ ...params, before, limit }) as AlertRow[];
+    return rows.map(alertOf);
+  }
+
+  async countAlerts(filter: AlertFilter) {
+    const { sql, params } = this.filtered(filter);
+    return this.db
+      .prepare(`SELECT COUNT(*) FROM alerts WHERE ${sql}`)
+      .pluck()
+      .get(params) as number;
+  }
+
+  async acknowledgeAlerts(
+    filter: AlertFilter,
+    ids: readonly number[] | null,
+    by: string,
+    at: number,
+  ) {
+    const { sql, params } = this.filtered(filter, ids);
+    return this.db
+      .prepare(
+        `UPDATE alerts SET acknowledged_by = @by, acknowledged_at = @at
+         WHERE ${sql} AND acknowledged_by IS NULL`,
+      )
+      .run({ ...params, by, at }).changes;
   }
 
   async acknowledgeAlert(id: number, by: string, at: number) {

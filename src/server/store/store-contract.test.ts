@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '../../../test/support/eventually';
+import type { AlertFilter } from '../contract/research-terms';
 import type { IncomingRecord, Store } from './store';
 import { storedRecords } from './store.fixture';
 import { openTestStore, STORE_KINDS, type TestStore } from '../../../test/support/test-stores';
@@ -799,6 +800,43 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       acknowledgedBy: 'lead',
       acknowledgedAt: NOW,
     });
+  });
+
+  it('pages alerts by participant, reason and acknowledgement, and acknowledges in bulk', async () => {
+    const research = store.research;
+    const stopped = { kind: 'no-new-data', since: NOW - 4 * DAY } as const;
+    const location = {
+      kind: 'source-stopped',
+      dataSource: 7,
+      sourceName: 'Location',
+      since: NOW - 9 * DAY,
+      usualHours: 1,
+    } as const;
+    const alerts = [
+      { at: NOW, userId: 1, change: 'entered', key: 'no-new-data', reason: stopped },
+      { at: NOW, userId: 1, change: 'entered', key: 'source-stopped:7', reason: location },
+      { at: NOW, userId: 2, change: 'entered', key: 'source-stopped:7', reason: location },
+      // Kept from before under the reason that is now "no new data".
+      { at: NOW, userId: 3, change: 'entered', key: 'collection-stopped', reason: stopped },
+    ] as const;
+    await research.recordAttention(() => ({ state: new Map(), alerts }));
+    const any: AlertFilter = { userId: null, kind: null, acknowledged: null };
+    const users = async (filter: Partial<AlertFilter>, limit = 10, before?: number) =>
+      (await research.alertsPage({ ...any, ...filter }, limit, before)).map((a) => a.userId);
+    expect(await users({})).toEqual([3, 2, 1, 1]);
+    expect(await users({ userId: 1 })).toEqual([1, 1]);
+    expect(await users({ kind: 'source-stopped' })).toEqual([2, 1]);
+    expect(await users({ kind: 'no-new-data' })).toEqual([3, 1]);
+    const [newest, next] = await research.alertsPage(any, 2);
+    expect(await research.alertsPage(any, 2, next!.id)).toHaveLength(2);
+    expect(newest!.key).toBe('no-new-data');
+    expect(await research.countAlerts({ ...any, kind: 'source-stopped' })).toBe(2);
+
+    expect(await research.acknowledgeAlerts({ ...any, userId: 1 }, null, 'lead', NOW)).toBe(2);
+    expect(await research.acknowledgeAlerts({ ...any, userId: 1 }, null, 'kim', NOW)).toBe(0);
+    expect(await research.acknowledgeAlerts(any, [newest!.id], 'kim', NOW)).toBe(1);
+    expect(await users({ acknowledged: false })).toEqual([2]);
+    expect(await research.countAlerts({ ...any, acknowledged: true })).toBe(3);
   });
 
   it('claims a key once, across processes and restarts', async () => {
