@@ -5,6 +5,7 @@ import { addHealthService } from './grpc/health';
 import { ResearcherAccounts } from './domain/accounts';
 import { AlertMonitor } from './domain/alert-monitor';
 import { Dashboard } from './domain/dashboard';
+import { ApiTokens } from './domain/api-tokens';
 import { StudyTeam } from './domain/study-team';
 import { WebhookSender } from './domain/webhook';
 import { createHttpServer } from './http/http-server';
@@ -134,6 +135,11 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
       dashboard,
       accounts,
       alerts,
+      tokens: new ApiTokens(
+        store.team,
+        (by, detail) => accounts.auditAct(by, 'token', detail),
+        now,
+      ),
       team: new StudyTeam(
         store.team,
         (by, action, detail) => accounts.auditAct(by, action, detail),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pythonZip } from '../support/python-readers';
+import { researcherCookie, sessionCookies } from '../support/researcher-session';
 import { expect, expectNothingCutOff, HOUR, light, test } from './dashboard-support';
 
 // Noon in Seoul on 2024-05-10.
@@ -155,5 +156,71 @@ test.describe("the research team's tools", () => {
     expect(light12.rows[0]!.slice(-3)).toEqual(['timestamp', 'lux', 'extra']);
     expect(light12.rows[1]!.slice(-2)).toEqual(['35.5', '']);
     await expectNothingCutOff(page);
+  });
+
+  test('API tokens: made, shown once, used by a script, revoked; an analyst is shown the exports and not the settings', async ({
+    page,
+    study,
+  }) => {
+    study.setNow(NOW);
+    await study.open(page, '#/settings');
+    const accounts = page.getByRole('region', { name: 'Researchers' });
+    await accounts.getByLabel('New user name').fill('analyst1');
+    await accounts.getByLabel('New password').fill('analyst-password');
+    await accounts.getByLabel('Role').selectOption('analyst');
+    await accounts.getByRole('button', { name: 'Add researcher' }).click();
+    await expect(accounts.getByRole('cell', { name: 'analyst1' })).toBeVisible();
+
+    await page.context().clearCookies();
+    await page
+      .context()
+      .addCookies(
+        sessionCookies(
+          study.server.httpUrl,
+          await researcherCookie(study.server.httpUrl, 'analyst1', 'analyst-password'),
+        ),
+      );
+    // A new hash alone would keep the page, and the administrator it knew.
+    await page.goto(`${study.server.httpUrl}/admin/#/tokens`);
+    await page.reload();
+    await expect(page.locator('.who')).toHaveText('analyst1 · analyst');
+    const nav = page.getByRole('navigation', { name: 'Pages' });
+    await expect(nav.getByRole('link', { name: 'Export' })).toBeVisible();
+    await expect(nav.getByRole('link', { name: 'Settings' })).toHaveCount(0);
+    await expect(nav.getByRole('link', { name: 'Audit log' })).toHaveCount(0);
+
+    const form = page.getByRole('form', { name: 'Make a token' });
+    await form.getByLabel('Token name').fill('nightly export');
+    await form.getByLabel('Scope').selectOption('export');
+    await form.getByLabel('Days it lasts').fill('30');
+    await form.getByRole('button', { name: 'Make token' }).click();
+    const secret = page.locator('.made-token .secret');
+    await expect(secret).toHaveText(/^etk_[A-Za-z0-9_-]{43}$/);
+    const token = (await secret.textContent())!;
+    const row = page.locator('tr[data-token="nightly export"]');
+    await expect(row).toContainText('Read and export');
+    await expect(row).toContainText('never');
+
+    const exported = await fetch(`${study.server.httpUrl}/admin/api/export?format=jsonl`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(exported.status).toBe(200);
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      await expectNothingCutOff(page);
+      await page.screenshot({ path: test.info().outputPath(`tokens-${width}.png`) });
+    }
+    // Shown once: a reload lists it without its secret.
+    await page.reload();
+    await expect(row).toContainText('just now');
+    await expect(page.locator('.made-token')).toBeHidden();
+    expect(await page.content()).not.toContain(token);
+
+    await row.getByRole('button', { name: 'Revoke nightly export' }).click();
+    await expect(row.locator('[data-column=state]')).toHaveText(/^revoked/);
+    const refused = await fetch(`${study.server.httpUrl}/admin/api/export?format=jsonl`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(refused.status).toBe(401);
   });
 });

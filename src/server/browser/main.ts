@@ -12,6 +12,7 @@ import { mountOverview } from './overview-view';
 import { mountParticipant } from './participant-view';
 import { mountRoster } from './roster-view';
 import { mountSettings } from './settings-view';
+import { mountTokens } from './tokens-view';
 import { signInView } from './sign-in-view';
 
 let unmount: (() => void) | null = null;
@@ -27,6 +28,7 @@ const PAGES: { hash: string; label: string; mount: Mount; route: ResearcherRoute
   { hash: '#/messages', label: 'Messages', mount: mountMessages, route: 'GET messages' },
   { hash: '#/export', label: 'Export', mount: mountExport, route: 'GET export' },
   { hash: '#/dictionary', label: 'Dictionary', mount: mountDictionary, route: 'GET dictionary' },
+  { hash: '#/tokens', label: 'Tokens', mount: mountTokens, route: 'GET tokens' },
   { hash: '#/audit', label: 'Audit log', mount: mountAudit, route: 'GET audit' },
   { hash: '#/settings', label: 'Settings', mount: mountSettings, route: 'PUT settings' },
 ];

@@ -59,7 +59,8 @@ export function mountParticipant(
     const p = detail.participant;
     const now = serverNow();
     const canvas = h('canvas', { role: 'img' });
-    const admin = researcher.role === 'admin';
+    const mayExport = mayCall(researcher.role, 'GET participants/:id/records.:format');
+    const mayMark = mayCall(researcher.role, 'PUT participants/:id/lifecycle');
     const exportButton = (format: 'csv' | 'jsonl', label: string) =>
       h(
         'button',
@@ -84,7 +85,7 @@ export function mountParticipant(
         h('h1', {}, p.name || p.username),
         h('span', { class: 'sub' }, `${p.username} · #${p.id}`),
         badge(p.state),
-        admin
+        mayExport
           ? h(
               'div',
               { class: 'actions' },
@@ -181,7 +182,7 @@ export function mountParticipant(
       h(
         'div',
         { class: 'two' },
-        lifecycleCard(p, admin, () => void load()),
+        lifecycleCard(p, mayMark, () => void load()),
         notes,
       ),
       card(

@@ -266,6 +266,7 @@ function researchersCard(): HTMLElement {
     'select',
     { 'aria-label': 'Role' },
     h('option', { value: 'viewer' }, 'Viewer (reads)'),
+    h('option', { value: 'analyst' }, 'Analyst (reads and exports)'),
     h('option', { value: 'admin' }, 'Administrator'),
   );
   const note = h('span', { class: 'note', role: 'status' });

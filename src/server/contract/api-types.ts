@@ -26,6 +26,9 @@ import type {
   RosterImport,
   RosterInput,
   RosterView,
+  ApiToken,
+  MadeApiToken,
+  TokenScope,
 } from './team-terms';
 
 export type {
@@ -243,9 +246,13 @@ export interface LifecycleChange {
   note?: string;
 }
 
-/** The team's roster of expected participants, its contact notes, the exports' dictionary. */
+/** The team's roster and contact notes, the exports' dictionary, the API tokens of scripts. */
 export interface TeamApi {
   'GET dictionary': { body: null; answer: DataDictionary };
+  /** With the server's clock, by which the page tells what expired. */
+  'GET tokens': { body: null; answer: { now: number; tokens: ApiToken[] } };
+  'POST tokens': { body: { name: string; scope: TokenScope; days: number }; answer: MadeApiToken };
+  'DELETE tokens/:id': { body: null; answer: { revoked: true } };
   'GET roster': { body: null; answer: RosterView };
   'POST roster': { body: RosterInput; answer: RosterEntry };
   'POST roster/import': { body: { csv: string }; answer: RosterImport };

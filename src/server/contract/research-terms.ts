@@ -2,7 +2,8 @@
 // lifecycle marks, the team's settings, the messages table's rows and the export's formats.
 import type { AlertReason, AttentionSettings } from './attention-terms';
 
-export type Role = 'viewer' | 'admin';
+/** A viewer reads; an analyst reads and exports; an administrator does everything. */
+export type Role = 'viewer' | 'analyst' | 'admin';
 
 export interface Researcher {
   id: number;
@@ -41,7 +42,8 @@ export type AuditAction =
   | 'session'
   | 'alert'
   | 'roster'
-  | 'note';
+  | 'note'
+  | 'token';
 
 export interface AuditEntry {
   id: number;

@@ -1,10 +1,15 @@
 import type { FileRoute, ResearcherRoute, Role } from './api-types';
 
-/** Open without a session (signing in), to any signed-in researcher, or to administrators. */
-export type RouteAccess = 'public' | 'researcher' | 'admin';
+/**
+ * Open without a session (signing in), to any signed-in researcher, to analysts and
+ * administrators (the exports), or to administrators.
+ */
+export type RouteAccess = 'public' | 'researcher' | 'analyst' | 'admin';
+
+type Route = ResearcherRoute | FileRoute;
 
 /** Who may call each route of the researcher's API: the server refuses by it, the page shows by it. */
-export const ROUTE_ACCESS: Readonly<Record<ResearcherRoute | FileRoute, RouteAccess>> = {
+export const ROUTE_ACCESS: Readonly<Record<Route, RouteAccess>> = {
   'GET session': 'public',
   'POST session': 'public',
   'DELETE session': 'public',
@@ -29,6 +34,9 @@ export const ROUTE_ACCESS: Readonly<Record<ResearcherRoute | FileRoute, RouteAcc
   'GET researchers': 'admin',
   'POST researchers': 'admin',
   'GET dictionary': 'researcher',
+  'GET tokens': 'researcher',
+  'POST tokens': 'researcher',
+  'DELETE tokens/:id': 'researcher',
   'GET roster': 'researcher',
   'POST roster': 'admin',
   'POST roster/import': 'admin',
@@ -43,12 +51,34 @@ export const ROUTE_ACCESS: Readonly<Record<ResearcherRoute | FileRoute, RouteAcc
   'DELETE sessions/:id': 'researcher',
   'GET settings': 'researcher',
   'PUT settings': 'admin',
-  'GET export': 'admin',
-  'GET participants/:id/records.:format': 'admin',
+  'GET export': 'analyst',
+  'GET participants/:id/records.:format': 'analyst',
   'GET audit.:format': 'admin',
 };
 
+const RANK: Record<Role, number> = { viewer: 0, analyst: 1, admin: 2 };
+const NEEDS: Record<Exclude<RouteAccess, 'public'>, number> = {
+  researcher: 0,
+  analyst: 1,
+  admin: 2,
+};
+
 /** Whether a researcher of this role may call the route. */
-export function mayCall(role: Role, route: ResearcherRoute | FileRoute): boolean {
-  return ROUTE_ACCESS[route] !== 'admin' || role === 'admin';
+export function mayCall(role: Role, route: Route): boolean {
+  const access = ROUTE_ACCESS[route];
+  return access === 'public' || RANK[role] >= NEEDS[access];
 }
+
+/**
+ * Routes an API token is never taken for, whatever its scope: accounts, sessions, tokens and
+ * settings answer only a signed-in researcher. (Administrators' routes need a role no token has.)
+ */
+export const SESSION_ONLY: ReadonlySet<Route> = new Set<Route>([
+  'PUT session/password',
+  'GET sessions',
+  'DELETE sessions/:id',
+  'GET settings',
+  'GET tokens',
+  'POST tokens',
+  'DELETE tokens/:id',
+]);

@@ -77,8 +77,8 @@ function checkPassword(password: unknown): string {
 }
 
 function checkRole(role: unknown): Role {
-  if (role !== 'viewer' && role !== 'admin') {
-    throw new AccountError(400, 'the role is "viewer" or "admin"');
+  if (role !== 'viewer' && role !== 'analyst' && role !== 'admin') {
+    throw new AccountError(400, 'the role is "viewer", "analyst" or "admin"');
   }
   return role;
 }
@@ -90,11 +90,14 @@ export function boundedDetail(detail: string): string {
   return `${kept}… (${detail.length - kept.length} more characters)`;
 }
 
-/** Who acts, through which session, from which address. */
+/** Who acts, through which session (or API token), from which address. */
 export interface Actor {
   researcher: Researcher;
+  /** 0 for a request that came with an API token. */
   sessionId: number;
   address: string;
+  /** The API token the request came with, if any: what it does is audited under its name. */
+  token?: { id: number; name: string };
 }
 
 export interface SignedIn {
@@ -141,7 +144,8 @@ export class ResearcherAccounts {
   }
 
   auditAct(actor: Actor, action: AuditAction, detail: string): Promise<void> {
-    return this.audit(actor.researcher.username, action, detail, actor.address);
+    const by = actor.token ? `token "${actor.token.name}": ${detail}` : detail;
+    return this.audit(actor.researcher.username, action, by, actor.address);
   }
 
   /** Whether the printed address still makes the first administrator. */

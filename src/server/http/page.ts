@@ -200,6 +200,9 @@ tbody tr:hover { background: #f7f9fc; }
 .source-totals tr.none td { color: var(--muted); }
 .records td.time { white-space: nowrap; }
 .login { max-width: 440px; margin: 80px auto; }
+.made-token { border: 1px solid #cfd6e1; background: #f7f9fc; border-radius: 8px; padding: 10px 12px; margin-top: 10px; }
+.made-token .secret { display: block; overflow-wrap: anywhere; font-size: 13px; user-select: all; }
+.tokens input[type=text] { width: 240px; }
 .dictionary { table-layout: fixed; }
 .dictionary th:nth-child(1) { width: 26%; } .dictionary th:nth-child(2) { width: 16%; } .dictionary th:nth-child(3) { width: 8%; }
 .dictionary td { overflow-wrap: anywhere; }

@@ -1,5 +1,5 @@
 import type { FileRoute, ResearcherRoute, RouteBody, RouteParams } from '../contract/api-types';
-import { ROUTE_ACCESS } from '../contract/route-access';
+import { mayCall, ROUTE_ACCESS, SESSION_ONLY } from '../contract/route-access';
 import type { Actor } from '../domain/accounts';
 import { EXPORT_TYPES } from '../domain/export';
 import { clientAddress, cookieFor } from './client-address';
@@ -23,6 +23,22 @@ const ALL_JSON_ROUTES: { [R in ResearcherRoute]: RouteHandler<R> } = {
 };
 
 /**
+ * Who calls a route that needs a researcher: by the API token the request names (judged by it
+ * alone, never by a cookie beside it), else by the session cookie.
+ */
+async function caller(ctx: AdminContext, exchange: Exchange): Promise<Omit<Actor, 'address'>> {
+  const bearer = /^Bearer (.*)$/.exec(exchange.req.headers.authorization ?? '')?.[1];
+  const found =
+    bearer === undefined
+      ? await ctx.accounts.signedIn(exchange.req)
+      : await ctx.tokens.holderOf(bearer.trim());
+  if (found) return found;
+  const why =
+    bearer === undefined ? 'sign in first' : 'the API token is unknown, expired or revoked';
+  throw new RestError(401, 'unauthorized', why);
+}
+
+/**
  * The researcher a route lets in, with their session and address (undefined on a public
  * route), once the request is known to come from the dashboard itself: a forged one is refused,
  * whoever's cookie it carries.
@@ -33,10 +49,14 @@ async function admitted(
   route: ResearcherRoute | FileRoute | null,
 ): Promise<Actor | undefined> {
   const access = route === null ? 'researcher' : ROUTE_ACCESS[route];
-  const signedIn = access === 'public' ? undefined : await ctx.accounts.signedIn(exchange.req);
-  if (access !== 'public' && !signedIn) throw new RestError(401, 'unauthorized', 'sign in first');
-  if (access === 'admin' && signedIn?.researcher.role !== 'admin') {
-    throw new RestError(403, 'forbidden', 'only an administrator may do this');
+  const signedIn = access === 'public' ? undefined : await caller(ctx, exchange);
+  if (signedIn?.token && route !== null && SESSION_ONLY.has(route)) {
+    const why = 'API tokens are not taken for accounts, sessions, tokens or settings';
+    throw new RestError(403, 'forbidden', why);
+  }
+  if (signedIn && route !== null && !mayCall(signedIn.researcher.role, route)) {
+    const who = access === 'analyst' ? 'an analyst or an administrator' : 'an administrator';
+    throw new RestError(403, 'forbidden', `only ${who} may do this`);
   }
   const forged = forgery(exchange.req);
   if (forged) throw new RestError(forged.status, 'forbidden', forged.message);

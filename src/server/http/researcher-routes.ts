@@ -21,6 +21,7 @@ import {
 } from '../domain/accounts';
 import type { AlertMonitor } from '../domain/alert-monitor';
 import type { Dashboard } from '../domain/dashboard';
+import type { ApiTokens } from '../domain/api-tokens';
 import type { StudyTeam } from '../domain/study-team';
 import { dayText } from '../store/kept-counts';
 import type { ResearchStore } from '../store/research-store';
@@ -53,6 +54,7 @@ export interface AdminContext {
   accounts: ResearcherAccounts;
   alerts: AlertMonitor;
   team: StudyTeam;
+  tokens: ApiTokens;
   now(): number;
   latestVersion(): Promise<string>;
   setLatestVersion(version: string): Promise<void>;

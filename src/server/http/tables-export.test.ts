@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -9,6 +11,8 @@ import {
 import { RawEtClient, type RawSession } from '../../../test/support/raw-et-client';
 import { pythonCsv, pythonZip } from '../../../test/support/python-readers';
 import { administratorCookie } from '../../../test/support/researcher-session';
+import type { MadeApiToken } from '../contract/team-terms';
+import { storedRecords } from '../store/store.fixture';
 import { startStudyServer, type StudyServer } from '../study-server';
 
 let dataDir: string;
@@ -36,7 +40,8 @@ const SENT = [
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'study-tables-'));
-  server = await startStudyServer({ dataDir, grpcPort: 0, httpPort: 0 });
+  // An hour after the records: an older phone clock's would be placed at their arrival.
+  server = await startStudyServer({ dataDir, grpcPort: 0, httpPort: 0, now: () => AT + 3_600_000 });
   phones = new RawEtClient(server.grpcPort);
   admin = { cookie: await administratorCookie(server.httpUrl, server.firstAdministratorUrl) };
   for (const username of ['driver1', 'driver2']) {
@@ -184,5 +189,52 @@ describe("the study's export as tables", () => {
     const jsonl = (await download('format=jsonl&participants=1&sources=7')).bytes.toString();
     expect(jsonl).toContain('"headingAccuracy":10.0');
     expect(jsonl.endsWith(`"value":${SENT[0]!.text}}\n`)).toBe(true);
+  });
+});
+
+describe("the README's token script", () => {
+  const SCRIPT = path.join(import.meta.dirname, '../../../scripts/export-with-token.py');
+
+  it('downloads with a token a study export of a range of days that equals the store’s records', async () => {
+    const made = await fetch(`${server.httpUrl}/admin/api/tokens`, {
+      method: 'POST',
+      headers: { ...admin, origin: server.httpUrl, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'nightly', scope: 'export', days: 30 }),
+    });
+    expect(made.status).toBe(201);
+    const { token } = (await made.json()) as MadeApiToken;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'token-script-'));
+    try {
+      // Run beside the server, which answers in this process.
+      const run = async (first: string, last: string) =>
+        (
+          await promisify(execFile)('python3', [SCRIPT, server.httpUrl, first, last], {
+            cwd: folder,
+            env: { ...process.env, STUDY_TOKEN: token },
+          })
+        ).stdout.trim();
+      const name = await run('2024-05-10', '2024-05-10');
+      expect(name).toBe('ev-driver-study-2024-05-10.csv');
+      const [header, ...rows] = pythonCsv(fs.readFileSync(path.join(folder, name))).rows;
+      const stored = [
+        ...(await storedRecords(server.store, 1)),
+        ...(await storedRecords(server.store, 2)),
+      ];
+      const at = (field: string) => header!.indexOf(field);
+      expect(
+        rows.map((r) => [Number(r[at('id')]), Number(r[at('timestamp')]), r[at('value')]]),
+      ).toEqual(stored.map((r) => [r.id, r.timestamp, r.value.toString()]));
+      // Phone days outside the range export nothing.
+      expect(
+        pythonCsv(fs.readFileSync(path.join(folder, await run('2024-05-11', '2024-05-12')))).rows,
+      ).toHaveLength(1);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('is the one the README shows', () => {
+    const readme = fs.readFileSync(path.join(import.meta.dirname, '../../../README.md'), 'utf8');
+    expect(readme).toContain(fs.readFileSync(SCRIPT, 'utf8'));
   });
 });

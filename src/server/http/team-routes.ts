@@ -1,4 +1,6 @@
 import type { TeamRoute } from '../contract/api-types';
+import type { TokenScope } from '../contract/team-terms';
+import { TokenError } from '../domain/api-tokens';
 import { dataDictionary } from '../domain/data-dictionary';
 import { RosterError, rosterInput } from '../domain/roster-entry';
 import { studyToday } from './study-day';
@@ -6,7 +8,8 @@ import { actor, type AdminContext, type RouteHandler } from './researcher-routes
 import { onlyFields } from './researcher-inputs';
 import { RestError } from './rest-error';
 
-// The team's roster of expected participants, its contact notes and the exports' dictionary.
+// The team's roster of expected participants and its contact notes, the exports' dictionary, and
+// the API tokens researchers make for their scripts.
 
 /** A roster entry or note refused for what it holds is the caller's mistake. */
 function badRequest(error: unknown): unknown {
@@ -21,6 +24,16 @@ async function refusedAsBadRequest<T>(change: () => Promise<T>): Promise<T> {
   }
 }
 
+async function tokenChange<T>(change: () => Promise<T>): Promise<T> {
+  try {
+    return await change();
+  } catch (error) {
+    if (!(error instanceof TokenError)) throw error;
+    const codes = { 400: 'bad_request', 404: 'not_found', 409: 'conflict' } as const;
+    throw new RestError(error.status, codes[error.status], error.message);
+  }
+}
+
 export async function knownParticipant(ctx: AdminContext, id: number): Promise<void> {
   if (!(await ctx.dashboard.hasParticipant(id))) {
     throw new RestError(404, 'not_found', 'no such participant');
@@ -29,6 +42,26 @@ export async function knownParticipant(ctx: AdminContext, id: number): Promise<v
 
 export const TEAM_ROUTES: { [R in TeamRoute]: RouteHandler<R> } = {
   'GET dictionary': { answer: async () => dataDictionary() },
+  'GET tokens': {
+    answer: async (ctx, request) => ({
+      now: ctx.now(),
+      tokens: await ctx.tokens.list(actor(request)),
+    }),
+  },
+  'POST tokens': {
+    status: 201,
+    readBody: (body) => body as { name: string; scope: TokenScope; days: number },
+    answer: (ctx, request) =>
+      tokenChange(() =>
+        ctx.tokens.make(actor(request), request.body.name, request.body.scope, request.body.days),
+      ),
+  },
+  'DELETE tokens/:id': {
+    async answer(ctx, request) {
+      await tokenChange(() => ctx.tokens.revoke(actor(request), request.params.id));
+      return { revoked: true };
+    },
+  },
   'GET roster': {
     async answer(ctx) {
       return ctx.team.roster(await ctx.dashboard.rows(), await studyToday(ctx));

@@ -126,7 +126,8 @@ export class PostgresResearchStore implements ResearchStore {
   async changeResearcher(id: number, change: AccountChange): Promise<AccountOutcome> {
     return this.transaction(async (sql) => {
       await sql.query(LOCK_RESEARCHERS);
-      const demotes = change.role === 'viewer' || change.disabled === true;
+      const demotes =
+        (change.role !== undefined && change.role !== 'admin') || change.disabled === true;
       if (demotes && (await this.isLastAdministrator(sql, id))) return 'last-administrator';
       const { rowCount } = await sql.query(
         `UPDATE researchers SET role = COALESCE($2, role), disabled = COALESCE($3, disabled),
@@ -142,6 +143,7 @@ export class PostgresResearchStore implements ResearchStore {
       await sql.query(LOCK_RESEARCHERS);
       if (await this.isLastAdministrator(sql, id)) return 'last-administrator';
       await sql.query('DELETE FROM researcher_sessions WHERE researcher_id = $1', [id]);
+      await sql.query('DELETE FROM api_tokens WHERE researcher_id = $1', [id]);
       const { rowCount } = await sql.query('DELETE FROM researchers WHERE id = $1', [id]);
       return rowCount === 1 ? 'done' : 'not-found';
     });

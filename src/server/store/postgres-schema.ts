@@ -169,4 +169,19 @@ export const MIGRATIONS: readonly string[] = [
      SELECT b.user_id, s.key_hash, b.length, b.digest
      FROM last_batches b JOIN sessions s ON s.user_id = b.user_id;
    ALTER TABLE last_batches ADD PRIMARY KEY (user_id, session);`,
+  // 7: the analyst role, and the API tokens of scripts (only their digests).
+  `ALTER TABLE researchers DROP CONSTRAINT researchers_role_check,
+     ADD CONSTRAINT researchers_role_check CHECK (role IN ('viewer', 'analyst', 'admin'));
+   CREATE TABLE api_tokens(
+     id serial PRIMARY KEY,
+     researcher_id integer NOT NULL REFERENCES researchers(id),
+     name text NOT NULL,
+     scope text NOT NULL CHECK (scope IN ('read', 'export')),
+     digest text NOT NULL UNIQUE,
+     created_at bigint NOT NULL,
+     expires_at bigint NOT NULL,
+     last_used_at bigint,
+     revoked_at bigint);
+   CREATE UNIQUE INDEX api_tokens_named ON api_tokens(researcher_id, name)
+     WHERE revoked_at IS NULL;`,
 ];

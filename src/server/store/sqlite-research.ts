@@ -128,7 +128,8 @@ export class SqliteResearchStore implements ResearchStore {
     return this.db
       .transaction((): AccountOutcome => {
         if (!this.db.prepare('SELECT 1 FROM researchers WHERE id = ?').get(id)) return 'not-found';
-        const demotes = change.role === 'viewer' || change.disabled === true;
+        const demotes =
+          (change.role !== undefined && change.role !== 'admin') || change.disabled === true;
         if (demotes && this.isLastAdministrator(id)) return 'last-administrator';
         this.db
           .prepare(
@@ -153,6 +154,7 @@ export class SqliteResearchStore implements ResearchStore {
         if (!this.db.prepare('SELECT 1 FROM researchers WHERE id = ?').get(id)) return 'not-found';
         if (this.isLastAdministrator(id)) return 'last-administrator';
         this.db.prepare('DELETE FROM researcher_sessions WHERE researcher_id = ?').run(id);
+        this.db.prepare('DELETE FROM api_tokens WHERE researcher_id = ?').run(id);
         this.db.prepare('DELETE FROM researchers WHERE id = ?').run(id);
         return 'done';
       })

@@ -188,6 +188,49 @@ function sourcesByHour(db: Database.Database): void {
 }
 
 /**
+ * The analyst role (SQLite cannot change a CHECK in place, so the table is made anew) and the API
+ * tokens of scripts. The sessions keep pointing at "researchers": their checks wait until the
+ * accounts are back under that name, in the same transaction.
+ */
+function analystsAndTokens(db: Database.Database): void {
+  db.pragma('defer_foreign_keys = ON');
+  const seq = db
+    .prepare(`SELECT seq FROM sqlite_sequence WHERE name = 'researchers'`)
+    .pluck()
+    .get();
+  db.exec(`
+    CREATE TABLE researchers_kept AS SELECT * FROM researchers;
+    DROP TABLE researchers;
+    CREATE TABLE researchers(
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      username TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      role TEXT NOT NULL CHECK (role IN ('viewer', 'analyst', 'admin')),
+      created_at INTEGER NOT NULL,
+      disabled INTEGER NOT NULL DEFAULT 0);
+    INSERT INTO researchers(id, username, password_hash, role, created_at, disabled)
+      SELECT id, username, password_hash, role, created_at, disabled FROM researchers_kept;
+    DROP TABLE researchers_kept;
+    CREATE INDEX researchers_by_folded_name ON researchers(username COLLATE NOCASE);
+    CREATE TABLE api_tokens(
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      researcher_id INTEGER NOT NULL REFERENCES researchers(id),
+      name TEXT NOT NULL,
+      scope TEXT NOT NULL CHECK (scope IN ('read', 'export')),
+      digest TEXT NOT NULL UNIQUE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      last_used_at INTEGER,
+      revoked_at INTEGER);
+    CREATE UNIQUE INDEX api_tokens_named ON api_tokens(researcher_id, name)
+      WHERE revoked_at IS NULL;`);
+  // A deleted account's number is never given again.
+  if (seq !== undefined) {
+    db.prepare(`UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'researchers'`).run(seq);
+  }
+}
+
+/**
  * Steps from one version of the file to the next, by the file's user_version; a data directory
  * of any earlier version opens and is brought up to date.
  */
@@ -307,4 +350,6 @@ CREATE TABLE lifecycle_marks(
    INSERT INTO last_batches_by_session SELECT user_id, '', length, digest FROM last_batches;
    DROP TABLE last_batches;
    ALTER TABLE last_batches_by_session RENAME TO last_batches;`,
+  // 10: the analyst role, and the API tokens of scripts (only their digests).
+  analystsAndTokens,
 ];

@@ -156,6 +156,7 @@ describe('the SQLite file of an earlier version', () => {
     const db = new Database(path.join(dir, 'study.db'));
     db.exec(`ALTER TABLE phone_hours DROP COLUMN sources;
       ALTER TABLE phone_hours DROP COLUMN misplaced;
+      DROP TABLE api_tokens;
       PRAGMA user_version = 7;`);
     db.close();
 
@@ -171,6 +172,40 @@ describe('the SQLite file of an earlier version', () => {
     ]);
     await opened.close();
   });
+});
+
+it('gives a file of version 9 the analyst role, keeping its accounts, sessions and account numbers', async () => {
+  const dir = tempDir();
+  const store = new SqliteStore(dir, () => 1000);
+  await store.research.addFirstAdministrator('lead', 'hash-1');
+  const kim = (await store.research.addResearcher('kim', 'hash-2', 'viewer'))!;
+  const gone = (await store.research.addResearcher('gone', 'hash-3', 'viewer'))!;
+  await store.research.deleteResearcher(gone);
+  await store.research.addResearcherSession('s1', kim, 5000, 'test');
+  await store.close();
+  // The accounts table as version 9 made it, without the analyst role or tokens.
+  const db = new Database(path.join(dir, 'study.db'));
+  db.exec(`DROP TABLE api_tokens;
+    PRAGMA foreign_keys = OFF;
+    CREATE TABLE old(id INTEGER PRIMARY KEY AUTOINCREMENT, username TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL, role TEXT NOT NULL CHECK (role IN ('viewer', 'admin')),
+      created_at INTEGER NOT NULL, disabled INTEGER NOT NULL DEFAULT 0);
+    INSERT INTO old SELECT id, username, password_hash, role, created_at, disabled FROM researchers;
+    DROP TABLE researchers;
+    ALTER TABLE old RENAME TO researchers;
+    UPDATE sqlite_sequence SET seq = 3 WHERE name = 'researchers';
+    PRAGMA user_version = 9;`);
+  db.close();
+
+  const opened = new SqliteStore(dir, () => 1000);
+  expect((await opened.research.researcherSession('s1', 2000))?.researcher.username).toBe('kim');
+  expect(await opened.research.addResearcher('ana', 'hash-4', 'analyst')).toBe(gone + 1);
+  expect((await opened.research.researchers()).map((r) => [r.username, r.role])).toEqual([
+    ['lead', 'admin'],
+    ['kim', 'viewer'],
+    ['ana', 'analyst'],
+  ]);
+  await opened.close();
 });
 
 it("reads a participant's records in arrival order from an index, a page without sorting them all", async () => {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { ContactNote, RosterEntry, RosterInput } from '../contract/team-terms';
-import type { TeamStore } from './team-store';
+import type { Researcher } from '../contract/research-terms';
+import type { ApiToken, ContactNote, RosterEntry, RosterInput } from '../contract/team-terms';
+import type { NewApiToken, TeamStore } from './team-store';
 
 const ROSTER = `SELECT r.id, r.username, r.name, r.planned_start AS plannedStart,
   r.planned_end AS plannedEnd, r.note, r.added_by AS addedBy, r.added_at AS addedAt,
@@ -8,6 +9,11 @@ const ROSTER = `SELECT r.id, r.username, r.name, r.planned_start AS plannedStart
   FROM roster r LEFT JOIN users u ON u.username = r.username`;
 
 const NOTE = 'id, user_id AS userId, at, researcher, text';
+
+const TOKEN = `SELECT t.id, t.researcher_id AS researcherId, r.username AS owner, t.name, t.scope,
+  t.created_at AS createdAt, t.expires_at AS expiresAt, t.last_used_at AS lastUsedAt,
+  t.revoked_at AS revokedAt
+  FROM api_tokens t JOIN researchers r ON r.id = t.researcher_id`;
 
 /** The team's roster and notes in the study's SQLite file. */
 export class SqliteTeamStore implements TeamStore {
@@ -64,5 +70,53 @@ export class SqliteTeamStore implements TeamStore {
       .prepare('SELECT user_id AS userId, MAX(at) AS at FROM contact_notes GROUP BY user_id')
       .all() as { userId: number; at: number }[];
     return new Map(rows.map((r) => [r.userId, r.at]));
+  }
+
+  async addApiToken(token: NewApiToken) {
+    const result = this.db
+      .prepare(
+        `INSERT OR IGNORE INTO api_tokens(researcher_id, name, scope, digest, created_at, expires_at)
+         VALUES (@researcherId, @name, @scope, @digest, @createdAt, @expiresAt)`,
+      )
+      .run(token);
+    return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+  }
+
+  async apiTokens(researcherId: number | null) {
+    return this.db
+      .prepare(`${TOKEN} WHERE ? IS NULL OR t.researcher_id = ? ORDER BY t.id DESC`)
+      .all(researcherId, researcherId) as ApiToken[];
+  }
+
+  async apiTokenByDigest(digest: string, now: number) {
+    const row = this.db
+      .prepare(
+        `${TOKEN.replace('SELECT', 'SELECT r.role, r.created_at AS ownerSince,')}
+         WHERE t.digest = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND r.disabled = 0`,
+      )
+      .get(digest, now) as
+      (ApiToken & { role: Researcher['role']; ownerSince: number }) | undefined;
+    if (!row) return undefined;
+    const { role, ownerSince, ...token } = row;
+    const researcher = {
+      id: token.researcherId,
+      username: token.owner,
+      role,
+      createdAt: ownerSince,
+      disabled: false,
+    };
+    return { token, researcher };
+  }
+
+  async revokeApiToken(id: number, at: number) {
+    return (
+      this.db
+        .prepare('UPDATE api_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+        .run(at, id).changes === 1
+    );
+  }
+
+  async touchApiToken(id: number, at: number) {
+    this.db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?').run(at, id);
   }
 }

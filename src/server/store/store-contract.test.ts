@@ -897,6 +897,58 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(await (await opened.reopen()).research.researchSettings()).toEqual(changed);
   });
 
+  it('keeps API tokens by digest until they expire or are revoked, or their owner is disabled or deleted', async () => {
+    const research = store.research;
+    const team = store.team;
+    await research.addFirstAdministrator('lead', 'hash-1');
+    const ana = (await research.addResearcher('ana', 'hash-2', 'analyst'))!;
+    const token = {
+      researcherId: ana,
+      scope: 'export',
+      createdAt: NOW,
+      expiresAt: NOW + DAY,
+    } as const;
+    const nightly = (await team.addApiToken({ ...token, name: 'nightly', digest: 'd1' }))!;
+    expect(await team.addApiToken({ ...token, name: 'nightly', digest: 'd2' })).toBeNull();
+    const other = await opened.reopen();
+    expect(await other.team.apiTokenByDigest('d1', NOW)).toEqual({
+      token: {
+        id: nightly,
+        researcherId: ana,
+        owner: 'ana',
+        name: 'nightly',
+        scope: 'export',
+        createdAt: NOW,
+        expiresAt: NOW + DAY,
+        lastUsedAt: null,
+        revokedAt: null,
+      },
+      researcher: { id: ana, username: 'ana', role: 'analyst', createdAt: NOW, disabled: false },
+    });
+    expect(await other.team.apiTokenByDigest('d1', NOW + DAY)).toBeUndefined();
+    await team.touchApiToken(nightly, NOW + HOUR);
+    expect((await other.team.apiTokens(ana))[0]!.lastUsedAt).toBe(NOW + HOUR);
+
+    await research.changeResearcher(ana, { disabled: true });
+    expect(await other.team.apiTokenByDigest('d1', NOW)).toBeUndefined();
+    await research.changeResearcher(ana, { disabled: false });
+    expect([
+      await team.revokeApiToken(nightly, NOW),
+      await team.revokeApiToken(nightly, NOW),
+    ]).toEqual([true, false]);
+    expect(await other.team.apiTokenByDigest('d1', NOW)).toBeUndefined();
+    // A revoked token's name may be taken again.
+    expect(await team.addApiToken({ ...token, name: 'nightly', digest: 'd3' })).toEqual(
+      expect.any(Number),
+    );
+    expect((await other.team.apiTokens(null)).map((t) => t.revokedAt === null)).toEqual([
+      true,
+      false,
+    ]);
+    expect(await research.deleteResearcher(ana)).toBe('done');
+    expect(await other.team.apiTokens(null)).toEqual([]);
+  });
+
   it('keeps the roster by user name, linked to whoever registers with it, and notes newest first', async () => {
     const team = store.team;
     const planned = {

@@ -1,6 +1,13 @@
 // What the study team keeps beside the records and the accounts: the roster of expected
-// participants and the contact notes.
-import type { ContactNote, RosterEntry, RosterInput } from '../contract/team-terms';
+// participants, the contact notes and the API tokens of scripts.
+import type { Researcher } from '../contract/research-terms';
+import type {
+  ApiToken,
+  ContactNote,
+  RosterEntry,
+  RosterInput,
+  TokenScope,
+} from '../contract/team-terms';
 
 export interface RosterStore {
   /** By user name, each with the participant who registered with it. */
@@ -18,4 +25,29 @@ export interface NoteStore {
   lastContacts(): Promise<Map<number, number>>;
 }
 
-export type TeamStore = RosterStore & NoteStore;
+export interface NewApiToken {
+  researcherId: number;
+  name: string;
+  scope: TokenScope;
+  /** Only the digest of the token is kept. */
+  digest: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface TokenStore {
+  /** Null when the researcher has a token of that name that is not revoked. */
+  addApiToken(token: NewApiToken): Promise<number | null>;
+  /** Newest first: the researcher's, or everyone's for null. */
+  apiTokens(researcherId: number | null): Promise<ApiToken[]>;
+  /** The token and its owner while it is not revoked or expired and the owner not disabled. */
+  apiTokenByDigest(
+    digest: string,
+    now: number,
+  ): Promise<{ token: ApiToken; researcher: Researcher } | undefined>;
+  /** False when it was revoked already. */
+  revokeApiToken(id: number, at: number): Promise<boolean>;
+  touchApiToken(id: number, at: number): Promise<void>;
+}
+
+export type TeamStore = RosterStore & NoteStore & TokenStore;
