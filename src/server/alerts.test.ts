@@ -79,7 +79,12 @@ beforeAll(async () => {
   const saved = await fetch(`${server.httpUrl}/admin/api/settings`, {
     method: 'PUT',
     headers: { cookie, origin: server.httpUrl, 'content-type': 'application/json' },
-    body: JSON.stringify({ webhookUrl: receiver.url, webhookSecret: SECRET, digestHour: 9 }),
+    body: JSON.stringify({
+      webhookUrl: receiver.url,
+      webhookPrivateReceiver: true,
+      webhookSecret: SECRET,
+      digestHour: 9,
+    }),
   });
   expect(saved.status).toBe(200);
 }, 60_000);

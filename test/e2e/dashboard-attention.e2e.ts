@@ -182,6 +182,8 @@ test.describe('who needs attention, and alerts', () => {
       await seedProfiles(study);
       await study.open(page, '#/settings');
       await page.getByRole('textbox', { name: 'Webhook address' }).fill(receiver.url);
+      // The test's receiver is on this machine.
+      await page.getByRole('checkbox', { name: 'Webhook on a private network' }).check();
       await page.getByRole('button', { name: 'Save' }).first().click();
       await expect(page.getByText('Saved.')).toBeVisible();
 

@@ -113,6 +113,10 @@ function settingsCard(): HTMLElement {
     autocomplete: 'off',
   });
   const byteOrderMark = h('input', { type: 'checkbox', 'aria-label': 'CSV byte-order mark' });
+  const privateReceiver = h('input', {
+    type: 'checkbox',
+    'aria-label': 'Webhook on a private network',
+  });
   const fields = new Map<Timed, HTMLInputElement>();
   const note = h('span', { class: 'note', role: 'status' });
   const rows = THRESHOLDS.map((t) => {
@@ -163,6 +167,7 @@ function settingsCard(): HTMLElement {
     webhook.value = s.webhookUrl ?? '';
     timeZone.value = s.timeZone;
     byteOrderMark.checked = s.csvByteOrderMark;
+    privateReceiver.checked = s.webhookPrivateReceiver;
     for (const t of THRESHOLDS)
       fields.get(t.key)!.value = String(s.attention[t.key] / SCALE[t.unit]);
   });
@@ -184,6 +189,7 @@ function settingsCard(): HTMLElement {
           attention,
           timeZone: timeZone.value.trim(),
           csvByteOrderMark: byteOrderMark.checked,
+          webhookPrivateReceiver: privateReceiver.checked,
           digestHour: Number(digestHour.value),
           ...(secret.value === '' ? {} : { webhookSecret: secret.value }),
         },
@@ -215,6 +221,12 @@ function settingsCard(): HTMLElement {
         },
       },
       h('label', {}, 'Webhook address', webhook),
+      h(
+        'label',
+        { class: 'check setting' },
+        privateReceiver,
+        'The receiver is on this machine or a private network',
+      ),
       h('label', {}, 'Signing secret (16 characters or more)', secret, secretNote),
       h(
         'label',

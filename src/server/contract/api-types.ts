@@ -317,6 +317,8 @@ export interface ResearcherApi extends TeamApi {
       webhookSecret?: string | null;
       /** Unchanged when left out. */
       digestHour?: number;
+      /** Unchanged when left out. */
+      webhookPrivateReceiver?: boolean;
     };
     answer: SettingsView;
   };

@@ -87,6 +87,8 @@ export interface LifecycleMark {
 
 export interface ResearchSettings {
   webhookUrl: string | null;
+  /** Whether the webhook may point at this machine or a private network. */
+  webhookPrivateReceiver: boolean;
   /** What each webhook post is signed with (HMAC-SHA256 of its body); never shown back. */
   webhookSecret: string | null;
   /** The hour (0-23, in the study's time zone) the daily digest goes to the webhook. */

@@ -26,7 +26,9 @@ function alertReasons(row: OverviewRow): AlertReason[] {
 }
 
 const targetOf = (s: ResearchSettings): WebhookTarget | null =>
-  s.webhookUrl === null ? null : { url: s.webhookUrl, secret: s.webhookSecret };
+  s.webhookUrl === null
+    ? null
+    : { url: s.webhookUrl, secret: s.webhookSecret, allowPrivate: s.webhookPrivateReceiver };
 
 const alertLine = (a: AlertEntry) => ({
   id: a.id,

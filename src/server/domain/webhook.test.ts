@@ -22,7 +22,12 @@ async function deliveries(outcome: string): Promise<number> {
   return line ? Number(line.slice(series.length)) : 0;
 }
 
-const target = (r: WebhookReceiver, secret: string | null = SECRET) => ({ url: r.url, secret });
+// The test's receiver listens on loopback, which only a team's say-so lets the server post to.
+const target = (r: WebhookReceiver, secret: string | null = SECRET) => ({
+  url: r.url,
+  secret,
+  allowPrivate: true,
+});
 
 describe('the webhook', () => {
   it('posts each delivery signed over its body, its id the same on every attempt', async () => {
@@ -84,22 +89,63 @@ describe('the webhook', () => {
     await sender.idle();
     expect(lines).toEqual([]);
 
-    sender.send({ url: 'http://127.0.0.1:9/hook', secret: null }, { id: 'y' });
+    const closedPort = { url: 'http://127.0.0.1:9/hook', secret: null, allowPrivate: true };
+    sender.send(closedPort, { id: 'y' });
     await eventually(() => expect(lines).toHaveLength(1));
     await sender.close();
-    sender.send({ url: 'http://127.0.0.1:9/hook', secret: null }, { id: 'z' });
+    sender.send(closedPort, { id: 'z' });
     await sender.idle();
     expect(lines).toHaveLength(1);
   });
 
+  const PRIVATE = 'an address on this machine or a private network (allow a private receiver)';
   it.each([
     ['https://hooks.example.org/study', null],
-    ['http://127.0.0.1:8080/x', null],
+    ['https://203.0.113.7/hook', null],
+    ['http://[2001:db8::1]/hook', null],
     ['ftp://example.org/', 'only http and https'],
     ['https://user:pw@example.org/', 'no user name or password in the address'],
     ['not an address', 'not a web address'],
+    ['http://127.0.0.1:8080/x', PRIVATE],
+    ['http://localhost:8080/x', PRIVATE],
+    ['http://api.localhost/x', PRIVATE],
+    ['http://[::1]/x', PRIVATE],
+    ['http://[::ffff:127.0.0.1]/x', PRIVATE],
+    ['http://169.254.169.254/latest/meta-data', PRIVATE],
+    ['http://[fe80::1]/x', PRIVATE],
+    ['http://10.1.2.3/x', PRIVATE],
+    ['http://172.20.0.1/x', PRIVATE],
+    ['http://192.168.1.10/x', PRIVATE],
+    ['http://[fd00::5]/x', PRIVATE],
+    ['http://0.0.0.0/x', PRIVATE],
+    ['http://2130706433/x', PRIVATE],
   ])('judges %s as an address to post to', (text, problem) => {
     expect(webhookUrlProblem(text)).toBe(problem);
+    if (problem === PRIVATE) expect(webhookUrlProblem(text, true)).toBeNull();
+  });
+
+  it('sends nothing to a name that resolves to a private address when it posts', async () => {
+    const lines: string[] = [];
+    const resolved: string[] = [];
+    const sender = new WebhookSender({
+      log: (l) => lines.push(l),
+      attempts: 1,
+      resolve: async (host) => {
+        resolved.push(host);
+        return host === 'rebound.example.test' ? ['203.0.113.7', '10.0.0.5'] : ['203.0.113.7'];
+      },
+    });
+    sender.send({ url: 'https://rebound.example.test/hook', secret: null }, { id: 'inside' });
+    await sender.idle();
+    expect(lines).toEqual([`webhook: inside not sent: the receiver is ${PRIVATE}`]);
+    // Allowed, the name is not even looked up.
+    sender.send(
+      { url: 'https://rebound.example.test/hook', secret: null, allowPrivate: true },
+      { id: 'allowed' },
+    );
+    await sender.idle();
+    expect(resolved).toEqual(['rebound.example.test']);
+    expect(lines[1]).toMatch(/^webhook: allowed given up after 1 attempts/);
   });
 });
 

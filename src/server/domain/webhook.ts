@@ -2,6 +2,7 @@
 // schedule of its own, so a slow or failing receiver holds up neither phones nor other posts.
 import { createHmac } from 'node:crypto';
 import { metrics } from '../monitoring/metrics';
+import { privateHostProblem, resolvedHostProblem, type Resolve } from './webhook-address';
 
 export interface WebhookOptions {
   log(line: string): void;
@@ -12,10 +13,15 @@ export interface WebhookOptions {
   timeoutMs?: number;
   /** Deliveries under way at most; one past it is dropped. */
   maxInFlight?: number;
+  /** How a receiver's name is resolved before a post (the system's resolver by default). */
+  resolve?: Resolve;
 }
 
-/** Accepts only plain web addresses: the server posts there and nowhere else. */
-export function webhookUrlProblem(text: string): string | null {
+/**
+ * Accepts only plain web addresses, and unless the team allows a private receiver, none on this
+ * machine or a private network: the server posts there and nowhere else.
+ */
+export function webhookUrlProblem(text: string, allowPrivate = false): string | null {
   let url: URL;
   try {
     url = new URL(text);
@@ -24,13 +30,15 @@ export function webhookUrlProblem(text: string): string | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'only http and https';
   if (url.username || url.password) return 'no user name or password in the address';
-  return null;
+  return allowPrivate ? null : privateHostProblem(url);
 }
 
 /** Where posts go, and what they are signed with. */
 export interface WebhookTarget {
   url: string;
   secret: string | null;
+  /** The team's receiver may be on this machine or a private network. */
+  allowPrivate?: boolean;
 }
 
 /** "sha256=" and the hex HMAC-SHA256 of the body under the secret, as receivers check it. */
@@ -90,6 +98,15 @@ export class WebhookSender {
     };
     if (target.secret !== null) headers['X-Signature-256'] = webhookSignature(body, target.secret);
     let delay = this.firstDelayMs;
+    // Checked as the post goes: a name may have been pointed at a private address since.
+    const refused = target.allowPrivate
+      ? null
+      : await resolvedHostProblem(new URL(target.url), this.options.resolve).catch(() => null);
+    if (refused !== null) {
+      this.options.log(`webhook: ${id} not sent: the receiver is ${refused}`);
+      metrics.alertDelivery('failed');
+      return;
+    }
     for (let attempt = 1; attempt <= this.attempts && !this.closing.signal.aborted; attempt++) {
       const problem = await this.post(target.url, headers, body);
       if (this.closing.signal.aborted) return;

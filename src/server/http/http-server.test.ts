@@ -740,6 +740,14 @@ describe("researcher's page", () => {
       400,
     ],
     ['a field the route does not read', 'POST', 'messages', '{"text":"hi","txet":"hi"}', 400],
+    ['a webhook on this machine', 'PUT', 'settings', '{"webhookUrl":"http://127.0.0.1:9/h"}', 400],
+    [
+      'a webhook on this machine, a private receiver allowed',
+      'PUT',
+      'settings',
+      '{"webhookUrl":"http://127.0.0.1:9/h","webhookPrivateReceiver":true}',
+      200,
+    ],
     ['a misspelt setting', 'PUT', 'settings', '{"attention":{"uploadStaleMs":1}}', 400],
   ])('refuses %s', async (_case, method, route, body, status) => {
     const response = await fetch(url(`/admin/api/${route}`), {

@@ -241,15 +241,21 @@ const SETTINGS_FIELDS = Object.keys({
   csvByteOrderMark: true,
   webhookSecret: true,
   digestHour: true,
+  webhookPrivateReceiver: true,
 } satisfies Record<keyof RouteBody<'PUT settings'>, true>);
 
+/** The settings' body, checked for form; where the webhook may point is the route's to judge. */
 export function readSettings(body: Record<string, unknown>): RouteBody<'PUT settings'> {
   onlyFields(body, SETTINGS_FIELDS);
+  const allowPrivate = body.webhookPrivateReceiver;
+  if (allowPrivate !== undefined && typeof allowPrivate !== 'boolean') {
+    throw new RestError(400, 'bad_request', 'webhookPrivateReceiver must be true or false');
+  }
   const webhookUrl =
     body.webhookUrl === '' || body.webhookUrl === undefined ? null : body.webhookUrl;
   if (webhookUrl !== null) {
     const problem =
-      typeof webhookUrl === 'string' ? webhookUrlProblem(webhookUrl) : 'a text or null';
+      typeof webhookUrl === 'string' ? webhookUrlProblem(webhookUrl, true) : 'a text or null';
     if (problem) throw new RestError(400, 'bad_request', `webhookUrl: ${problem}`);
   }
   const given = (body.attention ?? {}) as Record<string, unknown>;
@@ -301,5 +307,6 @@ export function readSettings(body: Record<string, unknown>): RouteBody<'PUT sett
     csvByteOrderMark: mark,
     webhookSecret: secret as string | null | undefined,
     digestHour: hour as number | undefined,
+    webhookPrivateReceiver: allowPrivate,
   };
 }

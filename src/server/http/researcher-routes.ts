@@ -20,6 +20,7 @@ import {
   type ResearcherAccounts,
 } from '../domain/accounts';
 import type { AlertMonitor } from '../domain/alert-monitor';
+import { privateHostProblem } from '../domain/webhook-address';
 import type { Dashboard } from '../domain/dashboard';
 import type { ApiTokens } from '../domain/api-tokens';
 import type { StudyTeam } from '../domain/study-team';
@@ -364,7 +365,12 @@ export const JSON_ROUTES: { [R in Exclude<ResearcherRoute, TeamRoute>]: RouteHan
             ? before.webhookSecret
             : request.body.webhookSecret,
         digestHour: request.body.digestHour ?? before.digestHour,
+        webhookPrivateReceiver:
+          request.body.webhookPrivateReceiver ?? before.webhookPrivateReceiver,
       };
+      const aimed = settings.webhookUrl === null ? null : new URL(settings.webhookUrl);
+      const privateHost = aimed && !settings.webhookPrivateReceiver && privateHostProblem(aimed);
+      if (privateHost) throw new RestError(400, 'bad_request', `webhookUrl: ${privateHost}`);
       await ctx.research.setResearchSettings(settings);
       const shown = settingsView(settings);
       const logged = { ...shown, webhookUrl: webhookOrigin(settings.webhookUrl) };

@@ -93,6 +93,7 @@ export function researchSettingsOf(stored: string | undefined): ResearchSettings
   ) as Partial<AttentionSettings>;
   return {
     webhookUrl: given.webhookUrl ?? null,
+    webhookPrivateReceiver: given.webhookPrivateReceiver ?? false,
     webhookSecret: given.webhookSecret ?? null,
     digestHour: given.digestHour ?? DEFAULT_DIGEST_HOUR,
     attention: {

@@ -887,6 +887,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect([defaults.webhookSecret, defaults.digestHour]).toEqual([null, 9]);
     const changed = {
       webhookUrl: 'http://127.0.0.1:9/hook',
+      webhookPrivateReceiver: true,
       webhookSecret: 'a-team-secret-of-some-length',
       digestHour: 7,
       attention: { ...defaults.attention, uploadRhythmMs: DAY },
