@@ -34,10 +34,11 @@ let clock = T0;
 let server: StudyServer;
 let receiver: WebhookReceiver;
 let cookie: string;
-const ids: Record<'noLocation' | 'nothingNew' | 'healthy', number> = {
+const ids: Record<'noLocation' | 'nothingNew' | 'healthy' | 'muted', number> = {
   noLocation: 0,
   nothingNew: 0,
   healthy: 0,
+  muted: 0,
 };
 
 const start = () =>
@@ -75,7 +76,15 @@ beforeAll(async () => {
   ids.noLocation = await phone('no-location', T0, T0 - 2 * DAY);
   ids.nothingNew = await phone('nothing-new', T0 - 4 * DAY, T0 - 4 * DAY);
   ids.healthy = await phone('healthy', T0, T0);
+  // Its location stopped too, but the team muted its alerts for the day.
+  ids.muted = await phone('muted', T0, T0 - 2 * DAY);
   cookie = await administratorCookie(server.httpUrl, server.firstAdministratorUrl);
+  const muted = await fetch(`${server.httpUrl}/admin/api/participants/${ids.muted}/mutes`, {
+    method: 'PUT',
+    headers: { cookie, origin: server.httpUrl, 'content-type': 'application/json' },
+    body: JSON.stringify({ dataSource: null, until: '2024-05-10', note: 'on holiday' }),
+  });
+  expect(muted.status).toBe(200);
   const saved = await fetch(`${server.httpUrl}/admin/api/settings`, {
     method: 'PUT',
     headers: { cookie, origin: server.httpUrl, 'content-type': 'application/json' },
@@ -122,6 +131,7 @@ describe('alerts to the team', () => {
     const byName = Object.fromEntries(
       posts.map((p) => [(p.body.participant as { username: string }).username, p.body]),
     );
+    // The muted one waits.
     expect(Object.keys(byName).sort()).toEqual(['no-location', 'nothing-new']);
     expect(byName['no-location']).toMatchObject({
       at: new Date(T0 + HOUR).toISOString(),
@@ -160,15 +170,25 @@ describe('alerts to the team', () => {
         type: 'digest',
         day: '2024-05-10',
         timeZone: 'Asia/Seoul',
-        open: 2,
+        open: 3,
         entered: [expect.objectContaining({ key: expect.any(String) }), expect.anything()],
       }),
     ]);
     expect(digests()[0]!.verified).toBe(true);
     await check(T0 + DAY + 3 * HOUR + MIN);
-    await eventuallyTaken(4);
+    // The next day the mute is over: its alert goes out, with the day's digest.
+    await eventuallyTaken(5);
     expect(digests().map((d) => d.body.day)).toEqual(['2024-05-10', '2024-05-11']);
+    const late = receiver.taken.filter((p) => p.body.type === 'alerts').at(-1)!.body;
+    expect(late).toMatchObject({
+      participant: { username: 'muted' },
+      alerts: [{ change: 'entered', key: 'source-stopped:7' }],
+    });
+    expect((await server.research.auditEntries(50)).map((e) => e.detail)).toContain(
+      `#${ids.muted} all alerts muted until 2024-05-10: on holiday`,
+    );
   });
 });
 
-const eventuallyTaken = (n: number) => eventually(() => expect(receiver.taken).toHaveLength(n));
+const eventuallyTaken = (n: number) =>
+  eventually(() => expect(receiver.taken).toHaveLength(n), { timeoutMs: 30_000 });

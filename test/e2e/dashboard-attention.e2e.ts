@@ -383,6 +383,22 @@ test.describe('who needs attention, and alerts', () => {
       await expect(
         page.getByText('Location: none for 9 days (usually at most 2 h)').first(),
       ).toBeVisible();
+      if (width === 1280) {
+        // The team mutes the stopped source's alerts for a while, and lifts it again.
+        const muted = page.getByRole('region', { name: 'Muted alerts' });
+        await muted
+          .getByRole('combobox', { name: 'Mute' })
+          .selectOption({ label: 'Location alerts' });
+        await muted.getByLabel('Until').fill('2024-05-20');
+        await muted.getByRole('textbox', { name: 'Why' }).fill('phone in repair');
+        await muted.getByRole('button', { name: 'Mute' }).click();
+        await expect(muted.locator('.mutes li')).toHaveText([
+          /Location alerts muted until 2024-05-20 — phone in repair\s*by lead\s*Unmute/,
+        ]);
+        expect(await study.server.research.mutes(ids.noLocation)).toEqual([
+          expect.objectContaining({ dataSource: 7, until: '2024-05-20' }),
+        ]);
+      }
       await expectNothingCutOff(page);
       await page.screenshot({
         path: testInfo.outputPath(`broken-participant-${width}.png`),

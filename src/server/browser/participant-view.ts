@@ -7,6 +7,7 @@ import { heatMap } from './heat-map';
 import { every } from './live';
 import { gapList, newestTable, sourceTotals } from './participant-tables';
 import { lifecycleCard } from './lifecycle-form';
+import { muteCard } from './mute-card';
 import { notesCard } from './notes-card';
 import { mayCall } from '../contract/route-access';
 import { badge, reasonList } from './overview-view';
@@ -185,6 +186,7 @@ export function mountParticipant(
         lifecycleCard(p, mayMark, () => void load()),
         notes,
       ),
+      muteCard(detail, mayCall(researcher.role, 'PUT participants/:id/mutes'), () => void load()),
       card(
         'Newest records',
         `The ${detail.newest.length} latest by the phone's time`,

@@ -8,6 +8,7 @@ import type {
   AlertEntry,
   AlertFilter,
   AuditEntry,
+  Mute,
   ExportFormat,
   StudyExportFormat,
   LifecycleMark,
@@ -34,6 +35,7 @@ import type {
 export type {
   AlertEntry,
   AlertFilter,
+  Mute,
   AlertReason,
   AttentionReason,
   AttentionSettings,
@@ -176,6 +178,8 @@ export interface ParticipantDetail {
   days: DayCount[];
   heartbeatDays: DayCount[];
   perSource: SourceDayCount[];
+  /** Alerts held back for the participant or one of their sources. */
+  mutes: Mute[];
   /** False while the phone's clock is wrong: its hours are then not judged for gaps. */
   gapsJudged: boolean;
   gaps: Gap[];
@@ -276,6 +280,11 @@ export interface ResearcherApi extends TeamApi {
   'GET participants/:id': { body: null; answer: ParticipantDetail };
   'GET completeness': { body: null; query: { days?: string }; answer: StudyCompleteness };
   'GET participants/:id/counts': { body: null; answer: SourceDayCount[] };
+  'PUT participants/:id/mutes': {
+    /** A null `until` lifts the mute. */
+    body: { dataSource: number | null; until: string | null; note?: string };
+    answer: { mutes: Mute[] };
+  };
   'PUT participants/:id/lifecycle': {
     body: LifecycleChange;
     answer: { lifecycle: LifecycleMark | null };

@@ -43,7 +43,8 @@ export type AuditAction =
   | 'alert'
   | 'roster'
   | 'note'
-  | 'token';
+  | 'token'
+  | 'mute';
 
 export interface AuditEntry {
   id: number;
@@ -72,6 +73,18 @@ export interface AlertFilter {
   userId: number | null;
   kind: AlertReason['kind'] | null;
   acknowledged: boolean | null;
+}
+
+/** Alerts of a participant, or of one of their sources, held back until a day. */
+export interface Mute {
+  userId: number;
+  /** Null: every alert of the participant; else the stopped source's. */
+  dataSource: number | null;
+  /** The last day muted (YYYY-MM-DD, the study's date), included. */
+  until: string;
+  note: string;
+  mutedBy: string;
+  mutedAt: number;
 }
 
 export type LifecycleStatus = 'withdrawn' | 'completed';

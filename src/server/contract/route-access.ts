@@ -21,6 +21,7 @@ export const ROUTE_ACCESS: Readonly<Record<Route, RouteAccess>> = {
   'GET completeness.csv': 'researcher',
   'GET participants.csv': 'researcher',
   'PUT participants/:id/lifecycle': 'admin',
+  'PUT participants/:id/mutes': 'admin',
   'GET sources': 'researcher',
   'GET alerts': 'researcher',
   'GET alerts/digest': 'researcher',

@@ -4,7 +4,7 @@ import type { AlertDigest, OverviewRow } from '../contract/api-types';
 import type { AlertReason } from '../contract/attention-terms';
 import { reasonText } from '../contract/reasons';
 import type { AlertEntry, ResearchSettings } from '../contract/research-terms';
-import { studyTime } from '../contract/study-time';
+import { studyDate, studyTime } from '../contract/study-time';
 import type { ResearchStore } from '../store/research-store';
 import { alertStep } from './alert-transitions';
 import type { Dashboard } from './dashboard';
@@ -75,14 +75,30 @@ export class AlertMonitor {
   }
 
   private async compare(): Promise<AlertEntry[]> {
-    const [rows, settings] = await Promise.all([
+    const [rows, settings, mutes] = await Promise.all([
       this.dashboard.rows(),
       this.research.researchSettings(),
+      this.research.mutes(),
     ]);
     const current = new Map(rows.map((r) => [r.id, alertReasons(r)]));
     const at = this.now();
+    const today = studyDate(at, settings.timeZone);
+    const muted = (userId: number, reason: AlertReason) =>
+      mutes.some(
+        (m) =>
+          m.userId === userId &&
+          today <= m.until &&
+          (m.dataSource === null ||
+            (reason.kind === 'source-stopped' && reason.dataSource === m.dataSource)),
+      );
     const added = await this.research.recordAttention((previous) => {
-      const { state, transitions } = alertStep(previous, current, at, settings.attention.confirmMs);
+      const { state, transitions } = alertStep(
+        previous,
+        current,
+        at,
+        settings.attention.confirmMs,
+        muted,
+      );
       return {
         state,
         alerts: transitions.map((t) => ({

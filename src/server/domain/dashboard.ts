@@ -226,7 +226,7 @@ export class Dashboard {
     const now = this.now();
     const p = await this.store.participant(userId, now - DAY_MS);
     if (!p) return undefined;
-    const [sourceDays, facts, history, hours, newestRows, settings, marks, contacts] =
+    const [sourceDays, facts, history, hours, newestRows, settings, marks, contacts, mutes] =
       await Promise.all([
         this.store.sourceDays(userId),
         this.store.sourceFactsFrom(factsFrom(now), userId),
@@ -236,6 +236,7 @@ export class Dashboard {
         this.research.researchSettings(),
         this.research.lifecycleMarks(),
         this.store.team.lastContacts(),
+        this.research.mutes(userId),
       ]);
     const offsetMinutes = p.offsetMinutes;
     const byDay = new Map<number, number>();
@@ -276,6 +277,7 @@ export class Dashboard {
         day: dayText(d.day),
         count: d.count,
       })),
+      mutes,
       gapsJudged: horizon !== null,
       gaps: horizon === null ? [] : findGaps(hours, offsetMinutes, horizon),
       newest,

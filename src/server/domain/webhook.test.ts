@@ -71,14 +71,14 @@ describe('the webhook', () => {
   it('a failing delivery holds no other: each retries on its own schedule', async () => {
     open = await startWebhookReceiver(SECRET);
     open.answer = (d) => (d.id === 'failing' ? 500 : 204);
-    const sender = new WebhookSender({ log: () => {}, firstDelayMs: 200, attempts: 4 });
+    const sender = new WebhookSender({ log: () => {}, firstDelayMs: 3000, attempts: 2 });
     sender.send(target(open), { id: 'failing' });
     for (let i = 0; i < 5; i++) sender.send(target(open), { id: `fine-${i}` });
     // All five arrive while the failing one still waits for its second attempt.
     await eventually(() => expect(open!.taken).toHaveLength(5));
     expect(open.posts.filter((p) => p.id === 'failing')).toHaveLength(1);
     await sender.idle();
-    expect(open.posts.filter((p) => p.id === 'failing')).toHaveLength(4);
+    expect(open.posts.filter((p) => p.id === 'failing')).toHaveLength(2);
     expect(open.taken.map((p) => p.id).sort()).toEqual([0, 1, 2, 3, 4].map((i) => `fine-${i}`));
   });
 

@@ -31,6 +31,7 @@ const EXPECTED: Record<
   'GET participants/:id': 'reader',
   'GET participants/:id/counts': 'reader',
   'PUT participants/:id/lifecycle': 'admin',
+  'PUT participants/:id/mutes': 'admin',
   'GET sources': 'reader',
   'GET alerts': 'reader',
   'GET alerts/digest': 'reader',

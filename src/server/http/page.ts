@@ -91,6 +91,8 @@ textarea { width: 100%; resize: vertical; }
 .card.attention { border-color: #f0b7b2; background: #fffafa; }
 .card.attention .reasons { font-size: 14px; }
 .lifecycle-mark b { margin-right: 4px; }
+.mutes { list-style: none; margin: 4px 0 8px; padding: 0; font-size: 13px; }
+.mutes li { display: flex; flex-wrap: wrap; align-items: baseline; gap: 4px 8px; border-top: 1px solid var(--line); padding: 6px 0; }
 .form-row.wrap { flex-wrap: wrap; }
 select { font: inherit; border: 1px solid #cfd6e1; border-radius: 6px; padding: 5px 8px; background: #fff; }
 input[type=date] { border: 1px solid #cfd6e1; border-radius: 6px; padding: 5px 8px; font: inherit; }

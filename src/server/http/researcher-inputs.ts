@@ -113,6 +113,22 @@ export function readAcknowledgements(
   };
 }
 
+export function readMute(body: Record<string, unknown>): RouteBody<'PUT participants/:id/mutes'> {
+  onlyFields(body, ['dataSource', 'until', 'note']);
+  const { dataSource, until } = body;
+  if (dataSource !== null && !(typeof dataSource === 'number' && isDataSourceCode(dataSource))) {
+    throw new RestError(400, 'bad_request', 'dataSource must be a data source code or null');
+  }
+  if (until !== null && !(typeof until === 'string' && isDayText(until))) {
+    throw new RestError(400, 'bad_request', 'until must be a day, YYYY-MM-DD, or null');
+  }
+  const note = body.note ?? '';
+  if (typeof note !== 'string' || note.length > 2000) {
+    throw new RestError(400, 'bad_request', 'note must be a text of at most 2000 characters');
+  }
+  return { dataSource: dataSource as number | null, until: until as string | null, note };
+}
+
 export function participantQuery(query: URLSearchParams): ParticipantQuery {
   const sort = query.get('sort') ?? 'state';
   if (!(SORT_KEYS as readonly string[]).includes(sort)) {

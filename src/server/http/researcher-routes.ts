@@ -40,6 +40,7 @@ import {
   whole,
   alertFilter,
   readAcknowledgements,
+  readMute,
 } from './researcher-inputs';
 import { RestError } from './rest-error';
 
@@ -180,6 +181,36 @@ export const JSON_ROUTES: { [R in Exclude<ResearcherRoute, TeamRoute>]: RouteHan
         day: dayText(d.day),
         count: d.count,
       }));
+    },
+  },
+  'PUT participants/:id/mutes': {
+    readBody: readMute,
+    async answer(ctx, request) {
+      const { params, body } = request;
+      if (!(await ctx.dashboard.hasParticipant(params.id))) {
+        throw new RestError(404, 'not_found', 'no such participant');
+      }
+      const what = body.dataSource === null ? 'all alerts' : `source ${body.dataSource}`;
+      if (body.until === null) {
+        await ctx.research.liftMute(params.id, body.dataSource);
+        await ctx.accounts.auditAct(actor(request), 'mute', `#${params.id} ${what} unmuted`);
+      } else {
+        await ctx.research.setMute({
+          userId: params.id,
+          dataSource: body.dataSource,
+          until: body.until,
+          note: body.note ?? '',
+          mutedBy: who(request).username,
+          mutedAt: ctx.now(),
+        });
+        const note = body.note ? `: ${body.note}` : '';
+        await ctx.accounts.auditAct(
+          actor(request),
+          'mute',
+          `#${params.id} ${what} muted until ${body.until}${note}`,
+        );
+      }
+      return { mutes: await ctx.research.mutes(params.id) };
     },
   },
   'PUT participants/:id/lifecycle': {

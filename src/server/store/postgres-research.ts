@@ -3,6 +3,7 @@ import type {
   AlertEntry,
   AuditEntry,
   LifecycleMark,
+  Mute,
   ResearchSettings,
   Researcher,
   ResearcherSession,
@@ -20,6 +21,8 @@ import type { PhonesPool, ResearchersPool } from './postgres-pools';
 import { inTransaction, type Sql } from './postgres-transaction';
 import {
   alertKeys,
+  muteOf,
+  WHOLE,
   alertOf,
   attentionOf,
   researchSettingsOf,
@@ -33,6 +36,7 @@ const WITH_HASH = `${RESEARCHER}, password_hash AS "passwordHash"`;
 const LOCK_RESEARCHERS = 'LOCK TABLE researchers IN EXCLUSIVE MODE';
 const SESSION = `s.id, s.researcher_id AS "researcherId", r.username AS researcher,
   s.created_at AS "createdAt", s.expires_at AS "expiresAt", s.address`;
+const MUTE = `user_id AS "userId", data_source AS "dataSource", until, note, muted_by AS "mutedBy", muted_at AS "mutedAt"`;
 const ALERT = `id, at, user_id AS "userId", change, key, reason,
   acknowledged_by AS "acknowledgedBy", acknowledged_at AS "acknowledgedAt"`;
 
@@ -375,6 +379,32 @@ export class PostgresResearchStore implements ResearchStore {
          note = excluded.note, marked_by = excluded.marked_by, marked_at = excluded.marked_at`,
       [userId, mark.status, mark.date, mark.note, mark.markedBy, mark.markedAt],
     );
+  }
+
+  async mutes(userId?: number) {
+    const { rows } = await this.reads.query<Mute>(
+      `SELECT ${MUTE} FROM mutes WHERE $1::integer IS NULL OR user_id = $1
+       ORDER BY user_id, data_source`,
+      [userId ?? null],
+    );
+    return rows.map(muteOf);
+  }
+
+  async setMute(mute: Mute) {
+    await this.writes.query(
+      `INSERT INTO mutes(user_id, data_source, until, note, muted_by, muted_at)
+       VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT(user_id, data_source) DO UPDATE SET until = excluded.until, note = excluded.note,
+         muted_by = excluded.muted_by, muted_at = excluded.muted_at`,
+      [mute.userId, mute.dataSource ?? WHOLE, mute.until, mute.note, mute.mutedBy, mute.mutedAt],
+    );
+  }
+
+  async liftMute(userId: number, dataSource: number | null) {
+    await this.writes.query('DELETE FROM mutes WHERE user_id = $1 AND data_source = $2', [
+      userId,
+      dataSource ?? WHOLE,
+    ]);
   }
 
   async researchSettings(): Promise<ResearchSettings> {

@@ -184,4 +184,13 @@ export const MIGRATIONS: readonly string[] = [
      revoked_at bigint);
    CREATE UNIQUE INDEX api_tokens_named ON api_tokens(researcher_id, name)
      WHERE revoked_at IS NULL;`,
+  // 8: alerts muted per participant, or per source of one (a whole participant under -1).
+  `CREATE TABLE mutes(
+     user_id integer NOT NULL,
+     data_source integer NOT NULL,
+     until text NOT NULL,
+     note text NOT NULL,
+     muted_by text NOT NULL,
+     muted_at bigint NOT NULL,
+     PRIMARY KEY(user_id, data_source));`,
 ];

@@ -10,6 +10,7 @@ import {
 import type {
   AlertEntry,
   AlertFilter,
+  Mute,
   ResearchSettings,
   TrackedReason,
 } from '../contract/research-terms';
@@ -54,6 +55,14 @@ export function alertKeys(kind: AlertFilter['kind']): {
   }
   return { exact: [kind], prefix: null };
 }
+
+/** A whole participant's mute is kept under this source, as a key cannot hold a null. */
+export const WHOLE = -1;
+
+export const muteOf = (row: Mute): Mute => ({
+  ...row,
+  dataSource: row.dataSource === WHOLE ? null : row.dataSource,
+});
 
 export interface AttentionRow {
   userId: number;

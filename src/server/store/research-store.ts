@@ -9,6 +9,7 @@ import type {
   ResearcherSession,
   ResearchSettings,
   Role,
+  Mute,
   TrackedReason,
   AlertFilter,
 } from '../contract/research-terms';
@@ -134,6 +135,11 @@ export interface LifecycleStore {
   lifecycleMarks(): Promise<Map<number, LifecycleMark>>;
   /** Null clears the mark. */
   setLifecycleMark(userId: number, mark: LifecycleMark | null): Promise<void>;
+  /** Every mute kept, of one participant when given. */
+  mutes(userId?: number): Promise<Mute[]>;
+  /** Keeps the mute, in place of one of the same participant and source. */
+  setMute(mute: Mute): Promise<void>;
+  liftMute(userId: number, dataSource: number | null): Promise<void>;
 }
 
 export interface SettingsStore {

@@ -3,6 +3,7 @@ import type { AlertFilter, TrackedReason } from '../contract/research-terms';
 import type {
   AuditEntry,
   LifecycleMark,
+  Mute,
   ResearchSettings,
   Researcher,
   ResearcherSession,
@@ -18,6 +19,8 @@ import type {
 } from './research-store';
 import {
   alertKeys,
+  muteOf,
+  WHOLE,
   alertOf,
   attentionOf,
   researchSettingsOf,
@@ -423,6 +426,40 @@ export class SqliteResearchStore implements ResearchStore {
            note = excluded.note, marked_by = excluded.marked_by, marked_at = excluded.marked_at`,
       )
       .run(userId, mark.status, mark.date, mark.note, mark.markedBy, mark.markedAt);
+  }
+
+  async mutes(userId?: number) {
+    const rows = this.db
+      .prepare(
+        `SELECT user_id AS userId, data_source AS dataSource, until, note, muted_by AS mutedBy, muted_at AS mutedAt FROM mutes
+         WHERE @userId IS NULL OR user_id = @userId ORDER BY user_id, data_source`,
+      )
+      .all({ userId: userId ?? null }) as Mute[];
+    return rows.map(muteOf);
+  }
+
+  async setMute(mute: Mute) {
+    this.db
+      .prepare(
+        `INSERT INTO mutes(user_id, data_source, until, note, muted_by, muted_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(user_id, data_source) DO UPDATE SET until = excluded.until,
+           note = excluded.note, muted_by = excluded.muted_by, muted_at = excluded.muted_at`,
+      )
+      .run(
+        mute.userId,
+        mute.dataSource ?? WHOLE,
+        mute.until,
+        mute.note,
+        mute.mutedBy,
+        mute.mutedAt,
+      );
+  }
+
+  async liftMute(userId: number, dataSource: number | null) {
+    this.db
+      .prepare('DELETE FROM mutes WHERE user_id = ? AND data_source = ?')
+      .run(userId, dataSource ?? WHOLE);
   }
 
   async researchSettings(): Promise<ResearchSettings> {

@@ -352,4 +352,13 @@ CREATE TABLE lifecycle_marks(
    ALTER TABLE last_batches_by_session RENAME TO last_batches;`,
   // 10: the analyst role, and the API tokens of scripts (only their digests).
   analystsAndTokens,
+  // 11: alerts muted per participant, or per source of one (a whole participant under -1).
+  `CREATE TABLE IF NOT EXISTS mutes(
+     user_id INTEGER NOT NULL,
+     data_source INTEGER NOT NULL,
+     until TEXT NOT NULL,
+     note TEXT NOT NULL,
+     muted_by TEXT NOT NULL,
+     muted_at INTEGER NOT NULL,
+     PRIMARY KEY(user_id, data_source));`,
 ];

@@ -839,6 +839,30 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(await research.countAlerts({ ...any, acknowledged: true })).toBe(3);
   });
 
+  it('keeps mutes of a participant and of one of their sources, each lifted on its own', async () => {
+    const research = store.research;
+    const mute = { until: '2024-05-20', note: '여행', mutedBy: 'lead', mutedAt: NOW };
+    await research.setMute({ ...mute, userId: 4, dataSource: null });
+    await research.setMute({ ...mute, userId: 4, dataSource: 7 });
+    await research.setMute({ ...mute, userId: 5, dataSource: 8 });
+    await research.setMute({ ...mute, userId: 5, dataSource: 8, until: '2024-05-30' });
+    expect(await research.mutes(4)).toEqual([
+      { ...mute, userId: 4, dataSource: null },
+      { ...mute, userId: 4, dataSource: 7 },
+    ]);
+    await research.liftMute(4, null);
+    expect(
+      (await (await opened.reopen()).research.mutes()).map((m) => [
+        m.userId,
+        m.dataSource,
+        m.until,
+      ]),
+    ).toEqual([
+      [4, 7, '2024-05-20'],
+      [5, 8, '2024-05-30'],
+    ]);
+  });
+
   it('claims a key once, across processes and restarts', async () => {
     const other = await opened.reopen();
     const claims = await Promise.all([
