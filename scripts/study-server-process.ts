@@ -14,6 +14,10 @@ export interface StudyServerProcessOptions {
   storeUrl?: string;
   /** Server processes on the same ports (more than one needs `storeUrl`). */
   processes?: number;
+  /** `--request-budget-mib`. */
+  requestBudgetMib?: number;
+  /** `--metrics-port` (0 picks a free one, which the server logs). */
+  metricsPort?: number;
   grpcPort: number;
   httpPort: number;
   /** Both ports over TLS with this certificate and key (PEM files). */
@@ -59,6 +63,10 @@ export async function startStudyServerProcess(
       String(options.httpPort),
       ...(options.storeUrl ? ['--store', options.storeUrl] : []),
       ...(options.processes ? ['--processes', String(options.processes)] : []),
+      ...(options.requestBudgetMib
+        ? ['--request-budget-mib', String(options.requestBudgetMib)]
+        : []),
+      ...(options.metricsPort !== undefined ? ['--metrics-port', String(options.metricsPort)] : []),
       ...(options.tls
         ? ['--tls-cert', options.tls.certFile, '--tls-key', options.tls.keyFile]
         : []),

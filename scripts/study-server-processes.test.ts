@@ -11,7 +11,7 @@ import {
   SubmitDataRecords_RequestSchema,
   SubmitDataRecords_ResponseSchema,
 } from '../src/protocol/generated/oruki_service_pb';
-import { grpcFrame, RawEtClient, rawGrpcCall } from '../test/support/raw-et-client';
+import { RawEtClient } from '../test/support/raw-et-client';
 import { eventually } from '../test/support/eventually';
 import { administratorCookie } from '../test/support/researcher-session';
 import { freshDatabase } from './postgres-cluster';
@@ -158,22 +158,6 @@ describe('--processes', () => {
     const server = runServer(['--processes', '2', '--data-dir', serverDir()]);
     expect(await server.exited).toBe(2);
     expect(server.output()).toMatch(/--processes 2 needs --store .*only one process may write/);
-  });
-
-  it('shares the request budget among its processes: it is the whole server’s', async () => {
-    const storeUrl = await freshDatabase(inject('postgresUrl'));
-    const server = runServer([
-      ...['--processes', '2', '--store', storeUrl, '--data-dir', serverDir()],
-      ...['--grpc-port', '0', '--http-port', '0', '--request-budget-mib', '20'],
-    ]);
-    await eventually(() => expect(server.output()).toMatch(/ETService \(gRPC[^)]*\)\s+\S+:\d+/), {
-      timeoutMs: 30_000,
-    });
-    const port = Number(/ETService \(gRPC[^)]*\)\s+\S+:(\d+)/.exec(server.output())![1]);
-    // 12 MiB fits the 20 MiB of the server, not the 10 MiB that each of its two processes holds.
-    const answer = await rawGrpcCall(port, 'submitDataRecords', grpcFrame(Buffer.alloc(12 << 20)));
-    expect(answer.code).toBe(8);
-    expect(answer.details).toMatch(/budget of 10485760$/);
   });
 
   it('answers on one port from several processes, and replaces one killed with -9', async () => {

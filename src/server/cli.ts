@@ -6,6 +6,7 @@ import { startStudyServer, type StudyServer, type StudyServerOptions } from './s
 import type { StudyServerDeployment } from './deployment';
 import type { ServerLog } from './monitoring/log';
 import type { ServerArgs } from './server-options';
+import type { RequestBudget } from './grpc/request-budget';
 
 /** Where a start not at a terminal leaves the first-administrator address. */
 export const FIRST_ADMINISTRATOR_FILE = 'first-administrator-address.txt';
@@ -98,9 +99,11 @@ function serverOptions(args: ServerArgs): Omit<StudyServerOptions, 'log'> {
 export async function startStudyServerOrExit(
   args: ServerArgs,
   log: ServerLog,
+  /** A request budget shared with other processes, in place of the server's own. */
+  requestBudget?: RequestBudget,
 ): Promise<StudyServer> {
   try {
-    return await startStudyServer({ ...serverOptions(args), log });
+    return await startStudyServer({ ...serverOptions(args), requestBudget, log });
   } catch (error) {
     if (error instanceof StartError || error instanceof StoreOpenError) {
       log.error(error.message);

@@ -14,9 +14,10 @@ import { startMetricsPort, type MetricsPort } from './metrics-port';
 import { createServerLog, type ServerLog } from './monitoring/log';
 import { answerClusterScrapes, metrics } from './monitoring/metrics';
 import { forkProcesses, WORKER_LATEST_VERSION } from './processes';
-import { DEFAULT_REQUEST_BUDGET_BYTES } from './grpc/request-budget';
 import { keepDataPrivate } from './store/private-files';
 import { loadSecrets } from './domain/secrets';
+import { DEFAULT_REQUEST_BUDGET_BYTES, LocalRequestBudget } from './grpc/request-budget';
+import { BorrowedRequestBudget, lendRequestBudget } from './grpc/shared-request-budget';
 import { parseServerArgs, UsageError, USAGE, type ServerArgs } from './server-options';
 
 /**
@@ -80,15 +81,9 @@ async function runForked(options: ServerArgs, log: ServerLog): Promise<void> {
   metrics.collectProcessMetrics();
   answerClusterScrapes();
   const server = await startStudyServerOrExit(
-    {
-      ...options,
-      latestVersion: process.env[WORKER_LATEST_VERSION],
-      // The budget is the whole server's: each of its processes holds its share.
-      requestBudgetBytes: Math.floor(
-        (options.requestBudgetBytes ?? DEFAULT_REQUEST_BUDGET_BYTES) / options.processes,
-      ),
-    },
+    { ...options, latestVersion: process.env[WORKER_LATEST_VERSION] },
     log,
+    new BorrowedRequestBudget(options.requestBudgetBytes ?? DEFAULT_REQUEST_BUDGET_BYTES),
   );
   let stopping = false;
   const stop = () => {
@@ -111,7 +106,11 @@ async function runMany(options: ServerArgs, log: ServerLog): Promise<void> {
   // Made once here, not by each process at once.
   keepDataPrivate(options.dataDir, (line) => log.warn(line));
   loadSecrets(options.dataDir);
-  const processes = forkProcesses(options.processes, options.latestVersion, log);
+  // One budget for all of them, lent out by this process.
+  const budget = new LocalRequestBudget(options.requestBudgetBytes ?? DEFAULT_REQUEST_BUDGET_BYTES);
+  const processes = forkProcesses(options.processes, options.latestVersion, log, (worker) =>
+    lendRequestBudget(budget, worker),
+  );
   let ready: StudyServerReady;
   try {
     ready = await processes.ready;

@@ -24,6 +24,8 @@ export function forkProcesses(
   count: number,
   latestVersion: string | undefined,
   log: (line: string) => void,
+  /** Called with each server forked, the replacements too. */
+  onFork: (worker: Worker) => void = () => {},
 ): Processes {
   let stopping = false;
   const workers = new Set<Worker>();
@@ -41,6 +43,7 @@ export function forkProcesses(
       initial && latestVersion !== undefined ? { [WORKER_LATEST_VERSION]: latestVersion } : {},
     );
     workers.add(worker);
+    onFork(worker);
     worker.on('message', (message: StudyServerReady) => {
       if (message?.kind !== 'ready' || !initial) return;
       first ??= message;

@@ -14,7 +14,11 @@ import {
   MAX_RECEIVE_BYTES,
   MAX_STREAMS_PER_CONNECTION,
 } from './grpc/receive-limits';
-import { DEFAULT_REQUEST_BUDGET_BYTES, RequestBudget } from './grpc/request-budget';
+import {
+  DEFAULT_REQUEST_BUDGET_BYTES,
+  LocalRequestBudget,
+  type RequestBudget,
+} from './grpc/request-budget';
 import { anonKey, loadSecrets } from './domain/secrets';
 import { openStore } from './store/open-store';
 import { keepDataPrivate } from './store/private-files';
@@ -55,6 +59,8 @@ export interface StudyServerOptions {
   now?: () => number;
   /** Request bytes held at once across all calls, inflated; 256 MiB by default. */
   requestBudgetBytes?: number;
+  /** A budget shared with other server processes, in place of one of its own. */
+  requestBudget?: RequestBudget;
   /** Both ports over TLS with this certificate and key. */
   tls?: TlsKeyPair;
   /** The proxy whose forwarding headers are believed. */
@@ -106,9 +112,9 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
   const setLatestVersion = (v: string) => store.setLatestVersion(v);
   const key = anonKey(secrets);
 
-  const requestBudget = new RequestBudget(
-    options.requestBudgetBytes ?? DEFAULT_REQUEST_BUDGET_BYTES,
-  );
+  const requestBudget =
+    options.requestBudget ??
+    new LocalRequestBudget(options.requestBudgetBytes ?? DEFAULT_REQUEST_BUDGET_BYTES);
   const grpcServer = new grpc.Server({
     'grpc.max_receive_message_length': MAX_RECEIVE_BYTES,
     'grpc.max_concurrent_streams': MAX_STREAMS_PER_CONNECTION,

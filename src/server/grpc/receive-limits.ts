@@ -30,7 +30,10 @@ export const MAX_STREAMS_PER_CONNECTION = 16;
  * and only it holds the HTTP/2 stream whose message prefixes tell a request's size before it
  * arrives. Each message takes its bytes from `budget` as its prefix arrives (given back when the
  * call ends); one that does not fit is refused at once, and the stream is closed so that its
- * sender stops. Every RESOURCE_EXHAUSTED is logged, grpc-js's own, the handlers' and these.
+ * sender stops. A budget shared with other processes answers later: the stream is paused until
+ * it does, so no more than the chunk that carried the prefix arrives unaccounted, and no message
+ * reaches the handler before its bytes are granted. Every RESOURCE_EXHAUSTED is logged, grpc-js's
+ * own, the handlers' and these.
  */
 export function guardRequests(
   budget: RequestBudget,
@@ -49,22 +52,60 @@ export function guardRequests(
     const stream = (call as { stream?: http2.ServerHttp2Stream }).stream;
     if (stream === undefined) throw new Error('grpc-js gave its first interceptor no stream');
     let taken = 0;
-    stream.once('close', () => budget.give(taken));
-    watchMessagePrefixes(stream, (compressed, length) => {
-      const cost = messageCost(compressed, length, MAX_RECEIVE_BYTES);
-      if (budget.take(cost)) {
-        taken += cost;
-        return true;
-      }
+    let closed = false;
+    stream.once('close', () => {
+      closed = true;
+      budget.give(taken);
+    });
+    const refuse = (cost: number) => {
       overBudget = true;
       call.sendStatus({
         code: grpc.status.RESOURCE_EXHAUSTED,
-        details: `the server holds ${budget.held} bytes of requests; ${cost} more would pass its budget of ${budget.limit}`,
+        details: `this process holds ${budget.held} bytes of requests; ${cost} more would pass the server's budget of ${budget.limit}`,
       });
       // Once the status is on its way: a reset at once can overtake it.
       setImmediate(() => stream.close(http2.constants.NGHTTP2_NO_ERROR));
-      return false;
+    };
+    // A budget shared with other processes answers later: until it has, the stream is paused and
+    // what came with the prefix (a whole small message may) is held back from the handler.
+    let answered: Promise<boolean> = Promise.resolve(true);
+    watchMessagePrefixes(stream, (compressed, length) => {
+      const cost = messageCost(compressed, length, MAX_RECEIVE_BYTES);
+      const answer = budget.take(cost);
+      if (answer === true) {
+        taken += cost;
+        return true;
+      }
+      if (answer === false) {
+        answered = Promise.resolve(false);
+        refuse(cost);
+        return false;
+      }
+      stream.pause();
+      answered = answer.then((granted) => {
+        if (!granted) {
+          if (!closed) refuse(cost);
+        } else if (closed) {
+          budget.give(cost);
+        } else {
+          taken += cost;
+          stream.resume();
+        }
+        return granted && !closed;
+      });
+      return true;
     });
-    return new grpc.ServerInterceptingCall(call);
+    const listener = new grpc.ServerListenerBuilder()
+      .withOnReceiveMessage((message, next) => {
+        void answered.then((granted) => granted && next(message));
+      })
+      .withOnReceiveHalfClose((next) => {
+        void answered.then((granted) => granted && next());
+      })
+      .build();
+    return new grpc.ServerInterceptingCall(
+      call,
+      new grpc.ResponderBuilder().withStart((next) => next(listener)).build(),
+    );
   };
 }

@@ -81,7 +81,11 @@ describe('the request budget', () => {
     async (_case, send) => {
       const held = await heldRequest(900_000);
       expect(await send()).toBe(grpc.status.RESOURCE_EXHAUSTED);
-      expect(logs).toContainEqual(expect.stringMatching(/RESOURCE_EXHAUSTED, the server holds/));
+      expect(logs).toContainEqual(
+        expect.stringMatching(
+          /RESOURCE_EXHAUSTED, this process holds \d+ bytes of requests; \d+ more would pass the server's budget of 1048576$/,
+        ),
+      );
       expect(server.requestBudget.held).toBe(900_000);
 
       // A small request fits beside the held one; once that one goes, a large one fits again.

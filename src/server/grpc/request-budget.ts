@@ -3,8 +3,25 @@ import type { Readable } from 'node:stream';
 /** Each request is bounded on its own; this bounds what all of them hold together. */
 export const DEFAULT_REQUEST_BUDGET_BYTES = 256 * 1024 * 1024;
 
-/** Request bytes the server holds at once, across every call in flight. */
-export class RequestBudget {
+/**
+ * Request bytes held at once, across every call in flight: this process's budget, or its part of
+ * a budget several processes share.
+ */
+export interface RequestBudget {
+  /** The whole budget, of every process that shares it. */
+  readonly limit: number;
+  /** What this process holds of it. */
+  readonly held: number;
+  /**
+   * True once the bytes are taken; false, taking nothing, when they would pass the budget. A
+   * budget shared with other processes answers later.
+   */
+  take(bytes: number): boolean | Promise<boolean>;
+  give(bytes: number): void;
+}
+
+/** A budget this process keeps on its own. */
+export class LocalRequestBudget implements RequestBudget {
   private heldBytes = 0;
 
   constructor(readonly limit: number) {
@@ -15,7 +32,6 @@ export class RequestBudget {
     return this.heldBytes;
   }
 
-  /** False, taking nothing, when the bytes would pass the budget. */
   take(bytes: number): boolean {
     if (this.heldBytes + bytes > this.limit) return false;
     this.heldBytes += bytes;
