@@ -19,6 +19,7 @@ import { MAX_RECEIVE_BYTES } from '../../src/server/grpc/receive-limits';
 import { gzipBomb, grpcFrame, RawEtClient, rawGrpcCall } from '../../test/support/raw-et-client';
 import { administratorCookie } from '../../test/support/researcher-session';
 import { counted, pause, type SoakContext } from './context';
+import { accountAttacks } from './account-attacks';
 import { researcherApi } from './researcher-api';
 import { startPhone, startServer } from './processes';
 import { acceptedBadly, emptyTally, type PhaseTally } from './tally';
@@ -66,6 +67,7 @@ export async function badInputPhase(ctx: SoakContext): Promise<PhaseTally> {
     ['gRPC frames and bombs', grpcFramesAndBombs],
     ['REST queries and keys', restInputs],
     ['researcher API', researcherApi],
+    ['guessing and forged posts', accountAttacks],
     ['control calls', controlInputs],
     ['page frames', (t, tally, ctx) => pageFrames(t, tally, ctx, phoneDir)],
   ];

@@ -73,5 +73,22 @@ for (let round = 0; round < 3; round++) {
   );
 }
 
+// Nothing the decoder keeps, but millions of fields to step over: empty unknown fields inside
+// one group, and the same inside groups nested 50 deep; 16 senders of each, plain and gzipped.
+const emptyFields = (bytes: number) =>
+  Buffer.alloc(bytes - (bytes % 2)).fill(Buffer.from([0x78, 0]));
+const inGroups = (depth: number, inside: Buffer) =>
+  Buffer.concat([Buffer.alloc(depth, 0x7b), inside, Buffer.alloc(depth, 0x7c)]);
+const wrapped = inGroups(1, emptyFields(MAX_RECEIVE_BYTES - 2));
+const nested = inGroups(50, emptyFields(MAX_RECEIVE_BYTES - 100));
+for (const [kind, body] of [
+  ['fields inside a group', wrapped],
+  ['fields inside nested groups', nested],
+] as const) {
+  await volley(`${kind}, plain`, 16, () => bomb(grpcFrame(body)));
+  const gzipped = grpcFrame(zlib.gzipSync(body, { level: 9 }), true);
+  await volley(`${kind}, gzip`, 16, () => bomb(gzipped, { 'grpc-encoding': 'gzip' }));
+}
+
 fs.writeFileSync(summaryFile, JSON.stringify(summary));
 console.log('DONE');

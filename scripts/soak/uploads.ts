@@ -81,6 +81,10 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
     ? ['server', 'server process', 'phone', 'postgres']
     : ['server', 'phone'];
   const kills: Record<Victim, number> = { server: 0, 'server process': 0, phone: 0, postgres: 0 };
+  // Every process's output goes to the run's log: what the first process says of the others.
+  const logFile = path.join(ctx.work, 'processes.log');
+  const logFrom = fs.statSync(logFile).size;
+  const killedForks = new Set<number>();
   const short = () => victims.filter((v) => kills[v] < ctx.minKills);
   while (short().length > 0 || Date.now() < ctx.untilMs) {
     const victim = ctx.random.pick(short().length > 0 ? short() : victims);
@@ -98,7 +102,7 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
       server = await restartServer({ dataDir: serverDir, storeUrl, processes, ...ports }, ctx);
     } else if (victim === 'server process') {
       // The first process forks the others and starts another for one that dies.
-      await killOne(forkedCopies(server.process.pid), ctx);
+      killedForks.add(await killOne(forkedCopies(server.process.pid), ctx));
     } else if (victim === 'postgres') {
       await ctx.postgres!.kill();
       await pause(ctx.random.int(0, 1000));
@@ -120,6 +124,8 @@ export async function uploadPhase(ctx: SoakContext): Promise<PhaseTally> {
   await server.stop();
   rows.close();
 
+  const said = readFrom(logFile, logFrom);
+  for (const crash of forkedCrashes(said, killedForks)) ctx.watch.note('study server', crash);
   tally.kills = killList(victims, kills);
   tally.acknowledgedRowsChecked = rows.total;
   const stored = storeUrl
@@ -217,8 +223,8 @@ const VICTIM_NAMES: Record<Victim, string> = {
 const killList = (victims: readonly Victim[], kills: Record<Victim, number>) =>
   victims.map((v) => `${kills[v]} ${VICTIM_NAMES[v]}`).join(', ');
 
-/** kill -9 of one of the PIDs, at random, and waits until it is gone. */
-async function killOne(pids: readonly number[], ctx: SoakContext): Promise<void> {
+/** kill -9 of one of the PIDs, at random, and waits until it is gone; answers it. */
+async function killOne(pids: readonly number[], ctx: SoakContext): Promise<number> {
   if (pids.length === 0) throw new Error('the study server has no processes of its own to kill');
   const pid = ctx.random.pick(pids);
   process.kill(pid, 'SIGKILL');
@@ -226,6 +232,28 @@ async function killOne(pids: readonly number[], ctx: SoakContext): Promise<void>
     if (waited > 10_000) throw new Error(`server process ${pid} outlived its kill -9`);
     await pause(50);
   }
+  return pid;
+}
+
+function readFrom(file: string, from: number): string {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const bytes = Buffer.alloc(fs.fstatSync(fd).size - from);
+    fs.readSync(fd, bytes, 0, bytes.length, from);
+    return bytes.toString('utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * The forked server processes that died unasked: the first process replaces them and says so,
+ * so they are the ones it names that the harness did not kill (a database kill included).
+ */
+function forkedCrashes(output: string, killed: ReadonlySet<number>): string[] {
+  return [...output.matchAll(/server process (\d+) ended \(([^)]*)\)/g)]
+    .filter((m) => !killed.has(Number(m[1])))
+    .map((m) => `server process ${m[1]} ended (${m[2]})`);
 }
 
 /** On the same ports, which the phone's settings name. */
