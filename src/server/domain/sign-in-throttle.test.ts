@@ -89,12 +89,14 @@ describe.each(STORE_KINDS)('the sign-in throttle on the %s store', (kind) => {
     expect(refusal(await throttle.attempt('park02', '192.0.2.77'))).toBe(0);
   });
 
-  it('counts a burst of guesses at once before any is checked', async () => {
-    const burst = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
+  it('counts only sign-ins that failed: honest ones at once from one address all get in', async () => {
+    const attempts = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
         (i % 2 ? otherProcess : throttle).attempt('lee03', '198.51.100.200'),
       ),
     );
-    expect(burst.filter((a) => a.allowed)).toHaveLength(NAME_RULE.free);
+    expect(attempts.every((a) => a.allowed)).toBe(true);
+    for (const attempt of attempts) if (attempt.allowed) await attempt.settle(true);
+    expect(refusal(await throttle.attempt('lee03', '198.51.100.200'))).toBe(0);
   });
 });

@@ -38,9 +38,9 @@ export interface Lock {
 }
 
 /**
- * Whose sign-ins are counted: researchers' and participants' each apart. An attempt counts as
- * a failure as it begins, so that a burst of guesses at once is counted before any is checked;
- * a success takes it back.
+ * Whose sign-ins are counted: researchers' and participants' each apart. Only a sign-in that
+ * finished and failed counts, so honest sign-ins at once from one address never stand in each
+ * other's way; guesses sent at once are each judged by the failures before them.
  *
  * Three keys per attempt: the address; the account from that address; the account from
  * anywhere. The last counts only for an address that has itself failed on the account, so
@@ -62,37 +62,38 @@ export class SignInThrottle {
       account: `${this.scope}:account:${account}`,
     };
     const now = this.now();
-    let retryAfterMs = 0;
-    const taken = await this.store.takeSignInAttempt(
-      Object.values(keys),
-      now,
-      now - FORGET_MS,
-      (counts) => {
-        const count = (key: string) => counts.get(key) ?? { failures: 0, lastAt: 0 };
-        const waits = [waitUntil(count(keys.address), ADDRESS_RULE)];
-        waits.push(waitUntil(count(keys.pair), NAME_RULE));
-        if (count(keys.pair).failures > 0) waits.push(waitUntil(count(keys.account), NAME_RULE));
-        retryAfterMs = Math.max(0, ...waits.map((until) => until - now));
-        return retryAfterMs === 0;
-      },
-    );
-    if (!taken) return { allowed: false, retryAfterMs };
+    const counts = await this.store.signInCounts(Object.values(keys), now - FORGET_MS);
+    const count = (key: string) => counts.get(key) ?? { failures: 0, lastAt: 0 };
+    const waits = [waitUntil(count(keys.address), ADDRESS_RULE)];
+    waits.push(waitUntil(count(keys.pair), NAME_RULE));
+    if (count(keys.pair).failures > 0) waits.push(waitUntil(count(keys.account), NAME_RULE));
+    const retryAfterMs = Math.max(0, ...waits.map((until) => until - now));
+    if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
     return {
       allowed: true,
       settle: async (succeeded) => {
         if (succeeded) {
-          await this.store.forgetSignInAttempt([keys.pair, keys.account], [keys.address]);
+          await this.store.forgetSignInFailures([keys.pair, keys.account]);
           return [];
         }
-        const after = await this.store.signInCounts([keys.address, keys.account]);
+        const failedAt = this.now();
+        const after = await this.store.addSignInFailure(
+          Object.values(keys),
+          failedAt,
+          failedAt - FORGET_MS,
+        );
         const locks: Lock[] = [];
         const justLocked = (key: string, rule: ThrottleRule) =>
           after.get(key)?.failures === rule.lockAfter;
         if (justLocked(keys.account, NAME_RULE)) {
-          locks.push({ what: 'account', subject: account, untilMs: now + NAME_RULE.lockMs });
+          locks.push({ what: 'account', subject: account, untilMs: failedAt + NAME_RULE.lockMs });
         }
         if (justLocked(keys.address, ADDRESS_RULE)) {
-          locks.push({ what: 'address', subject: address, untilMs: now + ADDRESS_RULE.lockMs });
+          locks.push({
+            what: 'address',
+            subject: address,
+            untilMs: failedAt + ADDRESS_RULE.lockMs,
+          });
         }
         return locks;
       },

@@ -205,41 +205,27 @@ export class PostgresResearchStore implements ResearchStore {
     return rowCount ?? 0;
   }
 
-  async takeSignInAttempt(
-    keys: readonly string[],
-    now: number,
-    forgetBefore: number,
-    allow: (counts: ReadonlyMap<string, ThrottleCount>) => boolean,
-  ) {
+  async signInCounts(keys: readonly string[], forgetBefore: number) {
+    return readCounts(this.writes, keys, forgetBefore);
+  }
+
+  async addSignInFailure(keys: readonly string[], now: number, forgetBefore: number) {
     return this.transaction(async (sql) => {
-      // One attempt at a time, so a burst of guesses is counted one after another.
-      await sql.query('LOCK TABLE sign_in_failures IN SHARE ROW EXCLUSIVE MODE');
-      await sql.query('DELETE FROM sign_in_failures WHERE last_at < $1', [forgetBefore]);
-      if (!allow(await readCounts(sql, keys))) return false;
       await sql.query(
         `INSERT INTO sign_in_failures(key, failures, last_at)
          SELECT key, 1, $2 FROM unnest($1::text[]) AS key
-         ON CONFLICT(key) DO UPDATE SET failures = sign_in_failures.failures + 1,
-           last_at = excluded.last_at`,
-        [keys, now],
+         ON CONFLICT(key) DO UPDATE SET last_at = GREATEST(sign_in_failures.last_at, excluded.last_at),
+           failures = CASE WHEN sign_in_failures.last_at < $3 THEN 1
+                      ELSE sign_in_failures.failures + 1 END`,
+        [keys, now, forgetBefore],
       );
-      return true;
+      await sql.query('DELETE FROM sign_in_failures WHERE last_at < $1', [forgetBefore]);
+      return readCounts(sql, keys, forgetBefore);
     });
   }
 
-  async forgetSignInAttempt(clear: readonly string[], undo: readonly string[]) {
-    await this.transaction(async (sql) => {
-      await sql.query('DELETE FROM sign_in_failures WHERE key = ANY($1::text[])', [clear]);
-      await sql.query(
-        `UPDATE sign_in_failures SET failures = failures - 1
-         WHERE key = ANY($1::text[]) AND failures > 0`,
-        [undo],
-      );
-    });
-  }
-
-  async signInCounts(keys: readonly string[]) {
-    return readCounts(this.writes, keys);
+  async forgetSignInFailures(keys: readonly string[]) {
+    await this.writes.query('DELETE FROM sign_in_failures WHERE key = ANY($1::text[])', [keys]);
   }
 
   async addAudit(entry: Omit<AuditEntry, 'id'>) {
@@ -423,10 +409,15 @@ export class PostgresResearchStore implements ResearchStore {
   }
 }
 
-async function readCounts(sql: Sql, keys: readonly string[]): Promise<Map<string, ThrottleCount>> {
+async function readCounts(
+  sql: Sql,
+  keys: readonly string[],
+  forgetBefore: number,
+): Promise<Map<string, ThrottleCount>> {
   const { rows } = await sql.query<ThrottleCount & { key: string }>(
-    'SELECT key, failures, last_at AS "lastAt" FROM sign_in_failures WHERE key = ANY($1::text[])',
-    [keys],
+    `SELECT key, failures, last_at AS "lastAt" FROM sign_in_failures
+     WHERE key = ANY($1::text[]) AND last_at >= $2`,
+    [keys, forgetBefore],
   );
   return new Map(rows.map(({ key, ...count }) => [key, count]));
 }

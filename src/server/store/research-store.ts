@@ -76,20 +76,19 @@ export interface ThrottleCount {
 }
 
 export interface ThrottleStore {
+  /** The keys' counts; one whose last failure is before `forgetBefore` reads as none. */
+  signInCounts(keys: readonly string[], forgetBefore: number): Promise<Map<string, ThrottleCount>>;
   /**
-   * In one step that server processes take one at a time: reads the keys' counts (a count whose
-   * last failure is before `forgetBefore` reads as none), asks `allow`, and when it allows,
-   * counts a failure at `now` under each key. Answers what `allow` said.
+   * Counts a failed sign-in at `now` under each key, in one step that server processes take one
+   * at a time (a count last added to before `forgetBefore` starts again); answers the counts.
    */
-  takeSignInAttempt(
+  addSignInFailure(
     keys: readonly string[],
     now: number,
     forgetBefore: number,
-    allow: (counts: ReadonlyMap<string, ThrottleCount>) => boolean,
-  ): Promise<boolean>;
-  /** Takes back an attempt that succeeded: forgets `clear`, and one failure of `undo`. */
-  forgetSignInAttempt(clear: readonly string[], undo: readonly string[]): Promise<void>;
-  signInCounts(keys: readonly string[]): Promise<Map<string, ThrottleCount>>;
+  ): Promise<Map<string, ThrottleCount>>;
+  /** Forgets the keys' failures (a sign-in that succeeded). */
+  forgetSignInFailures(keys: readonly string[]): Promise<void>;
 }
 
 export interface AuditStore {

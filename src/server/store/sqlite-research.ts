@@ -217,48 +217,39 @@ export class SqliteResearchStore implements ResearchStore {
       .run(researcherId, keep).changes;
   }
 
-  async takeSignInAttempt(
-    keys: readonly string[],
-    now: number,
-    forgetBefore: number,
-    allow: (counts: ReadonlyMap<string, ThrottleCount>) => boolean,
-  ) {
+  async signInCounts(keys: readonly string[], forgetBefore: number) {
+    return this.readCounts(keys, forgetBefore);
+  }
+
+  async addSignInFailure(keys: readonly string[], now: number, forgetBefore: number) {
     const count = this.db.prepare(
-      `INSERT INTO sign_in_failures(key, failures, last_at) VALUES (?, 1, ?)
-       ON CONFLICT(key) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+      `INSERT INTO sign_in_failures(key, failures, last_at) VALUES (@key, 1, @now)
+       ON CONFLICT(key) DO UPDATE SET last_at = MAX(last_at, excluded.last_at),
+         failures = CASE WHEN last_at < @forgetBefore THEN 1 ELSE failures + 1 END`,
     );
     return this.db
       .transaction(() => {
+        for (const key of keys) count.run({ key, now, forgetBefore });
         this.db.prepare('DELETE FROM sign_in_failures WHERE last_at < ?').run(forgetBefore);
-        if (!allow(this.readCounts(keys))) return false;
-        for (const key of keys) count.run(key, now);
-        return true;
+        return this.readCounts(keys, forgetBefore);
       })
       .immediate();
   }
 
-  async forgetSignInAttempt(clear: readonly string[], undo: readonly string[]) {
+  async forgetSignInFailures(keys: readonly string[]) {
     const forget = this.db.prepare('DELETE FROM sign_in_failures WHERE key = ?');
-    const lessOne = this.db.prepare(
-      'UPDATE sign_in_failures SET failures = failures - 1 WHERE key = ? AND failures > 0',
-    );
     this.db.transaction(() => {
-      for (const key of clear) forget.run(key);
-      for (const key of undo) lessOne.run(key);
+      for (const key of keys) forget.run(key);
     })();
   }
 
-  async signInCounts(keys: readonly string[]) {
-    return this.readCounts(keys);
-  }
-
-  private readCounts(keys: readonly string[]): Map<string, ThrottleCount> {
+  private readCounts(keys: readonly string[], forgetBefore: number): Map<string, ThrottleCount> {
     const read = this.db.prepare(
-      'SELECT failures, last_at AS lastAt FROM sign_in_failures WHERE key = ?',
+      'SELECT failures, last_at AS lastAt FROM sign_in_failures WHERE key = ? AND last_at >= ?',
     );
     const counts = new Map<string, ThrottleCount>();
     for (const key of keys) {
-      const row = read.get(key) as ThrottleCount | undefined;
+      const row = read.get(key, forgetBefore) as ThrottleCount | undefined;
       if (row) counts.set(key, row);
     }
     return counts;

@@ -710,35 +710,25 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect((await other.researcherByName('bOSS0'))?.passwordHash).toBe('hash-1');
   });
 
-  it('counts failed sign-ins per key in one step at a time, forgetting old ones', async () => {
+  it('counts failed sign-ins per key, from processes at once, forgetting old ones', async () => {
     const research = store.research;
     const other = (await opened.reopen()).research;
     const keys = ['account:kim', 'address:192.0.2.1'];
-    // Ten attempts at once from two processes, each allowed while a key has fewer than five.
-    const allow = (counts: ReadonlyMap<string, { failures: number }>) =>
-      (counts.get('account:kim')?.failures ?? 0) < 5;
-    const taken = await Promise.all(
+    const since = NOW - HOUR;
+    await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
-        (i % 2 ? other : research).takeSignInAttempt(keys, NOW + i, NOW - HOUR, allow),
+        (i % 2 ? other : research).addSignInFailure(keys, NOW + i, since),
       ),
     );
-    expect(taken.filter(Boolean)).toHaveLength(5);
-    expect((await research.signInCounts(keys)).get('account:kim')?.failures).toBe(5);
-    await research.forgetSignInAttempt(['account:kim'], ['address:192.0.2.1']);
-    expect(await research.signInCounts(keys)).toEqual(
-      new Map([['address:192.0.2.1', { failures: 4, lastAt: expect.any(Number) }]]),
+    expect(await research.signInCounts(keys, since)).toEqual(
+      new Map(keys.map((key) => [key, { failures: 10, lastAt: NOW + 9 }])),
     );
-    // An hour on, the old failures are gone before the next attempt is judged.
-    let seen: ReadonlyMap<string, unknown> | undefined;
-    await research.takeSignInAttempt(keys, NOW + 2 * HOUR, NOW + HOUR, (counts) => {
-      seen = counts;
-      return true;
-    });
-    expect(seen).toEqual(new Map());
-    expect((await research.signInCounts(keys)).get('address:192.0.2.1')).toEqual({
-      failures: 1,
-      lastAt: NOW + 2 * HOUR,
-    });
+    await research.forgetSignInFailures(['account:kim']);
+    expect([...(await other.signInCounts(keys, since)).keys()]).toEqual(['address:192.0.2.1']);
+    // An hour on the old failures read as none, and the next starts counting again.
+    expect(await research.signInCounts(keys, NOW + HOUR)).toEqual(new Map());
+    const later = await research.addSignInFailure(keys, NOW + 2 * HOUR, NOW + HOUR);
+    expect(later.get('address:192.0.2.1')).toEqual({ failures: 1, lastAt: NOW + 2 * HOUR });
   });
 
   it('alerts a change once when two server processes record the same attention at once', async () => {
