@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { PAGE_BUNDLE_DIR } from './src/device/host/static-files';
 
 // The host serves the project's pictures at /assets/, so the bundle's own files go elsewhere.
 export default defineConfig({
@@ -7,7 +8,7 @@ export default defineConfig({
   publicDir: false,
   build: {
     outDir: 'dist',
-    assetsDir: 'page',
+    assetsDir: PAGE_BUNDLE_DIR,
     emptyOutDir: true,
     chunkSizeWarningLimit: 1024,
   },

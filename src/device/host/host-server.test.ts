@@ -351,6 +351,11 @@ describe('static files', () => {
     fs.writeFileSync(path.join(dist, 'page', 'app.js'), 'export {}');
     fs.writeFileSync(path.join(assets, 'logo.svg'), '<svg/>');
     fs.writeFileSync(path.join(root, 'secret.txt'), 'host file');
+    // The built study server shares the build folder with the page.
+    fs.mkdirSync(path.join(dist, 'server'));
+    fs.writeFileSync(path.join(dist, 'server', 'main.js'), 'host file');
+    fs.writeFileSync(path.join(dist, 'server', 'main.js.map'), 'host file');
+    fs.writeFileSync(path.join(dist, 'notes.txt'), 'host file');
     await start({
       pageDir: dist,
       assetsDir: assets,
@@ -358,6 +363,7 @@ describe('static files', () => {
     });
 
     expect(await request('/')).toMatchObject({ status: 200, body: '<p>phone</p>' });
+    expect(await request('/index.html')).toMatchObject({ status: 200, body: '<p>phone</p>' });
     expect(await request('/page/app.js')).toMatchObject({
       status: 200,
       type: expect.stringContaining('javascript'),
@@ -367,6 +373,12 @@ describe('static files', () => {
       serverHost: '127.0.0.1',
     });
     for (const bad of [
+      '/server/main.js',
+      '/server/main.js.map',
+      '/%73erver/main.js',
+      '/page/..%2fserver/main.js',
+      '/page/../server/main.js',
+      '/notes.txt',
       '/assets/..%2fsecret.txt',
       '/assets/%2e%2e/secret.txt',
       '/..%2fsecret.txt',

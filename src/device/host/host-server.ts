@@ -6,7 +6,7 @@ import { ControlError } from '../control-registry';
 import type { Device } from '../device';
 import { isLoopbackPeer, isOwnHost, ownOrigins, quoted } from './origin';
 import { PageConnections } from './page-connections';
-import { fileBelow, PLACEHOLDER_PAGE, sendFile } from './static-files';
+import { fileBelow, pageFileBelow, PLACEHOLDER_PAGE, sendFile } from './static-files';
 
 /** Serves the page in development (the Vite dev server in middleware mode). */
 export interface PageMiddleware {
@@ -104,7 +104,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       } else sendText(response, 404, 'not found');
       return;
     }
-    const file = pathname === '/' ? index : fileBelow(dir, pathname);
+    const file = pageFileBelow(dir, pathname);
     if (file) sendFile(request, response, file);
     else if (!/\.[a-z0-9]+$/i.test(pathname)) sendFile(request, response, index);
     else sendText(response, 404, 'not found');

@@ -42,6 +42,20 @@ export function fileBelow(root: string, urlPath: string): string | null {
   }
 }
 
+/** The folder of the page's scripts and styles beside its index.html in the build (dist/). */
+export const PAGE_BUNDLE_DIR = 'page';
+
+/**
+ * A file of the built page named by a URL path: its index.html or a file of its bundle folder.
+ * Nothing else below the build folder is the page's: the built study server is there too.
+ */
+export function pageFileBelow(dir: string, urlPath: string): string | null {
+  if (urlPath === '/' || urlPath === '/index.html') return fileBelow(dir, 'index.html');
+  const prefix = `/${PAGE_BUNDLE_DIR}/`;
+  if (!urlPath.startsWith(prefix)) return null;
+  return fileBelow(path.join(dir, PAGE_BUNDLE_DIR), urlPath.slice(prefix.length));
+}
+
 export function sendFile(request: IncomingMessage, response: ServerResponse, file: string): void {
   response.writeHead(200, {
     'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
