@@ -13,6 +13,7 @@ import {
   type DevPhone,
   type PhoneRecord,
 } from './dashboard-support';
+import { nothingHappensWithin } from '../support/nothing-happens';
 
 // Noon in Seoul on 2024-05-10.
 const NOW = Date.UTC(2024, 4, 10, 3, 0);
@@ -276,6 +277,34 @@ test.describe("the researcher's dashboard", () => {
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
       true,
     );
+  });
+
+  test('a page left before its answer came does not draw over the page opened since', async ({
+    page,
+    study,
+  }) => {
+    await seedStudy(study);
+    await study.open(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/admin\/api\/participants\/\d+$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('link', { name: '김민준' }).click();
+    await expect(page.getByText('Loading…')).toBeVisible();
+    await page
+      .getByRole('navigation', { name: 'Pages' })
+      .getByRole('link', { name: 'Alerts' })
+      .click();
+    await expect(page.getByRole('heading', { name: 'Alerts', exact: true })).toBeVisible();
+
+    const answered = page.waitForResponse(/\/admin\/api\/participants\/\d+$/);
+    release();
+    await (await answered).finished();
+    await nothingHappensWithin(500);
+    await expect(page.getByRole('heading', { name: '김민준' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Alerts', exact: true })).toBeVisible();
   });
 
   test('the CSV export of 100,000 records streams to a file with one row per record', async ({

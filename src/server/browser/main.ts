@@ -17,6 +17,8 @@ import { signInView } from './sign-in-view';
 
 let unmount: (() => void) | null = null;
 let researcher: Researcher | null = null;
+/** Counts the routings, so one that waited for the session yields to any begun since. */
+let routing = 0;
 
 type Mount = (view: HTMLElement, researcher: Researcher) => () => void;
 
@@ -50,19 +52,21 @@ async function signOut(): Promise<void> {
 }
 
 async function route(): Promise<void> {
+  const mine = ++routing;
   unmount?.();
   unmount = null;
-  const view = byId('view');
+  const main = byId('view');
   const status = byId('topbar-status');
   if (!researcher) {
     const state = await api('GET session').catch(() => ({
       researcher: null,
       firstAdministrator: false,
     }));
+    if (mine !== routing) return;
     researcher = state.researcher;
     if (!researcher) {
       status.replaceChildren();
-      view.replaceChildren(
+      main.replaceChildren(
         signInView(state.firstAdministrator, (r) => {
           researcher = r;
           if (location.hash !== '#/') location.hash = '#/';
@@ -81,6 +85,10 @@ async function route(): Promise<void> {
     h('span', { class: 'who' }, `${r.username} · ${r.role}`),
     h('button', { type: 'button', onclick: () => void signOut() }, 'Sign out'),
   );
+  // Each page draws into an element of its own: an answer that arrives after the page was left
+  // lands in a detached element, not over the page shown now.
+  const view = h('div');
+  main.replaceChildren(view);
   const participant = /^#\/participants\/(\d+)$/.exec(hash)?.[1];
   unmount = participant
     ? mountParticipant(view, Number(participant), r)
