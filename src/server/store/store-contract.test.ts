@@ -671,6 +671,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     const keep = (await research.researcherSession('b', NOW))!.sessionId;
 
     expect(await research.changeResearcher(lead, { role: 'viewer' })).toBe('last-administrator');
+    expect(await research.changeResearcher(lead, { role: 'analyst' })).toBe('last-administrator');
     expect(await research.changeResearcher(lead, { disabled: true })).toBe('last-administrator');
     expect(await research.deleteResearcher(lead)).toBe('last-administrator');
     expect(await research.changeResearcher(999, { role: 'admin' })).toBe('not-found');
