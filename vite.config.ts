@@ -1,6 +1,5 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { PAGE_BUNDLE_DIR } from './src/device/host/static-files';
 
 // The host serves the project's pictures at /assets/, so the bundle's own files go elsewhere.
 export default defineConfig({
@@ -8,7 +7,8 @@ export default defineConfig({
   publicDir: false,
   build: {
     outDir: 'dist',
-    assetsDir: PAGE_BUNDLE_DIR,
+    // The host serves this folder beside index.html and nothing else of dist/ (PAGE_BUNDLE_DIR).
+    assetsDir: 'page',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1024,
   },

@@ -14,7 +14,9 @@ import {
   type RemotePlatform,
 } from '../../platform';
 import { createInProcessDevice, startWorkerContext, type InProcessDevice } from '../in-process';
+import viteConfig from '../../../vite.config';
 import { startHostServer, type HostServer } from './host-server';
+import { PAGE_BUNDLE_DIR } from './static-files';
 
 let phone: InProcessDevice;
 let host: HostServer;
@@ -388,6 +390,10 @@ describe('static files', () => {
       expect(answer.body, bad).not.toContain('host file');
     }
     expect((await request('/missing.js')).status).toBe(404);
+  });
+
+  it("names the build's bundle folder as the page's build writes it", () => {
+    expect(viteConfig.build?.assetsDir).toBe(PAGE_BUNDLE_DIR);
   });
 
   it('serves a placeholder until the page is built', async () => {
