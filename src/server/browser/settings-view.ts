@@ -1,13 +1,13 @@
-import type { AttentionSettings, DataSourceInfo, Researcher, Role } from '../contract/api-types';
+import type { AttentionSettings, DataSourceInfo, Researcher } from '../contract/api-types';
 import {
   DEFAULT_SOURCE_THRESHOLDS,
   SOURCE_KINDS,
   type SourceKind,
   type SourceThreshold,
 } from '../contract/attention-terms';
+import { passwordCard, researchersCard } from './accounts-card';
 import { api } from './api';
 import { h } from './dom';
-import { absoluteTime } from './format';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -259,95 +259,10 @@ function settingsCard(): HTMLElement {
   );
 }
 
-function researchersCard(): HTMLElement {
-  const body = h('tbody');
-  const username = h('input', {
-    type: 'text',
-    'aria-label': 'New user name',
-    placeholder: 'User name',
-    autocomplete: 'off',
-  });
-  const password = h('input', {
-    type: 'password',
-    class: 'new-password',
-    'aria-label': 'New password',
-    placeholder: 'Password, 10 characters or more',
-    autocomplete: 'new-password',
-  });
-  const role = h(
-    'select',
-    { 'aria-label': 'Role' },
-    h('option', { value: 'viewer' }, 'Viewer (reads)'),
-    h('option', { value: 'analyst' }, 'Analyst (reads and exports)'),
-    h('option', { value: 'admin' }, 'Administrator'),
-  );
-  const note = h('span', { class: 'note', role: 'status' });
-  const load = async () => {
-    const list = await api('GET researchers');
-    body.replaceChildren(
-      ...list.map((r) =>
-        h(
-          'tr',
-          {},
-          h('td', {}, r.username),
-          h('td', {}, r.role),
-          h('td', {}, absoluteTime(r.createdAt)),
-        ),
-      ),
-    );
-  };
-  const add = async () => {
-    note.textContent = '';
-    try {
-      await api('POST researchers', {
-        body: {
-          username: username.value.trim(),
-          password: password.value,
-          role: role.value as Role,
-        },
-      });
-      username.value = '';
-      password.value = '';
-      note.textContent = 'Added.';
-      await load();
-    } catch (error) {
-      note.textContent = (error as Error).message;
-    }
-  };
-  void load();
-  return h(
-    'section',
-    { class: 'card', 'aria-labelledby': 'researchers-title' },
-    h('h2', { id: 'researchers-title' }, 'Researchers'),
-    h(
-      'table',
-      {},
-      h(
-        'thead',
-        {},
-        h('tr', {}, h('th', {}, 'User name'), h('th', {}, 'Role'), h('th', {}, 'Since')),
-      ),
-      body,
-    ),
-    h(
-      'form',
-      {
-        class: 'form-row wrap',
-        onsubmit: (e) => {
-          e.preventDefault();
-          void add();
-        },
-      },
-      username,
-      password,
-      role,
-      h('button', { class: 'button secondary' }, 'Add researcher'),
-      note,
-    ),
-  );
-}
-
 export function mountSettings(view: HTMLElement, _researcher: Researcher): () => void {
-  view.replaceChildren(h('div', { class: 'two' }, settingsCard(), researchersCard()));
+  view.replaceChildren(
+    h('div', { class: 'two' }, settingsCard(), passwordCard()),
+    researchersCard(),
+  );
   return () => {};
 }
