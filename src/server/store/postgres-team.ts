@@ -1,8 +1,12 @@
-import type { Researcher } from '../contract/research-terms';
 import type { ApiToken, ContactNote, RosterEntry, RosterInput } from '../contract/team-terms';
 import type { PhonesPool, ResearchersPool } from './postgres-pools';
 import { inTransaction } from './postgres-transaction';
-import type { NewApiToken, TeamStore } from './team-store';
+import {
+  tokenHolderOf,
+  type NewApiToken,
+  type TeamStore,
+  type TokenRowWithOwner,
+} from './team-store';
 
 const ROSTER = `SELECT r.id, r.username, r.name, r.planned_start AS "plannedStart",
   r.planned_end AS "plannedEnd", r.note, r.added_by AS "addedBy", r.added_at AS "addedAt",
@@ -96,23 +100,12 @@ export class PostgresTeamStore implements TeamStore {
   }
 
   async apiTokenByDigest(digest: string, now: number) {
-    const { rows } = await this.reads.query<
-      ApiToken & { role: Researcher['role']; ownerSince: number }
-    >(
+    const { rows } = await this.reads.query<TokenRowWithOwner>(
       `${TOKEN.replace('SELECT', 'SELECT r.role, r.created_at AS "ownerSince",')}
        WHERE t.digest = $1 AND t.revoked_at IS NULL AND t.expires_at > $2 AND NOT r.disabled`,
       [digest, now],
     );
-    if (!rows[0]) return undefined;
-    const { role, ownerSince, ...token } = rows[0];
-    const researcher = {
-      id: token.researcherId,
-      username: token.owner,
-      role,
-      createdAt: ownerSince,
-      disabled: false,
-    };
-    return { token, researcher };
+    return rows[0] && tokenHolderOf(rows[0]);
   }
 
   async revokeApiToken(id: number, at: number) {

@@ -1,7 +1,11 @@
 import type Database from 'better-sqlite3';
-import type { Researcher } from '../contract/research-terms';
 import type { ApiToken, ContactNote, RosterEntry, RosterInput } from '../contract/team-terms';
-import type { NewApiToken, TeamStore } from './team-store';
+import {
+  tokenHolderOf,
+  type NewApiToken,
+  type TeamStore,
+  type TokenRowWithOwner,
+} from './team-store';
 
 const ROSTER = `SELECT r.id, r.username, r.name, r.planned_start AS plannedStart,
   r.planned_end AS plannedEnd, r.note, r.added_by AS addedBy, r.added_at AS addedAt,
@@ -94,18 +98,8 @@ export class SqliteTeamStore implements TeamStore {
         `${TOKEN.replace('SELECT', 'SELECT r.role, r.created_at AS ownerSince,')}
          WHERE t.digest = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND r.disabled = 0`,
       )
-      .get(digest, now) as
-      (ApiToken & { role: Researcher['role']; ownerSince: number }) | undefined;
-    if (!row) return undefined;
-    const { role, ownerSince, ...token } = row;
-    const researcher = {
-      id: token.researcherId,
-      username: token.owner,
-      role,
-      createdAt: ownerSince,
-      disabled: false,
-    };
-    return { token, researcher };
+      .get(digest, now) as TokenRowWithOwner | undefined;
+    return row && tokenHolderOf(row);
   }
 
   async revokeApiToken(id: number, at: number) {

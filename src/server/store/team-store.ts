@@ -51,3 +51,21 @@ export interface TokenStore {
 }
 
 export type TeamStore = RosterStore & NoteStore & TokenStore;
+
+/** A token's row read with its owner's role and account time, as both stores select it. */
+export type TokenRowWithOwner = ApiToken & { role: Researcher['role']; ownerSince: number };
+
+/** The token and its owner from that row; only an enabled owner's token is ever read so. */
+export function tokenHolderOf(row: TokenRowWithOwner): { token: ApiToken; researcher: Researcher } {
+  const { role, ownerSince, ...token } = row;
+  return {
+    token,
+    researcher: {
+      id: token.researcherId,
+      username: token.owner,
+      role,
+      createdAt: ownerSince,
+      disabled: false,
+    },
+  };
+}
