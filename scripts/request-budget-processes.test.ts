@@ -9,8 +9,8 @@ import { MAX_RECEIVE_BYTES } from '../src/server/grpc/receive-limits';
 import { freshDatabase } from './postgres-cluster';
 import { startStudyServerProcess, type StudyServerProcess } from './study-server-process';
 
-// Two of the largest messages take the whole budget.
-const BUDGET_MIB = 32;
+// Two of the largest messages take the whole budget: each counts twice its length.
+const BUDGET_MIB = 64;
 let dataDir: string;
 let logFile: string;
 let server: StudyServerProcess;
@@ -81,7 +81,7 @@ describe('--processes 2 with one request budget', () => {
       return call;
     });
     try {
-      await eventually(async () => (await heldInAll()) === 2 * MAX_RECEIVE_BYTES, {
+      await eventually(async () => (await heldInAll()) === 4 * MAX_RECEIVE_BYTES, {
         timeoutMs: 10_000,
         what: 'the two batches to take the budget',
       });

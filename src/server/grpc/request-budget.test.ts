@@ -43,13 +43,13 @@ async function heartbeat(): Promise<boolean> {
   return (await client.call('submitHeartbeat', BeatReq, ids, BeatRes)).success;
 }
 
-/** A batch whose prefix has arrived and whose body never comes. */
+/** A batch whose prefix has arrived and whose body never comes; it takes twice its length. */
 async function heldRequest(bytes: number) {
   const before = server.requestBudget.held;
   const call = openGrpcCall(server.grpcPort, 'submitDataRecords');
   call.write(messagePrefix(bytes));
   call.write(Buffer.alloc(1000));
-  await eventually(() => server.requestBudget.held === before + bytes, {
+  await eventually(() => server.requestBudget.held === before + 2 * bytes, {
     what: 'the prefix to be taken from the budget',
   });
   return call;
@@ -79,7 +79,7 @@ describe('the request budget', () => {
   ])(
     'refuses %s as its prefix arrives, while held requests wait, and serves the next',
     async (_case, send) => {
-      const held = await heldRequest(900_000);
+      const held = await heldRequest(450_000);
       expect(await send()).toBe(grpc.status.RESOURCE_EXHAUSTED);
       expect(logs).toContainEqual(
         expect.stringMatching(
@@ -94,7 +94,7 @@ describe('the request budget', () => {
       await held.answer;
       await eventually(() => server.requestBudget.held === 0, { what: 'the budget given back' });
       const large = openGrpcCall(server.grpcPort, 'submitDataRecords');
-      large.end(Buffer.concat([messagePrefix(900_000), Buffer.alloc(900_000)]));
+      large.end(Buffer.concat([messagePrefix(450_000), Buffer.alloc(450_000)]));
       expect(await large.answer).toMatchObject({ code: grpc.status.OK });
       expect(server.requestBudget.held).toBe(0);
     },

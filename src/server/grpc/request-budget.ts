@@ -44,11 +44,14 @@ export class LocalRequestBudget implements RequestBudget {
 }
 
 /**
- * What a message will hold once read and inflated, known from its 5-byte prefix: its length, and
- * for a compressed one as much again as it may inflate to (no more than `maxMessageBytes`).
+ * What a message will hold at its height, known from its 5-byte prefix: the gRPC library copies
+ * the chunks it arrives in into one buffer, so twice its length, and for a compressed one its
+ * length and twice what it may inflate to (no more than `maxMessageBytes`), as the inflated
+ * chunks are copied into one buffer too.
  */
 export function messageCost(compressed: boolean, length: number, maxMessageBytes: number): number {
-  return Math.min(length, maxMessageBytes) + (compressed ? maxMessageBytes : 0);
+  const read = Math.min(length, maxMessageBytes);
+  return compressed ? read + 2 * maxMessageBytes : 2 * read;
 }
 
 /**
