@@ -6,6 +6,7 @@ import { dashboardScenario } from './dashboard-scenario';
 import { fromRounds, goalLine, type Goal, type GoalLines } from './goals';
 import { grpcSubmitBench } from './grpc-submit';
 import { pageScenario, writePathScenario } from './page-scenario';
+import { requestCostBench } from './request-cost';
 import { sqliteInsertBench } from './sqlite-inserts';
 import { studyServerBench } from './study-server-load';
 
@@ -28,6 +29,7 @@ const SCENARIOS: Record<string, () => Promise<GoalLines>> = {
   },
   dashboard: dashboardScenario,
   server: studyServerBench,
+  requests: requestCostBench,
 };
 
 const { values } = parseArgs({ options: { only: { type: 'string' } }, strict: true });
