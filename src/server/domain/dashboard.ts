@@ -26,7 +26,6 @@ import { findGaps, gapHorizon } from './gaps';
 import { KeptRead } from './kept-read';
 import { listParticipants } from './participant-list';
 import { participantState } from './participant-state';
-import type { ExportSource } from './study-export';
 
 const NEWEST_RECORDS = 25;
 /** The widest offset a phone may have: the overview reads the days every phone may be in. */
@@ -320,15 +319,9 @@ export class Dashboard {
     return this.store.latestMessages(50);
   }
 
-  /** Reads the export's records, each participant in the offset their phone told. */
-  async exportSource(): Promise<ExportSource> {
-    const offsets = new Map(
-      (await this.rowsWithTotals()).map((r) => [r.row.id, r.totals.offsetMinutes]),
-    );
-    return {
-      records: (userId, filter) => this.store.records(userId, filter),
-      offsetOf: (userId) => offsets.get(userId) ?? 0,
-    };
+  /** Each participant's phone offset in minutes, as their phone told it, for the export. */
+  async exportOffsets(): Promise<Map<number, number>> {
+    return new Map((await this.rowsWithTotals()).map((r) => [r.row.id, r.totals.offsetMinutes]));
   }
 }
 

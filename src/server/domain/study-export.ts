@@ -63,6 +63,9 @@ export function exportFileName(study: string, date: string, format: StudyExportF
   return `${slug || 'study'}-${date}.${format}`;
 }
 
+/** What the export needs of a participant's row. */
+export type ExportPerson = Pick<OverviewRow, 'id' | 'username' | 'lifecycle'>;
+
 export interface ExportSource {
   /** The participant's records that the filter lets through, in arrival order. */
   records(userId: number, filter: RecordFilter): AsyncIterable<StoredRecord>;
@@ -78,7 +81,7 @@ const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`);
  * them: the phone days become bounds of each participant's own offset.
  */
 export async function* exportItems(
-  rows: readonly OverviewRow[],
+  rows: readonly ExportPerson[],
   choice: ExportChoice,
   source: ExportSource,
 ): AsyncGenerator<ExportItem> {

@@ -3,11 +3,11 @@ import type { FileQuery, FileRoute, QueryReader, RouteParams } from '../contract
 import { COMPLETENESS_DAYS_MAX } from '../contract/overview-terms';
 import type { ExportFormat } from '../contract/research-terms';
 import type { Actor } from '../domain/accounts';
-import { BYTE_ORDER_MARK, csvLine, EXPORT_TYPES, writeExport, writeLines } from '../domain/export';
+import { BYTE_ORDER_MARK, csvLine, EXPORT_TYPES, writeLines } from '../domain/export';
+import { writeExportThread } from '../domain/export-writer';
 import {
   ExportChoiceError,
   exportFileName,
-  exportItems,
   parseExportChoice,
   type ExportChoice,
 } from '../domain/study-export';
@@ -16,7 +16,7 @@ import type { AdminContext } from './researcher-routes';
 import { whole } from './researcher-inputs';
 import { RestError } from './rest-error';
 import { studyToday } from './study-day';
-import { tableSources, writeTablesZip, ZIP_TYPE } from '../domain/zip-export';
+import { ZIP_TYPE } from '../domain/zip-export';
 import { knownParticipant } from './team-routes';
 
 // The researcher API's downloads: the study's export, a participant's records and contact notes,
@@ -171,8 +171,12 @@ async function sendExport(
   actor: Actor,
   choice: ExportChoice,
 ): Promise<void> {
-  const rows = await ctx.dashboard.rows();
-  const source = await ctx.dashboard.exportSource();
+  const people = (await ctx.dashboard.rows()).map(({ id, username, lifecycle }) => ({
+    id,
+    username,
+    lifecycle,
+  }));
+  const offsets = await ctx.dashboard.exportOffsets();
   const name = exportFileName(STUDY_NAME, await studyToday(ctx), choice.format);
   await ctx.accounts.auditAct(actor, 'export', describeChoice(choice));
   const { csvByteOrderMark } = await ctx.research.researchSettings();
@@ -182,14 +186,10 @@ async function sendExport(
     'Content-Disposition': `attachment; filename="${name}"`,
     'Cache-Control': 'no-store',
   });
-  if (format === 'zip') {
-    return writeTablesZip(res, {
-      sources: tableSources(choice.sources),
-      items: (code) => exportItems(rows, { ...choice, sources: [code] }, source),
-      byteOrderMark: csvByteOrderMark,
-    });
-  }
-  await writeExport(res, exportItems(rows, choice, source), format, {
+  await writeExportThread(res, ctx.store.recordsAt(), {
+    people,
+    offsets,
+    choice,
     byteOrderMark: csvByteOrderMark,
   });
 }

@@ -21,12 +21,12 @@ const PHONES_POOL_SIZE = 4;
 const UPLOADS_POOL_SIZE = 10;
 const RESEARCHERS_POOL_SIZE = 4;
 /** A database host that does not answer at all fails a call after this, instead of never. */
-const CONNECT_TIMEOUT_MS = 10_000;
+export const CONNECT_TIMEOUT_MS = 10_000;
 
 const INT8 = 20;
 const NUMERIC = 1700;
 // Counts and epoch milliseconds fit a double; the driver would give text.
-const types = {
+export const PG_TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 || oid === NUMERIC
       ? (text: string) => Number(text)
@@ -37,7 +37,7 @@ function pool(url: string, max: number, name: string, kind: StorePool): pg.Pool 
   const p = new pg.Pool({
     ...postgresConnection(url),
     max,
-    types,
+    types: PG_TYPES,
     application_name: name,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   });

@@ -27,6 +27,7 @@ import { PostgresResearchStore } from './postgres-research';
 import { PostgresTeamStore } from './postgres-team';
 import { MIGRATIONS } from './postgres-schema';
 import { PARTICIPANT, type LastBatch } from './resend-rule';
+import { pagedRecords, postgresRecordPage } from './record-pages';
 import { uploadRule } from './upload-rule';
 import type { MessageRow } from '../contract/research-terms';
 import {
@@ -41,6 +42,7 @@ import {
   type CountsVersion,
   type ParticipantTotals,
   type RecordFilter,
+  type RecordsAt,
   type RecordRow,
   type SourceDay,
   type SourceHour,
@@ -53,7 +55,6 @@ import {
   NO_FILTER,
 } from './store';
 
-const EXPORT_PAGE = 1000;
 /** Waits between tries while the database cannot be reached at the start. */
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5000;
@@ -146,6 +147,7 @@ export class PostgresStore implements Store {
   readonly team: PostgresTeamStore;
 
   private constructor(
+    private readonly url: string,
     private readonly writes: PhonesPool,
     private readonly uploads: UploadsPool,
     private readonly reads: ResearchersPool,
@@ -167,7 +169,7 @@ export class PostgresStore implements Store {
     log: (line: string) => void = () => {},
   ): Promise<PostgresStore> {
     const { phones, uploads, researchers } = openPools(url);
-    const store = new PostgresStore(phones, uploads, researchers, now);
+    const store = new PostgresStore(url, phones, uploads, researchers, now);
     let waitMs = FIRST_RETRY_MS;
     for (let waited = false; ;) {
       try {
@@ -563,24 +565,12 @@ export class PostgresStore implements Store {
   }
 
   /** A page at a time on the researchers' pool; no transaction stays open between pages. */
-  async *records(
-    userId: number,
-    filter: RecordFilter = NO_FILTER,
-  ): AsyncGenerator<StoredRecord, void, undefined> {
-    let after = 0;
-    for (;;) {
-      const { rows } = await this.reads.query<StoredRecord>(
-        `SELECT id, timestamp, data_source AS "dataSource", value, received_at AS "receivedAt"
-         FROM records WHERE user_id = $1 AND id > $2
-           AND ($4::integer[] IS NULL OR data_source = ANY($4::integer[]))
-           AND ($5::bigint IS NULL OR ${PLACED} >= $5) AND ($6::bigint IS NULL OR ${PLACED} < $6)
-         ORDER BY id LIMIT $3`,
-        [userId, after, EXPORT_PAGE, filter.sources, filter.placedFrom, filter.placedBefore],
-      );
-      yield* rows;
-      if (rows.length < EXPORT_PAGE) return;
-      after = rows[rows.length - 1]!.id;
-    }
+  records(userId: number, filter: RecordFilter = NO_FILTER): AsyncIterable<StoredRecord> {
+    return pagedRecords((after) => postgresRecordPage(this.reads, userId, after, filter));
+  }
+
+  recordsAt(): RecordsAt {
+    return { store: 'postgres', url: this.url };
   }
 
   private closing: Promise<void> | null = null;

@@ -5,6 +5,7 @@ import { ARRIVAL_MINUTES_KEPT, MINUTE_MS, phoneHour } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
 import { PARTICIPANT, type LastBatch } from './resend-rule';
 import { uploadRule } from './upload-rule';
+import { pagedRecords, RECORD_PAGE } from './record-pages';
 import { SqliteReader } from './sqlite-reader';
 import { SqliteResearchStore } from './sqlite-research';
 import { SqliteTeamStore } from './sqlite-team';
@@ -23,6 +24,7 @@ import {
   type CountsVersion,
   type ParticipantTotals,
   type RecordFilter,
+  type RecordsAt,
   type RecordRow,
   type SourceDay,
   type SourceHour,
@@ -36,13 +38,12 @@ import {
 } from './store';
 import { createPrivately } from './private-files';
 
-const EXPORT_PAGE = 1000;
-
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly statements;
   private readonly reader: SqliteReader;
+  private readonly file: string;
   readonly research: SqliteResearchStore;
   readonly team: SqliteTeamStore;
 
@@ -51,6 +52,7 @@ export class SqliteStore implements Store {
     private readonly now: () => number = Date.now,
   ) {
     const file = path.join(dataDir, SQLITE_FILE);
+    this.file = file;
     // SQLite makes its -wal and -shm files with the database file's own mode.
     createPrivately(file);
     this.db = new Database(file);
@@ -342,19 +344,19 @@ export class SqliteStore implements Store {
    * export wants more. No query stays open between pages: one left open by an export nobody
    * downloads would hold back the file's checkpoints.
    */
-  async *records(
-    userId: number,
-    filter: RecordFilter = NO_FILTER,
-  ): AsyncGenerator<StoredRecord, void, undefined> {
-    let after = 0;
-    for (;;) {
-      const rows = await this.reader.read('recordPage', userId, after, EXPORT_PAGE, filter);
+  records(userId: number, filter: RecordFilter = NO_FILTER): AsyncIterable<StoredRecord> {
+    return pagedRecords(async (after) => {
+      const rows = await this.reader.read('recordPage', userId, after, RECORD_PAGE, filter);
       // A buffer crosses between threads as a plain byte array.
-      for (const r of rows)
-        yield { ...r, value: Buffer.from(r.value.buffer, r.value.byteOffset, r.value.length) };
-      if (rows.length < EXPORT_PAGE) return;
-      after = rows[rows.length - 1]!.id;
-    }
+      return rows.map((r) => ({
+        ...r,
+        value: Buffer.from(r.value.buffer, r.value.byteOffset, r.value.length),
+      }));
+    });
+  }
+
+  recordsAt(): RecordsAt {
+    return { store: 'sqlite', file: this.file };
   }
 
   async reachable(): Promise<void> {

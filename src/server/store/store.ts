@@ -51,6 +51,9 @@ export interface RecordFilter {
   placedBefore: number | null;
 }
 
+/** Where a thread other than the store's own reaches the records. */
+export type RecordsAt = { store: 'sqlite'; file: string } | { store: 'postgres'; url: string };
+
 export const NO_FILTER: RecordFilter = { sources: null, placedFrom: null, placedBefore: null };
 
 /** A record as the dashboard lists it: the payload as text. */
@@ -208,6 +211,8 @@ export interface Store {
    * time as the reader asks.
    */
   records(userId: number, filter?: RecordFilter): AsyncIterable<StoredRecord>;
+  /** Where an export's own thread reads the records, on a connection of its own. */
+  recordsAt(): RecordsAt;
 
   /** Answers once the store has answered a query (the phones' way in); fails as that query does. */
   reachable(): Promise<void>;
