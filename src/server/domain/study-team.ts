@@ -55,7 +55,7 @@ export class StudyTeam {
     await this.audit(
       by,
       'roster',
-      `imported a file: ${added} added, ${skipped.length} already there, ${errors.length} lines refused`,
+      `imported a file: ${added} added, ${skipped.length} already there, ${errors.length === 1 ? '1 line' : `${errors.length} lines`} refused`,
     );
     return { added, skipped, errors };
   }

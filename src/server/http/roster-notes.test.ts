@@ -105,7 +105,7 @@ describe('the roster', () => {
 
     const audit = (await server.research.auditEntries(10)).filter((e) => e.action === 'roster');
     expect(audit.map((e) => e.detail)).toEqual([
-      'imported a file: 3 added, 1 already there, 1 lines refused',
+      'imported a file: 3 added, 1 already there, 1 line refused',
       'added minjun',
     ]);
   });
