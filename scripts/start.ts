@@ -1,7 +1,6 @@
 // npm start -- [--device-dir DIR] [--fresh] [--port N] [--commit-records N] [--commit-ms N] [--dev] [--server-dir DIR] [--store URL] [--grpc-port N] [--http-port N]
 // Builds the page, opens the phone and serves it on loopback, with the dev study server beside it.
 import fs from 'node:fs';
-import type http from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -13,9 +12,9 @@ import {
   stopOnSignals,
 } from '../src/device/main';
 import type { GroupCommitSettings } from '../src/device/sqlite/group-commit';
-import type { PageMiddleware } from '../src/device/host/host-server';
 import type { DeploymentSettings } from '../src/app/common/settings';
 import { DEFAULT_GRPC_PORT, DEFAULT_HTTP_PORT } from '../src/server/study-server';
+import { devPage } from './dev-page';
 import { makeRunCertificates } from './tls-certificates';
 import {
   logStudyServerExit,
@@ -59,19 +58,6 @@ async function buildPage(): Promise<void> {
   }
   const { build } = await import('vite');
   await build({ root: PROJECT_ROOT, logLevel: 'warn' });
-}
-
-async function devPage(server: http.Server): Promise<PageMiddleware> {
-  const { createServer } = await import('vite');
-  const vite = await createServer({
-    root: PROJECT_ROOT,
-    appType: 'spa',
-    server: { middlewareMode: true, hmr: { server } },
-  });
-  return {
-    handle: (req, res, next) => vite.middlewares(req, res, next),
-    close: () => vite.close(),
-  };
 }
 
 async function main(): Promise<void> {
@@ -134,7 +120,9 @@ async function main(): Promise<void> {
     port,
     groupCommit,
     deploymentSettings,
-    pageMiddleware: values.dev ? devPage : undefined,
+    pageMiddleware: values.dev
+      ? (server) => devPage(server, { root: PROJECT_ROOT, privateDirs: [deviceDir, serverDir] })
+      : undefined,
     installedCertificates: certificates ? [certificates.ca] : [],
   });
   console.log(`Device directory: ${deviceDir}`);
