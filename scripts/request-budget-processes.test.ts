@@ -9,8 +9,9 @@ import { MAX_RECEIVE_BYTES } from '../src/server/grpc/receive-limits';
 import { freshDatabase } from './postgres-cluster';
 import { startStudyServerProcess, type StudyServerProcess } from './study-server-process';
 
-// Two of the largest messages take the whole budget: each counts twice its length.
-const BUDGET_MIB = 64;
+// Two of the largest messages (each counting twice its length) take what large ones may: the
+// budget less the sixteenth kept for small calls.
+const BUDGET_MIB = 69;
 let dataDir: string;
 let logFile: string;
 let server: StudyServerProcess;
@@ -45,12 +46,13 @@ afterAll(async () => {
 }, 30_000);
 
 /**
- * A heartbeat's status on a connection of its own, so that calls reach the processes in turn;
- * -1 when it is not answered within a few seconds (one that reached the process just killed).
+ * The status of a 1 MiB batch on a connection of its own, so that calls reach the processes in
+ * turn; -1 when it is not answered within a few seconds (one that reached the process just
+ * killed).
  */
-async function heartbeatCode(): Promise<number> {
-  const call = openGrpcCall(server.deployment.serverPort, 'submitHeartbeat');
-  call.end(grpcFrame(Buffer.from([0x08, 0x01])));
+async function batchCode(): Promise<number> {
+  const call = openGrpcCall(server.deployment.serverPort, 'submitDataRecords');
+  call.end(grpcFrame(Buffer.alloc(1 << 20)));
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<number>((resolve) => {
     timer = setTimeout(() => {
@@ -72,7 +74,7 @@ const budgetRefusals = () =>
   ].map((m) => ({ pid: Number(m[1]), held: Number(m[2]) }));
 
 describe('--processes 2 with one request budget', () => {
-  it('refuses a call at whichever process once the whole budget is taken, and takes back what a killed process held', async () => {
+  it('refuses a batch at whichever process once the server’s budget for large requests is taken, and takes back what a killed process held', async () => {
     const port = server.deployment.serverPort;
     // Two batches whose prefixes have come and whose bodies never do, each on its connection.
     const held = [0, 1].map(() => {
@@ -85,8 +87,7 @@ describe('--processes 2 with one request budget', () => {
         timeoutMs: 10_000,
         what: 'the two batches to take the budget',
       });
-      for (let i = 0; i < 6; i++)
-        expect(await heartbeatCode()).toBe(grpc.status.RESOURCE_EXHAUSTED);
+      for (let i = 0; i < 6; i++) expect(await batchCode()).toBe(grpc.status.RESOURCE_EXHAUSTED);
       const refusals = budgetRefusals();
       // Both refused: with a budget of its own each, one at least would have had room.
       expect(new Set(refusals.map((r) => r.pid)).size).toBe(2);
@@ -94,7 +95,7 @@ describe('--processes 2 with one request budget', () => {
 
       // A kill -9 gives nothing back itself; the first process takes back what it held.
       process.kill(holder.pid, 'SIGKILL');
-      await eventually(async () => expect(await heartbeatCode()).toBe(grpc.status.OK), {
+      await eventually(async () => expect(await batchCode()).toBe(grpc.status.OK), {
         timeoutMs: 15_000,
         what: 'the killed process’s part of the budget to come back',
       });

@@ -16,7 +16,8 @@ import { answerClusterScrapes, metrics } from './monitoring/metrics';
 import { forkProcesses, WORKER_LATEST_VERSION } from './processes';
 import { keepDataPrivate } from './store/private-files';
 import { loadSecrets } from './domain/secrets';
-import { DEFAULT_REQUEST_BUDGET_BYTES, LocalRequestBudget } from './grpc/request-budget';
+import { DEFAULT_REQUEST_BUDGET_BYTES } from './grpc/request-budget';
+import { serverRequestBudget } from './grpc/receive-limits';
 import { BorrowedRequestBudget, lendRequestBudget } from './grpc/shared-request-budget';
 import { parseServerArgs, UsageError, USAGE, type ServerArgs } from './server-options';
 
@@ -107,7 +108,7 @@ async function runMany(options: ServerArgs, log: ServerLog): Promise<void> {
   keepDataPrivate(options.dataDir, (line) => log.warn(line));
   loadSecrets(options.dataDir);
   // One budget for all of them, lent out by this process.
-  const budget = new LocalRequestBudget(options.requestBudgetBytes ?? DEFAULT_REQUEST_BUDGET_BYTES);
+  const budget = serverRequestBudget(options.requestBudgetBytes ?? DEFAULT_REQUEST_BUDGET_BYTES);
   const processes = forkProcesses(options.processes, options.latestVersion, log, (worker) =>
     lendRequestBudget(budget, worker),
   );

@@ -13,12 +13,9 @@ import {
   guardRequests,
   MAX_RECEIVE_BYTES,
   MAX_STREAMS_PER_CONNECTION,
+  serverRequestBudget,
 } from './grpc/receive-limits';
-import {
-  DEFAULT_REQUEST_BUDGET_BYTES,
-  LocalRequestBudget,
-  type RequestBudget,
-} from './grpc/request-budget';
+import { DEFAULT_REQUEST_BUDGET_BYTES, type RequestBudget } from './grpc/request-budget';
 import { anonKey, loadSecrets } from './domain/secrets';
 import { openStore } from './store/open-store';
 import { keepDataPrivate } from './store/private-files';
@@ -114,7 +111,7 @@ export async function startStudyServer(options: StudyServerOptions): Promise<Stu
 
   const requestBudget =
     options.requestBudget ??
-    new LocalRequestBudget(options.requestBudgetBytes ?? DEFAULT_REQUEST_BUDGET_BYTES);
+    serverRequestBudget(options.requestBudgetBytes ?? DEFAULT_REQUEST_BUDGET_BYTES);
   const grpcServer = new grpc.Server({
     'grpc.max_receive_message_length': MAX_RECEIVE_BYTES,
     'grpc.max_concurrent_streams': MAX_STREAMS_PER_CONNECTION,

@@ -1,7 +1,12 @@
 import * as grpc from '@grpc/grpc-js';
 import http2 from 'node:http2';
 import { metrics } from '../monitoring/metrics';
-import { messageCost, watchMessagePrefixes, type RequestBudget } from './request-budget';
+import {
+  LocalRequestBudget,
+  messageCost,
+  watchMessagePrefixes,
+  type RequestBudget,
+} from './request-budget';
 
 /**
  * The largest batch the app sends is 10,000 records. Its largest payload is the status snapshot,
@@ -20,6 +25,10 @@ export const MAX_SMALL_REQUEST_BYTES = 64 * 1024;
  * decode to millions of objects, far more memory than the bytes themselves.
  */
 export const MAX_BATCH_RECORDS = 20_000;
+
+/** The server's request budget of `limit` bytes, a part of it kept for the small calls. */
+export const serverRequestBudget = (limit: number) =>
+  new LocalRequestBudget(limit, messageCost(false, MAX_SMALL_REQUEST_BYTES, MAX_RECEIVE_BYTES));
 
 /** A phone makes a few calls at a time; a connection opening many more is not one. */
 export const MAX_STREAMS_PER_CONNECTION = 16;

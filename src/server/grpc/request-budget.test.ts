@@ -100,6 +100,15 @@ describe('the request budget', () => {
     },
   );
 
+  it('keeps a sixteenth for small calls: a large request that would take it is refused, and a heartbeat still fits', async () => {
+    const held = await heldRequest(400_000);
+    // 800,000 held and twice 124,288 more: the whole budget, past what large ones may take.
+    expect(await prefixOnly(messagePrefix(124_288))()).toBe(grpc.status.RESOURCE_EXHAUSTED);
+    expect(await heartbeat()).toBe(true);
+    held.cancel();
+    await held.answer;
+  });
+
   it('limits the streams one connection may open at once', async () => {
     const session = http2.connect(`http://127.0.0.1:${server.grpcPort}`);
     try {

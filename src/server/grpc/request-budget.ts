@@ -20,11 +20,21 @@ export interface RequestBudget {
   give(bytes: number): void;
 }
 
+/**
+ * The part of the budget only small messages may take, so that large ones filling the rest
+ * leave room for heartbeats and sign-ins.
+ */
+export const SMALL_MESSAGE_RESERVE = 1 / 16;
+
 /** A budget this process keeps on its own. */
 export class LocalRequestBudget implements RequestBudget {
   private heldBytes = 0;
 
-  constructor(readonly limit: number) {
+  constructor(
+    readonly limit: number,
+    /** The most a small message takes: one that takes no more may use the reserve. */
+    private readonly smallTakeBytes = 0,
+  ) {
     if (!(limit > 0)) throw new Error(`a request budget of ${limit} bytes`);
   }
 
@@ -33,7 +43,9 @@ export class LocalRequestBudget implements RequestBudget {
   }
 
   take(bytes: number): boolean {
-    if (this.heldBytes + bytes > this.limit) return false;
+    const room =
+      bytes <= this.smallTakeBytes ? this.limit : this.limit * (1 - SMALL_MESSAGE_RESERVE);
+    if (this.heldBytes + bytes > room) return false;
     this.heldBytes += bytes;
     return true;
   }
