@@ -8,6 +8,7 @@ import {
 import { passwordCard, researchersCard } from './accounts-card';
 import { api } from './api';
 import { h } from './dom';
+import { sessionsCard } from './sessions-card';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -263,6 +264,7 @@ export function mountSettings(view: HTMLElement, _researcher: Researcher): () =>
   view.replaceChildren(
     h('div', { class: 'two' }, settingsCard(), passwordCard()),
     researchersCard(),
+    sessionsCard(),
   );
   return () => {};
 }
