@@ -55,6 +55,10 @@ test.describe("the research team's tools", () => {
     await expect(row('minjun')).toHaveAttribute('data-state', 'late');
     await expect(row('minjun')).toContainText('Not registered');
     await expect(row('jiho')).toHaveAttribute('data-state', 'expected');
+    // Added: the day (the server's clock, 2024-05-10) and by whom.
+    const added = row('minjun').locator('td').nth(5);
+    await expect(added).toContainText('2024-05-10');
+    await expect(added.locator('.sub')).toHaveText('by lead');
     await expect(page.getByRole('status').first()).toContainText(
       '1 of 3 on the roster registered · 2 expected, not registered (1 past the planned start)',
     );

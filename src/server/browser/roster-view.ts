@@ -15,6 +15,9 @@ const STATE_WORDS: Record<RosterState, { label: string; badge: string; hint: str
   },
 };
 
+// The day an entry was added, in the YYYY-MM-DD its planned days are written in.
+const addedDay = (ms: number) => new Date(ms).toLocaleDateString('en-CA');
+
 const planned = (from: string | null, to: string | null) =>
   from || to ? `${from ?? '…'} to ${to ?? '…'}` : '—';
 
@@ -62,7 +65,12 @@ function entriesTable(roster: RosterView, admin: boolean, changed: () => void): 
                 : null,
             ),
             h('td', { class: 'detail' }, e.note),
-            h('td', { title: absoluteTime(e.addedAt) }, h('span', { class: 'sub' }, e.addedBy)),
+            h(
+              'td',
+              { class: 'time', title: absoluteTime(e.addedAt) },
+              addedDay(e.addedAt),
+              h('span', { class: 'sub' }, `by ${e.addedBy}`),
+            ),
             admin
               ? h(
                   'td',
