@@ -62,8 +62,8 @@ describe('participant state', () => {
 
 describe('gaps: hours with heartbeats and no records', () => {
   /** Phone hours: `r` with records, `h` with heartbeats, `w` with a wrong clock's records. */
-  const hours = (spec: Record<number, string>) =>
-    Object.entries(spec)
+  const hours = (marks: Record<number, string>) =>
+    Object.entries(marks)
       .map(([hour, what]) => ({
         hour: h0 + Number(hour),
         records: what.includes('r') || what.includes('w') ? 6 : 0,
@@ -76,7 +76,7 @@ describe('gaps: hours with heartbeats and no records', () => {
     gaps.map((g) => [g.startLocal, g.endLocal, g.hours, g.heartbeats]);
   // Local hour numbers from 2024-05-10 00:00 (hour 474,960 since 1970).
   const h0 = Date.UTC(2024, 4, 10) / HOUR_MS;
-  const newest = (spec: Record<number, string>) => gapHorizon(hours(spec), [], h0 + 100)!;
+  const newest = (marks: Record<number, string>) => gapHorizon(hours(marks), [], h0 + 100)!;
 
   it.each<[string, Record<number, string>, (string | number)[][]]>([
     [
@@ -100,22 +100,22 @@ describe('gaps: hours with heartbeats and no records', () => {
       { 0: 'r', 1: 'h', 2: 'h', 3: 'wh', 4: 'h', 5: 'r' },
       [['2024-05-10 04:00', '2024-05-10 05:00', 1, 6]],
     ],
-  ])('%s', (_case, spec, expected) => {
-    expect(spans(findGaps(hours(spec), 540, newest(spec)))).toEqual(expected);
+  ])('%s', (_case, marks, expected) => {
+    expect(spans(findGaps(hours(marks), 540, newest(marks)))).toEqual(expected);
   });
 
   it('a whole day of heartbeats without records is one gap of 24 hours', () => {
     const day = Object.fromEntries(Array.from({ length: 24 }, (_, i) => [i - 24, 'h']));
-    const spec = { ...day, [-25]: 'r', 0: 'r' };
-    expect(spans(findGaps(hours(spec), 540, newest(spec)))).toEqual([
+    const marks = { ...day, [-25]: 'r', 0: 'r' };
+    expect(spans(findGaps(hours(marks), 540, newest(marks)))).toEqual([
       ['2024-05-09 00:00', '2024-05-10 00:00', 24, 144],
     ]);
   });
 
   it('once nothing new arrives while the app runs, the hours since the newest record count', () => {
-    const spec = { 0: 'rh', 1: 'h', 2: 'h', 3: 'h' };
-    const horizon = gapHorizon(hours(spec), [{ kind: 'no-new-data' }], h0 + 3);
-    expect(spans(findGaps(hours(spec), 540, horizon!))).toEqual([
+    const marks = { 0: 'rh', 1: 'h', 2: 'h', 3: 'h' };
+    const horizon = gapHorizon(hours(marks), [{ kind: 'no-new-data' }], h0 + 3);
+    expect(spans(findGaps(hours(marks), 540, horizon!))).toEqual([
       ['2024-05-10 01:00', '2024-05-10 04:00', 3, 18],
     ]);
   });
@@ -125,8 +125,8 @@ describe('gaps: hours with heartbeats and no records', () => {
   });
 
   it('gives the span in epoch time, the local hours less the offset', () => {
-    const spec = { 0: 'r', 1: 'h', 2: 'r' };
-    const [gap] = findGaps(hours(spec), 540, newest(spec));
+    const marks = { 0: 'r', 1: 'h', 2: 'r' };
+    const [gap] = findGaps(hours(marks), 540, newest(marks));
     expect(gap).toMatchObject({
       start: Date.parse('2024-05-09T16:00:00Z'),
       end: Date.parse('2024-05-09T17:00:00Z'),
