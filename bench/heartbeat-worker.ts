@@ -1,10 +1,6 @@
 // A phone's heartbeats, one every 50 ms, timed in a thread of its own: the bench's thread is busy
 // sending the other phones' batches, and its delays are not the server's.
 import { parentPort, workerData } from 'node:worker_threads';
-import {
-  SubmitHeartbeat_RequestSchema,
-  SubmitHeartbeat_ResponseSchema,
-} from '../src/protocol/generated/oruki_service_pb';
 import { RawEtClient } from '../test/support/raw-et-client';
 
 const HEARTBEAT_EVERY_MS = 50;
@@ -22,13 +18,7 @@ parentPort!.once('message', () => {
 parentPort!.postMessage('beating');
 while (going) {
   const start = performance.now();
-  const answer = await client.call(
-    'submitHeartbeat',
-    SubmitHeartbeat_RequestSchema,
-    { userId, sessionKey, campaignId: 1 },
-    SubmitHeartbeat_ResponseSchema,
-  );
-  if (!answer.success) throw new Error('a heartbeat was refused');
+  if (!(await client.heartbeat({ userId, sessionKey }))) throw new Error('a heartbeat was refused');
   times.push(performance.now() - start);
   await new Promise((r) => setTimeout(r, HEARTBEAT_EVERY_MS));
 }

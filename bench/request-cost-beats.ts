@@ -1,10 +1,6 @@
 // A phone's heartbeats one after another, without a pause, in a thread of its own: asked, it
 // answers the slowest since it was last asked, which is how long the server's thread was held.
 import { parentPort, workerData } from 'node:worker_threads';
-import {
-  SubmitHeartbeat_RequestSchema,
-  SubmitHeartbeat_ResponseSchema,
-} from '../src/protocol/generated/oruki_service_pb';
 import { RawEtClient } from '../test/support/raw-et-client';
 
 const { port, userId, sessionKey } = workerData as {
@@ -25,13 +21,7 @@ parentPort!.on('message', (message: 'ask' | 'stop') => {
 parentPort!.postMessage('beating');
 while (going) {
   const start = performance.now();
-  const answer = await client.call(
-    'submitHeartbeat',
-    SubmitHeartbeat_RequestSchema,
-    { userId, sessionKey, campaignId: 1 },
-    SubmitHeartbeat_ResponseSchema,
-  );
-  if (!answer.success) throw new Error('a heartbeat was refused');
+  if (!(await client.heartbeat({ userId, sessionKey }))) throw new Error('a heartbeat was refused');
   slowest = Math.max(slowest, performance.now() - start);
 }
 client.close();

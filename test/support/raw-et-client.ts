@@ -14,6 +14,8 @@ import {
   Login_ResponseSchema,
   Register_RequestSchema,
   Register_ResponseSchema,
+  SubmitHeartbeat_RequestSchema,
+  SubmitHeartbeat_ResponseSchema,
 } from '../../src/protocol/generated/oruki_service_pb';
 import { CAMPAIGN_ID } from '../../src/server/store/store';
 
@@ -74,6 +76,18 @@ export class RawEtClient {
     const login = await this.call('login', Login_RequestSchema, account, Login_ResponseSchema);
     if (!login.success) throw new Error(`${account.username} could not sign in`);
     return { userId: login.userId, sessionKey: login.sessionKey, campaignId: CAMPAIGN_ID };
+  }
+
+  /** One heartbeat of a signed-in participant: whether the server took it. */
+  async heartbeat(session: Pick<RawSession, 'userId' | 'sessionKey'>): Promise<boolean> {
+    const { userId, sessionKey } = session;
+    const answer = await this.call(
+      'submitHeartbeat',
+      SubmitHeartbeat_RequestSchema,
+      { userId, sessionKey, campaignId: CAMPAIGN_ID },
+      SubmitHeartbeat_ResponseSchema,
+    );
+    return answer.success;
   }
 
   close(): void {

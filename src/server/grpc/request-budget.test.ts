@@ -5,10 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '../../../test/support/eventually';
-import {
-  SubmitHeartbeat_RequestSchema as BeatReq,
-  SubmitHeartbeat_ResponseSchema as BeatRes,
-} from '../../protocol/generated/oruki_service_pb';
+import {} from '../../protocol/generated/oruki_service_pb';
 import { MAX_STREAMS_PER_CONNECTION } from './receive-limits';
 import { startStudyServer, type StudyServer } from '../study-server';
 import { messagePrefix, openGrpcCall, RawEtClient } from '../../../test/support/raw-et-client';
@@ -40,7 +37,7 @@ afterEach(async () => {
 
 async function heartbeat(): Promise<boolean> {
   const ids = await client.signUp({ username: 'driver1', name: '김운전', password: 'pw-1234' });
-  return (await client.call('submitHeartbeat', BeatReq, ids, BeatRes)).success;
+  return client.heartbeat(ids);
 }
 
 /** A batch whose prefix has arrived and whose body never comes; it takes twice its length. */
