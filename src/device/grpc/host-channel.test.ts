@@ -6,19 +6,10 @@ import { PlatformError, type ChannelSettings, type HostModules } from '../../pla
 import { eventually } from '../../../test/support/eventually';
 import { createInProcessDevice, type InProcessDevice } from '../in-process';
 import { HostChannel } from './host-channel';
+import { TEST_CHANNEL_SETTINGS } from '../../../test/support/channel-settings';
 import { nothingHappensWithin } from '../../../test/support/nothing-happens';
 
-const SETTINGS: ChannelSettings = {
-  idleTimeoutMs: 300_000,
-  maxConnectionAgeMs: 3_000_000,
-  initialBackoffMs: 1_000,
-  backoffMultiplier: 1.6,
-  backoffJitter: 0.2,
-  maxBackoffMs: 120_000,
-  keepAliveIntervalMs: 0,
-  keepAliveTimeoutMs: 20_000,
-  keepAliveWithoutCalls: false,
-};
+const SETTINGS = TEST_CHANNEL_SETTINGS;
 
 interface TestServer {
   /** Port of a relay in front of the gRPC server that counts TCP connections. */

@@ -3,21 +3,12 @@ import fs from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChannelSettings, ChannelTls } from '../../platform';
+import type { ChannelTls } from '../../platform';
 import { useRunCertificates } from '../../../test/support/run-certificates';
 import { createInProcessDevice } from '../in-process';
+import { TEST_CHANNEL_SETTINGS } from '../../../test/support/channel-settings';
 
-const SETTINGS: ChannelSettings = {
-  idleTimeoutMs: 300_000,
-  maxConnectionAgeMs: 3_000_000,
-  initialBackoffMs: 1_000,
-  backoffMultiplier: 1.6,
-  backoffJitter: 0.2,
-  maxBackoffMs: 120_000,
-  keepAliveIntervalMs: 0,
-  keepAliveTimeoutMs: 20_000,
-  keepAliveWithoutCalls: false,
-};
+const SETTINGS = TEST_CHANNEL_SETTINGS;
 
 const certificates = useRunCertificates();
 const keyPair = {
