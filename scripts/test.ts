@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium';
 import { ensureHaproxy } from './ensure-haproxy';
+import { ensureOpenssl } from './ensure-openssl';
 import { ensurePostgres } from './ensure-postgres';
 
 /**
  * Every test: unit and view tests, then the browser tests against a fresh page build. Chromium,
- * PostgreSQL's programs and haproxy are looked for (or installed) first, so a machine without them stops
+ * PostgreSQL's programs, haproxy and openssl are looked for (or installed) first, so a machine without them stops
  * at once with the command that installs them. The browser tests run even when unit tests
  * failed, so one run shows every failure.
  */
@@ -36,6 +37,10 @@ if (!haproxy) {
   process.exit(1);
 }
 console.log(`haproxy: ${haproxy}`);
+if (!ensureOpenssl()) {
+  console.error("\nnpm test stopped: no openssl for the tests' certificates.");
+  process.exit(1);
+}
 
 const failed: string[] = [];
 const passThrough = process.argv.slice(2);
