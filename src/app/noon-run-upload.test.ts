@@ -12,7 +12,6 @@ import { SharedPreferences } from './common/preferences';
 import type { DayText } from './common/time';
 import { storeSessionKey } from './common/session';
 import { DatabaseService } from './services/database-service';
-import { StoredDaysTally } from './services/stored-days';
 import { Notices } from './toolkit/notices';
 import { Observable } from './toolkit/observable';
 import { MICROS_PER_DAY, UploadRun } from './pages/home/controller/upload-run';
@@ -84,7 +83,6 @@ it('equal usage events of one real noon run all reach the study server', async (
       daysInTable: [],
       sendBadList: new Observable<readonly DayText[]>([]),
       sendGoodList: new Observable<readonly DayText[]>([]),
-      storedDays: new StoredDaysTally(),
       preferences,
       isLoading: new Observable(false),
       isSending: new Observable(false),

@@ -6,6 +6,7 @@ import {
   useInProcessPlatform,
 } from '../../../test/support/in-process-platform';
 import { DatabaseService, SCHEMA_STATEMENTS } from './database-service';
+import { readStoredDays } from './stored-days';
 
 async function tables(service: DatabaseService) {
   const db = await service.open();
@@ -128,7 +129,7 @@ describe('DatabaseService on an existing file', () => {
   });
   afterEach(() => dir.remove());
 
-  it('keeps the tables and rows of a version-1 file and runs no schema statement', async () => {
+  it('keeps the tables and rows of a version-1 file, runs no schema statement and indexes its days', async () => {
     // A version-1 file made by an earlier build: combined_data with one row, no driving_mode.
     const before = installInProcessPlatform({ dir: dir.dir });
     const path = `${await before.ui.sqlite.defaultDatabaseDirectory()}/oru_test_db.db`;
@@ -151,6 +152,16 @@ describe('DatabaseService on an existing file', () => {
       expect(
         await (await service.open()).query('SELECT id, datasource, data FROM combined_data'),
       ).toEqual([{ id: 1, datasource: 17, data: '{"battery_level":80}' }]);
+      const db = await service.open();
+      expect(
+        await db.query(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'combined_data'",
+        ),
+      ).toEqual([{ name: 'combined_data_day' }]);
+      expect(await readStoredDays(db, async () => 'UTC')).toEqual({
+        days: ['2024-05-07'],
+        count: 1,
+      });
     } finally {
       await after.close();
     }

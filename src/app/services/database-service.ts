@@ -3,6 +3,7 @@ import type { Platform } from '../../platform/platform';
 import { COMBINED_DATA_SCHEMA, insertRecord } from './combined-data';
 import { Database } from './database';
 import { DRIVING_MODE_SCHEMA } from './driving-mode-table';
+import { STORED_DAYS_INDEX } from './stored-days';
 
 export const DATABASE_FILE_NAME = 'oru_test_db.db';
 export const DATABASE_VERSION = 1;
@@ -62,6 +63,7 @@ export class DatabaseService {
       onCreate: schema,
       onUpgrade: schema,
     });
+    await sqlite.execute(handle, STORED_DAYS_INDEX);
     return new Database(sqlite, handle, path);
   }
 }

@@ -4,7 +4,7 @@ import { openRawConnection } from '../../../test/support/raw-connection';
 import { deleteBatch, fetchBatch, insertRecord } from './combined-data';
 import type { Database } from './database';
 import { DatabaseService } from './database-service';
-import { StoredDaysTally } from './stored-days';
+import { readStoredDays, STORED_DAYS_INDEX } from './stored-days';
 
 useInProcessPlatform();
 
@@ -45,20 +45,6 @@ function storeElsewhere(day: string, gap = 0): number {
   );
 }
 
-/** The statements a database answers, to see which reads walk the whole table. */
-function watched(database: Database) {
-  const statements: string[] = [];
-  const query = database.query.bind(database);
-  database.query = (sql, args) => {
-    statements.push(sql);
-    return query(sql, args);
-  };
-  return {
-    statements,
-    wholeReads: () => statements.filter((sql) => sql.includes('DISTINCT')).length,
-  };
-}
-
 /** A small deterministic random source, so a failing sequence can be run again. */
 function random(seed: number) {
   let state = seed;
@@ -68,15 +54,16 @@ function random(seed: number) {
   };
 }
 
-describe('StoredDaysTally', () => {
+describe('readStoredDays', () => {
+  const read = (counted?: (count: number) => void) => readStoredDays(db, zone, counted);
+
   it('lists each stored day once in the order first stored, and asks no zone for none', async () => {
     let zoneReads = 0;
     const countingZone = async () => {
       zoneReads++;
       return 'Asia/Seoul';
     };
-    const tally = new StoredDaysTally();
-    expect(await tally.read(db, countingZone)).toEqual({ days: [], count: 0 });
+    expect(await readStoredDays(db, countingZone)).toEqual({ days: [], count: 0 });
     for (const stamp of [
       '2024-03-02T10:00:00.000',
       '2024-03-01T23:59:59.999',
@@ -85,11 +72,7 @@ describe('StoredDaysTally', () => {
     ]) {
       await insertRecord(db, 3, stamp, '{}');
     }
-    expect(await tally.read(db, countingZone)).toEqual({
-      days: ['2024-03-02', '2024-03-01'],
-      count: 4,
-    });
-    expect(await new StoredDaysTally().read(db, countingZone)).toEqual({
+    expect(await readStoredDays(db, countingZone)).toEqual({
       days: ['2024-03-02', '2024-03-01'],
       count: 4,
     });
@@ -97,7 +80,7 @@ describe('StoredDaysTally', () => {
   });
 
   it.each([1, 2, 3])(
-    'agrees with a whole scan through stores and removals elsewhere, oldest-first removals, removals from the middle, overlaps, restarts and clocks set back (seed %i)',
+    'agrees with a whole scan through stores and removals elsewhere, oldest-first removals, removals from the middle, overlaps and clocks set back (seed %i)',
     async (seed) => {
       const pick = random(seed);
       // Clocks set back and forward: a later row may carry an earlier day.
@@ -107,132 +90,113 @@ describe('StoredDaysTally', () => {
         return [...new Set(Array.from({ length: 1 + pick(3) }, () => ids[pick(ids.length)]!))];
       };
       const oldest = async () => (await fetchBatch(db, 1 + pick(25))).map((row) => row.id ?? null);
-      let tally = new StoredDaysTally();
       for (let step = 0; step < 150; step++) {
-        const move = pick(13);
+        const move = pick(12);
         if (move < 4) {
           for (let n = pick(30); n > 0; n--) {
             storeElsewhere(dayTexts[pick(dayTexts.length)]!, pick(8) === 0 ? 20_000 : 0);
           }
         } else if (move < 7) {
-          const ids = await oldest();
-          await tally.removed(db, ids, () => deleteBatch(db, ids));
+          await deleteBatch(db, await oldest());
         } else if (move === 7) {
           const ids = someIds();
           if (ids.length > 0) other.exec(`DELETE FROM combined_data WHERE id IN (${ids.join()})`);
         } else if (move === 8) {
-          const ids = someIds();
-          await tally.removed(db, ids, () => deleteBatch(db, ids));
+          await deleteBatch(db, someIds());
         } else if (move === 9) {
           // A minute check during an upload run's delete.
           const ids = await oldest();
-          await Promise.all([
-            tally.read(db, zone),
-            tally.removed(db, ids, () => deleteBatch(db, ids)),
-          ]);
-        } else if (move === 10) {
-          // The page killed and started again: a new controller knows nothing yet.
-          tally = new StoredDaysTally();
+          await Promise.all([read(), deleteBatch(db, ids)]);
         } else {
-          expect(await tally.read(db, zone), `step ${step}`).toEqual(scanned());
+          expect(await read(), `step ${step}`).toEqual(scanned());
         }
       }
-      expect(await tally.read(db, zone)).toEqual(scanned());
+      expect(await read()).toEqual(scanned());
     },
   );
 
-  it('reads the whole table only first and after rows went some other way', async () => {
-    const tally = new StoredDaysTally();
-    const { wholeReads } = watched(db);
-    for (let read = 1; read <= 20; read++) {
-      storeElsewhere('2024-03-01');
-      const ids = (await fetchBatch(db, 1)).map((row) => row.id ?? null);
-      if (read % 3 === 0) await tally.removed(db, ids, () => deleteBatch(db, ids));
-      expect(await tally.read(db, zone)).toEqual(scanned());
-    }
-    expect(wholeReads()).toBe(1);
-    other.prepare('DELETE FROM combined_data WHERE id = (SELECT MAX(id) FROM combined_data)').run();
-    expect(await tally.read(db, zone)).toEqual(scanned());
-    expect(wholeReads()).toBe(2);
+  it('reads a file stored before its days were indexed, and keeps up from then on', async () => {
+    other.exec('DROP INDEX combined_data_day');
+    for (const day of ['2024-03-01', '2024-03-02', '2024-03-01', '2024-03-03']) storeElsewhere(day);
+    other.exec('DELETE FROM combined_data WHERE id = 2');
+    // What opening it does.
+    await db.execute(STORED_DAYS_INDEX);
+    expect(await read()).toEqual({ days: ['2024-03-01', '2024-03-03'], count: 3 });
+    other.exec('DELETE FROM combined_data WHERE id = 1');
+    storeElsewhere('2024-03-02');
+    expect(await read()).toEqual({ days: ['2024-03-01', '2024-03-03', '2024-03-02'], count: 3 });
   });
 
-  it('trusts its own removals without counting when told, and counts again when not', async () => {
-    const tally = new StoredDaysTally();
+  it('reads through the index, never by a scan of the table', async () => {
     for (const day of ['2024-03-01', '2024-03-02']) storeElsewhere(day);
-    await tally.read(db, zone);
-    const { statements, wholeReads } = watched(db);
-    const ids = (await fetchBatch(db, 1)).map((row) => row.id ?? null);
-    await tally.removed(db, ids, () => deleteBatch(db, ids));
-    storeElsewhere('2024-03-03');
-    expect(await tally.read(db, zone, undefined, false)).toEqual(scanned());
-    expect(statements.some((sql) => sql.includes('COUNT(*) FROM combined_data)'))).toBe(false);
-    // A row gone behind its back is seen by the next read that counts.
-    other.prepare('DELETE FROM combined_data WHERE id = (SELECT MAX(id) FROM combined_data)').run();
-    expect(await tally.read(db, zone)).toEqual(scanned());
-    expect(wholeReads()).toBe(1);
+    const asked: string[] = [];
+    const query = db.query.bind(db);
+    db.query = (sql, args) => (asked.push(sql), query(sql, args));
+    await read();
+    expect(asked).toHaveLength(1);
+    const plan = other.prepare(`EXPLAIN QUERY PLAN ${asked[0]}`).all() as { detail: string }[];
+    const scans = plan
+      .map(({ detail }) => detail)
+      .filter((detail) => /^SCAN combined_data/.test(detail));
+    expect(scans).toEqual(['SCAN combined_data USING COVERING INDEX combined_data_day']);
   });
 
-  it('tells the count of a whole read before it asks for the days', async () => {
+  it('tells the count before it dates days one by one', async () => {
     for (const day of ['2024-03-01', '2024-03-02', '2024-03-01']) storeElsewhere(day);
-    const { wholeReads } = watched(db);
-    const heard: { count: number; daysAsked: number }[] = [];
-    const read = await new StoredDaysTally().read(db, zone, (count) =>
-      heard.push({ count, daysAsked: wholeReads() }),
+    other.exec(
+      "INSERT INTO combined_data (datasource, timestamp, data) VALUES (3, '+002024-03-04T00:00:00', '{}')",
     );
-    expect(heard).toEqual([{ count: 3, daysAsked: 0 }]);
-    expect(read).toEqual({ days: ['2024-03-01', '2024-03-02'], count: 3 });
+    const heard: number[] = [];
+    let zoneAsked = 0;
+    const result = await readStoredDays(
+      db,
+      async () => {
+        zoneAsked = heard.length;
+        return 'Asia/Seoul';
+      },
+      (count) => heard.push(count),
+    );
+    expect(heard).toEqual([4]);
+    expect(zoneAsked).toBe(1);
+    expect(result).toEqual({ days: ['2024-03-01', '2024-03-02', '2024-03-04'], count: 4 });
   });
 
   it('moves a day behind another once its first rows are gone, and drops a day with none left', async () => {
-    const tally = new StoredDaysTally();
     const ids = ['2024-03-01', '2024-03-02', '2024-03-01', '2024-03-03'].map((day) =>
       storeElsewhere(day),
     );
-    expect((await tally.read(db, zone)).days).toEqual(['2024-03-01', '2024-03-02', '2024-03-03']);
-    await tally.removed(db, ids.slice(0, 1), () => deleteBatch(db, ids.slice(0, 1)));
-    expect(await tally.read(db, zone)).toEqual({
-      days: ['2024-03-02', '2024-03-01', '2024-03-03'],
-      count: 3,
-    });
-    await tally.removed(db, ids.slice(1, 3), () => deleteBatch(db, ids.slice(1, 3)));
-    expect(await tally.read(db, zone)).toEqual({ days: ['2024-03-03'], count: 1 });
+    expect((await read()).days).toEqual(['2024-03-01', '2024-03-02', '2024-03-03']);
+    await deleteBatch(db, ids.slice(0, 1));
+    expect(await read()).toEqual({ days: ['2024-03-02', '2024-03-01', '2024-03-03'], count: 3 });
+    await deleteBatch(db, ids.slice(1, 3));
+    expect(await read()).toEqual({ days: ['2024-03-03'], count: 1 });
   });
 
-  it('notices rows removed behind its back (the device panel) at the next read', async () => {
-    const tally = new StoredDaysTally();
-    for (const day of ['2024-03-01', '2024-03-02', '2024-03-03']) storeElsewhere(day);
-    await tally.read(db, zone);
-    other.exec("DELETE FROM combined_data WHERE timestamp LIKE '2024-03-02%'");
+  it('follows a time changed in place', async () => {
+    for (const day of ['2024-03-01', '2024-03-02']) storeElsewhere(day);
+    await read();
+    other.exec("UPDATE combined_data SET timestamp = '2024-02-01T00:00:00.000' WHERE id = 2");
     storeElsewhere('2024-03-04');
-    expect(await tally.read(db, zone)).toEqual({
-      days: ['2024-03-01', '2024-03-03', '2024-03-04'],
-      count: 3,
-    });
+    expect(await read()).toEqual(scanned());
+    other.exec('DELETE FROM combined_data WHERE id = 1');
+    expect(await read()).toEqual(scanned());
   });
 
-  it('after a removal that fails, reads the whole table again and takes nothing off', async () => {
-    const tally = new StoredDaysTally();
+  it('takes nothing off for a removal that fails', async () => {
     const ids = ['2024-03-01', '2024-03-02'].map((day) => storeElsewhere(day));
-    await tally.read(db, zone);
+    await read();
     await db.execute(
       `CREATE TRIGGER keep_row BEFORE DELETE ON combined_data WHEN old.id = ${ids[1]} BEGIN SELECT RAISE(ABORT, 'kept'); END`,
     );
-    await expect(tally.removed(db, ids, () => deleteBatch(db, ids))).rejects.toThrow(/kept/);
-    const { wholeReads } = watched(db);
-    expect(await tally.read(db, zone)).toEqual({ days: ['2024-03-01', '2024-03-02'], count: 2 });
-    expect(wholeReads()).toBe(1);
+    await expect(deleteBatch(db, ids)).rejects.toThrow(/kept/);
+    expect(await read()).toEqual({ days: ['2024-03-01', '2024-03-02'], count: 2 });
   });
 
   it('answers reads and removals asked at once in the order asked', async () => {
-    const tally = new StoredDaysTally();
     for (const day of ['2024-03-01', '2024-03-02', '2024-03-03']) storeElsewhere(day);
-    await tally.read(db, zone);
+    await read();
     const ids = (await fetchBatch(db, 2)).map((row) => row.id ?? null);
-    const [before, , after] = await Promise.all([
-      tally.read(db, zone),
-      tally.removed(db, ids, () => deleteBatch(db, ids)),
-      tally.read(db, zone),
-    ]);
+    const [before, , after] = await Promise.all([read(), deleteBatch(db, ids), read()]);
     expect(before).toEqual({ days: ['2024-03-01', '2024-03-02', '2024-03-03'], count: 3 });
     expect(after).toEqual({ days: ['2024-03-03'], count: 1 });
   });

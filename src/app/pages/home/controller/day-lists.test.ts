@@ -5,7 +5,6 @@ import { dayOf } from '../../../common/record-day';
 import { formatLocal, type DayText } from '../../../common/time';
 import { deleteBatch } from '../../../services/combined-data';
 import { DatabaseService } from '../../../services/database-service';
-import { StoredDaysTally } from '../../../services/stored-days';
 import { Observable } from '../../../toolkit/observable';
 import { SharedPreferences } from '../../../common/preferences';
 import {
@@ -20,12 +19,12 @@ import { database, seedRows, useHomeFixture } from './home.fixture';
 
 const fixture = useHomeFixture();
 
-/** Removes the oldest rows (all, or up to an id) as an upload run does: through the tally. */
-async function removeAsARunDoes(state: DayListsState, upTo = Number.MAX_SAFE_INTEGER) {
+/** Removes the oldest rows (all, or up to an id) as an upload run does. */
+async function removeAsARunDoes(upTo = Number.MAX_SAFE_INTEGER) {
   const db = await database();
   const rows = await db.query('SELECT id FROM combined_data WHERE id <= ? ORDER BY id', [upTo]);
   const ids = rows.map((row) => Number(row.id));
-  await state.storedDays.removed(db, ids, () => deleteBatch(db, ids));
+  await deleteBatch(db, ids);
 }
 
 async function lists(bad: DayText[], good: DayText[] = []) {
@@ -115,7 +114,7 @@ describe('a run and a minute check interleaving', () => {
     await seedRows(2, '2024-03-01');
     const { state } = await fixture.jobs();
     await getMyData(state);
-    await removeAsARunDoes(state);
+    await removeAsARunDoes();
     const release = await lateFirstAnswer();
     const run = updateGoodDataStatus(state);
     await updateBadDataStatus(state);
@@ -196,7 +195,7 @@ describe('days asked of SQLite', () => {
 
     // After a run that left rows: good gains the remaining days in neither list.
     await lists(bad, good);
-    await removeAsARunDoes(state, 10_000);
+    await removeAsARunDoes(10_000);
     await updateGoodDataStatus(state);
     const remaining = readEveryRow(times.slice(10_000), bad, good);
     expect(preferences.getStringList('sendGoodList')).toEqual(remaining.good);
@@ -267,7 +266,6 @@ describe('days asked of SQLite', () => {
         daysInTable: [],
         sendBadList: new Observable<readonly DayText[]>([]),
         sendGoodList: new Observable<readonly DayText[]>([]),
-        storedDays: new StoredDaysTally(),
         preferences: await SharedPreferences.getInstance(),
       };
       // Counted once, with the count already in place.

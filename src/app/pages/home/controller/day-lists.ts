@@ -3,7 +3,7 @@ import { SEND_BAD_LIST, SEND_GOOD_LIST } from '../../../common/preference-keys';
 import type { SharedPreferences } from '../../../common/preferences';
 import type { DayText } from '../../../common/time';
 import type { DatabaseService } from '../../../services/database-service';
-import type { StoredDaysTally } from '../../../services/stored-days';
+import { readStoredDays as readTally } from '../../../services/stored-days';
 import type { Observable } from '../../../toolkit/observable';
 
 /** The days whose records are still waiting, and the days whose records went out. */
@@ -19,8 +19,6 @@ export interface DayListsState {
   readonly sendBadList: Observable<readonly DayText[]>;
   readonly sendGoodList: Observable<readonly DayText[]>;
   readonly preferences: SharedPreferences | null;
-  /** The stored days and their count, kept between reads. */
-  readonly storedDays: StoredDaysTally;
 }
 
 function requirePreferences(state: DayListsState): SharedPreferences {
@@ -43,12 +41,8 @@ export function showCount(state: DayListsState, count: number): void {
   state.isCounted.value = true;
 }
 
-export async function readStoredDays(
-  state: DayListsState,
-  counted?: (count: number) => void,
-  verify = true,
-) {
-  return state.storedDays.read(await state.database.open(), deviceTimeZone, counted, verify);
+export async function readStoredDays(state: DayListsState, counted?: (count: number) => void) {
+  return readTally(await state.database.open(), deviceTimeZone, counted);
 }
 
 // A run's good-day update and a minute check's bad-day update may interleave: each reads the
@@ -75,9 +69,7 @@ export async function updateBadDataStatus(state: DayListsState): Promise<void> {
  */
 export async function updateGoodDataStatus(state: DayListsState): Promise<number> {
   const preferences = requirePreferences(state);
-  // Right after the run's own removals the tally is right: the count is the minute check's to
-  // verify, which spares a walk over the table for every run.
-  const { days, count } = await readStoredDays(state, undefined, false);
+  const { days, count } = await readStoredDays(state);
   let bad = preferences.getStringList(SEND_BAD_LIST) ?? [];
   let good = preferences.getStringList(SEND_GOOD_LIST) ?? [];
   if (days.length === 0) {

@@ -8,7 +8,6 @@ import { SharedPreferences } from '../../../common/preferences';
 import { isSignedIn, readSessionKey } from '../../../common/session';
 import { BluetoothConnectService } from '../../../services/bluetooth-connect-service';
 import { DatabaseService } from '../../../services/database-service';
-import { StoredDaysTally } from '../../../services/stored-days';
 import type { DrivingMode, WiredDrivingState } from '../../../services/driving-mode-table';
 import {
   navigatorKey,
@@ -61,7 +60,6 @@ export class HomeController implements DrivingModeState, UploadState {
   readonly database = DatabaseService.instance();
   readonly dataSize = new Observable<number>(0);
   readonly isCounted = new Observable<boolean>(false);
-  readonly storedDays = new StoredDaysTally();
   daysInTable: readonly DayText[] = [];
   readonly isCarDeviceConnected = new Observable<boolean>(false);
   readonly isCharging = new Observable<boolean>(false);

@@ -10,7 +10,6 @@ import { GrpcService } from '../../../common/grpc/grpc-service';
 import { SharedPreferences } from '../../../common/preferences';
 import type { DayText } from '../../../common/time';
 import { DatabaseService } from '../../../services/database-service';
-import { StoredDaysTally } from '../../../services/stored-days';
 import { Navigator } from '../../../toolkit/navigator';
 import { Notices } from '../../../toolkit/notices';
 import { Registry } from '../../../toolkit/registry';
@@ -101,7 +100,6 @@ export function useHomeFixture() {
         daysInTable: [],
         sendBadList: new Observable<readonly DayText[]>([]),
         sendGoodList: new Observable<readonly DayText[]>([]),
-        storedDays: new StoredDaysTally(),
         preferences: await SharedPreferences.getInstance(),
         isLoading: new Observable(false),
         isSending: new Observable(false),

@@ -129,7 +129,7 @@ export class UploadRun {
   private async submitSendable(
     batch: RecordBatch,
   ): Promise<{ batch: RecordBatch; result: boolean } | null> {
-    const { grpc, sessionKey, userId, database, storedDays } = this.state;
+    const { grpc, sessionKey, userId, database } = this.state;
     try {
       return { batch, result: await grpc.submitDataRecords(batch, sessionKey, userId) };
     } catch (error) {
@@ -137,11 +137,7 @@ export class UploadRun {
       const rows = await rowsById(db, batch.ids);
       const unsendable = unsendableRows(rows, await deviceTimeZone());
       if (unsendable.length === 0) throw error;
-      await storedDays.removed(
-        db,
-        unsendable.map(({ row }) => row.id ?? null),
-        () => moveAside(db, unsendable),
-      );
+      await moveAside(db, unsendable);
       const moved = unsendable.map(({ row, reason }) => `${row.id} (${reason})`).join(', ');
       logger.warning(
         `Moved ${unsendable.length} records aside, their time cannot be sent: ${moved}`,
@@ -163,7 +159,7 @@ export class UploadRun {
   async deleteSentRecords(batch: RecordBatch): Promise<void> {
     for (const id of batch.ids) logger.info(`Deleting record with ID: ${id ?? undefined}`);
     const db = await this.state.database.open();
-    await this.state.storedDays.removed(db, batch.ids, () => deleteBatch(db, batch.ids));
+    await deleteBatch(db, batch.ids);
   }
 
   async updateDataSize(): Promise<void> {
