@@ -8,6 +8,7 @@ import { GrpcService } from '../src/app/common/grpc/grpc-service';
 import { MainPageController } from '../src/app/pages/main/controller/main-page-controller';
 import { COMBINED_DATA_SCHEMA } from '../src/app/services/combined-data';
 import { DatabaseService } from '../src/app/services/database-service';
+import { STORED_DAYS_INDEX } from '../src/app/services/stored-days';
 import { createRemotePlatform, installPlatform } from '../src/platform';
 import { RawEtClient } from '../test/support/raw-et-client';
 import { websocketTransport } from '../src/web/rpc/websocket-transport';
@@ -56,13 +57,14 @@ const { registry } = made;
 let controller = made.controller;
 
 const raw = new Database(file, { timeout: 5000 });
-// The floor's own table of the same rows beside the app's: rows the floor deletes would
-// otherwise be deletions the app did not make, which it must read the whole table to notice.
+// The floor's own table of the same rows beside the app's, so that each deletes its own rows.
 const floorFile = file.replace(/\.db$/, '-floor.db');
 const floorDb = new Database(floorFile, { timeout: 5000 });
 floorDb.pragma('journal_mode = WAL');
 floorDb.pragma('synchronous = NORMAL');
 floorDb.exec(COMBINED_DATA_SCHEMA);
+// The app's table as it is, index included: every deletion keeps it.
+floorDb.exec(STORED_DAYS_INDEX);
 const rawClient = new RawEtClient(grpcPort);
 
 const timed = async (run: () => unknown): Promise<number> => {
