@@ -56,11 +56,13 @@ export interface ToldOffset {
 
 /** The offset the batch's newest timed payloads tell, or null when none does. */
 export function offsetOfBatch(records: readonly IncomingRecord[]): ToldOffset | null {
+  // Only the newest are decoded: a batch holds thousands.
   const samples: TimedPayload[] = records
     .filter((r) => WITH_ROW_TIME.has(r.dataSource))
-    .map((r) => ({ timestamp: Number(r.timestamp), value: Buffer.from(r.value).toString('utf8') }))
+    .map((r) => ({ timestamp: Number(r.timestamp), r }))
     .sort((a, b) => b.timestamp - a.timestamp)
-    .slice(0, OFFSET_SAMPLES);
+    .slice(0, OFFSET_SAMPLES)
+    .map(({ timestamp, r }) => ({ timestamp, value: Buffer.from(r.value).toString('utf8') }));
   const minutes = phoneOffsetMinutes(samples);
   return minutes === null ? null : { minutes, at: samples[0]!.timestamp };
 }

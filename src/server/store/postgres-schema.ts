@@ -193,4 +193,15 @@ export const MIGRATIONS: readonly string[] = [
      muted_by text NOT NULL,
      muted_at bigint NOT NULL,
      PRIMARY KEY(user_id, data_source));`,
+  // 9: heartbeats kept apart from every row a batch writes, so that a heartbeat never waits for
+  // a batch's commit: the last one is read from the heartbeats themselves, and their hours are
+  // counted in a table of their own. Every participant has their totals' row from the start.
+  `CREATE TABLE heartbeat_hours(
+     user_id integer NOT NULL, hour integer NOT NULL, heartbeats bigint NOT NULL,
+     PRIMARY KEY(user_id, hour));
+   INSERT INTO heartbeat_hours SELECT user_id, hour, heartbeats FROM phone_hours WHERE heartbeats > 0;
+   DELETE FROM phone_hours WHERE records = 0;
+   ALTER TABLE phone_hours DROP COLUMN heartbeats;
+   ALTER TABLE participant_totals DROP COLUMN last_heartbeat;
+   INSERT INTO participant_totals(user_id) SELECT id FROM users ON CONFLICT DO NOTHING;`,
 ];

@@ -8,13 +8,13 @@ import {
   HOUR_MS,
   MINUTE_MS,
   clockWrongSql,
-  phoneHour,
   placedSql,
   sinceMinute,
   sourceMaskSql,
 } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
 import { connectionFailure, postgresWhere } from './postgres-connection';
+import { copyRecords, recordsCopyData } from './postgres-copy';
 import {
   openPools,
   type PhonesPool,
@@ -81,16 +81,22 @@ SELECT u.id, u.username, u.name, u.created_at AS "createdAt",
   COALESCE(t.records, 0) AS records,
   (SELECT COALESCE(SUM(a.records), 0) FROM arrival_minutes a
     WHERE a.user_id = u.id AND a.minute >= $1) AS "recordsLast24h",
-  t.last_upload AS "lastUpload", t.last_heartbeat AS "lastHeartbeat",
+  t.last_upload AS "lastUpload",
+  (SELECT MAX(h.received_at) FROM heartbeats h WHERE h.user_id = u.id) AS "lastHeartbeat",
   (SELECT MIN(h.received_at) FROM heartbeats h WHERE h.user_id = u.id) AS "firstHeartbeat",
   COALESCE((SELECT dropped FROM resends d WHERE d.user_id = u.id), 0) AS "droppedResends",
   COALESCE(t.offset_minutes, 0) AS "offsetMinutes", t.offset_at IS NOT NULL AS "offsetKnown",
   t.last_batch_skew AS "lastBatchSkew"
 FROM users u LEFT JOIN participant_totals t ON t.user_id = u.id`;
 
-const LOCK_TOTALS = `INSERT INTO participant_totals(user_id) VALUES ($1)
-  ON CONFLICT(user_id) DO UPDATE SET user_id = excluded.user_id
-  RETURNING offset_minutes AS minutes, offset_at AS at`;
+/**
+ * Locks the participant's totals for the batch, without writing them yet: a heartbeat reads the
+ * offset past this lock (FOR KEY SHARE), and only the first offset told takes it FOR UPDATE.
+ * Every participant has the row from their registration; a caller without one makes it.
+ */
+const LOCK_TOTALS = `SELECT offset_minutes AS minutes, offset_at AS at FROM participant_totals
+  WHERE user_id = $1 FOR NO KEY UPDATE`;
+const ADD_TOTALS = 'INSERT INTO participant_totals(user_id) VALUES ($1) ON CONFLICT DO NOTHING';
 
 const phoneUnit = (column: string, unit: number) =>
   `floor((${column} + $2::bigint)::float8 / ${unit})::bigint`;
@@ -102,24 +108,35 @@ const PLACED = placedSql('timestamp', 'received_at');
  * deletes, and would meet the old rows' keys.
  */
 const FORGET_COUNTS = `
-WITH gone_days AS (DELETE FROM source_days WHERE user_id = $1)
+WITH gone_days AS (DELETE FROM source_days WHERE user_id = $1),
+gone_beats AS (DELETE FROM heartbeat_hours WHERE user_id = $1)
 DELETE FROM phone_hours WHERE user_id = $1`;
 const RECOUNT = `
 WITH days AS (
   INSERT INTO source_days(user_id, day, data_source, count, last_timestamp)
   SELECT $1, ${phoneUnit(PLACED, DAY_MS)} AS day, data_source, COUNT(*), MAX(${PLACED})
   FROM records WHERE user_id = $1 GROUP BY day, data_source),
-record_hours AS (
-  SELECT ${phoneUnit(PLACED, HOUR_MS)} AS hour, COUNT(*) AS n,
-    ${sourceMaskSql('data_source')} AS sources,
-    COUNT(*) FILTER (WHERE ${clockWrongSql('timestamp', 'received_at')}) AS misplaced
-  FROM records WHERE user_id = $1 GROUP BY hour),
-beat_hours AS (
-  SELECT ${phoneUnit('received_at', HOUR_MS)} AS hour, COUNT(*) AS n
+beats AS (
+  INSERT INTO heartbeat_hours(user_id, hour, heartbeats)
+  SELECT $1, ${phoneUnit('received_at', HOUR_MS)} AS hour, COUNT(*)
   FROM heartbeats WHERE user_id = $1 GROUP BY hour)
-INSERT INTO phone_hours(user_id, hour, records, heartbeats, sources, misplaced)
-SELECT $1, hour, COALESCE(r.n, 0), COALESCE(b.n, 0), COALESCE(r.sources, 0), COALESCE(r.misplaced, 0)
-FROM record_hours r FULL JOIN beat_hours b USING (hour)`;
+INSERT INTO phone_hours(user_id, hour, records, sources, misplaced)
+SELECT $1, ${phoneUnit(PLACED, HOUR_MS)} AS hour, COUNT(*), ${sourceMaskSql('data_source')},
+  COUNT(*) FILTER (WHERE ${clockWrongSql('timestamp', 'received_at')})
+FROM records WHERE user_id = $1 GROUP BY hour`;
+
+/**
+ * A heartbeat in one statement that touches no row a batch writes: it counts in the offset
+ * kept, read FOR KEY SHARE so that only a batch telling the first offset (which moves the
+ * heartbeats counted so far) is waited for.
+ */
+const HEARTBEAT = `
+WITH told AS (
+  SELECT offset_minutes FROM participant_totals WHERE user_id = $1 FOR KEY SHARE),
+beat AS (INSERT INTO heartbeats(user_id, campaign_id, received_at) VALUES ($1, $2, $3))
+INSERT INTO heartbeat_hours(user_id, hour, heartbeats)
+SELECT $1, floor(($3::bigint + COALESCE((SELECT offset_minutes FROM told), 0)::bigint * ${MINUTE_MS})::float8 / ${HOUR_MS})::bigint, 1
+ON CONFLICT(user_id, hour) DO UPDATE SET heartbeats = heartbeat_hours.heartbeats + 1`;
 
 /** The batch's counts added in one statement. */
 const ADD_COUNTS = `
@@ -231,8 +248,11 @@ export class PostgresStore implements Store {
   async addUser(username: string, name: string, passwordHash: string): Promise<number | null> {
     const row = await this.one<{ id: number }>(
       this.writes,
-      `INSERT INTO users(username, name, password_hash, created_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT(username) DO NOTHING RETURNING id`,
+      `WITH added AS (
+         INSERT INTO users(username, name, password_hash, created_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT(username) DO NOTHING RETURNING id),
+       totals AS (INSERT INTO participant_totals(user_id) SELECT id FROM added)
+       SELECT id FROM added`,
       [username, name, passwordHash, this.now()],
     );
     return row?.id ?? null;
@@ -263,12 +283,18 @@ export class PostgresStore implements Store {
     return row?.user_id;
   }
 
+  /** Every phone's call checks its campaign, whose start never changes once stored. */
+  private readonly campaignStarts = new Map<number, number>();
+
   async campaignStart(campaignId: number): Promise<number | undefined> {
+    const known = this.campaignStarts.get(campaignId);
+    if (known !== undefined) return known;
     const row = await this.one<{ start_timestamp: number }>(
       this.writes,
       'SELECT start_timestamp FROM campaigns WHERE id = $1',
       [campaignId],
     );
+    if (row) this.campaignStarts.set(campaignId, row.start_timestamp);
     return row?.start_timestamp;
   }
 
@@ -291,8 +317,12 @@ export class PostgresStore implements Store {
     const receivedAt = this.now();
     const upload = uploadRule(records, receivedAt);
     return inTransaction(this.uploads, async (sql) => {
-      const kept = (await sql.query<{ minutes: number; at: number | null }>(LOCK_TOTALS, [userId]))
-        .rows[0]!;
+      const lock = () => sql.query<{ minutes: number; at: number | null }>(LOCK_TOTALS, [userId]);
+      let kept = (await lock()).rows[0];
+      if (!kept) {
+        await sql.query(ADD_TOTALS, [userId]);
+        kept = (await lock()).rows[0]!;
+      }
       const lasts = (
         await sql.query<LastBatch & { session: string }>(
           'SELECT session, length, digest FROM last_batches WHERE user_id = $1 AND session IN ($2, $3)',
@@ -304,30 +334,27 @@ export class PostgresStore implements Store {
         participant: lasts.find((l) => l.session === PARTICIPANT),
       };
       // The rule decides; its writes then go to the database in the order it made them.
-      const writes: [text: string, values: unknown[]][] = [];
-      const write = (text: string, values: unknown[]) => void writes.push([text, values]);
+      const writes: ((sql: Sql) => Promise<unknown>)[] = [];
+      const write = (text: string, values: unknown[]) =>
+        void writes.push((sql) => sql.query(text, values));
       const batch = upload({
         kept,
         last,
-        setOffset: (told) =>
+        setOffset: (told) => {
+          // The first offset moves the heartbeats counted so far: from here a heartbeat waits
+          // to read it, and one that read the old offset is in before they move.
+          if (kept.at === null) {
+            write('SELECT 1 FROM participant_totals WHERE user_id = $1 FOR UPDATE', [userId]);
+          }
           write(
             'UPDATE participant_totals SET offset_minutes = $2, offset_at = $3 WHERE user_id = $1',
             [userId, told.minutes, told.at],
-          ),
-        insertRecords: (stored) =>
-          write(
-            `INSERT INTO records(user_id, campaign_id, timestamp, data_source, value, received_at)
-             SELECT $1, $2, t.timestamp, t.data_source, t.value, $6
-             FROM unnest($3::bigint[], $4::int[], $5::bytea[]) AS t(timestamp, data_source, value)`,
-            [
-              userId,
-              campaignId,
-              stored.map((r) => r.timestamp.toString()),
-              stored.map((r) => r.dataSource),
-              stored.map((r) => Buffer.from(r.value.buffer, r.value.byteOffset, r.value.length)),
-              receivedAt,
-            ],
-          ),
+          );
+        },
+        insertRecords: (stored) => {
+          const data = recordsCopyData(userId, campaignId, receivedAt, stored);
+          writes.push((sql) => copyRecords(sql, data));
+        },
         addCounts: ({ sourceDays: days, hours, skew }, stored) =>
           write(ADD_COUNTS, [
             userId,
@@ -363,26 +390,13 @@ export class PostgresStore implements Store {
           write(RECOUNT, [userId, offset * MINUTE_MS]);
         },
       });
-      for (const [text, values] of writes) await sql.query(text, values);
+      for (const run of writes) await run(sql);
       return batch;
     });
   }
 
   async addHeartbeat(userId: number, campaignId: number): Promise<void> {
-    const at = this.now();
-    await this.transaction(async (sql) => {
-      const { minutes } = (await sql.query<{ minutes: number }>(LOCK_TOTALS, [userId])).rows[0]!;
-      await sql.query(
-        `WITH beat AS (
-           INSERT INTO heartbeats(user_id, campaign_id, received_at) VALUES ($1, $2, $3)),
-         hour AS (
-           INSERT INTO phone_hours(user_id, hour, heartbeats) VALUES ($1, $4, 1)
-           ON CONFLICT(user_id, hour) DO UPDATE SET heartbeats = phone_hours.heartbeats + 1)
-         UPDATE participant_totals SET last_heartbeat = GREATEST(COALESCE(last_heartbeat, $3), $3)
-         WHERE user_id = $1`,
-        [userId, campaignId, at, phoneHour(at, minutes)],
-      );
-    });
+    await this.writes.query(HEARTBEAT, [userId, campaignId, this.now()]);
   }
 
   async addMessage(who: string, text: string | null): Promise<MessageRow> {
@@ -440,12 +454,13 @@ export class PostgresStore implements Store {
 
   async countsVersion(): Promise<CountsVersion> {
     // Read from the tables, as other server processes write too: records only add to the sum,
-    // and each heartbeat is the newest. The highest record id would not do: a batch may commit
-    // after a later one that took higher ids.
+    // and a heartbeat, stored in one statement, takes the highest id when it commits. The
+    // highest record id would not do: a batch may commit after a later one that took higher ids.
     const row = await this.one<{ records: number }>(
       this.reads,
       `SELECT (SELECT COUNT(*) FROM users) AS users,
-         COALESCE(SUM(records), 0) AS records, MAX(last_heartbeat) AS heartbeat
+         COALESCE(SUM(records), 0) AS records,
+         (SELECT MAX(id) FROM heartbeats) AS heartbeat
        FROM participant_totals`,
       [],
     );
@@ -512,8 +527,11 @@ export class PostgresStore implements Store {
   async hourCounts(userId: number): Promise<HourCounts[]> {
     return (
       await this.reads.query<HourCounts>(
-        `SELECT hour, records, heartbeats, sources, misplaced FROM phone_hours
-         WHERE user_id = $1 ORDER BY hour`,
+        `SELECT hour, COALESCE(r.records, 0) AS records, COALESCE(b.heartbeats, 0) AS heartbeats,
+           COALESCE(r.sources, 0) AS sources, COALESCE(r.misplaced, 0) AS misplaced
+         FROM (SELECT hour, records, sources, misplaced FROM phone_hours WHERE user_id = $1) r
+         FULL JOIN (SELECT hour, heartbeats FROM heartbeat_hours WHERE user_id = $1) b USING (hour)
+         ORDER BY hour`,
         [userId],
       )
     ).rows;

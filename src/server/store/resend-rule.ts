@@ -1,4 +1,4 @@
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { IncomingRecord } from './store';
 
 /**
@@ -35,14 +35,23 @@ export function splitResend(
   lasts: readonly (LastBatch | undefined)[],
 ): BatchSplit {
   const known = lasts.filter((last): last is LastBatch => last !== undefined);
+  const { bytes, starts } = framed(records);
   const hash = createHash('sha256');
+  let hashed = 0;
   let resent = 0;
-  records.forEach((record, i) => {
-    for (const last of known) {
-      if (i === last.length && sameDigest(hash, last)) resent = Math.max(resent, i);
+  // The digest of each length a last batch has, shorter than this batch, as the hash passes it.
+  const lengths = [...new Set(known.map((last) => last.length))]
+    .filter((length) => length > 0 && length < records.length)
+    .sort((a, b) => a - b);
+  for (const length of lengths) {
+    hash.update(bytes.subarray(hashed, starts[length]));
+    hashed = starts[length]!;
+    const prefix = hash.copy().digest();
+    if (known.some((last) => last.length === length && prefix.equals(last.digest))) {
+      resent = length;
     }
-    addRecord(hash, record);
-  });
+  }
+  hash.update(bytes.subarray(hashed));
   const digest = hash.digest();
   if (known.some((last) => records.length === last.length && digest.equals(last.digest))) {
     resent = records.length;
@@ -50,16 +59,29 @@ export function splitResend(
   return { resent, received: { length: records.length, digest } };
 }
 
-function sameDigest(hash: Hash, last: LastBatch): boolean {
-  return hash.copy().digest().equals(last.digest);
-}
+const HEAD_BYTES = 16;
 
-// Each field framed by a fixed width or a length, so no two batches hash the same bytes.
-function addRecord(hash: Hash, record: IncomingRecord): void {
-  const head = Buffer.alloc(16);
-  head.writeBigInt64BE(BigInt.asIntN(64, record.timestamp), 0);
-  head.writeInt32BE(record.dataSource | 0, 8);
-  head.writeUInt32BE(record.value.length, 12);
-  hash.update(head);
-  hash.update(record.value);
+/**
+ * The records as the digest reads them, each field framed by a fixed width or a length so that
+ * no two batches hash the same bytes, with where each record starts (and, last, the end).
+ */
+function framed(records: readonly IncomingRecord[]): { bytes: Buffer; starts: number[] } {
+  const starts = new Array<number>(records.length + 1);
+  let size = 0;
+  records.forEach((record, i) => {
+    starts[i] = size;
+    size += HEAD_BYTES + record.value.length;
+  });
+  starts[records.length] = size;
+  const bytes = Buffer.allocUnsafe(size);
+  // Big-endian, wrapping as a 64-bit and a 32-bit integer: DataView's setters do both.
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  records.forEach((record, i) => {
+    const at = starts[i]!;
+    view.setBigInt64(at, record.timestamp);
+    view.setInt32(at + 8, record.dataSource);
+    view.setUint32(at + 12, record.value.length);
+    bytes.set(record.value, at + HEAD_BYTES);
+  });
+  return { bytes, starts };
 }
