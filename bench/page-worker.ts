@@ -1,5 +1,6 @@
 // The page context of the bench, in a thread of its own as the browser tab is a process of its
 // own: the app over the host's real WebSocket, and beside it the raw floor of the same work.
+import { fromBinary } from '@bufbuild/protobuf';
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
@@ -11,6 +12,7 @@ import { DatabaseService } from '../src/app/services/database-service';
 import { STORED_DAYS_INDEX } from '../src/app/services/stored-days';
 import { createRemotePlatform, installPlatform } from '../src/platform';
 import { RawEtClient } from '../test/support/raw-et-client';
+import { SubmitDataRecords_ResponseSchema } from '../src/protocol/generated/oruki_service_pb';
 import { websocketTransport } from '../src/web/rpc/websocket-transport';
 import { signInParticipant } from '../test/support/signed-in-participant';
 import { pageHomeController } from '../test/support/page-home-controller';
@@ -66,6 +68,16 @@ floorDb.exec(COMBINED_DATA_SCHEMA);
 // The app's table as it is, index included: every deletion keeps it.
 floorDb.exec(STORED_DAYS_INDEX);
 const rawClient = new RawEtClient(grpcPort);
+// The floor sends as a participant of its own: its batches are the same rows as the app's, which
+// the server would take for re-sends of the app's batches and not store.
+const floorParticipant = await (async () => {
+  const grpc = new GrpcService({ host: '127.0.0.1', port: grpcPort });
+  await grpc.register('바닥', 'floor-password', 'bench-floor');
+  const session = await grpc.login('floor-password', 'bench-floor');
+  await grpc.bindUserToCampaign(session.sessionKey!, session.userId);
+  await grpc.close();
+  return { sessionKey: session.sessionKey!, userId: session.userId };
+})();
 
 const timed = async (run: () => unknown): Promise<number> => {
   const start = performance.now();
@@ -76,8 +88,11 @@ const timed = async (run: () => unknown): Promise<number> => {
 /** The floor of a forced run: select, plain conversion, submit with grpc-js, delete by id range. */
 async function floorRun(): Promise<void> {
   const rows = floorDb.prepare('SELECT * FROM combined_data LIMIT ?').all(BATCH) as PlainRow[];
-  const request = plainSubmitRequest(rows, controller.sessionKey, controller.userId, CAMPAIGN_ID);
-  await rawClient.bytes('submitDataRecords', request);
+  const { sessionKey, userId } = floorParticipant;
+  const request = plainSubmitRequest(rows, sessionKey, userId, CAMPAIGN_ID);
+  const answer = await rawClient.bytes('submitDataRecords', request);
+  if (!fromBinary(SubmitDataRecords_ResponseSchema, answer).success)
+    throw new Error('floor batch refused');
   floorDb
     .prepare('DELETE FROM combined_data WHERE id BETWEEN ? AND ?')
     .run(rows[0]!.id, rows.at(-1)!.id);
