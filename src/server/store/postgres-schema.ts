@@ -1,5 +1,6 @@
 // The PostgreSQL database's tables, as numbered steps; each database records the steps it took.
 import { clockWrongSql, HOUR_MS, MINUTE_MS, placedSql, sourceMaskSql } from './kept-counts';
+import { PARTICIPANT_CHANGES } from './postgres-overview';
 
 const PLACED = placedSql('r.timestamp', 'r.received_at');
 
@@ -204,4 +205,6 @@ export const MIGRATIONS: readonly string[] = [
    ALTER TABLE phone_hours DROP COLUMN heartbeats;
    ALTER TABLE participant_totals DROP COLUMN last_heartbeat;
    INSERT INTO participant_totals(user_id) SELECT id FROM users ON CONFLICT DO NOTHING;`,
+  // 10: each participant's last change stamped, so that the kept overview reads only who changed.
+  PARTICIPANT_CHANGES,
 ];

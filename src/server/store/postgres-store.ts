@@ -23,6 +23,7 @@ import {
 } from './postgres-pools';
 import { NewerStoreError } from './store-errors';
 import { inTransaction, type Sql } from './postgres-transaction';
+import { PostgresOverviewStore } from './postgres-overview';
 import { PostgresResearchStore } from './postgres-research';
 import { PostgresTeamStore } from './postgres-team';
 import { MIGRATIONS } from './postgres-schema';
@@ -162,6 +163,7 @@ export class PostgresStore implements Store {
   readonly kind = 'postgres';
   readonly research: PostgresResearchStore;
   readonly team: PostgresTeamStore;
+  readonly overview: PostgresOverviewStore;
 
   private constructor(
     private readonly url: string,
@@ -172,6 +174,7 @@ export class PostgresStore implements Store {
   ) {
     this.research = new PostgresResearchStore(writes, reads, now);
     this.team = new PostgresTeamStore(writes, reads);
+    this.overview = new PostgresOverviewStore(reads, PARTICIPANTS);
   }
 
   /** Connects, and brings the database's tables up to date. */

@@ -1,6 +1,7 @@
 // The researcher's reads of the SQLite file, on a connection of their own (in the reader thread).
 import type Database from 'better-sqlite3';
 import { placedSql, sinceMinute } from './kept-counts';
+import { SqliteOverviewReads } from './sqlite-overview-reads';
 import type { MessageRow } from '../contract/research-terms';
 import type {
   CountsVersion,
@@ -38,10 +39,11 @@ const participantOf = (row: ParticipantRow): ParticipantTotals => ({
 
 const PLACED = placedSql('timestamp', 'received_at');
 
-export class SqliteReads {
+export class SqliteReads extends SqliteOverviewReads {
   private readonly statements;
 
   constructor(db: Database.Database) {
+    super(db, PARTICIPANTS);
     this.statements = {
       // Changes with every commit of another connection: the writer's, as this one only reads.
       dataVersion: db.prepare('PRAGMA data_version').pluck(),

@@ -11,6 +11,7 @@ import {
 } from './kept-counts';
 import { SOURCES_WITH_ROW_TIME } from '../../protocol/payloads';
 import { phoneOffsetMinutes, type TimedPayload } from './phone-offset';
+import { PARTICIPANT_CHANGES } from './sqlite-overview';
 
 /** The store's file in the data directory. */
 export const SQLITE_FILE = 'study.db';
@@ -361,4 +362,6 @@ CREATE TABLE lifecycle_marks(
      muted_by TEXT NOT NULL,
      muted_at INTEGER NOT NULL,
      PRIMARY KEY(user_id, data_source));`,
+  // 12: each participant's last change numbered, so that the kept overview reads only who changed.
+  PARTICIPANT_CHANGES,
 ];

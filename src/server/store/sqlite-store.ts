@@ -6,6 +6,7 @@ import { messageSql, type MessageQuery } from './message-query';
 import { PARTICIPANT, type LastBatch } from './resend-rule';
 import { uploadRule } from './upload-rule';
 import { pagedRecords, RECORD_PAGE } from './record-pages';
+import { SqliteOverviewStore } from './sqlite-overview';
 import { SqliteReader } from './sqlite-reader';
 import { SqliteResearchStore } from './sqlite-research';
 import { SqliteTeamStore } from './sqlite-team';
@@ -46,6 +47,7 @@ export class SqliteStore implements Store {
   private readonly file: string;
   readonly research: SqliteResearchStore;
   readonly team: SqliteTeamStore;
+  readonly overview: SqliteOverviewStore;
 
   constructor(
     dataDir: string,
@@ -74,6 +76,7 @@ export class SqliteStore implements Store {
     this.reader = new SqliteReader(file);
     this.research = new SqliteResearchStore(this.db, now);
     this.team = new SqliteTeamStore(this.db);
+    this.overview = new SqliteOverviewStore(this.reader);
   }
 
   private migrate(): void {

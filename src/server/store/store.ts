@@ -3,6 +3,7 @@
 import type { ParticipantTotals } from '../contract/participant-totals';
 import type { MessageRow } from '../contract/research-terms';
 import type { MessageQuery } from './message-query';
+import type { OverviewStore } from './overview-store';
 import type { ResearchStore } from './research-store';
 import type { TeamStore } from './team-store';
 
@@ -135,6 +136,8 @@ export interface Store {
   readonly research: ResearchStore;
   /** The roster of expected participants and the contact notes. */
   readonly team: TeamStore;
+  /** What keeps the overview up to date without reading every participant again. */
+  readonly overview: OverviewStore;
 
   /** Null when the user name is taken. */
   addUser(username: string, name: string, passwordHash: string): Promise<number | null>;
