@@ -8,6 +8,7 @@ import {
 } from '../contract/attention-terms';
 import { dataSourceName } from '../contract/data-sources';
 import { clockIsWrong } from '../store/kept-counts';
+import { holdsUntil } from './holds-until';
 import type { SourceRhythm } from './source-rhythm';
 
 /** What one participant's records and heartbeats tell, epoch milliseconds throughout. */
@@ -70,4 +71,16 @@ export function attentionReasons(
   }
   if (clockWrong) reasons.push({ kind: 'clock-wrong', offsetMs: skew });
   return reasons;
+}
+
+/** Until when `attentionReasons` of the same facts and settings answer as they do at `now`. */
+export function attentionHoldsUntil(
+  facts: Pick<AttentionFacts, 'lastHeartbeat' | 'newestRecord'>,
+  now: number,
+  settings: AttentionSettings,
+): number {
+  return holdsUntil(now, [
+    facts.lastHeartbeat === null ? null : facts.lastHeartbeat + settings.heartbeatsArriveWithinMs,
+    facts.newestRecord === null ? null : facts.newestRecord + settings.uploadRhythmMs,
+  ]);
 }

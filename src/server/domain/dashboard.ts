@@ -1,6 +1,6 @@
-import { dayText, DAY_MS, HOUR_MS, MINUTE_MS, phoneDay, phoneHour } from '../store/kept-counts';
+import { dayText, DAY_MS, phoneHour } from '../store/kept-counts';
 import type { ResearchStore } from '../store/research-store';
-import type { HourCounts, ParticipantTotals, Store } from '../store/store';
+import type { HourCounts, Store } from '../store/store';
 import type {
   DayCount,
   OverviewRow,
@@ -10,29 +10,16 @@ import type {
   RecordLine,
   StudyCompleteness,
 } from '../contract/api-types';
-import { attentionReasons } from './attention';
-import {
-  attentionFacts,
-  FACT_DAYS,
-  HistoryKept,
-  sourceFacts,
-  type History,
-} from './attention-facts';
-import { completeness, studyCompleteness, type TakingPart } from './completeness';
+import { HistoryKept, sourceFacts } from './attention-facts';
+import { studyCompleteness } from './completeness';
 import { RECENT_DAYS } from '../contract/overview-terms';
 import { studyDate } from '../contract/study-time';
-import { dataSourceInfos, dataSourceName, summarizePayload } from '../contract/data-sources';
+import { dataSourceInfos, summarizePayload } from '../contract/data-sources';
 import { findGaps, gapHorizon } from './gaps';
-import { KeptRead } from './kept-read';
-import { listParticipants } from './participant-list';
-import { participantState } from './participant-state';
+import { KeptOverview } from './kept-overview';
+import { factsFrom, judgeRow, MAX_OFFSET_MS, takingPart, type RowSources } from './overview-row';
 
 const NEWEST_RECORDS = 25;
-/** The widest offset a phone may have: the overview reads the days every phone may be in. */
-const MAX_OFFSET_MS = 14 * HOUR_MS;
-
-/** The first day whose counts the attention rules read, whatever the phone's offset. */
-const factsFrom = (now: number) => Math.floor((now - MAX_OFFSET_MS) / DAY_MS) - FACT_DAYS;
 
 /** The phone's day that holds `now`, and the RECENT_DAYS days up to it. */
 function recentDays(now: number, offsetMinutes: number): number[] {
@@ -51,45 +38,11 @@ function heartbeatDays(hours: readonly HourCounts[]): DayCount[] {
   return [...days].map(([day, count]) => ({ day, count }));
 }
 
-type Totals = ParticipantTotals;
-
-/** How long judged rows stand while nothing they were judged from changed. */
-const ROWS_KEPT_MS = 5000;
-
-/** Each participant's sources: their newest records and what their recent counts tell. */
-interface SourcesRead {
-  last: Map<number, Map<number, number>>;
-  history: Map<number, History>;
-}
-
-interface CountsRead {
-  participants: Totals[];
-  sources: SourcesRead;
-}
-
-const NONE = new Map<number, never>();
-const NO_HISTORY: History = { silences: new Map(), continuousByDay: new Map() };
-
-/** The days a participant is counted on: their first phone day, up to a lifecycle mark's. */
-function takingPart(p: Totals, lifecycle: OverviewRow['lifecycle']): TakingPart {
-  return {
-    firstDay: phoneDay(p.createdAt, p.offsetMinutes),
-    endDay: lifecycle ? Date.parse(`${lifecycle.date}T00:00:00Z`) / DAY_MS : Infinity,
-  };
-}
-
 /** The researcher's views, read from the counts the store keeps as records arrive. */
 export class Dashboard {
   private readonly research: ResearchStore;
-  private readonly totalsKept = new KeptRead<Totals[]>();
-  private readonly sourcesKept = new KeptRead<SourcesRead>();
   private readonly history: HistoryKept;
-  private rowsKept: {
-    participants: Totals[];
-    sources: SourcesRead;
-    key: string;
-    rows: { row: OverviewRow; totals: Totals }[];
-  } | null = null;
+  private readonly overview: KeptOverview;
 
   constructor(
     private readonly store: Store,
@@ -97,121 +50,32 @@ export class Dashboard {
   ) {
     this.research = store.research;
     this.history = new HistoryKept(store);
-  }
-
-  private row(
-    p: Totals,
-    sources: SourcesRead,
-    lifecycle: OverviewRow['lifecycle'],
-    lastContact: OverviewRow['lastContact'],
-    settings: Awaited<ReturnType<ResearchStore['researchSettings']>>,
-    now: number,
-  ): OverviewRow {
-    const history = sources.history.get(p.id) ?? NO_HISTORY;
-    const facts = attentionFacts(
-      p,
-      sources.last.get(p.id) ?? NONE,
-      history.silences,
-      settings.attention,
-    );
-    const today = phoneDay(now, p.offsetMinutes);
-    const taking = takingPart(p, lifecycle);
-    const attention = lifecycle ? [] : attentionReasons(facts, now, settings.attention);
-    const { offsetMinutes: _o, offsetKnown: _k, lastBatchSkew: _s, ...shown } = p;
-    const base = {
-      ...shown,
-      newestRecord: facts.newestRecord,
-      lastBySource: facts.sources.map((s) => ({
-        dataSource: s.dataSource,
-        name: dataSourceName(s.dataSource),
-        at: s.lastRecord,
-      })),
-      attention,
-      lifecycle,
-      lastContact,
-      completeness7: completeness(history.continuousByDay, today, taking, 7),
-      completeness30: completeness(history.continuousByDay, today, taking, 30),
-    };
-    return { ...base, state: participantState(base, now) };
-  }
-
-  /**
-   * Every participant's totals and sources. Each is read again only once what it is read from
-   * changed (the store's counts, the minute that bounds the last 24 hours, the first day of the
-   * facts), so a search or page turn between polls does not read the store's counts again, and
-   * heartbeats do not read the sources again.
-   */
-  private async counts(now: number): Promise<CountsRead> {
-    const version = await this.store.countsVersion();
-    const since = now - DAY_MS;
-    const participants = this.totalsKept.read(
-      `${version.totals}:${Math.floor(since / MINUTE_MS)}`,
-      () => this.store.participants(since),
-    );
-    const sources = this.sourcesKept.read(`${version.records}:${factsFrom(now)}`, async () => {
-      const [facts, list] = await Promise.all([
-        this.store.sourceFactsFrom(factsFrom(now)),
-        participants,
-      ]);
-      return { last: sourceFacts(facts), history: await this.history.read(list, factsFrom(now)) };
-    });
-    return { participants: await participants, sources: await sources };
-  }
-
-  private async rowsWithTotals(): Promise<{ row: OverviewRow; totals: Totals }[]> {
-    const now = this.now();
-    const [{ participants, sources }, settings, marks, contacts] = await Promise.all([
-      this.counts(now),
-      this.research.researchSettings(),
-      this.research.lifecycleMarks(),
-      this.store.team.lastContacts(),
-    ]);
-    // The same reads, settings, marks and notes within a few seconds judge alike: the rows are kept.
-    const key = JSON.stringify([
-      Math.floor(now / ROWS_KEPT_MS),
-      settings,
-      [...marks],
-      [...contacts],
-    ]);
-    const kept = this.rowsKept;
-    if (kept?.participants === participants && kept.sources === sources && kept.key === key) {
-      return kept.rows;
-    }
-    const rows = participants.map((p) => ({
-      totals: p,
-      row: this.row(p, sources, marks.get(p.id) ?? null, contacts.get(p.id) ?? null, settings, now),
-    }));
-    this.rowsKept = { participants, sources, key, rows };
-    return rows;
+    this.overview = new KeptOverview(store, this.history);
   }
 
   /** Every participant's row, for the overview, the alerts and the export. */
   async rows(): Promise<OverviewRow[]> {
-    return (await this.rowsWithTotals()).map((r) => r.row);
+    await this.overview.update(this.now);
+    return this.overview.all().map((r) => r.row);
   }
 
   async participantsPage(query: ParticipantQuery): Promise<ParticipantPage> {
-    const now = this.now();
-    const all = await this.rowsWithTotals();
-    const totals = new Map(all.map((r) => [r.row.id, r.totals]));
-    const listed = listParticipants(
-      all.map((r) => r.row),
-      query,
-    );
+    const now = await this.overview.update(this.now);
+    const listed = this.overview.page(query);
     // Only the page's rows get their small charts.
     const days = await this.store.daysFrom(
       Math.floor((now - MAX_OFFSET_MS) / DAY_MS) - RECENT_DAYS + 1,
-      listed.rows.map((r) => r.id),
+      listed.rows.map((r) => r.row.id),
     );
     const counts = new Map<string, number>();
     for (const d of days) counts.set(`${d.userId}:${d.day}`, d.count);
     return {
       now,
       ...listed,
-      rows: listed.rows.map((r) => {
-        const offset = totals.get(r.id)!.offsetMinutes;
-        const lastDays = recentDays(now, offset).map((day) => counts.get(`${r.id}:${day}`) ?? 0);
-        return { ...r, lastDays, missingDays: missingDays(r, lastDays, now, offset) };
+      rows: listed.rows.map(({ row, totals }) => {
+        const offset = totals.offsetMinutes;
+        const lastDays = recentDays(now, offset).map((day) => counts.get(`${row.id}:${day}`) ?? 0);
+        return { ...row, lastDays, missingDays: missingDays(row, lastDays, now, offset) };
       }),
     };
   }
@@ -228,7 +92,7 @@ export class Dashboard {
     const [sourceDays, facts, history, hours, newestRows, settings, marks, contacts, mutes] =
       await Promise.all([
         this.store.sourceDays(userId),
-        this.store.sourceFactsFrom(factsFrom(now), userId),
+        this.store.overview.sourceFactsOf(factsFrom(now), [userId]),
         this.history.read([p], factsFrom(now)),
         this.store.hourCounts(userId),
         this.store.newestRecords(userId, NEWEST_RECORDS),
@@ -240,15 +104,13 @@ export class Dashboard {
     const offsetMinutes = p.offsetMinutes;
     const byDay = new Map<number, number>();
     for (const d of sourceDays) byDay.set(d.day, (byDay.get(d.day) ?? 0) + d.count);
-    const sources = { last: sourceFacts(facts), history };
-    const row = this.row(
-      p,
-      sources,
-      marks.get(userId) ?? null,
-      contacts.get(userId) ?? null,
-      settings,
-      now,
-    );
+    const sources: RowSources = {
+      last: sourceFacts(facts).get(userId) ?? new Map(),
+      history: history.get(userId)!,
+      lifecycle: marks.get(userId) ?? null,
+      lastContact: contacts.get(userId) ?? null,
+    };
+    const { row } = judgeRow(p, sources, settings, now);
     const horizon = gapHorizon(hours, row.attention, phoneHour(now, offsetMinutes));
     const lastDays = recentDays(now, offsetMinutes).map((day) => byDay.get(day) ?? 0);
     const newest: RecordLine[] = newestRows.map((r) => ({
@@ -286,10 +148,11 @@ export class Dashboard {
   /** Per source and phone day of the last `span` days, who took part and who of them sent data. */
   async completeness(span: number): Promise<StudyCompleteness> {
     const now = this.now();
-    const [rows, settings] = await Promise.all([
-      this.rowsWithTotals(),
+    const [, settings] = await Promise.all([
+      this.overview.update(this.now),
       this.research.researchSettings(),
     ]);
+    const rows = this.overview.all();
     // The days are the study's: the phones' days mostly agree with it.
     const today = Date.parse(`${studyDate(now, settings.timeZone)}T00:00:00Z`) / DAY_MS;
     const days = Array.from({ length: span }, (_, i) => today - span + 1 + i);
@@ -321,7 +184,8 @@ export class Dashboard {
 
   /** Each participant's phone offset in minutes, as their phone told it, for the export. */
   async exportOffsets(): Promise<Map<number, number>> {
-    return new Map((await this.rowsWithTotals()).map((r) => [r.row.id, r.totals.offsetMinutes]));
+    await this.overview.update(this.now);
+    return new Map(this.overview.all().map((r) => [r.row.id, r.totals.offsetMinutes]));
   }
 }
 

@@ -2,7 +2,6 @@ import type {
   OverviewRow,
   ParticipantFilter,
   ParticipantPage,
-  ParticipantQuery,
   ParticipantState,
   SortKey,
 } from '../contract/api-types';
@@ -26,17 +25,20 @@ export function needsAttention(row: OverviewRow): boolean {
   return row.state === 'attention';
 }
 
-function passes(row: OverviewRow, filter: ParticipantFilter): boolean {
+export function passes(row: OverviewRow, filter: ParticipantFilter): boolean {
   if (filter === 'all') return true;
   if (filter === 'attention') return needsAttention(row);
   if (filter in URGENCY) return row.state === filter;
   return row.attention.some((r) => r.kind === filter);
 }
 
+// The default locale's order, as `localeCompare` gives it, at a fraction of its cost.
+const collator = new Intl.Collator();
+
 function compare(a: OverviewRow, b: OverviewRow, key: SortKey): number {
   switch (key) {
     case 'participant':
-      return a.username.localeCompare(b.username);
+      return collator.compare(a.username, b.username);
     case 'state':
       return URGENCY[a.state] - URGENCY[b.state] || b.attention.length - a.attention.length;
     default:
@@ -45,39 +47,35 @@ function compare(a: OverviewRow, b: OverviewRow, key: SortKey): number {
 }
 
 /**
- * The rows the page shows: searched, filtered, sorted and cut to a page, with the counts the
- * page's chips show. Each count is of the searched rows, so choosing a chip lists as many as it
- * said. Ties go by user name, so a page never reorders on its own.
+ * The order the page lists rows in. Ties go by user name, so a page never reorders on its own,
+ * and rows alike in both keep the order of their numbers either way round.
  */
-export function listParticipants(
-  rows: readonly OverviewRow[],
-  query: ParticipantQuery,
-): Omit<ParticipantPage, 'now' | 'rows'> & { rows: OverviewRow[] } {
-  const search = query.search.trim().toLowerCase();
-  const searched = rows.filter(
-    (r) =>
-      search === '' ||
-      r.username.toLowerCase().includes(search) ||
-      r.name.toLowerCase().includes(search),
-  );
-  const matched = searched
-    .filter((r) => passes(r, query.filter))
-    .sort((a, b) => {
-      const order = compare(a, b, query.sort) || a.username.localeCompare(b.username);
-      return query.descending ? -order : order;
-    });
-  const counts: ParticipantPage['counts'] = { attention: 0, states: {}, reasons: {} };
-  for (const r of searched) {
-    if (needsAttention(r)) counts.attention++;
-    counts.states[r.state] = (counts.states[r.state] ?? 0) + 1;
-    for (const kind of new Set(r.attention.map((a) => a.kind))) {
-      counts.reasons[kind] = (counts.reasons[kind] ?? 0) + 1;
-    }
-  }
-  return {
-    total: rows.length,
-    matched: matched.length,
-    counts,
-    rows: matched.slice(query.offset, query.offset + query.limit),
+export function rowOrder(
+  key: SortKey,
+  descending: boolean,
+): (a: OverviewRow, b: OverviewRow) => number {
+  return (a, b) => {
+    const order = compare(a, b, key) || collator.compare(a.username, b.username);
+    return (descending ? -order : order) || a.id - b.id;
   };
+}
+
+export type ListCounts = ParticipantPage['counts'];
+
+export const noCounts = (): ListCounts => ({ attention: 0, states: {}, reasons: {} });
+
+function add(counts: Partial<Record<string, number>>, key: string, by: number): void {
+  const n = (counts[key] ?? 0) + by;
+  if (n === 0) delete counts[key];
+  else counts[key] = n;
+}
+
+/**
+ * Adds a row to the page's chips' counts (or takes it away, `by` -1). Each count is of the
+ * searched rows, so choosing a chip lists as many as it said.
+ */
+export function countRow(counts: ListCounts, row: OverviewRow, by: 1 | -1): void {
+  if (needsAttention(row)) counts.attention += by;
+  add(counts.states, row.state, by);
+  for (const kind of new Set(row.attention.map((a) => a.kind))) add(counts.reasons, kind, by);
 }

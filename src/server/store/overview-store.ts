@@ -1,6 +1,14 @@
 // The reads that keep the researchers' overview up to date as batches, heartbeats and
 // registrations arrive: who changed since a version, and the counts of only them.
-import type { ParticipantSourceFacts, ParticipantTotals } from './store';
+import type { ParticipantTotals } from '../contract/participant-totals';
+
+/** A participant's source as the counts from some day on tell it. */
+export interface ParticipantSourceFacts {
+  userId: number;
+  dataSource: number;
+  /** Its newest record (placed as the counts place it). */
+  lastTimestamp: number;
+}
 
 export interface OverviewTotals extends ParticipantTotals {
   /** The earliest minute of arrival `recordsLast24h` counts, or null: when it leaves the day, the count changes. */

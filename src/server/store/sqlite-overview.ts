@@ -5,22 +5,22 @@ import type { ParticipantSourceFacts } from './store';
 
 /** The step that numbers each participant's last change, for the file's migrations. */
 export const PARTICIPANT_CHANGES = `
-CREATE TABLE participant_changes(
+CREATE TABLE IF NOT EXISTS participant_changes(
   user_id INTEGER PRIMARY KEY,
   seq INTEGER NOT NULL);
-CREATE INDEX participant_changes_by_seq ON participant_changes(seq);
-INSERT INTO participant_changes(user_id, seq) SELECT id, id FROM users;
-CREATE TRIGGER users_change AFTER INSERT ON users BEGIN
+CREATE INDEX IF NOT EXISTS participant_changes_by_seq ON participant_changes(seq);
+INSERT OR IGNORE INTO participant_changes(user_id, seq) SELECT id, id FROM users;
+CREATE TRIGGER IF NOT EXISTS users_change AFTER INSERT ON users BEGIN
   INSERT INTO participant_changes(user_id, seq)
   VALUES (NEW.id, (SELECT COALESCE(MAX(seq), 0) + 1 FROM participant_changes))
   ON CONFLICT(user_id) DO UPDATE SET seq = excluded.seq;
 END;
-CREATE TRIGGER totals_added AFTER INSERT ON participant_totals BEGIN
+CREATE TRIGGER IF NOT EXISTS totals_added AFTER INSERT ON participant_totals BEGIN
   INSERT INTO participant_changes(user_id, seq)
   VALUES (NEW.user_id, (SELECT COALESCE(MAX(seq), 0) + 1 FROM participant_changes))
   ON CONFLICT(user_id) DO UPDATE SET seq = excluded.seq;
 END;
-CREATE TRIGGER totals_change AFTER UPDATE ON participant_totals BEGIN
+CREATE TRIGGER IF NOT EXISTS totals_change AFTER UPDATE ON participant_totals BEGIN
   INSERT INTO participant_changes(user_id, seq)
   VALUES (NEW.user_id, (SELECT COALESCE(MAX(seq), 0) + 1 FROM participant_changes))
   ON CONFLICT(user_id) DO UPDATE SET seq = excluded.seq;

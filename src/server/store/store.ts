@@ -3,11 +3,11 @@
 import type { ParticipantTotals } from '../contract/participant-totals';
 import type { MessageRow } from '../contract/research-terms';
 import type { MessageQuery } from './message-query';
-import type { OverviewStore } from './overview-store';
+import type { OverviewStore, ParticipantSourceFacts } from './overview-store';
 import type { ResearchStore } from './research-store';
 import type { TeamStore } from './team-store';
 
-export type { ParticipantTotals };
+export type { ParticipantSourceFacts, ParticipantTotals };
 
 export const CAMPAIGN_ID = 1;
 /** The one campaign's name, also the name of the study's export files. */
@@ -120,14 +120,6 @@ export interface CountsVersion {
   records: string;
   /** Changes with every batch, heartbeat and registration too: what the totals are read by. */
   totals: string;
-}
-
-/** A participant's source as the counts from some day on tell it. */
-export interface ParticipantSourceFacts {
-  userId: number;
-  dataSource: number;
-  /** Its newest record (placed as the counts place it). */
-  lastTimestamp: number;
 }
 
 export interface Store {
