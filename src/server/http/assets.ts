@@ -35,6 +35,20 @@ const VENDOR = new Map([
   ['/admin/vendor/kurkle-color.js', path.join(COLOR_DIST, 'color.esm.js')],
 ]);
 
+/**
+ * The page's own modules and Chart.js's, which the page asks for all at once, instead of each
+ * only once the module importing it has arrived.
+ */
+export const PAGE_MODULES: readonly string[] = [
+  ...fs
+    .readdirSync(IS_BUILT ? path.join(BUILT_MODULES, 'app') : BROWSER_MODULE_DIRS.app!)
+    .flatMap((file) => {
+      const name = /^([a-z][a-z0-9-]*)\.(?:ts|js)$/.exec(file)?.[1];
+      return name ? [`/admin/app/${name}`] : [];
+    }),
+  ...VENDOR.keys(),
+];
+
 export const IMPORT_MAP = {
   imports: {
     'chart.js': '/admin/vendor/chart.js/chart.js',

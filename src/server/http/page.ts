@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { IMPORT_MAP } from './assets';
+import { IMPORT_MAP, PAGE_MODULES } from './assets';
 
 // The researcher's page: a shell without data. Its scripts fetch everything with the token.
 
@@ -249,6 +249,7 @@ export const DASHBOARD_PAGE = `<!doctype html>
 <link rel="stylesheet" href="/fonts/noto-sans-kr/400.css"><link rel="stylesheet" href="/fonts/noto-sans-kr/700.css">
 <style>${STYLE}</style>
 <script type="importmap">${IMPORT_MAP_SCRIPT}</script>
+${PAGE_MODULES.map((m) => `<link rel="modulepreload" href="${m}">`).join('')}
 <script type="module" src="/admin/app/main"></script>
 </head>
 <body>
