@@ -82,20 +82,23 @@ describe.each(STORE_KINDS)('the overview reads on %s', (kind) => {
     );
   });
 
-  it.runIf(kind === 'postgres')(
-    'sees a change whose transaction commits after a later one it already read past',
-    async () => {
+  it.runIf(kind === 'postgres').each([
+    [
+      'a batch',
+      `INSERT INTO participant_totals(user_id) VALUES ($1)
+       ON CONFLICT(user_id) DO UPDATE SET records = participant_totals.records`,
+    ],
+    ['a heartbeat', 'INSERT INTO heartbeats(user_id, campaign_id, received_at) VALUES ($1, 1, 0)'],
+  ])(
+    'sees %s whose transaction commits after a later one it already read past',
+    async (_, write) => {
       const [a, b] = [await participant('a'), await participant('b')];
       const start = await store.overview.changesVersion();
       const early = new pg.Client({ connectionString: test.where });
       await early.connect();
       try {
         await early.query('BEGIN');
-        await early.query(
-          `INSERT INTO participant_totals(user_id) VALUES ($1)
-           ON CONFLICT(user_id) DO UPDATE SET records = participant_totals.records`,
-          [a],
-        );
+        await early.query(write, [a]);
         await store.addHeartbeat(b, 1);
         const first = await store.overview.changesSince(start);
         expect(first.userIds).toEqual([b]);
