@@ -12,14 +12,16 @@ const SERVER = path.join(ROOT, 'src/server');
 const ENTRIES = {
   main: path.join(SERVER, 'main.ts'),
   'sqlite-reader-thread': path.join(SERVER, 'store/sqlite-reader-thread.ts'),
+  'sqlite-writer-thread': path.join(SERVER, 'store/sqlite-writer-thread.ts'),
+  'sqlite-checkpoint-thread': path.join(SERVER, 'store/sqlite-checkpoint-thread.ts'),
   'export-thread': path.join(SERVER, 'domain/export-thread.ts'),
 };
 
 /**
- * Builds into `outDir` (default dist/server): the server, its reader thread and its export
- * thread, each one module of our own code (packages stay imports, installed beside it), the
- * dashboard's browser modules turned into JavaScript one by one as the page imports them, and
- * the pictures.
+ * Builds into `outDir` (default dist/server): the server and its threads (the SQLite store's
+ * reader, writer and checkpoints, and the exports), each one module of our own code (packages
+ * stay imports, installed beside it), the dashboard's browser modules turned into JavaScript one
+ * by one as the page imports them, and the pictures.
  */
 export async function buildServer(outDir = path.join(ROOT, 'dist/server')): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });

@@ -12,10 +12,10 @@ export async function openStore(options: {
   dataDir: string;
   url?: string;
   now?: () => number;
-  /** Says what the start waits for (a database not up yet). */
+  /** Says what the start waits for (a database not up yet), and what fails on the way. */
   log?: (line: string) => void;
 }): Promise<Store> {
   return isPostgresUrl(options.url)
     ? PostgresStore.open(options.url, options.now, options.log)
-    : new SqliteStore(options.dataDir, options.now);
+    : new SqliteStore(options.dataDir, options.now, options.log);
 }

@@ -1,11 +1,6 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { ReadOp, ReadReply, ReadRequest, SqliteReads } from './sqlite-reads';
-
-// Built, the thread is plain JavaScript beside the server's one module (dist/server); from
-// source it is TypeScript, which the bootstrap teaches the thread to load.
-const BUILT = import.meta.url.endsWith('.js');
-const BOOTSTRAP = new URL('./thread-bootstrap.mjs', import.meta.url);
-const THREAD = new URL(`./sqlite-reader-thread.${BUILT ? 'js' : 'ts'}`, import.meta.url);
+import { startThread } from './store-thread';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -20,9 +15,7 @@ export class SqliteReader {
   private ended: string | null = null;
 
   constructor(file: string) {
-    this.worker = BUILT
-      ? new Worker(THREAD, { workerData: { file } })
-      : new Worker(BOOTSTRAP, { workerData: { script: THREAD.href, file } });
+    this.worker = startThread(import.meta.url, 'sqlite-reader-thread', { file });
     this.worker.unref();
     this.worker.on('message', (reply: ReadReply) => {
       const waiting = this.pending.get(reply.id);

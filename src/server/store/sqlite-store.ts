@@ -1,16 +1,16 @@
 // The embedded store: one SQLite file in the data directory.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { ARRIVAL_MINUTES_KEPT, MINUTE_MS, phoneHour } from './kept-counts';
 import { messageSql, type MessageQuery } from './message-query';
-import { PARTICIPANT, type LastBatch } from './resend-rule';
-import { uploadRule } from './upload-rule';
+import { PARTICIPANT } from './resend-rule';
 import { pagedRecords, RECORD_PAGE } from './record-pages';
 import { SqliteOverviewStore } from './sqlite-overview';
+import { packRecords } from './packed-records';
 import { SqliteReader } from './sqlite-reader';
+import { SqliteWriter } from './sqlite-writer';
 import { SqliteResearchStore } from './sqlite-research';
 import { SqliteTeamStore } from './sqlite-team';
-import { MIGRATIONS, recountParticipant, SCHEMA, SQLITE_FILE } from './sqlite-schema';
+import { MIGRATIONS, SCHEMA, SQLITE_FILE } from './sqlite-schema';
 import { NewerStoreError } from './store-errors';
 import type { MessageRow } from '../contract/research-terms';
 import {
@@ -44,6 +44,7 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly reader: SqliteReader;
+  private readonly writer: SqliteWriter;
   private readonly file: string;
   readonly research: SqliteResearchStore;
   readonly team: SqliteTeamStore;
@@ -52,6 +53,8 @@ export class SqliteStore implements Store {
   constructor(
     dataDir: string,
     private readonly now: () => number = Date.now,
+    /** Where a failing writer thread is told. */
+    log: (line: string) => void = console.warn,
   ) {
     const file = path.join(dataDir, SQLITE_FILE);
     this.file = file;
@@ -66,6 +69,8 @@ export class SqliteStore implements Store {
     }
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
+    // The writer thread's checkpoints keep the log short; none is made on this thread.
+    this.db.pragma('wal_autocheckpoint = 0');
     this.db.exec(SCHEMA);
     this.migrate();
     this.db
@@ -73,6 +78,7 @@ export class SqliteStore implements Store {
       .run(CAMPAIGN_ID, STUDY_NAME, this.now());
     this.statements = this.prepare();
     // Opened once the file is up to date.
+    this.writer = new SqliteWriter(file, log);
     this.reader = new SqliteReader(file);
     this.research = new SqliteResearchStore(this.db, now);
     this.team = new SqliteTeamStore(this.db);
@@ -96,73 +102,11 @@ export class SqliteStore implements Store {
   private prepare() {
     const db = this.db;
     return {
-      addUser: db.prepare(
-        'INSERT OR IGNORE INTO users(username, name, password_hash, created_at) VALUES (?, ?, ?, ?)',
-      ),
       userByName: db.prepare(
         'SELECT id, username, name, password_hash AS passwordHash, created_at AS createdAt FROM users WHERE username = ?',
       ),
-      addSession: db.prepare(
-        'INSERT INTO sessions(key_hash, user_id, created_at) VALUES (?, ?, ?)',
-      ),
       sessionUser: db.prepare('SELECT user_id FROM sessions WHERE key_hash = ?').pluck(),
       campaignStart: db.prepare('SELECT start_timestamp FROM campaigns WHERE id = ?').pluck(),
-      bind: db.prepare(
-        'INSERT OR IGNORE INTO bindings(user_id, campaign_id, bound_at) VALUES (?, ?, ?)',
-      ),
-      insertRecord: db.prepare(
-        'INSERT INTO records(user_id, campaign_id, timestamp, data_source, value, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      lastBatch: db.prepare(
-        'SELECT length, digest FROM last_batches WHERE user_id = ? AND session = ?',
-      ),
-      keepLastBatch: db.prepare(
-        'INSERT OR REPLACE INTO last_batches(user_id, session, length, digest) VALUES (?, ?, ?, ?)',
-      ),
-      countResends: db.prepare(
-        `INSERT INTO resends(user_id, dropped) VALUES (?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET dropped = dropped + excluded.dropped`,
-      ),
-      totals: db.prepare(
-        `INSERT INTO participant_totals(user_id) VALUES (?) ON CONFLICT(user_id) DO UPDATE SET user_id = user_id
-         RETURNING offset_minutes AS minutes, offset_at AS at`,
-      ),
-      setOffset: db.prepare(
-        'UPDATE participant_totals SET offset_minutes = ?, offset_at = ? WHERE user_id = ?',
-      ),
-      addToTotals: db.prepare(
-        `UPDATE participant_totals SET records = records + @stored,
-           last_upload = MAX(COALESCE(last_upload, @at), @at), last_batch_skew = @skew
-         WHERE user_id = @userId`,
-      ),
-      addSourceDay: db.prepare(
-        `INSERT INTO source_days(user_id, day, data_source, count, last_timestamp)
-         VALUES (@userId, @day, @dataSource, @count, @lastTimestamp)
-         ON CONFLICT(user_id, day, data_source) DO UPDATE SET count = count + excluded.count,
-           last_timestamp = MAX(last_timestamp, excluded.last_timestamp)`,
-      ),
-      addHourRecords: db.prepare(
-        `INSERT INTO phone_hours(user_id, hour, records, sources, misplaced)
-         VALUES (@userId, @hour, @count, @sources, @misplaced)
-         ON CONFLICT(user_id, hour) DO UPDATE SET records = records + excluded.records,
-           sources = sources | excluded.sources, misplaced = misplaced + excluded.misplaced`,
-      ),
-      addArrival: db.prepare(
-        `INSERT INTO arrival_minutes(user_id, minute, records) VALUES (?, ?, ?)
-         ON CONFLICT(user_id, minute) DO UPDATE SET records = records + excluded.records`,
-      ),
-      pruneArrivals: db.prepare('DELETE FROM arrival_minutes WHERE user_id = ? AND minute < ?'),
-      addHeartbeat: db.prepare(
-        'INSERT INTO heartbeats(user_id, campaign_id, received_at) VALUES (?, ?, ?)',
-      ),
-      lastHeartbeat: db.prepare(
-        `UPDATE participant_totals SET last_heartbeat = MAX(COALESCE(last_heartbeat, @at), @at)
-         WHERE user_id = @userId`,
-      ),
-      addHourHeartbeat: db.prepare(
-        `INSERT INTO phone_hours(user_id, hour, heartbeats) VALUES (?, ?, 1)
-         ON CONFLICT(user_id, hour) DO UPDATE SET heartbeats = heartbeats + 1`,
-      ),
       tickMessageClock: db
         .prepare(
           'UPDATE message_clock SET last_micros = MAX(last_micros + 1, ?) WHERE id = 1 RETURNING last_micros',
@@ -176,17 +120,16 @@ export class SqliteStore implements Store {
     };
   }
 
-  async addUser(username: string, name: string, passwordHash: string): Promise<number | null> {
-    const result = this.statements.addUser.run(username, name, passwordHash, this.now());
-    return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+  addUser(username: string, name: string, passwordHash: string): Promise<number | null> {
+    return this.writer.write('addUser', username, name, passwordHash, this.now());
   }
 
   async userByName(username: string): Promise<UserRow | undefined> {
     return this.statements.userByName.get(username) as UserRow | undefined;
   }
 
-  async addSession(keyHash: string, userId: number): Promise<void> {
-    this.statements.addSession.run(keyHash, userId, this.now());
+  addSession(keyHash: string, userId: number): Promise<void> {
+    return this.writer.write('addSession', keyHash, userId, this.now());
   }
 
   async sessionUser(keyHash: string): Promise<number | undefined> {
@@ -197,10 +140,11 @@ export class SqliteStore implements Store {
     return this.statements.campaignStart.get(campaignId) as number | undefined;
   }
 
-  async bind(userId: number, campaignId: number): Promise<boolean> {
-    return this.statements.bind.run(userId, campaignId, this.now()).changes === 1;
+  bind(userId: number, campaignId: number): Promise<boolean> {
+    return this.writer.write('bind', userId, campaignId, this.now());
   }
 
+  /** The batch is packed here and stored by the writer thread, answered after its commit. */
   async addRecords(
     userId: number,
     campaignId: number,
@@ -208,59 +152,11 @@ export class SqliteStore implements Store {
     session = PARTICIPANT,
   ): Promise<StoredBatch> {
     if (records.length === 0) return { stored: 0, dropped: 0 };
-    const s = this.statements;
-    const receivedAt = this.now();
-    const upload = uploadRule(records, receivedAt);
-    return this.db
-      .transaction(() =>
-        upload({
-          kept: s.totals.get(userId) as { minutes: number; at: number | null },
-          last: {
-            session: s.lastBatch.get(userId, session) as LastBatch | undefined,
-            participant: s.lastBatch.get(userId, PARTICIPANT) as LastBatch | undefined,
-          },
-          setOffset: (told) => s.setOffset.run(told.minutes, told.at, userId),
-          insertRecords(stored) {
-            for (const r of stored) {
-              s.insertRecord.run(
-                userId,
-                campaignId,
-                r.timestamp,
-                r.dataSource,
-                r.value,
-                receivedAt,
-              );
-            }
-          },
-          addCounts(counts, stored) {
-            for (const d of counts.sourceDays) s.addSourceDay.run({ userId, ...d });
-            for (const h of counts.hours) s.addHourRecords.run({ userId, ...h });
-            s.addToTotals.run({ userId, stored, at: receivedAt, skew: counts.skew });
-            const minute = Math.floor(receivedAt / MINUTE_MS);
-            s.addArrival.run(userId, minute, stored);
-            s.pruneArrivals.run(userId, minute - ARRIVAL_MINUTES_KEPT);
-          },
-          countResends: (dropped) => s.countResends.run(userId, dropped),
-          keepLastBatch(received) {
-            for (const key of new Set([session, PARTICIPANT])) {
-              s.keepLastBatch.run(userId, key, received.length, received.digest);
-            }
-          },
-          recount: (offset) => recountParticipant(this.db, userId, offset),
-        }),
-      )
-      .immediate();
+    return this.writer.addRecords(userId, campaignId, packRecords(records), session, this.now());
   }
 
-  async addHeartbeat(userId: number, campaignId: number): Promise<void> {
-    const s = this.statements;
-    const at = this.now();
-    this.db.transaction(() => {
-      const { minutes } = s.totals.get(userId) as { minutes: number };
-      s.addHeartbeat.run(userId, campaignId, at);
-      s.lastHeartbeat.run({ at, userId });
-      s.addHourHeartbeat.run(userId, phoneHour(at, minutes));
-    })();
+  addHeartbeat(userId: number, campaignId: number): Promise<void> {
+    return this.writer.write('addHeartbeat', userId, campaignId, this.now());
   }
 
   async addMessage(who: string, text: string | null): Promise<MessageRow> {
@@ -363,10 +259,13 @@ export class SqliteStore implements Store {
   }
 
   async reachable(): Promise<void> {
+    if (this.writer.stopped !== null) throw new Error(this.writer.stopped);
     this.db.prepare('SELECT 1').get();
   }
 
+  /** The writes given before are stored first. */
   async close(): Promise<void> {
+    await this.writer.close();
     await this.reader.close();
     this.db.close();
   }

@@ -1,5 +1,5 @@
 import { countBatch, offsetOfBatch, type BatchCounts, type ToldOffset } from './kept-counts';
-import { splitResend, type LastBatch } from './resend-rule';
+import { splitResend, type BatchSplit, type LastBatch } from './resend-rule';
 import type { IncomingRecord, StoredBatch } from './store';
 
 /**
@@ -31,15 +31,17 @@ export interface UploadTransaction {
  * How a batch of one or more records is stored: a re-sent start is acknowledged, not stored
  * again; the offset its newest timed payloads tell is kept unless an older batch told a later
  * one; each stored record is counted in the participant's offset. The offset is read before the
- * transaction, so the answer is the part to run inside it.
+ * transaction, so the answer is the part to run inside it. A store may give the split worked
+ * out ahead of it as well, answering `splitResend`'s own for the last batches it is given.
  */
 export function uploadRule(
   records: readonly IncomingRecord[],
   receivedAt: number,
+  split: (lasts: (LastBatch | undefined)[]) => BatchSplit = (lasts) => splitResend(records, lasts),
 ): (tx: UploadTransaction) => StoredBatch {
   const told = offsetOfBatch(records);
   return (tx) => {
-    const { resent, received } = splitResend(records, [tx.last.session, tx.last.participant]);
+    const { resent, received } = split([tx.last.session, tx.last.participant]);
     let offset = tx.kept.minutes;
     if (told && (tx.kept.at === null || told.at >= tx.kept.at)) {
       offset = told.minutes;
