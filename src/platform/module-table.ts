@@ -15,6 +15,7 @@ export const MODULE_METHODS: MethodTable = {
     query: true,
     queryColumns: true,
     insert: true,
+    insertAll: true,
     update: true,
     batch: true,
   },

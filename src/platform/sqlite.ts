@@ -61,6 +61,11 @@ export interface Sqlite {
   queryColumns(handle: number, sql: string, args?: SqlValue[]): Promise<SqlColumns>;
   /** Runs one INSERT and answers the new row's id. */
   insert(handle: number, sql: string, args?: SqlValue[]): Promise<number>;
+  /**
+   * Runs one INSERT for each row of arguments; the rows commit together or not at all, and
+   * answer their ids in order.
+   */
+  insertAll(handle: number, sql: string, rows: SqlValue[][]): Promise<number[]>;
   /** Runs one UPDATE or DELETE and answers the number of changed rows. */
   update(handle: number, sql: string, args?: SqlValue[]): Promise<number>;
   /** Runs every statement in one BEGIN IMMEDIATE transaction; any failure rolls back all. */

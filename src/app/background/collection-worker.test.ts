@@ -52,7 +52,7 @@ describe('the collection service in its worker', () => {
     // The page writes its own rows while the worker stores a location every second: each
     // hundred rows wait for a further location, so the two writers overlap.
     const locations = () =>
-      forwarded.filter((m) => typeof m === 'string' && m.includes('"latitude"'));
+      forwarded.flat().filter((m) => typeof m === 'string' && m.includes('"latitude"'));
     const pageRows = 400;
     for (let i = 0; i < pageRows; i++) {
       await database.saveData(5, `2024-05-07T09:15:02.${String(i).padStart(3, '0')}`, `{"i":${i}}`);

@@ -50,10 +50,16 @@ export function deviceTimeZone(p: Platform = platform()): Promise<string> {
   return zoneOf(p);
 }
 
-/** The device's current time: epoch microseconds, its zone and the local text. */
-export async function nowLocal(): Promise<{ epochMicros: number; timeZone: string; text: string }> {
+/** The device's current time: epoch microseconds and its zone. */
+export async function deviceNow(): Promise<{ epochMicros: number; timeZone: string }> {
   const p = platform();
   const [epochMicros, timeZone] = await Promise.all([p.clock.now(), zoneOf(p)]);
+  return { epochMicros, timeZone };
+}
+
+/** The device's current time: epoch microseconds, its zone and the local text. */
+export async function nowLocal(): Promise<{ epochMicros: number; timeZone: string; text: string }> {
+  const { epochMicros, timeZone } = await deviceNow();
   return { epochMicros, timeZone, text: formatLocal(epochMicros, timeZone) };
 }
 

@@ -58,6 +58,25 @@ describe('formatLocal', () => {
     expect(formatLocal(at, zone)).toBe(expected);
   });
 
+  it('writes instants of one second in turn in two zones, each in its own', () => {
+    const second = micros('2024-05-07T00:15:02Z');
+    const texts = [0, 1, 120_000, 999_999].flatMap((within) => [
+      formatLocal(second + within, 'Asia/Seoul'),
+      formatLocal(second + within, 'UTC'),
+    ]);
+    expect(texts).toEqual([
+      '2024-05-07T09:15:02.000',
+      '2024-05-07T00:15:02.000',
+      '2024-05-07T09:15:02.000001',
+      '2024-05-07T00:15:02.000001',
+      '2024-05-07T09:15:02.120',
+      '2024-05-07T00:15:02.120',
+      '2024-05-07T09:15:02.999999',
+      '2024-05-07T00:15:02.999999',
+    ]);
+    expect(formatLocal(second + 1_000_000, 'Asia/Seoul')).toBe('2024-05-07T09:15:03.000');
+  });
+
   it('gives local parts with an ISO weekday and the day text', () => {
     const at = micros('2024-05-05T15:30:00.250Z', 7); // Monday 00:30 in Seoul
     expect(localParts(at, 'Asia/Seoul')).toEqual({

@@ -125,13 +125,26 @@ export function dayText(epochMicros: number, timeZone: string): DayText {
   return formatDay(p.year, p.month, p.day);
 }
 
+/**
+ * The text up to the second of the last second written: records come many a second, and a zone's
+ * offset is whole seconds and changes only at a whole second, so they share it.
+ */
+let lastSecond = { second: Number.NaN, timeZone: '', text: '' };
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => pad(n, 3));
+
 export function formatLocal(epochMicros: number, timeZone: string): string {
-  const p = localParts(epochMicros, timeZone);
-  const fraction = pad(p.millisecond, 3) + (p.microsecond === 0 ? '' : pad(p.microsecond, 3));
-  return (
-    formatDay(p.year, p.month, p.day) +
-    `T${pad(p.hour, 2)}:${pad(p.minute, 2)}:${pad(p.second, 2)}.${fraction}`
-  );
+  if (!Number.isFinite(epochMicros)) throw new Error(`Not an instant: ${epochMicros}`);
+  const { ms, micros } = splitMicros(epochMicros);
+  const second = Math.floor(ms / 1000);
+  if (second !== lastSecond.second || timeZone !== lastSecond.timeZone) {
+    const p = localParts(second * 1_000_000, timeZone);
+    const text =
+      formatDay(p.year, p.month, p.day) +
+      `T${pad(p.hour, 2)}:${pad(p.minute, 2)}:${pad(p.second, 2)}.`;
+    lastSecond = { second, timeZone, text };
+  }
+  const millis = THREE_DIGITS[ms - second * 1000]!;
+  return lastSecond.text + (micros === 0 ? millis : millis + THREE_DIGITS[micros]!);
 }
 
 const DATE_TIME =

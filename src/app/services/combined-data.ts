@@ -12,6 +12,11 @@ import type { Database } from './database';
 export const COMBINED_DATA_SCHEMA =
   'CREATE TABLE IF NOT EXISTS combined_data(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)';
 
+const INSERT_RECORD = 'INSERT INTO combined_data (datasource, timestamp, data) VALUES (?, ?, ?)';
+
+/** A record to store: its data-source code, its timestamp text and its payload. */
+export type NewRecord = [datasource: number, timestamp: string, data: string];
+
 /** Stores one record; answers its id. */
 export function insertRecord(
   db: Database,
@@ -19,11 +24,12 @@ export function insertRecord(
   timestamp: string,
   data: string,
 ): Promise<number> {
-  return db.insert('INSERT INTO combined_data (datasource, timestamp, data) VALUES (?, ?, ?)', [
-    datasource,
-    timestamp,
-    data,
-  ]);
+  return db.insert(INSERT_RECORD, [datasource, timestamp, data]);
+}
+
+/** Stores the records in one commit, all of them or none; answers their ids in order. */
+export function insertRecords(db: Database, records: NewRecord[]): Promise<number[]> {
+  return db.insertAll(INSERT_RECORD, records);
 }
 
 /** The oldest `limit` records: the table's natural order is ascending id. */

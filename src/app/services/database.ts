@@ -29,6 +29,11 @@ export class Database {
     return this.sqlite.insert(this.handle, sql, args);
   }
 
+  /** Runs one INSERT for each row of arguments, committed together or not at all; answers the ids. */
+  insertAll(sql: string, rows: SqlValue[][]): Promise<number[]> {
+    return this.sqlite.insertAll(this.handle, sql, rows);
+  }
+
   /** Runs one UPDATE or DELETE; answers the number of changed rows. */
   update(sql: string, args?: SqlValue[]): Promise<number> {
     return this.sqlite.update(this.handle, sql, args);

@@ -12,6 +12,7 @@ const OPERATIONS = [
   'query',
   'queryColumns',
   'insert',
+  'insertAll',
   'update',
   'batch',
 ] as const;

@@ -58,7 +58,12 @@ describe('named ports across contexts', () => {
     const worker = device.connectBackground();
     await device.ui.ports.register('combinedPort');
     const handle = (await worker.ports.lookup('combinedPort'))!;
-    for (let i = 0; i < 22; i++) await worker.ports.send(handle, `{"i":${i}}`);
+    await worker.ports.send(handle, '{"i":0}');
+    // A list of texts shows as its texts.
+    await worker.ports.send(
+      handle,
+      Array.from({ length: 21 }, (_, i) => `{"i":${i + 1}}`),
+    );
     for (let i = 0; i < 60; i++) await worker.ports.send(handle, new Date(i * 5000));
     const { ports } = (await device.device.controls.run('ports', 'state')) as {
       ports: { delivered: number; recent: { kind: string; text: string }[] }[];
@@ -70,7 +75,7 @@ describe('named ports across contexts', () => {
       kind: 'date',
       text: new Date(295_000).toISOString(),
     });
-    expect(ports[0]!.delivered).toBe(82);
+    expect(ports[0]!.delivered).toBe(62);
   });
 
   it('keeps the first registration of a taken name and releases names of a closed context', async () => {

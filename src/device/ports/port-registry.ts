@@ -72,14 +72,10 @@ export class PortRegistry {
     const registration = this.byHandle.get(handle);
     if (!registration) return false;
     registration.delivered++;
-    const entry = describe(message);
-    const { recent } = registration;
-    recent.push(entry);
-    if (recent.filter((m) => m.kind === entry.kind).length > KEPT_PER_KIND) {
-      recent.splice(
-        recent.findIndex((m) => m.kind === entry.kind),
-        1,
-      );
+    // A list of texts (the payloads of one commit) shows as its newest texts.
+    const shown = Array.isArray(message) && message.every((m) => typeof m === 'string');
+    for (const item of shown ? message.slice(-KEPT_PER_KIND) : [message]) {
+      keep(registration.recent, describe(item));
     }
     this.inboxes.get(registration.context)?.emit({ name: registration.name, message });
     this.changed();
@@ -120,6 +116,16 @@ export class PortRegistry {
 }
 
 const PORTS_KEY = serviceKey('ports', () => new PortRegistry());
+
+function keep(recent: RecentMessage[], entry: RecentMessage): void {
+  recent.push(entry);
+  if (recent.filter((m) => m.kind === entry.kind).length > KEPT_PER_KIND) {
+    recent.splice(
+      recent.findIndex((m) => m.kind === entry.kind),
+      1,
+    );
+  }
+}
 
 function describe(message: WireValue): RecentMessage {
   const atMs = Date.now();

@@ -17,11 +17,14 @@ export const STATEMENT_CACHE_SIZE = 64;
 
 type Binding = null | number | bigint | string | Buffer;
 
-/** One insert of a group that commits together; it settles once, after the commit or its failure. */
+/**
+ * The rows of one insert call, which commit together or not at all, in a group commit with other
+ * calls; the call settles once, after the commit or its failure, with the rows' ids in order.
+ */
 export interface GroupedInsert {
   sql: string;
-  args: SqlValue[];
-  resolve(id: number): void;
+  rows: readonly SqlValue[][];
+  resolve(ids: number[]): void;
   reject(error: PlatformError): void;
 }
 
@@ -132,56 +135,63 @@ export class SqliteConnection {
   }
 
   /**
-   * Several inserts in one commit. A statement that fails fails only its own insert; a commit
-   * that fails (or a failure that ends the transaction) fails every insert it held, each with an
-   * error of its own, so no insert is reported saved that is not. Inserts after a transaction
-   * ended on its own run one by one.
+   * Several insert calls in one commit. A call whose own statement fails fails alone: the
+   * transaction is rolled back and the other calls run again without it, so no row of a failed
+   * call is kept and no row of another is lost. A commit that fails fails every call it held,
+   * each with an error of its own, so no row is reported saved that is not.
    */
   insertGroup(group: readonly GroupedInsert[]): void {
-    const settled: { insert: GroupedInsert; id: number }[] = [];
-    let index = 0;
+    let calls = group;
+    while (calls.length > 0) {
+      const outcome = this.tryGroup(calls);
+      if (outcome === null) return;
+      calls[outcome.failed]!.reject(own(outcome.error));
+      calls = calls.filter((_, i) => i !== outcome.failed);
+    }
+  }
+
+  /** Answers the call whose statement failed, the transaction rolled back; else settles all. */
+  private tryGroup(calls: readonly GroupedInsert[]): { failed: number; error: unknown } | null {
     try {
       guard(() => this.begin.run());
     } catch (error) {
-      for (const insert of group) insert.reject(own(error));
-      return;
+      for (const call of calls) call.reject(own(error));
+      return null;
     }
-    for (; index < group.length; index++) {
-      const insert = group[index]!;
+    const ids: number[][] = [];
+    for (let i = 0; i < calls.length; i++) {
       try {
-        settled.push({ insert, id: this.insert(insert.sql, insert.args) });
+        ids.push(this.insertRows(calls[i]!));
       } catch (error) {
-        insert.reject(own(error));
-        if (!this.db.inTransaction) break;
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        return { failed: i, error };
       }
-    }
-    if (!this.db.inTransaction) {
-      const reason = 'the grouped transaction was rolled back';
-      for (const { insert } of settled) insert.reject(new PlatformError('failed', reason));
-      for (const insert of group.slice(index + 1)) this.settle(insert);
-      return;
     }
     try {
       guard(() => this.commit.run());
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      for (const { insert } of settled) insert.reject(own(error));
-      return;
+      for (const call of calls) call.reject(own(error));
+      return null;
     }
-    for (const { insert, id } of settled) insert.resolve(id);
+    for (let i = 0; i < calls.length; i++) calls[i]!.resolve(ids[i]!);
+    return null;
+  }
+
+  /** One call's rows through its statement, prepared once for all of them. */
+  private insertRows({ sql, rows }: GroupedInsert): number[] {
+    if (!Array.isArray(rows)) throw new PlatformError('invalid_argument', 'rows must be a list');
+    const statement = this.prepare(sql);
+    const ids = new Array<number>(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      ids[r] = Number(statement.run(...bind(rows[r]!)).lastInsertRowid);
+    }
+    return ids;
   }
 
   close(): void {
     this.statements.clear();
     if (this.db.open) this.db.close();
-  }
-
-  private settle(insert: GroupedInsert): void {
-    try {
-      insert.resolve(this.insert(insert.sql, insert.args));
-    } catch (error) {
-      insert.reject(own(error));
-    }
   }
 
   /** A cached statement for the text; the least recently used one goes when the cache is full. */
@@ -231,22 +241,31 @@ function refuseTransactionControl(sql: string): void {
   }
 }
 
+/** The arguments as the driver takes them; a list without bytes is checked and used as it is. */
 function bind(args: SqlValue[]): Binding[] {
   if (!Array.isArray(args)) throw new PlatformError('invalid_argument', 'arguments must be a list');
-  return args.map((value, i) => {
-    if (value === null || typeof value === 'string') return value;
+  let bytes = false;
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i];
+    if (value === null || typeof value === 'string') continue;
     if (typeof value === 'number') {
       if (!Number.isFinite(value))
         throw new PlatformError('invalid_argument', `argument ${i + 1} is not a finite number`);
-      return value;
+      continue;
     }
-    if (value instanceof Uint8Array)
-      return Buffer.from(value.buffer, value.byteOffset, value.length);
+    if (value instanceof Uint8Array) {
+      bytes = true;
+      continue;
+    }
     throw new PlatformError(
       'invalid_argument',
       `argument ${i + 1} must be null, a number, a string or bytes`,
     );
-  });
+  }
+  if (!bytes) return args as Binding[];
+  return args.map((value) =>
+    value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.length) : value,
+  );
 }
 
 const utf8 = new TextEncoder();

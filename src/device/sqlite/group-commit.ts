@@ -3,6 +3,7 @@
  * holds `maxRecords`, when a turn of the thread passes without another insert joining it, or
  * `maxDelayMs` after its first insert, whichever comes first: a lone insert is not held back, a
  * stream of them shares commits, and no transaction grows to hold the other context's writes up.
+ * Inserts made after a commit in the same turn commit at the end of the run that made them.
  */
 export interface GroupCommitSettings {
   maxRecords: number;

@@ -116,3 +116,48 @@ describe('group commits', () => {
     expect(() => createLocalSqlite(dir, { maxDelayMs: -1 })).toThrow(RangeError);
   });
 });
+
+describe('insert calls of several rows', () => {
+  const rows = (...pairs: [number, number][]) =>
+    sqlite.insertAll(handle, 'INSERT INTO child VALUES (?, ?)', pairs);
+
+  it('keep each call whole: one whose own statement fails keeps none of its rows, the others commit', async () => {
+    const results = await Promise.allSettled([
+      rows([1, 1], [2, 1]),
+      rows([3, 1], [1, 1]),
+      rows([4, 1]),
+      rows(),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : r.reason.code))).toEqual([
+      [1, 2],
+      'failed',
+      [4],
+      [],
+    ]);
+    expect(await children()).toEqual([{ id: 1 }, { id: 2 }, { id: 4 }]);
+  });
+
+  it('never split a call between commits, and commit one larger than a group on its own', async () => {
+    sqlite.close();
+    sqlite = createLocalSqlite(dir, { maxRecords: 4 });
+    ({ handle } = await sqlite.open('grouped.db', { version: 1 }));
+    await sqlite.execute(handle, 'PRAGMA foreign_keys = ON');
+    // The bad parent fails only the commit it lands in: the calls around it are in others.
+    const results = await Promise.allSettled([
+      rows([1, 1], [2, 1], [3, 1]),
+      rows([4, 1], [5, 99]),
+      rows([6, 1], [7, 1], [8, 1], [9, 1], [10, 1]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await children()).map((c) => c.id)).toEqual([1, 2, 3, 6, 7, 8, 9, 10]);
+  });
+
+  it('do not hold a caller that waits for each insert for a turn of the thread', async () => {
+    await child(1, 1);
+    let turned = false;
+    setImmediate(() => (turned = true));
+    for (let id = 2; id <= 5; id++) await rows([id, 1]);
+    expect(turned).toBe(false);
+    expect(await children()).toHaveLength(5);
+  });
+});

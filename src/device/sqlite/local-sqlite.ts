@@ -19,9 +19,11 @@ export interface LocalSqlite extends Sqlite {
 const afterThisTurn = setImmediate;
 const monotonicMs = performance.now.bind(performance);
 
-/** Inserts waiting for one commit on one connection. */
+/** Insert calls waiting for one commit on one connection. */
 interface Gathering {
-  inserts: GroupedInsert[];
+  calls: GroupedInsert[];
+  /** The rows of all the calls. */
+  records: number;
   openedAt: number;
   /** Another insert joined since the last look: the stream may go on. */
   joined: boolean;
@@ -29,8 +31,10 @@ interface Gathering {
 
 /**
  * One context's connections (one per file), in this thread. Inserts gather into group commits
- * (`GroupCommitSettings`); any other call first commits what is waiting, so calls take effect in
- * the order they were made.
+ * (`GroupCommitSettings`) that wait for the turn's end and for others that join in the turns after
+ * it; once a group has committed in a turn, later inserts of that turn commit at the end of the
+ * run that made them, with what that run adds. Any other call first commits what is waiting, so calls take effect
+ * in the order they were made.
  */
 export function createLocalSqlite(
   deviceDir: string,
@@ -41,6 +45,8 @@ export function createLocalSqlite(
   const byHandle = new Map<number, SqliteConnection>();
   const waiting = new Map<SqliteConnection, Gathering>();
   let lookQueued = false;
+  /** A group has committed in this turn of the thread. */
+  let committedInTurn = false;
   let nextHandle = 1;
   let closed = false;
 
@@ -52,17 +58,64 @@ export function createLocalSqlite(
     return found;
   };
 
-  const commit = (target: SqliteConnection, { inserts }: Gathering) => {
+  const commit = (target: SqliteConnection, { calls }: Gathering) => {
     waiting.delete(target);
-    if (inserts.length === 1) {
-      const [only] = inserts as [GroupedInsert];
+    if (!committedInTurn) {
+      committedInTurn = true;
+      afterThisTurn(() => (committedInTurn = false));
+    }
+    const [first] = calls as [GroupedInsert];
+    if (calls.length === 1 && first.rows.length === 1) {
+      // A lone row commits on its own, without a transaction around it.
       try {
-        only.resolve(target.insert(only.sql, only.args));
+        first.resolve([target.insert(first.sql, first.rows[0])]);
       } catch (error) {
-        only.reject(error as PlatformError);
+        first.reject(error as PlatformError);
       }
     } else {
-      target.insertGroup(inserts);
+      target.insertGroup(calls);
+    }
+  };
+
+  /**
+   * A call's rows join the waiting group, which commits once it holds `maxRecords`; a call that
+   * would take it past that commits the group first, and one of `maxRecords` rows or more
+   * commits on its own: a call's rows are never split between commits.
+   */
+  const gather = (handle: number, call: GroupedInsert) => {
+    const target = connection(handle);
+    if (!Array.isArray(call.rows))
+      throw new PlatformError('invalid_argument', 'rows must be a list');
+    const count = call.rows.length;
+    if (count === 0) {
+      call.resolve([]);
+      return;
+    }
+    let gathering = waiting.get(target);
+    if (gathering && gathering.records + count > maxRecords) {
+      commit(target, gathering);
+      gathering = undefined;
+    }
+    if (gathering) {
+      gathering.calls.push(call);
+      gathering.records += count;
+      gathering.joined = true;
+      if (gathering.records >= maxRecords) commit(target, gathering);
+    } else if (count >= maxRecords) {
+      commit(target, { calls: [call], records: count, openedAt: 0, joined: false });
+    } else {
+      const opened = { calls: [call], records: count, openedAt: monotonicMs(), joined: false };
+      waiting.set(target, opened);
+      if (committedInTurn) {
+        // A commit came earlier in this turn and its caller went on: what joins this group comes
+        // in the same run, and waiting for the turn's end would hold up a caller that waits for
+        // each of its inserts before the next.
+        queueMicrotask(() => {
+          if (waiting.get(target) === opened) commit(target, opened);
+        });
+      } else {
+        queueLook();
+      }
     }
   };
 
@@ -129,19 +182,11 @@ export function createLocalSqlite(
     ),
     insert: (handle, sql, args = []) =>
       new Promise<number>((resolve, reject) => {
-        const target = connection(handle);
-        const insert = { sql, args, resolve, reject };
-        const gathering = waiting.get(target);
-        if (gathering) {
-          gathering.inserts.push(insert);
-          gathering.joined = true;
-          if (gathering.inserts.length >= maxRecords) commit(target, gathering);
-        } else if (maxRecords === 1) {
-          commit(target, { inserts: [insert], openedAt: 0, joined: false });
-        } else {
-          waiting.set(target, { inserts: [insert], openedAt: monotonicMs(), joined: false });
-          queueLook();
-        }
+        gather(handle, { sql, rows: [args], resolve: (ids) => resolve(ids[0]!), reject });
+      }),
+    insertAll: (handle, sql, rows) =>
+      new Promise<number[]>((resolve, reject) => {
+        gather(handle, { sql, rows, resolve, reject });
       }),
     update: inOrder((handle: number, sql: string, args?: SqlValue[]) =>
       connection(handle).update(sql, args),

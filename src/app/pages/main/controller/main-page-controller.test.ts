@@ -115,7 +115,12 @@ describe('main page start sequence', () => {
     const background = device().connectBackground();
     const handle = (await background.ports.lookup('combinedPort'))!;
     const messages: WireValue[] = [
-      '{"lux":35.0,"timestamp":"2026-12-20T10:00:00.000"}',
+      // The payloads of one commit come as one list, in order.
+      [
+        '{"lux":35.0,"timestamp":"2026-12-20T10:00:00.000"}',
+        '{"lux":35.5,"timestamp":"2026-12-20T10:00:00.500"}',
+        ['{"lux":9.0}'],
+      ],
       'onNotificationPressed',
       new Date(),
       '[1,2]',
@@ -129,9 +134,10 @@ describe('main page start sequence', () => {
     ];
     for (const message of messages) await background.ports.send(handle, message);
     const received = () => lines().filter((l) => l.includes('Data received'));
-    await eventually(() => expect(received()).toHaveLength(2));
+    await eventually(() => expect(received()).toHaveLength(3));
     expect(received()).toEqual([
       'MainPage: Data received: {"lux":35.0,"timestamp":"2026-12-20T10:00:00.000"}',
+      'MainPage: Data received: {"lux":35.5,"timestamp":"2026-12-20T10:00:00.500"}',
       'MainPage: Data received: {"lux":36.0,"timestamp":"2026-12-20T10:00:01.000"}',
     ]);
     main.dispose();
