@@ -3,7 +3,7 @@ import { SEND_BAD_LIST, SEND_GOOD_LIST } from '../../../common/preference-keys';
 import type { SharedPreferences } from '../../../common/preferences';
 import type { DayText } from '../../../common/time';
 import type { DatabaseService } from '../../../services/database-service';
-import { readStoredDays as readTally } from '../../../services/stored-days';
+import { readStoredDays as readDaysOf } from '../../../services/stored-days';
 import type { Observable } from '../../../toolkit/observable';
 
 /** The days whose records are still waiting, and the days whose records went out. */
@@ -42,7 +42,7 @@ export function showCount(state: DayListsState, count: number): void {
 }
 
 export async function readStoredDays(state: DayListsState, counted?: (count: number) => void) {
-  return readTally(await state.database.open(), deviceTimeZone, counted);
+  return readDaysOf(await state.database.open(), deviceTimeZone, counted);
 }
 
 // A run's good-day update and a minute check's bad-day update may interleave: each reads the
