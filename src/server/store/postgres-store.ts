@@ -40,7 +40,6 @@ import {
   type ParticipantDay,
   type ParticipantName,
   type ParticipantSourceFacts,
-  type CountsVersion,
   type ParticipantTotals,
   type RecordFilter,
   type RecordsAt,
@@ -453,21 +452,6 @@ export class PostgresStore implements Store {
        ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
       [version],
     );
-  }
-
-  async countsVersion(): Promise<CountsVersion> {
-    // Read from the tables, as other server processes write too: records only add to the sum,
-    // and a heartbeat, stored in one statement, takes the highest id when it commits. The
-    // highest record id would not do: a batch may commit after a later one that took higher ids.
-    const row = await this.one<{ records: number }>(
-      this.reads,
-      `SELECT (SELECT COUNT(*) FROM users) AS users,
-         COALESCE(SUM(records), 0) AS records,
-         (SELECT MAX(id) FROM heartbeats) AS heartbeat
-       FROM participant_totals`,
-      [],
-    );
-    return { records: String(row?.records), totals: JSON.stringify(row) };
   }
 
   async participants(receivedSince: number): Promise<ParticipantTotals[]> {

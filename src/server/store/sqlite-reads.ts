@@ -4,7 +4,6 @@ import { placedSql, sinceMinute } from './kept-counts';
 import { SqliteOverviewReads } from './sqlite-overview-reads';
 import type { MessageRow } from '../contract/research-terms';
 import type {
-  CountsVersion,
   HourCounts,
   ParticipantDay,
   ParticipantName,
@@ -45,9 +44,6 @@ export class SqliteReads extends SqliteOverviewReads {
   constructor(db: Database.Database) {
     super(db, PARTICIPANTS);
     this.statements = {
-      // Changes with every commit of another connection: the writer's, as this one only reads.
-      dataVersion: db.prepare('PRAGMA data_version').pluck(),
-      lastRecord: db.prepare('SELECT MAX(id) FROM records').pluck(),
       participants: db.prepare(`${PARTICIPANTS} ORDER BY u.id`),
       participant: db.prepare(`${PARTICIPANTS} WHERE u.id = @userId`),
       participantNames: db.prepare(
@@ -102,13 +98,6 @@ export class SqliteReads extends SqliteOverviewReads {
         `SELECT id, who, inserted_at, text FROM messages
          ORDER BY inserted_at IS NULL, inserted_at DESC, id DESC LIMIT ?`,
       ),
-    };
-  }
-
-  countsVersion(): CountsVersion {
-    return {
-      records: String(this.statements.lastRecord.get()),
-      totals: String(this.statements.dataVersion.get()),
     };
   }
 

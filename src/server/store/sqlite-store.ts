@@ -22,7 +22,6 @@ import {
   type ParticipantDay,
   type ParticipantName,
   type ParticipantSourceFacts,
-  type CountsVersion,
   type ParticipantTotals,
   type RecordFilter,
   type RecordsAt,
@@ -184,10 +183,6 @@ export class SqliteStore implements Store {
 
   async setLatestVersion(version: string): Promise<void> {
     this.statements.setSetting.run('latest_version', version);
-  }
-
-  countsVersion(): Promise<CountsVersion> {
-    return this.reader.read('countsVersion');
   }
 
   participants(receivedSince: number): Promise<ParticipantTotals[]> {

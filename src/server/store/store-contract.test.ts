@@ -522,57 +522,6 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     ]);
   });
 
-  it('changes its counts version: the totals with each registration, batch and heartbeat, the records with batches alone', async () => {
-    const versions = [await store.countsVersion()];
-    const a = (await store.addUser('driver1', '김민준', 'x'))!;
-    versions.push(await store.countsVersion());
-    await store.addRecords(a, 1, [light(NOW - HOUR)]);
-    versions.push(await store.countsVersion());
-    await store.addHeartbeat(a, 1);
-    versions.push(await store.countsVersion());
-    await store.latestMessages(5);
-    versions.push(await store.countsVersion());
-    expect(new Set(versions.map((v) => v.totals)).size).toBe(4);
-    expect(versions[4]).toEqual(versions[3]);
-    const records = versions.map((v) => v.records);
-    expect([
-      records[0] === records[1],
-      records[1] === records[2],
-      records[2] === records[3],
-    ]).toEqual([true, false, true]);
-  });
-
-  it.runIf(kind === 'postgres')(
-    'changes its records version for a batch that commits after a later batch took higher ids',
-    async () => {
-      const a = await user('driver1');
-      const b = await user('driver2');
-      await store.addRecords(a, 1, [light(NOW - 2 * HOUR)]);
-      // Holding a's last batch makes a's next one wait with its records inserted, uncommitted.
-      const holder = new pg.Client({ connectionString: opened.where });
-      await holder.connect();
-      try {
-        await holder.query('BEGIN');
-        await holder.query('SELECT 1 FROM last_batches WHERE user_id = $1 FOR UPDATE', [a]);
-        const late = store.addRecords(a, 1, [light(NOW - HOUR)]);
-        await eventually(async () => {
-          const { rows } = await holder.query<{ n: string }>(
-            `SELECT COUNT(*) AS n FROM pg_stat_activity
-             WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-          );
-          expect(rows[0]!.n).toBe('1');
-        });
-        await store.addRecords(b, 1, [light(NOW - HOUR)]);
-        const before = await store.countsVersion();
-        await holder.query('COMMIT');
-        await late;
-        expect((await store.countsVersion()).records).not.toBe(before.records);
-      } finally {
-        await holder.end();
-      }
-    },
-  );
-
   it.runIf(kind === 'postgres')(
     "answers a heartbeat and a session while every upload's connection waits on its batch",
     async () => {

@@ -114,14 +114,6 @@ export interface SourceHour {
   sources: number;
 }
 
-/** Texts that change when the kept counts do. */
-export interface CountsVersion {
-  /** Changes with every stored batch: what the counts per day and source are read by. */
-  records: string;
-  /** Changes with every batch, heartbeat and registration too: what the totals are read by. */
-  totals: string;
-}
-
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /** Researchers, their sessions, the audit log, alerts, lifecycle marks, the team's settings. */
@@ -171,8 +163,6 @@ export interface Store {
   latestVersion(): Promise<string | null>;
   setLatestVersion(version: string): Promise<void>;
 
-  /** What a reader of the kept counts may keep what it read by, while it stays the same. */
-  countsVersion(): Promise<CountsVersion>;
   /** Every participant in id order; `receivedSince` bounds the recent count. */
   participants(receivedSince: number): Promise<ParticipantTotals[]>;
   participant(userId: number, receivedSince: number): Promise<ParticipantTotals | undefined>;
