@@ -15,7 +15,6 @@ import type {
   NewAlert,
   ResearchStore,
   ResearcherWithHash,
-  ThrottleCount,
 } from './research-store';
 import {
   alertKeys,
@@ -27,6 +26,8 @@ import {
   type AlertRow,
   type AttentionRow,
 } from './research-rows';
+import { signInCounts } from './sqlite-sign-ins';
+import type { SqliteWriter } from './sqlite-writer';
 
 const RESEARCHER = 'id, username, role, created_at AS createdAt, disabled';
 /** A user name equal to the one given but for case (user names are ASCII). */
@@ -40,6 +41,7 @@ const withFlag = <R extends Researcher>(row: ResearcherRow<R>): R =>
 export class SqliteResearchStore implements ResearchStore {
   constructor(
     private readonly db: Database.Database,
+    private readonly writer: SqliteWriter,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -218,41 +220,17 @@ export class SqliteResearchStore implements ResearchStore {
   }
 
   async signInCounts(keys: readonly string[], forgetBefore: number) {
-    return this.readCounts(keys, forgetBefore);
+    return signInCounts(this.db, keys, forgetBefore);
   }
 
-  async addSignInFailure(keys: readonly string[], now: number, forgetBefore: number) {
-    const count = this.db.prepare(
-      `INSERT INTO sign_in_failures(key, failures, last_at) VALUES (@key, 1, @now)
-       ON CONFLICT(key) DO UPDATE SET last_at = MAX(last_at, excluded.last_at),
-         failures = CASE WHEN last_at < @forgetBefore THEN 1 ELSE failures + 1 END`,
-    );
-    return this.db
-      .transaction(() => {
-        for (const key of keys) count.run({ key, now, forgetBefore });
-        this.db.prepare('DELETE FROM sign_in_failures WHERE last_at < ?').run(forgetBefore);
-        return this.readCounts(keys, forgetBefore);
-      })
-      .immediate();
+  // Written by the writer thread: a sign-in's write on this connection would wait for a batch's
+  // transaction, and hold up every phone's call meanwhile.
+  addSignInFailure(keys: readonly string[], now: number, forgetBefore: number) {
+    return this.writer.write('addSignInFailure', keys, now, forgetBefore);
   }
 
-  async forgetSignInFailures(keys: readonly string[]) {
-    const forget = this.db.prepare('DELETE FROM sign_in_failures WHERE key = ?');
-    this.db.transaction(() => {
-      for (const key of keys) forget.run(key);
-    })();
-  }
-
-  private readCounts(keys: readonly string[], forgetBefore: number): Map<string, ThrottleCount> {
-    const read = this.db.prepare(
-      'SELECT failures, last_at AS lastAt FROM sign_in_failures WHERE key = ? AND last_at >= ?',
-    );
-    const counts = new Map<string, ThrottleCount>();
-    for (const key of keys) {
-      const row = read.get(key, forgetBefore) as ThrottleCount | undefined;
-      if (row) counts.set(key, row);
-    }
-    return counts;
+  forgetSignInFailures(keys: readonly string[]) {
+    return this.writer.write('forgetSignInFailures', keys);
   }
 
   async addAudit(entry: Omit<AuditEntry, 'id'>) {

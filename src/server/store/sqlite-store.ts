@@ -79,7 +79,7 @@ export class SqliteStore implements Store {
     // Opened once the file is up to date.
     this.writer = new SqliteWriter(file, log);
     this.reader = new SqliteReader(file);
-    this.research = new SqliteResearchStore(this.db, now);
+    this.research = new SqliteResearchStore(this.db, this.writer, now);
     this.team = new SqliteTeamStore(this.db);
     this.overview = new SqliteOverviewStore(this.reader);
   }

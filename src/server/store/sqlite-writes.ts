@@ -1,11 +1,12 @@
 // The phones' writes to the SQLite file, on the writer thread's own connection: batches,
-// heartbeats, registrations, sessions and bindings. Each is given the time the server received
-// it, as the thread has no clock of the server's.
+// heartbeats, registrations, sessions, bindings and sign-ins' failures (researchers' too). Each
+// is given the time the server received it, as the thread has no clock of the server's.
 import type Database from 'better-sqlite3';
 import { ARRIVAL_MINUTES_KEPT, MINUTE_MS, phoneHour } from './kept-counts';
 import { unpackRecords, type PackedRecords } from './packed-records';
 import { PARTICIPANT, splitResend, type LastBatch } from './resend-rule';
 import { recountParticipant } from './sqlite-schema';
+import { addSignInFailure, forgetSignInFailures } from './sqlite-sign-ins';
 import type { StoredBatch } from './store';
 import { uploadRule } from './upload-rule';
 
@@ -91,6 +92,14 @@ export class SqliteWrites {
 
   bind(userId: number, campaignId: number, at: number): boolean {
     return this.statements.bind.run(userId, campaignId, at).changes === 1;
+  }
+
+  addSignInFailure(keys: readonly string[], now: number, forgetBefore: number) {
+    return addSignInFailure(this.db, keys, now, forgetBefore);
+  }
+
+  forgetSignInFailures(keys: readonly string[]): void {
+    forgetSignInFailures(this.db, keys);
   }
 
   addHeartbeat(userId: number, campaignId: number, at: number): void {
