@@ -115,7 +115,8 @@ export function countBatch(
   offsetMinutes: number,
   receivedAt: number,
 ): BatchCounts {
-  const days = new Map<string, SourceDayCount>();
+  // By day, then by source: a key made of text for each record costs more than the counting.
+  const days = new Map<number, Map<number, SourceDayCount>>();
   const hours = new Map<number, HourCount>();
   let newestTimestamp = -Infinity;
   for (const { timestamp: time, dataSource } of stored) {
@@ -123,12 +124,20 @@ export function countBatch(
     const r = { timestamp: placedTime(Number(time), receivedAt), dataSource };
     const misplaced = clockIsWrong(Number(time) - receivedAt) ? 1 : 0;
     const day = phoneDay(r.timestamp, offsetMinutes);
-    const key = `${day}:${r.dataSource}`;
-    const kept = days.get(key);
+    let sources = days.get(day);
+    if (!sources) days.set(day, (sources = new Map()));
+    const kept = sources.get(r.dataSource);
     if (kept) {
       kept.count++;
       kept.lastTimestamp = Math.max(kept.lastTimestamp, r.timestamp);
-    } else days.set(key, { day, dataSource: r.dataSource, count: 1, lastTimestamp: r.timestamp });
+    } else {
+      sources.set(r.dataSource, {
+        day,
+        dataSource: r.dataSource,
+        count: 1,
+        lastTimestamp: r.timestamp,
+      });
+    }
     const hour = phoneHour(r.timestamp, offsetMinutes);
     const counted = hours.get(hour);
     if (counted) {
@@ -138,7 +147,9 @@ export function countBatch(
     } else hours.set(hour, { hour, count: 1, sources: sourceBit(dataSource), misplaced });
   }
   return {
-    sourceDays: [...days.values()].sort((a, b) => a.day - b.day || a.dataSource - b.dataSource),
+    sourceDays: [...days.values()]
+      .flatMap((sources) => [...sources.values()])
+      .sort((a, b) => a.day - b.day || a.dataSource - b.dataSource),
     hours: [...hours.values()].sort((a, b) => a.hour - b.hour),
     skew: stored.length > 0 ? newestTimestamp - receivedAt : null,
   };

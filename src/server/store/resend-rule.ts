@@ -35,23 +35,16 @@ export function splitResend(
   lasts: readonly (LastBatch | undefined)[],
 ): BatchSplit {
   const known = lasts.filter((last): last is LastBatch => last !== undefined);
-  const { bytes, starts } = framed(records);
-  const hash = createHash('sha256');
-  let hashed = 0;
+  const lengths = new Set(known.map((last) => last.length));
+  const hash = new FramedHash();
   let resent = 0;
-  // The digest of each length a last batch has, shorter than this batch, as the hash passes it.
-  const lengths = [...new Set(known.map((last) => last.length))]
-    .filter((length) => length > 0 && length < records.length)
-    .sort((a, b) => a - b);
-  for (const length of lengths) {
-    hash.update(bytes.subarray(hashed, starts[length]));
-    hashed = starts[length]!;
-    const prefix = hash.copy().digest();
-    if (known.some((last) => last.length === length && prefix.equals(last.digest))) {
-      resent = length;
+  records.forEach((record, i) => {
+    if (i > 0 && lengths.has(i)) {
+      const prefix = hash.digestSoFar();
+      if (known.some((last) => last.length === i && prefix.equals(last.digest))) resent = i;
     }
-  }
-  hash.update(bytes.subarray(hashed));
+    hash.add(record);
+  });
   const digest = hash.digest();
   if (known.some((last) => records.length === last.length && digest.equals(last.digest))) {
     resent = records.length;
@@ -60,28 +53,48 @@ export function splitResend(
 }
 
 const HEAD_BYTES = 16;
+const CHUNK_BYTES = 64 * 1024;
+// Hashing is synchronous: one chunk serves every batch, and a batch allocates nothing of its size.
+const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+// Big-endian, wrapping as a 64-bit and a 32-bit integer, as DataView's setters do.
+const chunkView = new DataView(chunk.buffer, chunk.byteOffset, CHUNK_BYTES);
 
 /**
- * The records as the digest reads them, each field framed by a fixed width or a length so that
- * no two batches hash the same bytes, with where each record starts (and, last, the end).
+ * A digest of records, each field framed by a fixed width or a length so that no two batches
+ * hash the same bytes; records are gathered into chunks, as one update per field costs more
+ * than the hashing.
  */
-function framed(records: readonly IncomingRecord[]): { bytes: Buffer; starts: number[] } {
-  const starts = new Array<number>(records.length + 1);
-  let size = 0;
-  records.forEach((record, i) => {
-    starts[i] = size;
-    size += HEAD_BYTES + record.value.length;
-  });
-  starts[records.length] = size;
-  const bytes = Buffer.allocUnsafe(size);
-  // Big-endian, wrapping as a 64-bit and a 32-bit integer: DataView's setters do both.
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
-  records.forEach((record, i) => {
-    const at = starts[i]!;
-    view.setBigInt64(at, record.timestamp);
-    view.setInt32(at + 8, record.dataSource);
-    view.setUint32(at + 12, record.value.length);
-    bytes.set(record.value, at + HEAD_BYTES);
-  });
-  return { bytes, starts };
+class FramedHash {
+  private readonly hash = createHash('sha256');
+  private used = 0;
+
+  add(record: IncomingRecord): void {
+    const size = HEAD_BYTES + record.value.length;
+    if (this.used + size > CHUNK_BYTES) this.flush();
+    chunkView.setBigInt64(this.used, record.timestamp);
+    chunkView.setInt32(this.used + 8, record.dataSource);
+    chunkView.setUint32(this.used + 12, record.value.length);
+    if (size > CHUNK_BYTES) {
+      this.hash.update(chunk.subarray(0, HEAD_BYTES));
+      this.hash.update(record.value);
+      return;
+    }
+    chunk.set(record.value, this.used + HEAD_BYTES);
+    this.used += size;
+  }
+
+  digestSoFar(): Buffer {
+    this.flush();
+    return this.hash.copy().digest();
+  }
+
+  digest(): Buffer {
+    this.flush();
+    return this.hash.digest();
+  }
+
+  private flush(): void {
+    if (this.used > 0) this.hash.update(chunk.subarray(0, this.used));
+    this.used = 0;
+  }
 }
