@@ -28,6 +28,7 @@ import { newSessionKey, sessionDigest } from '../domain/secrets';
 import { SignInThrottle, type Lock } from '../domain/sign-in-throttle';
 import { callerAddress } from './peer-address';
 import type { Store } from '../store/store';
+import { ThreadTurns } from '../store/thread-turns';
 import type { ServerLog } from '../monitoring/log';
 import { metrics, type RefusalReason } from '../monitoring/metrics';
 
@@ -254,6 +255,8 @@ export type EtService = ReturnType<typeof createEtService>;
 
 const identity = (bytes: Buffer): Buffer => bytes;
 
+const batchTurns = new ThreadTurns();
+
 /** The calls whose answer times are kept, by the histogram each goes to. */
 const TIMED_CALLS: Partial<Record<string, 'batch' | 'heartbeat'>> = {
   submitDataRecords: 'batch',
@@ -296,28 +299,37 @@ export function addEtService(
         endTimer();
         callback(error, value);
       };
-      // Refused before decoding: decoding is what a hostile request makes costly.
-      const screening = (h.screen ?? screenSmallRequest)(call.request);
-      if (typeof screening === 'object') {
-        reply({ code: grpc.status.RESOURCE_EXHAUSTED, details: screening.tooLarge });
-        return;
-      }
-      const address = callerAddress(call, trustProxy);
-      void answer(h, method, call.request, screening, { address }).then(
-        (outcome) => {
-          if ('tooLarge' in outcome) {
-            reply({ code: grpc.status.RESOURCE_EXHAUSTED, details: outcome.tooLarge });
-            return;
-          }
-          if (outcome.malformed) log(`refused ${name} from ${address}: a malformed request`);
-          reply(null, outcome.answer);
-        },
-        (error: unknown) => {
-          if (name === 'submitDataRecords') metrics.batch('failed');
-          log.error(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
-          reply({ code: grpc.status.INTERNAL, details: 'internal error' });
-        },
-      );
+      const receive = () => {
+        // Refused before decoding: decoding is what a hostile request makes costly.
+        const screening = (h.screen ?? screenSmallRequest)(call.request);
+        if (typeof screening === 'object') {
+          reply({ code: grpc.status.RESOURCE_EXHAUSTED, details: screening.tooLarge });
+          return;
+        }
+        const address = callerAddress(call, trustProxy);
+        void answer(h, method, call.request, screening, { address }).then(
+          (outcome) => {
+            if ('tooLarge' in outcome) {
+              reply({ code: grpc.status.RESOURCE_EXHAUSTED, details: outcome.tooLarge });
+              return;
+            }
+            if (outcome.malformed) log(`refused ${name} from ${address}: a malformed request`);
+            reply(null, outcome.answer);
+          },
+          (error: unknown) => {
+            if (name === 'submitDataRecords') metrics.batch('failed');
+            log.error(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+            reply({ code: grpc.status.INTERNAL, details: 'internal error' });
+          },
+        );
+      };
+      // A batch's screening and decoding hold the thread for milliseconds: batches take turns,
+      // and the calls that wait on the database are answered between them.
+      if (!h.screen) return receive();
+      batchTurns.take(receive).catch((error: unknown) => {
+        log.error(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+        reply({ code: grpc.status.INTERNAL, details: 'internal error' });
+      });
     };
   }
   server.addService(definition, implementation);

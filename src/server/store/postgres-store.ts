@@ -29,6 +29,7 @@ import { PostgresTeamStore } from './postgres-team';
 import { MIGRATIONS } from './postgres-schema';
 import { PARTICIPANT, type LastBatch } from './resend-rule';
 import { pagedRecords, postgresRecordPage } from './record-pages';
+import { ThreadTurns } from './thread-turns';
 import { uploadRule } from './upload-rule';
 import type { MessageRow } from '../contract/research-terms';
 import {
@@ -163,6 +164,9 @@ export class PostgresStore implements Store {
   readonly research: PostgresResearchStore;
   readonly team: PostgresTeamStore;
   readonly overview: PostgresOverviewStore;
+
+  /** Batches' rules take turns at the thread, so replies to other calls come between them. */
+  private readonly turns = new ThreadTurns();
 
   private constructor(
     private readonly url: string,
@@ -339,59 +343,61 @@ export class PostgresStore implements Store {
       const writes: ((sql: Sql) => Promise<unknown>)[] = [];
       const write = (text: string, values: unknown[]) =>
         void writes.push((sql) => sql.query(text, values));
-      const batch = upload({
-        kept,
-        last,
-        setOffset: (told) => {
-          // The first offset moves the heartbeats counted so far: from here a heartbeat waits
-          // to read it, and one that read the old offset is in before they move.
-          if (kept.at === null) {
-            write('SELECT 1 FROM participant_totals WHERE user_id = $1 FOR UPDATE', [userId]);
-          }
-          write(
-            'UPDATE participant_totals SET offset_minutes = $2, offset_at = $3 WHERE user_id = $1',
-            [userId, told.minutes, told.at],
-          );
-        },
-        insertRecords: (stored) => {
-          const data = recordsCopyData(userId, campaignId, receivedAt, stored);
-          writes.push((sql) => copyRecords(sql, data));
-        },
-        addCounts: ({ sourceDays: days, hours, skew }, stored) =>
-          write(ADD_COUNTS, [
-            userId,
-            days.map((d) => d.day),
-            days.map((d) => d.dataSource),
-            days.map((d) => d.count),
-            days.map((d) => d.lastTimestamp),
-            hours.map((h) => h.hour),
-            hours.map((h) => h.count),
-            Math.floor(receivedAt / MINUTE_MS),
-            stored,
-            receivedAt,
-            skew,
-            hours.map((h) => h.sources),
-            hours.map((h) => h.misplaced),
-          ]),
-        countResends: (dropped) =>
-          write(
-            `INSERT INTO resends(user_id, dropped) VALUES ($1, $2)
+      const batch = await this.turns.take(() =>
+        upload({
+          kept,
+          last,
+          setOffset: (told) => {
+            // The first offset moves the heartbeats counted so far: from here a heartbeat waits
+            // to read it, and one that read the old offset is in before they move.
+            if (kept.at === null) {
+              write('SELECT 1 FROM participant_totals WHERE user_id = $1 FOR UPDATE', [userId]);
+            }
+            write(
+              'UPDATE participant_totals SET offset_minutes = $2, offset_at = $3 WHERE user_id = $1',
+              [userId, told.minutes, told.at],
+            );
+          },
+          insertRecords: (stored) => {
+            const data = recordsCopyData(userId, campaignId, receivedAt, stored);
+            writes.push((sql) => copyRecords(sql, data));
+          },
+          addCounts: ({ sourceDays: days, hours, skew }, stored) =>
+            write(ADD_COUNTS, [
+              userId,
+              days.map((d) => d.day),
+              days.map((d) => d.dataSource),
+              days.map((d) => d.count),
+              days.map((d) => d.lastTimestamp),
+              hours.map((h) => h.hour),
+              hours.map((h) => h.count),
+              Math.floor(receivedAt / MINUTE_MS),
+              stored,
+              receivedAt,
+              skew,
+              hours.map((h) => h.sources),
+              hours.map((h) => h.misplaced),
+            ]),
+          countResends: (dropped) =>
+            write(
+              `INSERT INTO resends(user_id, dropped) VALUES ($1, $2)
              ON CONFLICT(user_id) DO UPDATE SET dropped = resends.dropped + excluded.dropped`,
-            [userId, dropped],
-          ),
-        keepLastBatch: (received) =>
-          write(
-            `INSERT INTO last_batches(user_id, session, length, digest)
+              [userId, dropped],
+            ),
+          keepLastBatch: (received) =>
+            write(
+              `INSERT INTO last_batches(user_id, session, length, digest)
              SELECT $1, key, $4, $5 FROM unnest(ARRAY[$2, $3]::text[]) AS key GROUP BY key
              ON CONFLICT(user_id, session) DO UPDATE SET length = excluded.length,
                digest = excluded.digest`,
-            [userId, session, PARTICIPANT, received.length, received.digest],
-          ),
-        recount(offset) {
-          write(FORGET_COUNTS, [userId]);
-          write(RECOUNT, [userId, offset * MINUTE_MS]);
-        },
-      });
+              [userId, session, PARTICIPANT, received.length, received.digest],
+            ),
+          recount(offset) {
+            write(FORGET_COUNTS, [userId]);
+            write(RECOUNT, [userId, offset * MINUTE_MS]);
+          },
+        }),
+      );
       for (const run of writes) await run(sql);
       return batch;
     });
