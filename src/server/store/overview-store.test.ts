@@ -14,6 +14,13 @@ const light = (ms: number): IncomingRecord => ({
   value: Buffer.from(`{"timestamp":"${new Date(ms + 9 * HOUR).toISOString().slice(0, 23)}"}`),
 });
 
+/** A position: its payload tells no offset. */
+const position = (ms: number): IncomingRecord => ({
+  timestamp: BigInt(ms),
+  dataSource: 7,
+  value: Buffer.from('{"latitude":37.5,"longitude":127.0}'),
+});
+
 describe.each(STORE_KINDS)('the overview reads on %s', (kind) => {
   let test: TestStore;
   let store: Store;
@@ -53,6 +60,15 @@ describe.each(STORE_KINDS)('the overview reads on %s', (kind) => {
     const other = await test.reopen();
     await other.addHeartbeat(d, 1);
     expect((await store.overview.changesSince(second.version)).userIds).toEqual([d]);
+  });
+
+  it('tells of a batch re-sent whole, which stores nothing and tells no offset', async () => {
+    const a = await participant('a');
+    const positions = [position(NOW - 2 * HOUR), position(NOW - HOUR)];
+    await store.addRecords(a, 1, positions);
+    const start = await store.overview.changesVersion();
+    expect(await store.addRecords(a, 1, positions)).toEqual({ stored: 0, dropped: 2 });
+    expect((await store.overview.changesSince(start)).userIds).toEqual([a]);
   });
 
   it('reads the totals and source facts of the participants named as the whole reads do', async () => {

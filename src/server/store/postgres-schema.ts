@@ -207,4 +207,7 @@ export const MIGRATIONS: readonly string[] = [
    INSERT INTO participant_totals(user_id) SELECT id FROM users ON CONFLICT DO NOTHING;`,
   // 10: each participant's last change stamped, so that the kept overview reads only who changed.
   PARTICIPANT_CHANGES,
+  // 11: a batch re-sent whole writes no totals, only its re-send's count: that is a change too.
+  `CREATE TRIGGER resends_change AFTER INSERT OR UPDATE ON resends
+     FOR EACH ROW EXECUTE FUNCTION totals_changed();`,
 ];
