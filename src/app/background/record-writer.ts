@@ -1,5 +1,5 @@
 import { platform } from '../../platform/current';
-import { deviceTimeZone } from '../common/device-clock';
+import { deviceTimeZone, knownTimeZone } from '../common/device-clock';
 import { formatLocal } from '../common/time';
 import { insertRecords, type NewRecord } from '../services/combined-data';
 import type { Database } from '../services/database';
@@ -27,6 +27,8 @@ export class RecordWriter {
   private group: Group | null = null;
   /** Resolves once the last group is handed to the store: groups reach it in their order. */
   private handedOver: Promise<void> = Promise.resolve();
+  /** Groups closed and not yet handed to the store. */
+  private handing = 0;
   private db: Database | null = null;
 
   constructor(
@@ -59,21 +61,23 @@ export class RecordWriter {
     if (this.group === group) this.group = null;
     const readAt = performance.now();
     const reading = platform().clock.now();
-    this.handedOver = this.store(group, readAt, reading, this.handedOver);
+    const before = this.handing > 0 ? this.handedOver : null;
+    this.handing++;
+    this.handedOver = this.store(group, readAt, reading, before);
   }
 
   private async store(
     group: Group,
     readAt: number,
     reading: Promise<number>,
-    before: Promise<void>,
+    before: Promise<void> | null,
   ): Promise<void> {
     let committing: Promise<unknown>;
     try {
       const epochMicros = await reading;
-      const timeZone = await deviceTimeZone();
+      const timeZone = knownTimeZone() ?? (await deviceTimeZone());
       this.db ??= await DatabaseService.instance().open();
-      await before;
+      if (before) await before;
       const { codes, payloads, arrivals } = group;
       const records = new Array<NewRecord>(codes.length);
       for (let i = 0; i < codes.length; i++) {
@@ -85,6 +89,8 @@ export class RecordWriter {
     } catch (error) {
       this.lost(group, error);
       return;
+    } finally {
+      this.handing--;
     }
     committing.then(
       () => {

@@ -50,6 +50,11 @@ export function deviceTimeZone(p: Platform = platform()): Promise<string> {
   return zoneOf(p);
 }
 
+/** The device's zone when it has been read before (and kept fresh since), else null. */
+export function knownTimeZone(p: Platform = platform()): string | null {
+  return zoneCaches.get(p)?.zone ?? null;
+}
+
 /** The device's current time: epoch microseconds and its zone. */
 export async function deviceNow(): Promise<{ epochMicros: number; timeZone: string }> {
   const p = platform();

@@ -196,11 +196,12 @@ export class SqliteConnection {
 
   /** A cached statement for the text; the least recently used one goes when the cache is full. */
   private prepare(sql: string): Database.Statement {
-    refuseTransactionControl(sql);
     let statement = this.statements.get(sql);
     if (statement) {
       this.statements.delete(sql);
     } else {
+      // A text in the cache was checked when it came in.
+      refuseTransactionControl(sql);
       statement = this.db.prepare(sql);
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         this.statements.delete(this.statements.keys().next().value!);
