@@ -1,4 +1,6 @@
+import { COMBINED_DATA_SCHEMA } from '../src/app/services/combined-data';
 import { DatabaseService } from '../src/app/services/database-service';
+import { STORED_DAYS_INDEX } from '../src/app/services/stored-days';
 
 export interface InsertRun {
   via: string;
@@ -25,7 +27,7 @@ export async function timedInserts(durationMs: number): Promise<InsertRun> {
   return { via: 'DatabaseService.saveData', inserts, seconds: (performance.now() - start) / 1000 };
 }
 
-export const CREATE =
-  'CREATE TABLE IF NOT EXISTS combined_data(id INTEGER PRIMARY KEY AUTOINCREMENT, datasource INTEGER, timestamp TEXT, data TEXT)';
+/** The app's table with the index it keeps on each record's day, so a raw insert does the app's work. */
+export const CREATE = `${COMBINED_DATA_SCHEMA};\n${STORED_DAYS_INDEX}`;
 export const INSERT = 'INSERT INTO combined_data (datasource, timestamp, data) VALUES (?, ?, ?)';
 export { DATA };
