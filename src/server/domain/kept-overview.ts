@@ -2,14 +2,15 @@
 // registrations arrive: each read takes from the store only who changed since the last (in any
 // process that shares it) and whose row's judgement ran out, so a page costs about the page.
 import type { LifecycleMark, ResearchSettings } from '../contract/research-terms';
-import type { ParticipantQuery, SortKey } from '../contract/api-types';
+import type { ParticipantQuery } from '../contract/api-types';
 import { DAY_MS } from '../store/kept-counts';
 import type { OverviewTotals } from '../store/overview-store';
 import type { ParticipantTotals, Store } from '../store/store';
 import { sourceFacts, type History, type HistoryKept } from './attention-facts';
 import { factsFrom, judgeRow, type JudgedRow, type RowSources } from './overview-row';
 import { SearchIndex } from './overview-search';
-import { countRow, noCounts, passes, rowOrder, type ListCounts } from './participant-list';
+import { KeptOrders } from './overview-orders';
+import { countRow, noCounts, passes, type ListCounts } from './participant-list';
 
 /** Past this many participants changed at once, one read of everyone costs less. */
 const WHOLE_READ_AFTER = 1000;
@@ -36,28 +37,11 @@ export interface KeptRow extends JudgedRow {
   searched: [string, string];
 }
 
-interface KeptOrder {
-  compare: (a: KeptRow, b: KeptRow) => number;
-  rows: KeptRow[];
-}
-
 export interface KeptPage {
   total: number;
   matched: number;
   counts: ListCounts;
   rows: KeptRow[];
-}
-
-/** Where `row` goes in `rows` (kept in `compare`'s order): before the first not less than it. */
-function place(rows: readonly KeptRow[], row: KeptRow, compare: KeptOrder['compare']): number {
-  let low = 0;
-  let high = rows.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (compare(rows[middle]!, row) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
 
 const copyCounts = (c: ListCounts): ListCounts => ({
@@ -70,7 +54,7 @@ export class KeptOverview {
   /** Every row, in id order, and where each id's is. */
   private list: KeptRow[] = [];
   private readonly at = new Map<number, number>();
-  private readonly orders = new Map<string, KeptOrder>();
+  private readonly orders = new KeptOrders<KeptRow>(() => this.list);
   private search: SearchIndex | null = null;
   private counts = noCounts();
   /** The earliest time a row's judgement runs out. */
@@ -116,7 +100,7 @@ export class KeptOverview {
   /** The rows a page shows, searched, filtered and sorted, and the chips' counts. */
   page(query: ParticipantQuery): KeptPage {
     const search = query.search.trim().toLowerCase();
-    const { rows: order, compare } = this.order(query.sort, query.descending);
+    const { rows: order, compare } = this.orders.get(query.sort, query.descending);
     const total = this.list.length;
     const end = query.offset + query.limit;
     if (search === '' && query.filter === 'all') {
@@ -300,21 +284,6 @@ export class KeptOverview {
     const old = this.put(kept);
     if (old) countRow(this.counts, old.row, -1);
     countRow(this.counts, kept.row, 1);
-    for (const { compare, rows } of this.orders.values()) {
-      if (old) rows.splice(place(rows, old, compare), 1);
-      rows.splice(place(rows, kept, compare), 0, kept);
-    }
-  }
-
-  private order(key: SortKey, descending: boolean): KeptOrder {
-    const name = `${key}:${descending}`;
-    let kept = this.orders.get(name);
-    if (!kept) {
-      const byRow = rowOrder(key, descending);
-      const compare = (a: KeptRow, b: KeptRow) => byRow(a.row, b.row);
-      kept = { compare, rows: [...this.list].sort(compare) };
-      this.orders.set(name, kept);
-    }
-    return kept;
+    this.orders.move(old, kept);
   }
 }
