@@ -187,9 +187,14 @@ describe('two hosts behind haproxy on one PostgreSQL', () => {
     for (const host of hosts) {
       expect(host.lines.some((l) => /^stored \d+ records/.test(l.msg))).toBe(true);
     }
-    await eventually(() => expect(proxyLog).toMatch(/Server etservice_hosts\/host1 is DOWN/), {
-      timeoutMs: 20_000,
-    });
-    expect(proxyLog).toMatch(/Server web_hosts\/host1 is DOWN/);
-  });
+    // Each backend checks its servers on a schedule of its own: one may mark the host down well
+    // before the other.
+    await eventually(
+      () => {
+        expect(proxyLog).toMatch(/Server etservice_hosts\/host1 is DOWN/);
+        expect(proxyLog).toMatch(/Server web_hosts\/host1 is DOWN/);
+      },
+      { timeoutMs: 30_000 },
+    );
+  }, 120_000);
 });
