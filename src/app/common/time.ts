@@ -132,7 +132,17 @@ export function dayText(epochMicros: number, timeZone: string): DayText {
 let lastSecond = { second: Number.NaN, timeZone: '', text: '' };
 const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => pad(n, 3));
 
+/** The last text written: records that arrive together often share their microsecond. */
+let lastText = { epochMicros: Number.NaN, timeZone: '', text: '' };
+
 export function formatLocal(epochMicros: number, timeZone: string): string {
+  if (epochMicros === lastText.epochMicros && timeZone === lastText.timeZone) return lastText.text;
+  const text = formatUncached(epochMicros, timeZone);
+  lastText = { epochMicros, timeZone, text };
+  return text;
+}
+
+function formatUncached(epochMicros: number, timeZone: string): string {
   if (!Number.isFinite(epochMicros)) throw new Error(`Not an instant: ${epochMicros}`);
   const { ms, micros } = splitMicros(epochMicros);
   const second = Math.floor(ms / 1000);
