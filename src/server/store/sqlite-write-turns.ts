@@ -21,18 +21,20 @@ const failed = (id: number, error: unknown): WriteReply => ({ id, error: message
 
 /**
  * Answers the writes that come through `port` on `db`, telling `committed` after each turn that
- * committed; on "close", once every write given is answered, calls `close`.
+ * committed (the next turn waits for what it answers, if anything); on "close", once every write
+ * given is answered, calls `close`.
  */
 export function serveWrites(
   db: Database.Database,
   port: MessagePort,
-  committed: () => void,
+  committed: () => Promise<void> | undefined,
   close: () => void,
 ): void {
   const writes = new SqliteWrites(db);
   const small: SmallWrite[] = [];
   const batches: Batch[] = [];
   let turnAsked = false;
+  let paused = false;
   let closing = false;
 
   const call = ({ op, args }: SmallWrite) =>
@@ -74,7 +76,7 @@ export function serveWrites(
   // A turn is taken after the messages that came meanwhile are in: a heartbeat that arrived
   // while a batch was written goes before the next batch.
   const askTurn = () => {
-    if (turnAsked) return;
+    if (turnAsked || paused) return;
     turnAsked = true;
     setImmediate(turn);
   };
@@ -88,7 +90,16 @@ export function serveWrites(
           ? batchTurn(batches[0]!)
           : [];
     for (const reply of replies) port.postMessage(reply satisfies WriterMessage);
-    if (replies.length > 0) committed();
+    const pause = replies.length > 0 ? committed() : undefined;
+    if (!pause) return next();
+    paused = true;
+    void pause.then(() => {
+      paused = false;
+      next();
+    });
+  };
+
+  const next = () => {
     if (small.length > 0 || batches.length > 0) askTurn();
     else if (closing) close();
   };

@@ -4,11 +4,14 @@
 import Database from 'better-sqlite3';
 import { once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
+import type { CheckpointAsk, CheckpointDone } from './sqlite-checkpoint-thread';
 import { messageOf, serveWrites } from './sqlite-write-turns';
 import type { WriterMessage } from './sqlite-writes';
 import { startThread } from './store-thread';
 
 const { file } = workerData as { file: string };
+/** About 8 MB of log, in frames of a page. */
+const LOG_FRAMES_KEPT = 2048;
 const port = parentPort!;
 
 /** The connection, or null having said why there is none (the thread then ends). */
@@ -35,13 +38,40 @@ if (db) {
     checkpointing = false;
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });
+  // Past this many frames the writer waits for a whole copy before its next write, so that
+  // write starts the log again; a reader that holds frames back (an export) puts it off.
+  let pauseAt = LOG_FRAMES_KEPT;
+  let frames = 0;
+  let copied: (() => void) | null = null;
+  const copyDone = () => {
+    copied?.();
+    copied = null;
+  };
+  checkpoints.on('message', (done: CheckpointDone) => {
+    frames = done.log;
+    if (!done.copy) return;
+    pauseAt =
+      done.busy === 0 && done.log === done.checkpointed
+        ? LOG_FRAMES_KEPT
+        : frames + LOG_FRAMES_KEPT;
+    copyDone();
+  });
+  void checkpointsEnded.then(copyDone);
   serveWrites(
     db,
     port,
-    () => checkpointing && checkpoints.postMessage('committed'),
+    () => {
+      if (!checkpointing) return;
+      if (frames <= pauseAt) {
+        checkpoints.postMessage('committed' satisfies CheckpointAsk);
+        return;
+      }
+      checkpoints.postMessage('copy' satisfies CheckpointAsk);
+      return new Promise<void>((resolve) => (copied = resolve));
+    },
     () =>
       void (async () => {
-        checkpoints.postMessage('close');
+        checkpoints.postMessage('close' satisfies CheckpointAsk);
         await checkpointsEnded;
         db.close();
         port.close();

@@ -60,6 +60,23 @@ describe('the SQLite writer thread', () => {
     expect([p.records, p.lastHeartbeat]).toEqual([40_000, NOW]);
   });
 
+  it('keeps the write-ahead log short by copying it back into the file as batches arrive', async () => {
+    const { dir, store, userId } = await storeWithPhone();
+    const wal = () => fs.statSync(path.join(dir, `${SQLITE_FILE}-wal`)).size;
+    let first = 0;
+    const upload = async (batches: number) => {
+      for (let i = 0; i < batches; i++, first += 2000) {
+        await store.addRecords(userId, 1, largeBatch(first, 2000));
+      }
+    };
+    // The log's file keeps the length it once reached; it grows again only past it.
+    await upload(20);
+    const before = wal();
+    await upload(40);
+    // Left to grow, the log would hold every batch: nothing else checkpoints while the thread runs.
+    expect(wal() - before).toBeLessThan((40 * 2000 * 800) / 4);
+  });
+
   it('stores what was given before close, and refuses what comes after', async () => {
     const { dir, store, userId } = await storeWithPhone();
     const given = [
