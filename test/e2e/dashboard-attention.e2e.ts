@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { nothingHappensWithin } from '../support/nothing-happens';
 import { researcherCookie, sessionCookies } from '../support/researcher-session';
 import {
   battery,
@@ -242,6 +243,48 @@ test.describe('who needs attention, and alerts', () => {
     } finally {
       await receiver.close();
     }
+  });
+
+  test("a poll's answer that comes after a filter's does not draw over it", async ({
+    page,
+    study,
+  }) => {
+    await study.server.checkAlerts();
+    await seedProfiles(study);
+    await study.server.checkAlerts();
+    study.setNow(NOW + HOUR);
+    await study.server.checkAlerts();
+    await study.open(page, '#/alerts');
+    const alerts = page.getByRole('list', { name: 'Alerts, newest first' }).locator('li');
+    await expect(alerts).toHaveCount(4);
+
+    // The next poll's list is held back until the filtered list has been drawn.
+    const isPoll = (address: string) => {
+      const url = new URL(address);
+      return url.pathname === '/admin/api/alerts' && url.searchParams.get('reason') === '';
+    };
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    await page.route(/\/admin\/api\/alerts\?/, async (route) => {
+      if (holding && isPoll(route.request().url())) {
+        holding = false;
+        await held;
+      }
+      await route.continue();
+    });
+    await page.waitForRequest((request) => isPoll(request.url()));
+    await page.getByRole('combobox', { name: 'Reason' }).selectOption('no-new-data');
+    await expect(page.getByText('2 alerts')).toBeVisible();
+    await expect(alerts).toHaveCount(2);
+
+    const answered = page.waitForResponse((response) => isPoll(response.url()));
+    release();
+    await (await answered).finished();
+    await nothingHappensWithin(500);
+    // Read once, not waited for: the poll after it would draw the filtered list again.
+    expect(await alerts.count()).toBe(2);
+    expect(await page.getByText('2 alerts').count()).toBe(1);
   });
 
   test('a viewer reads but is refused a post; the audit log lists the export and the message', async ({

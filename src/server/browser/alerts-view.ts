@@ -217,7 +217,10 @@ export function mountAlerts(view: HTMLElement, _researcher: Researcher): () => v
     ),
   );
 
+  /** The newest asked-for list: an older answer (a poll overtaken by a filter) is not shown. */
+  let asked = 0;
   async function refresh(): Promise<void> {
+    const ask = ++asked;
     const before = pages.at(-1);
     const [d, page] = await Promise.all([
       api('GET alerts/digest'),
@@ -229,6 +232,7 @@ export function mountAlerts(view: HTMLElement, _researcher: Researcher): () => v
         },
       }),
     ]);
+    if (ask !== asked) return;
     noteServerTime(d.to);
     const now = serverNow();
     digest.replaceChildren(digestCard(d, now));
