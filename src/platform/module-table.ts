@@ -41,7 +41,7 @@ export const MODULE_METHODS: MethodTable = {
     isRunning: true,
     moveToBackground: true,
   },
-  ports: { register: true, lookup: true, remove: true, send: true },
+  ports: { register: true, lookup: true, remove: true, send: true, sendAll: true },
   sensors: { batteryLevel: true, batteryState: true, batterySaver: true },
   location: { currentPosition: true, lastKnownPosition: true },
   usageStats: { queryEvents: true },

@@ -14,4 +14,6 @@ export interface Ports extends Subscribable<PortsTopics> {
   remove(name: string): Promise<boolean>;
   /** Delivers to the port behind the handle; false when that port was removed. */
   send(port: number, message: WireValue): Promise<boolean>;
+  /** Delivers each message in turn, each as one `send` would, in one call; false when removed. */
+  sendAll(port: number, messages: WireValue[]): Promise<boolean>;
 }

@@ -115,8 +115,8 @@ describe('startCallback and the task events', () => {
     await vi.advanceTimersByTimeAsync(300_000);
     const stored = await rows();
     expect(stored.map((r) => r.datasource).sort()).toEqual([12, 12, 17, 17, 21, 3, 7, 7]);
-    // Payloads come as lists, each the texts of one commit.
-    const forwarded = received.filter((m) => Array.isArray(m)).flat();
+    // Each payload comes as its own text.
+    const forwarded = received.filter((m) => typeof m === 'string');
     expect(forwarded.sort()).toEqual(stored.map((r) => r.data).sort());
     expect(received.filter((m) => m instanceof Date)).toHaveLength(120);
   });
@@ -145,7 +145,7 @@ describe('CombinedTaskHandler', () => {
     expect(stored.map((r) => r.datasource)).toEqual(code === null ? [] : [code]);
     // The row is stamped when the handler receives the payload, not with its own time.
     if (code !== null) expect(stored[0]?.timestamp).toBe((await nowLocal()).text);
-    expect(received).toEqual([[payload]]);
+    expect(received).toEqual([payload]);
     handler.onDestroy();
   });
 
@@ -162,8 +162,8 @@ describe('CombinedTaskHandler', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(received).toEqual([]);
     await committed();
-    // Those of one commit in one message, in the order they came.
-    expect(received).toEqual([steps]);
+    // Each its own message, in the order they came.
+    expect(received).toEqual(steps);
 
     received = [];
     await (await DatabaseService.instance().open()).execute('DROP TABLE combined_data');
@@ -171,7 +171,7 @@ describe('CombinedTaskHandler', () => {
     handler._onStepActivityData('{"timestamp":"2020-01-02T03:04:05.000"}');
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(logLines(device, 'record lost')).toHaveLength(1));
-    expect(received).toEqual([['{"timestamp":"2020-01-02T03:04:05.000"}']]);
+    expect(received).toEqual(['{"timestamp":"2020-01-02T03:04:05.000"}']);
     handler.onDestroy();
   });
 

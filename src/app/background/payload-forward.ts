@@ -1,16 +1,16 @@
-/** Payloads in one message at most, so that a backlog crosses as messages of a bounded size. */
+/** Payloads in one call at most, so that a backlog crosses in calls of a bounded size. */
 export const MAX_FORWARDED_AT_ONCE = 4096;
 
 /**
- * Committed payloads on their way to the page's port, in the order they committed: one message
- * in flight at a time, and what commits meanwhile goes together in the next, so a stream of
- * records costs a message per round trip to the host rather than one per commit.
+ * Committed payloads on their way to the page's port, in the order they committed: one call in
+ * flight at a time, and what commits meanwhile goes together in the next, so a stream of records
+ * costs a call per round trip to the host rather than one per record.
  */
 export class PayloadForward {
   private waiting: string[] = [];
   private sending = false;
 
-  /** `send` delivers one list of payload texts; a failure drops only that list. */
+  /** `send` delivers a list of payload texts, each as a message of its own; a failure drops only that list. */
   constructor(private readonly send: (payloads: string[]) => Promise<unknown>) {}
 
   forward(payloads: readonly string[]): void {

@@ -59,11 +59,13 @@ describe('named ports across contexts', () => {
     await device.ui.ports.register('combinedPort');
     const handle = (await worker.ports.lookup('combinedPort'))!;
     await worker.ports.send(handle, '{"i":0}');
-    // A list of texts shows as its texts.
-    await worker.ports.send(
-      handle,
-      Array.from({ length: 21 }, (_, i) => `{"i":${i + 1}}`),
-    );
+    // Several texts in one call count and show as that many messages.
+    expect(
+      await worker.ports.sendAll(
+        handle,
+        Array.from({ length: 21 }, (_, i) => `{"i":${i + 1}}`),
+      ),
+    ).toBe(true);
     for (let i = 0; i < 60; i++) await worker.ports.send(handle, new Date(i * 5000));
     const { ports } = (await device.device.controls.run('ports', 'state')) as {
       ports: { delivered: number; recent: { kind: string; text: string }[] }[];
@@ -75,7 +77,7 @@ describe('named ports across contexts', () => {
       kind: 'date',
       text: new Date(295_000).toISOString(),
     });
-    expect(ports[0]!.delivered).toBe(62);
+    expect(ports[0]!.delivered).toBe(82);
   });
 
   it('keeps the first registration of a taken name and releases names of a closed context', async () => {

@@ -69,15 +69,19 @@ export class PortRegistry {
   }
 
   send(handle: number, message: WireValue): boolean {
+    return this.sendAll(handle, [message]);
+  }
+
+  /** Each message delivered on its own, in order; the panel is told once. */
+  sendAll(handle: number, messages: readonly WireValue[]): boolean {
     const registration = this.byHandle.get(handle);
     if (!registration) return false;
-    registration.delivered++;
-    // A list of texts (the payloads of one commit) shows as its newest texts.
-    const shown = Array.isArray(message) && message.every((m) => typeof m === 'string');
-    for (const item of shown ? message.slice(-KEPT_PER_KIND) : [message]) {
-      keep(registration.recent, describe(item));
+    const inbox = this.inboxes.get(registration.context);
+    for (const message of messages) {
+      registration.delivered++;
+      keep(registration.recent, describe(message));
+      inbox?.emit({ name: registration.name, message });
     }
-    this.inboxes.get(registration.context)?.emit({ name: registration.name, message });
     this.changed();
     return true;
   }

@@ -115,12 +115,9 @@ describe('main page start sequence', () => {
     const background = device().connectBackground();
     const handle = (await background.ports.lookup('combinedPort'))!;
     const messages: WireValue[] = [
-      // The payloads of one commit come as one list, in order.
-      [
-        '{"lux":35.0,"timestamp":"2026-12-20T10:00:00.000"}',
-        '{"lux":35.5,"timestamp":"2026-12-20T10:00:00.500"}',
-        ['{"lux":9.0}'],
-      ],
+      '{"lux":35.0,"timestamp":"2026-12-20T10:00:00.000"}',
+      // A list is no payload, whatever it holds.
+      ['{"lux":9.0}'],
       'onNotificationPressed',
       new Date(),
       '[1,2]',
@@ -133,12 +130,19 @@ describe('main page start sequence', () => {
       '{"lux":36.0,"timestamp":"2026-12-20T10:00:01.000"}',
     ];
     for (const message of messages) await background.ports.send(handle, message);
+    // Several in one call arrive each on its own, in order.
+    await background.ports.sendAll(handle, [
+      '{"lux":36.5,"timestamp":"2026-12-20T10:00:01.500"}',
+      'onNotificationPressed',
+      '{"lux":37.0,"timestamp":"2026-12-20T10:00:02.000"}',
+    ]);
     const received = () => lines().filter((l) => l.includes('Data received'));
-    await eventually(() => expect(received()).toHaveLength(3));
+    await eventually(() => expect(received()).toHaveLength(4));
     expect(received()).toEqual([
       'MainPage: Data received: {"lux":35.0,"timestamp":"2026-12-20T10:00:00.000"}',
-      'MainPage: Data received: {"lux":35.5,"timestamp":"2026-12-20T10:00:00.500"}',
       'MainPage: Data received: {"lux":36.0,"timestamp":"2026-12-20T10:00:01.000"}',
+      'MainPage: Data received: {"lux":36.5,"timestamp":"2026-12-20T10:00:01.500"}',
+      'MainPage: Data received: {"lux":37.0,"timestamp":"2026-12-20T10:00:02.000"}',
     ]);
     main.dispose();
   });

@@ -106,16 +106,8 @@ export class MainPageController {
     if (this.removed) this.closePort();
   }
 
-  /**
-   * What the background task forwards: payloads as a list of their texts (those of one commit),
-   * the time and notification taps on their own; everything that is not a JSON object is ignored.
-   */
+  /** A payload the background task forwards; everything that is not a JSON object is ignored. */
   onPortMessage(message: WireValue): void {
-    if (Array.isArray(message)) for (const item of message) this.logPayload(item);
-    else this.logPayload(message);
-  }
-
-  private logPayload(message: WireValue): void {
     if (typeof message !== 'string') return;
     let decoded: unknown;
     try {
