@@ -21,7 +21,7 @@ const failed = (id: number, error: unknown): WriteReply => ({ id, error: message
 
 /**
  * Answers the writes that come through `port` on `db`, telling `committed` after each turn that
- * committed (the next turn waits for what it answers, if anything); on "close", once every write
+ * committed (the batches wait for what it answers, if anything); on "close", once every write
  * given is answered, calls `close`.
  */
 export function serveWrites(
@@ -36,6 +36,7 @@ export function serveWrites(
   let turnAsked = false;
   let paused = false;
   let closing = false;
+  let closed = false;
 
   const call = ({ op, args }: SmallWrite) =>
     (writes[op] as (...a: unknown[]) => unknown).apply(writes, args);
@@ -74,9 +75,10 @@ export function serveWrites(
   };
 
   // A turn is taken after the messages that came meanwhile are in: a heartbeat that arrived
-  // while a batch was written goes before the next batch.
+  // while a batch was written goes before the next batch. While `committed` holds the batches
+  // back, the small writes still go.
   const askTurn = () => {
-    if (turnAsked || paused) return;
+    if (turnAsked) return;
     turnAsked = true;
     setImmediate(turn);
   };
@@ -86,22 +88,27 @@ export function serveWrites(
     const replies =
       small.length > 0
         ? smallTurn(small.splice(0))
-        : batches.length > 0
+        : batches.length > 0 && !paused
           ? batchTurn(batches[0]!)
           : [];
     for (const reply of replies) port.postMessage(reply satisfies WriterMessage);
     const pause = replies.length > 0 ? committed() : undefined;
-    if (!pause) return next();
-    paused = true;
-    void pause.then(() => {
-      paused = false;
-      next();
-    });
+    if (pause && !paused) {
+      paused = true;
+      void pause.then(() => {
+        paused = false;
+        next();
+      });
+    }
+    next();
   };
 
   const next = () => {
-    if (small.length > 0 || batches.length > 0) askTurn();
-    else if (closing) close();
+    if (small.length > 0 || (batches.length > 0 && !paused)) askTurn();
+    else if (closing && !paused && !closed) {
+      closed = true;
+      close();
+    }
   };
 
   port.on('message', (message: WriteRequest | 'close') => {

@@ -38,11 +38,12 @@ if (db) {
     checkpointing = false;
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });
-  // Past this many frames the writer waits for a whole copy before its next write, so that
-  // write starts the log again; a reader that holds frames back (an export) puts it off.
+  // Past this many frames the batches wait for a whole copy, so that the next one starts the log
+  // again; a reader that holds frames back (an export) puts it off.
   let pauseAt = LOG_FRAMES_KEPT;
   let frames = 0;
   let copied: (() => void) | null = null;
+  let copying: Promise<void> | null = null;
   const copyDone = () => {
     copied?.();
     copied = null;
@@ -61,13 +62,17 @@ if (db) {
     db,
     port,
     () => {
-      if (!checkpointing) return;
+      if (!checkpointing) return undefined;
+      if (copying) return copying;
       if (frames <= pauseAt) {
         checkpoints.postMessage('committed' satisfies CheckpointAsk);
-        return;
+        return undefined;
       }
       checkpoints.postMessage('copy' satisfies CheckpointAsk);
-      return new Promise<void>((resolve) => (copied = resolve));
+      copying = new Promise<void>((resolve) => (copied = resolve)).then(() => {
+        copying = null;
+      });
+      return copying;
     },
     () =>
       void (async () => {
