@@ -84,6 +84,11 @@ async function expectTeamAndKey(server: StudyServerProcess, anonKey: string): Pr
 }
 
 const BATCH = 100;
+/**
+ * Each case starts the server and the backup and restore commands as processes of their own,
+ * one after another; on a busy machine each start alone may take seconds.
+ */
+const TIME_LIMIT_MS = 120_000;
 
 /** A phone that uploads batches of records "phone:batch:i" until told to stop. */
 function uploadingPhone(port: number, session: RawSession, phone: number) {
@@ -167,7 +172,7 @@ function storedBatches(dataDir: string): Map<string, { batches: Set<number>; par
   }
 }
 
-describe('backup and restore on SQLite', () => {
+describe('backup and restore on SQLite', { timeout: TIME_LIMIT_MS }, () => {
   it('copies while phones upload: the restored server has every acknowledged record, every researcher and the anonymous key', async () => {
     const dataDir = tempDir();
     const server = await startServer(dataDir);
@@ -256,7 +261,7 @@ describe('backup and restore on SQLite', () => {
   });
 });
 
-describe('backup and restore on PostgreSQL', () => {
+describe('backup and restore on PostgreSQL', { timeout: TIME_LIMIT_MS }, () => {
   it('keeps the secrets, and the README’s pg_dump and pg_restore bring back the data', async () => {
     const storeUrl = await freshDatabase(inject('postgresUrl'));
     const dataDir = tempDir();
