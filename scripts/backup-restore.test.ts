@@ -14,6 +14,7 @@ import {
   researcherCookie,
   TEST_ADMINISTRATOR,
 } from '../test/support/researcher-session';
+import { PROCESS_TEST_TIMEOUT_MS } from '../test/support/time-limits';
 import { freshDatabase, postgresBinDir } from './postgres-cluster';
 import { startStudyServerProcess, type StudyServerProcess } from './study-server-process';
 
@@ -84,11 +85,6 @@ async function expectTeamAndKey(server: StudyServerProcess, anonKey: string): Pr
 }
 
 const BATCH = 100;
-/**
- * Each case starts the server and the backup and restore commands as processes of their own,
- * one after another; on a busy machine each start alone may take seconds.
- */
-const TIME_LIMIT_MS = 120_000;
 
 /** A phone that uploads batches of records "phone:batch:i" until told to stop. */
 function uploadingPhone(port: number, session: RawSession, phone: number) {
@@ -172,7 +168,7 @@ function storedBatches(dataDir: string): Map<string, { batches: Set<number>; par
   }
 }
 
-describe('backup and restore on SQLite', { timeout: TIME_LIMIT_MS }, () => {
+describe('backup and restore on SQLite', { timeout: PROCESS_TEST_TIMEOUT_MS }, () => {
   it('copies while phones upload: the restored server has every acknowledged record, every researcher and the anonymous key', async () => {
     const dataDir = tempDir();
     const server = await startServer(dataDir);
@@ -261,7 +257,7 @@ describe('backup and restore on SQLite', { timeout: TIME_LIMIT_MS }, () => {
   });
 });
 
-describe('backup and restore on PostgreSQL', { timeout: TIME_LIMIT_MS }, () => {
+describe('backup and restore on PostgreSQL', { timeout: PROCESS_TEST_TIMEOUT_MS }, () => {
   it('keeps the secrets, and the README’s pg_dump and pg_restore bring back the data', async () => {
     const storeUrl = await freshDatabase(inject('postgresUrl'));
     const dataDir = tempDir();

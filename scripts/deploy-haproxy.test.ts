@@ -14,6 +14,7 @@ import { eventually } from '../test/support/eventually';
 import { RawEtClient, type RawSession } from '../test/support/raw-et-client';
 import { useRunCertificates } from '../test/support/run-certificates';
 import { startServerProcess, type ServerProcess } from '../test/support/server-process';
+import { PROCESS_TEST_TIMEOUT_MS } from '../test/support/time-limits';
 import { findHaproxy } from './haproxy';
 import { freshDatabase } from './postgres-cluster';
 
@@ -108,7 +109,7 @@ beforeAll(async () => {
     },
     { timeoutMs: 30_000 },
   );
-}, 120_000);
+}, PROCESS_TEST_TIMEOUT_MS);
 
 afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
@@ -158,7 +159,7 @@ async function phone(index: number, onBatch: (n: number) => Promise<void>): Prom
   return failures;
 }
 
-describe('two hosts behind haproxy on one PostgreSQL', () => {
+describe('two hosts behind haproxy on one PostgreSQL', { timeout: PROCESS_TEST_TIMEOUT_MS }, () => {
   it('spreads the phones over both, loses nothing when one is killed with -9, and takes it out', async () => {
     let killed = false;
     const killHalfway = async (batch: number) => {
@@ -196,5 +197,5 @@ describe('two hosts behind haproxy on one PostgreSQL', () => {
       },
       { timeoutMs: 30_000 },
     );
-  }, 120_000);
+  });
 });

@@ -14,6 +14,7 @@ import {
 } from '../src/protocol/generated/oruki_service_pb';
 import { eventually } from '../test/support/eventually';
 import { RawEtClient } from '../test/support/raw-et-client';
+import { PROCESS_TEST_TIMEOUT_MS } from '../test/support/time-limits';
 import { startPostgresCluster, type PostgresCluster } from './postgres-cluster';
 import { startStudyServerProcess, type StudyServerProcess } from './study-server-process';
 
@@ -24,7 +25,7 @@ let dataDir: string;
 beforeAll(async () => {
   cluster = await startPostgresCluster();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'study-pg-restart-'));
-});
+}, PROCESS_TEST_TIMEOUT_MS);
 afterAll(async () => {
   await cluster.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -45,7 +46,7 @@ async function serve(logFile: string): Promise<{ server: StudyServerProcess; out
   return { server, output: () => fs.readFileSync(logFile, 'utf8') };
 }
 
-describe('a PostgreSQL restart', () => {
+describe('a PostgreSQL restart', { timeout: PROCESS_TEST_TIMEOUT_MS }, () => {
   it('crashes no server process: calls fail while it is down and succeed once it is back', async () => {
     const { server, output } = await serve(path.join(dataDir, 'first.log'));
     const phone = new RawEtClient(server.deployment.serverPort);

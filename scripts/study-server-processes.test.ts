@@ -14,6 +14,7 @@ import {
 import { RawEtClient } from '../test/support/raw-et-client';
 import { eventually } from '../test/support/eventually';
 import { administratorCookie } from '../test/support/researcher-session';
+import { PROCESS_TEST_TIMEOUT_MS } from '../test/support/time-limits';
 import { freshDatabase } from './postgres-cluster';
 import { startStudyServerProcess, type StudyServerProcess } from './study-server-process';
 
@@ -63,7 +64,7 @@ const records = (n: number) => ({
   value: Array.from({ length: n }, (_, i) => new TextEncoder().encode(`{"n":${i}}`)),
 });
 
-describe('two server processes over one PostgreSQL', () => {
+describe('two server processes over one PostgreSQL', { timeout: PROCESS_TEST_TIMEOUT_MS }, () => {
   it('store a phone’s records once, and share the version, researchers’ sessions and dashboards', async () => {
     const dataDir = serverDir();
     const storeUrl = await freshDatabase(inject('postgresUrl'));
@@ -153,7 +154,7 @@ function runServer(args: string[]) {
   return { child, exited, output: () => output };
 }
 
-describe('--processes', () => {
+describe('--processes', { timeout: PROCESS_TEST_TIMEOUT_MS }, () => {
   it('is refused with SQLite, saying why', async () => {
     const server = runServer(['--processes', '2', '--data-dir', serverDir()]);
     expect(await server.exited).toBe(2);
