@@ -21,13 +21,13 @@ const failed = (id: number, error: unknown): WriteReply => ({ id, error: message
 
 /**
  * Answers the writes that come through `port` on `db`, telling `committed` after each turn that
- * committed (the batches wait for what it answers, if anything); on "close", once every write
- * given is answered, calls `close`.
+ * committed, and whether that turn stored a batch (the batches wait for what it answers, if
+ * anything); on "close", once every write given is answered, calls `close`.
  */
 export function serveWrites(
   db: Database.Database,
   port: MessagePort,
-  committed: () => Promise<void> | undefined,
+  committed: (batch: boolean) => Promise<void> | undefined,
   close: () => void,
 ): void {
   const writes = new SqliteWrites(db);
@@ -85,14 +85,14 @@ export function serveWrites(
 
   const turn = () => {
     turnAsked = false;
-    const replies =
-      small.length > 0
+    const isBatch = small.length === 0 && batches.length > 0 && !paused;
+    const replies = !isBatch
+      ? small.length > 0
         ? smallTurn(small.splice(0))
-        : batches.length > 0 && !paused
-          ? batchTurn(batches[0]!)
-          : [];
+        : []
+      : batchTurn(batches[0]!);
     for (const reply of replies) port.postMessage(reply satisfies WriterMessage);
-    const pause = replies.length > 0 ? committed() : undefined;
+    const pause = replies.length > 0 ? committed(isBatch) : undefined;
     if (pause && !paused) {
       paused = true;
       void pause.then(() => {

@@ -12,6 +12,11 @@ import { startThread } from './store-thread';
 const { file } = workerData as { file: string };
 /** About 8 MB of log, in frames of a page. */
 const LOG_FRAMES_KEPT = 2048;
+/**
+ * Batches stored since the checkpoint thread last told the log's length, at most: a busy machine
+ * delays its answers, and the log would grow unseen meanwhile.
+ */
+const BATCHES_UNTOLD = 2;
 const port = parentPort!;
 
 /** The connection, or null having said why there is none (the thread then ends). */
@@ -48,8 +53,17 @@ if (db) {
     copied?.();
     copied = null;
   };
+  let untold = 0;
+  let told: (() => void) | null = null;
+  let telling: Promise<void> | null = null;
+  const toldDone = () => {
+    untold = 0;
+    told?.();
+    told = null;
+  };
   checkpoints.on('message', (done: CheckpointDone) => {
     frames = done.log;
+    toldDone();
     if (!done.copy) return;
     pauseAt =
       done.busy === 0 && done.log === done.checkpointed
@@ -58,15 +72,22 @@ if (db) {
     copyDone();
   });
   void checkpointsEnded.then(copyDone);
+  void checkpointsEnded.then(toldDone);
   serveWrites(
     db,
     port,
-    () => {
+    (batch) => {
       if (!checkpointing) return undefined;
       if (copying) return copying;
+      if (telling) return telling;
+      if (batch) untold++;
       if (frames <= pauseAt) {
         checkpoints.postMessage('committed' satisfies CheckpointAsk);
-        return undefined;
+        if (untold < BATCHES_UNTOLD) return undefined;
+        telling = new Promise<void>((resolve) => (told = resolve)).then(() => {
+          telling = null;
+        });
+        return telling;
       }
       checkpoints.postMessage('copy' satisfies CheckpointAsk);
       copying = new Promise<void>((resolve) => (copied = resolve)).then(() => {
