@@ -450,3 +450,35 @@ test.describe('who needs attention, and alerts', () => {
     }
   });
 });
+
+test('a form being filled in on a participant’s page keeps what was typed while records arrive', async ({
+  page,
+  study,
+}) => {
+  const phone = await study.phone('typing', 'Typing Kim');
+  await phone.send([light(NOW - 2 * HOUR), battery(NOW - 2 * HOUR)]);
+  await study.open(page);
+  await page.evaluate((id) => (location.hash = `#/participants/${id}`), phone.userId);
+  const records = page.locator('.stat', { hasText: 'Records' }).locator('.value');
+  await expect(records).toHaveText('2');
+  const muted = page.getByRole('region', { name: 'Muted alerts' });
+  const source = muted.getByRole('combobox', { name: 'Mute' });
+  await source.selectOption({ label: 'Battery alerts' });
+  const why = muted.getByRole('textbox', { name: 'Why' });
+  await why.fill('away on hol');
+  // The page draws itself again once the new records are read.
+  await phone.send([light(NOW - HOUR)]);
+  await expect(records).toHaveText('3');
+  await expect(why).toHaveValue('away on hol');
+  await expect(why).toBeFocused();
+  await page.keyboard.type('iday');
+  await expect(why).toHaveValue('away on holiday');
+  await expect(source).toHaveValue('17');
+  // Once stored, the form starts afresh.
+  await muted.getByRole('button', { name: 'Mute' }).click();
+  await expect(muted.locator('.mutes li')).toHaveText([
+    /Battery alerts muted until .* — away on holiday/,
+  ]);
+  await expect(why).toHaveValue('');
+  await expect(source).toHaveValue('');
+});

@@ -34,3 +34,91 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   if (!element) throw new Error(`no element #${id}`);
   return element as T;
 }
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** A control by its card's name and its own, which a redraw gives again. */
+function controlKey(control: Control): string | null {
+  const label = control.getAttribute('aria-label');
+  if (label === null) return null;
+  const card = control.closest('section[aria-label]')?.getAttribute('aria-label') ?? '';
+  return `${card}\n${label}`;
+}
+
+function edited(control: Control): boolean {
+  if (control instanceof HTMLSelectElement) {
+    return [...control.options].some((o) => o.selected !== o.defaultSelected);
+  }
+  if (
+    control instanceof HTMLInputElement &&
+    (control.type === 'checkbox' || control.type === 'radio')
+  ) {
+    return control.checked !== control.defaultChecked;
+  }
+  return control.value !== control.defaultValue;
+}
+
+function controls(root: HTMLElement): Control[] {
+  return [...root.querySelectorAll<Control>('input, select, textarea')];
+}
+
+/**
+ * Runs `draw`, which builds `root`'s content afresh, keeping what was typed or chosen in its
+ * forms and where the focus was: a page that redraws as data arrives must not wipe a form being
+ * filled in.
+ */
+export function redrawKeepingInput(root: HTMLElement, draw: () => void): void {
+  const typed = new Map<string, { value: string; checked: boolean }>();
+  let focused: { key: string; start: number | null; end: number | null } | null = null;
+  for (const control of controls(root)) {
+    const key = controlKey(control);
+    if (key === null) continue;
+    if (edited(control)) {
+      typed.set(key, {
+        value: control.value,
+        checked: control instanceof HTMLInputElement && control.checked,
+      });
+    }
+    if (control === document.activeElement) {
+      const text = control instanceof HTMLSelectElement ? null : control;
+      focused = { key, start: selection(text, 'start'), end: selection(text, 'end') };
+    }
+  }
+  draw();
+  for (const control of controls(root)) {
+    const key = controlKey(control);
+    if (key === null) continue;
+    const kept = typed.get(key);
+    if (kept) {
+      if (
+        control instanceof HTMLInputElement &&
+        (control.type === 'checkbox' || control.type === 'radio')
+      ) {
+        control.checked = kept.checked;
+      } else {
+        control.value = kept.value;
+      }
+    }
+    if (focused?.key === key && control !== document.activeElement) {
+      control.focus();
+      if (!(control instanceof HTMLSelectElement) && focused.start !== null) {
+        try {
+          control.setSelectionRange(focused.start, focused.end);
+        } catch {
+          // A date field has no text selection.
+        }
+      }
+    }
+  }
+}
+
+function selection(
+  control: HTMLInputElement | HTMLTextAreaElement | null,
+  end: 'start' | 'end',
+): number | null {
+  try {
+    return (end === 'start' ? control?.selectionStart : control?.selectionEnd) ?? null;
+  } catch {
+    return null;
+  }
+}

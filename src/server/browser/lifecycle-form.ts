@@ -26,14 +26,15 @@ export function lifecycleCard(row: ListedRow, admin: boolean, changed: () => voi
       said,
     );
 
+  // The mark stands as the options' default, so a page drawn again tells a choice made from it.
+  const marked = mark?.status ?? '';
   const status = h(
     'select',
     { 'aria-label': 'Participation' },
-    h('option', { value: '' }, 'Taking part'),
-    h('option', { value: 'withdrawn' }, 'Withdrawn'),
-    h('option', { value: 'completed' }, 'Completed'),
+    h('option', { value: '', selected: marked === '' }, 'Taking part'),
+    h('option', { value: 'withdrawn', selected: marked === 'withdrawn' }, 'Withdrawn'),
+    h('option', { value: 'completed', selected: marked === 'completed' }, 'Completed'),
   );
-  status.value = mark?.status ?? '';
   const date = h('input', {
     type: 'date',
     'aria-label': 'Date',
@@ -55,30 +56,33 @@ export function lifecycleCard(row: ListedRow, admin: boolean, changed: () => voi
         body:
           chosen === '' ? { status: null } : { status: chosen, date: date.value, note: note.value },
       });
+      // Stored: the next drawing shows the new mark afresh.
+      form.reset();
       changed();
     } catch (error) {
       result.textContent = (error as Error).message;
     }
   };
+  const form = h(
+    'form',
+    {
+      class: 'form-row wrap',
+      onsubmit: (e) => {
+        e.preventDefault();
+        void save();
+      },
+    },
+    status,
+    date,
+    note,
+    h('button', { class: 'button secondary' }, 'Save'),
+    result,
+  );
   return h(
     'section',
     { class: 'card', 'aria-label': 'Participation' },
     h('h2', {}, 'Participation'),
     said,
-    h(
-      'form',
-      {
-        class: 'form-row wrap',
-        onsubmit: (e) => {
-          e.preventDefault();
-          void save();
-        },
-      },
-      status,
-      date,
-      note,
-      h('button', { class: 'button secondary' }, 'Save'),
-      result,
-    ),
+    form,
   );
 }

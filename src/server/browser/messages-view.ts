@@ -69,8 +69,12 @@ function messagesPanel(admin: boolean): { element: HTMLElement; refresh(): Promi
   });
   const versionNote = h('span', { class: 'note', role: 'status' });
 
+  /** The newest read asked for: an older answer (a poll overtaken by a post) is not drawn. */
+  let asked = 0;
   async function loadMessages(): Promise<void> {
+    const ask = ++asked;
     const rows: MessageRow[] = await api('GET messages');
+    if (ask !== asked) return;
     const now = serverNow();
     list.replaceChildren(
       ...rows.map((m) => {

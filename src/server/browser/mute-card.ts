@@ -19,13 +19,20 @@ export function muteCard(
       ? 'All alerts'
       : `${names.get(m.dataSource) ?? `Source ${m.dataSource}`} alerts`;
   const result = h('span', { class: 'note', role: 'status' });
-  const put = async (body: { dataSource: number | null; until: string | null; note?: string }) => {
+  /** True once stored. */
+  const put = async (body: {
+    dataSource: number | null;
+    until: string | null;
+    note?: string;
+  }): Promise<boolean> => {
     result.textContent = '';
     try {
       await api('PUT participants/:id/mutes', { id, body });
       changed();
+      return true;
     } catch (error) {
       result.textContent = (error as Error).message;
+      return false;
     }
   };
   const listed =
@@ -74,26 +81,28 @@ export function muteCard(
     value: new Date(serverNow() + 7 * 86_400_000).toISOString().slice(0, 10),
   });
   const note = h('input', { type: 'text', 'aria-label': 'Why', placeholder: 'Why' });
-  section.append(
-    h(
-      'form',
-      {
-        class: 'form-row wrap',
-        onsubmit: (e) => {
-          e.preventDefault();
-          void put({
-            dataSource: source.value === '' ? null : Number(source.value),
-            until: until.value,
-            note: note.value,
-          });
-        },
+  const form = h(
+    'form',
+    {
+      class: 'form-row wrap',
+      onsubmit: (e) => {
+        e.preventDefault();
+        void put({
+          dataSource: source.value === '' ? null : Number(source.value),
+          until: until.value,
+          note: note.value,
+        }).then((stored) => {
+          // What was typed is stored: the next drawing starts the form afresh.
+          if (stored) form.reset();
+        });
       },
-      source,
-      until,
-      note,
-      h('button', { class: 'button secondary' }, 'Mute'),
-      result,
-    ),
+    },
+    source,
+    until,
+    note,
+    h('button', { class: 'button secondary' }, 'Mute'),
+    result,
   );
+  section.append(form);
   return section;
 }

@@ -1,7 +1,7 @@
 import type { ParticipantDetail, Researcher } from '../contract/api-types';
 import { api, ApiError, download, noteServerTime, serverNow } from './api';
 import { dayOf, shownDays } from './calendar';
-import { h, type Child } from './dom';
+import { h, redrawKeepingInput, type Child } from './dom';
 import { absoluteTime, count, offsetText, relativeTime } from './format';
 import { heatMap } from './heat-map';
 import { every } from './live';
@@ -78,119 +78,121 @@ export function mountParticipant(
     const today = dayOf(now + detail.offsetMinutes * 60_000);
     const days = shownDays(detail.days, today);
     chart?.destroy();
-    view.replaceChildren(
-      h('a', { class: 'back', href: '#/' }, '← All participants'),
-      h(
-        'div',
-        { class: 'person-head' },
-        h('h1', {}, p.name || p.username),
-        h('span', { class: 'sub' }, `${p.username} · #${p.id}`),
-        badge(p.state),
-        mayExport
-          ? h(
-              'div',
-              { class: 'actions' },
-              exportButton('csv', 'Download CSV'),
-              exportButton('jsonl', 'Download JSON Lines'),
-            )
-          : null,
-      ),
-      p.attention.length > 0
-        ? h(
-            'section',
-            { class: 'card attention', 'aria-label': 'Needs attention' },
-            h('h2', {}, 'Needs attention'),
-            reasonList(p, now) ?? '',
-          )
-        : '',
-      h(
-        'div',
-        { class: 'stats' },
-        stat('Records', count(p.records)),
-        stat('Last 24 h', count(p.recordsLast24h)),
-        stat('Last upload', ago(p.lastUpload, now), absoluteTime(p.lastUpload)),
-        stat('Last heartbeat', ago(p.lastHeartbeat, now), absoluteTime(p.lastHeartbeat)),
-        stat(
-          'Re-sent, dropped',
-          count(p.droppedResends),
-          'Records a phone sent again; the server kept the first copy only',
-        ),
-        stat(
-          'Gaps',
-          detail.gapsJudged ? detail.gaps.reduce((n, g) => n + g.hours, 0) + ' h' : 'not judged',
-          detail.gapsJudged ? undefined : "Not judged while the phone's clock is wrong",
-        ),
-        stat("Phone's offset", detail.offsetKnown ? offsetText(detail.offsetMinutes) : 'unknown'),
-      ),
-      card(
-        'Records per day',
-        [
-          zone,
-          p.attention.some((r) => r.kind === 'clock-wrong')
-            ? 'records of the wrong phone clock are placed by their arrival'
+    redrawKeepingInput(view, () =>
+      view.replaceChildren(
+        h('a', { class: 'back', href: '#/' }, '← All participants'),
+        h(
+          'div',
+          { class: 'person-head' },
+          h('h1', {}, p.name || p.username),
+          h('span', { class: 'sub' }, `${p.username} · #${p.id}`),
+          badge(p.state),
+          mayExport
+            ? h(
+                'div',
+                { class: 'actions' },
+                exportButton('csv', 'Download CSV'),
+                exportButton('jsonl', 'Download JSON Lines'),
+              )
             : null,
-          days.leftOut > 0
-            ? `${days.leftOut === 1 ? 'a record' : `${count(days.leftOut)} records`} before the last 53 weeks left out`
-            : null,
-        ]
-          .filter(Boolean)
-          .join(' · '),
-        heatMap({
-          days: days.shown,
-          heartbeatDays: shownDays(detail.heartbeatDays, today).shown,
-          gaps: detail.gaps,
-          today,
-          width: view.clientWidth - 90,
-        }),
-      ),
-      card(
-        'Records per data source and day',
-        null,
-        detail.perSource.length > 0
+        ),
+        p.attention.length > 0
           ? h(
-              'div',
-              { class: 'segmented', role: 'group', 'aria-label': 'Chart' },
-              ...(Object.keys(CHART_MODES) as ChartMode[]).map((mode) =>
-                h(
-                  'button',
-                  {
-                    type: 'button',
-                    'aria-pressed': String(mode === chartMode),
-                    onclick: () => {
-                      chartMode = mode;
-                      if (last) render(last);
-                    },
-                  },
-                  CHART_MODES[mode],
-                ),
-              ),
+              'section',
+              { class: 'card attention', 'aria-label': 'Needs attention' },
+              h('h2', {}, 'Needs attention'),
+              reasonList(p, now) ?? '',
             )
-          : null,
-        detail.perSource.length > 0
-          ? h('div', { class: 'chart-box' }, canvas)
-          : h('p', { class: 'empty' }, 'No record received yet.'),
-      ),
-      h(
-        'div',
-        { class: 'two' },
-        card('Data sources', null, sourceTotals(detail)),
+          : '',
+        h(
+          'div',
+          { class: 'stats' },
+          stat('Records', count(p.records)),
+          stat('Last 24 h', count(p.recordsLast24h)),
+          stat('Last upload', ago(p.lastUpload, now), absoluteTime(p.lastUpload)),
+          stat('Last heartbeat', ago(p.lastHeartbeat, now), absoluteTime(p.lastHeartbeat)),
+          stat(
+            'Re-sent, dropped',
+            count(p.droppedResends),
+            'Records a phone sent again; the server kept the first copy only',
+          ),
+          stat(
+            'Gaps',
+            detail.gapsJudged ? detail.gaps.reduce((n, g) => n + g.hours, 0) + ' h' : 'not judged',
+            detail.gapsJudged ? undefined : "Not judged while the phone's clock is wrong",
+          ),
+          stat("Phone's offset", detail.offsetKnown ? offsetText(detail.offsetMinutes) : 'unknown'),
+        ),
         card(
-          'Gaps',
-          'Hours with heartbeats but no records: collection stopped on a working phone',
-          gapList(detail),
+          'Records per day',
+          [
+            zone,
+            p.attention.some((r) => r.kind === 'clock-wrong')
+              ? 'records of the wrong phone clock are placed by their arrival'
+              : null,
+            days.leftOut > 0
+              ? `${days.leftOut === 1 ? 'a record' : `${count(days.leftOut)} records`} before the last 53 weeks left out`
+              : null,
+          ]
+            .filter(Boolean)
+            .join(' · '),
+          heatMap({
+            days: days.shown,
+            heartbeatDays: shownDays(detail.heartbeatDays, today).shown,
+            gaps: detail.gaps,
+            today,
+            width: view.clientWidth - 90,
+          }),
         ),
-      ),
-      h(
-        'div',
-        { class: 'two' },
-        lifecycleCard(p, mayMark, () => void load()),
-        notes,
-      ),
-      muteCard(detail, mayCall(researcher.role, 'PUT participants/:id/mutes'), () => void load()),
-      card(
-        'Newest records',
-        `The ${detail.newest.length} latest by the phone's time`,
-        newestTable(detail),
+        card(
+          'Records per data source and day',
+          null,
+          detail.perSource.length > 0
+            ? h(
+                'div',
+                { class: 'segmented', role: 'group', 'aria-label': 'Chart' },
+                ...(Object.keys(CHART_MODES) as ChartMode[]).map((mode) =>
+                  h(
+                    'button',
+                    {
+                      type: 'button',
+                      'aria-pressed': String(mode === chartMode),
+                      onclick: () => {
+                        chartMode = mode;
+                        if (last) render(last);
+                      },
+                    },
+                    CHART_MODES[mode],
+                  ),
+                ),
+              )
+            : null,
+          detail.perSource.length > 0
+            ? h('div', { class: 'chart-box' }, canvas)
+            : h('p', { class: 'empty' }, 'No record received yet.'),
+        ),
+        h(
+          'div',
+          { class: 'two' },
+          card('Data sources', null, sourceTotals(detail)),
+          card(
+            'Gaps',
+            'Hours with heartbeats but no records: collection stopped on a working phone',
+            gapList(detail),
+          ),
+        ),
+        h(
+          'div',
+          { class: 'two' },
+          lifecycleCard(p, mayMark, () => void load()),
+          notes,
+        ),
+        muteCard(detail, mayCall(researcher.role, 'PUT participants/:id/mutes'), () => void load()),
+        card(
+          'Newest records',
+          `The ${detail.newest.length} latest by the phone's time`,
+          newestTable(detail),
+        ),
       ),
     );
     chart =
@@ -200,12 +202,17 @@ export function mountParticipant(
   }
 
   let missing = false;
+  /** The newest read asked for: an older answer (a poll overtaken by a change) is not drawn. */
+  let asked = 0;
   async function load(): Promise<void> {
     if (missing) return;
+    const ask = ++asked;
     let detail: ParticipantDetail;
     try {
       detail = await api('GET participants/:id', { id });
+      if (ask !== asked) return;
     } catch (error) {
+      if (ask !== asked) return;
       if (!(error instanceof ApiError) || error.status !== 404) throw error;
       missing = true;
       view.replaceChildren(
