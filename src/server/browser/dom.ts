@@ -45,16 +45,18 @@ function controlKey(control: Control): string | null {
   return `${card}\n${label}`;
 }
 
+/** A box or a round button: what it holds is whether it is checked. */
+function checkable(control: Control): control is HTMLInputElement {
+  return (
+    control instanceof HTMLInputElement && (control.type === 'checkbox' || control.type === 'radio')
+  );
+}
+
 function edited(control: Control): boolean {
   if (control instanceof HTMLSelectElement) {
     return [...control.options].some((o) => o.selected !== o.defaultSelected);
   }
-  if (
-    control instanceof HTMLInputElement &&
-    (control.type === 'checkbox' || control.type === 'radio')
-  ) {
-    return control.checked !== control.defaultChecked;
-  }
+  if (checkable(control)) return control.checked !== control.defaultChecked;
   return control.value !== control.defaultValue;
 }
 
@@ -68,56 +70,36 @@ function controls(root: HTMLElement): Control[] {
  * filled in.
  */
 export function redrawKeepingInput(root: HTMLElement, draw: () => void): void {
-  const typed = new Map<string, { value: string; checked: boolean }>();
-  let focused: { key: string; start: number | null; end: number | null } | null = null;
+  const typed = new Map<string, string | boolean>();
+  let focused: { key: string; selection: [number, number] | null } | null = null;
   for (const control of controls(root)) {
     const key = controlKey(control);
     if (key === null) continue;
-    if (edited(control)) {
-      typed.set(key, {
-        value: control.value,
-        checked: control instanceof HTMLInputElement && control.checked,
-      });
-    }
-    if (control === document.activeElement) {
-      const text = control instanceof HTMLSelectElement ? null : control;
-      focused = { key, start: selection(text, 'start'), end: selection(text, 'end') };
-    }
+    if (edited(control)) typed.set(key, checkable(control) ? control.checked : control.value);
+    if (control === document.activeElement) focused = { key, selection: selectionOf(control) };
   }
   draw();
   for (const control of controls(root)) {
     const key = controlKey(control);
     if (key === null) continue;
     const kept = typed.get(key);
-    if (kept) {
-      if (
-        control instanceof HTMLInputElement &&
-        (control.type === 'checkbox' || control.type === 'radio')
-      ) {
-        control.checked = kept.checked;
-      } else {
-        control.value = kept.value;
-      }
-    }
+    if (typeof kept === 'boolean') (control as HTMLInputElement).checked = kept;
+    else if (kept !== undefined) control.value = kept;
     if (focused?.key === key && control !== document.activeElement) {
       control.focus();
-      if (!(control instanceof HTMLSelectElement) && focused.start !== null) {
-        try {
-          control.setSelectionRange(focused.start, focused.end);
-        } catch {
-          // A date field has no text selection.
-        }
+      if (focused.selection && !(control instanceof HTMLSelectElement)) {
+        control.setSelectionRange(...focused.selection);
       }
     }
   }
 }
 
-function selection(
-  control: HTMLInputElement | HTMLTextAreaElement | null,
-  end: 'start' | 'end',
-): number | null {
+/** Where the caret is in a text field; null where there is none (a list, a date). */
+function selectionOf(control: Control): [number, number] | null {
+  if (control instanceof HTMLSelectElement) return null;
   try {
-    return (end === 'start' ? control?.selectionStart : control?.selectionEnd) ?? null;
+    const { selectionStart, selectionEnd } = control;
+    return selectionStart === null || selectionEnd === null ? null : [selectionStart, selectionEnd];
   } catch {
     return null;
   }

@@ -19,6 +19,27 @@ const LOG_FRAMES_KEPT = 2048;
 const BATCHES_UNTOLD = 2;
 const port = parentPort!;
 
+/** A wait for a word from the checkpoint thread: one at a time, ended by `end`. */
+function wordAwaited() {
+  let heard: (() => void) | null = null;
+  let waiting: Promise<void> | null = null;
+  return {
+    get waiting(): Promise<void> | null {
+      return waiting;
+    },
+    start(): Promise<void> {
+      waiting ??= new Promise<void>((resolve) => (heard = resolve)).then(() => {
+        waiting = null;
+      });
+      return waiting;
+    },
+    end(): void {
+      heard?.();
+      heard = null;
+    },
+  };
+}
+
 /** The connection, or null having said why there is none (the thread then ends). */
 function openFile(): Database.Database | null {
   try {
@@ -47,53 +68,42 @@ if (db) {
   // again; a reader that holds frames back (an export) puts it off.
   let pauseAt = LOG_FRAMES_KEPT;
   let frames = 0;
-  let copied: (() => void) | null = null;
-  let copying: Promise<void> | null = null;
-  const copyDone = () => {
-    copied?.();
-    copied = null;
-  };
+  /** Batches stored since the checkpoint thread last told the log's length. */
   let untold = 0;
-  let told: (() => void) | null = null;
-  let telling: Promise<void> | null = null;
-  const toldDone = () => {
+  const copy = wordAwaited();
+  const length = wordAwaited();
+  const told = () => {
     untold = 0;
-    told?.();
-    told = null;
+    length.end();
   };
   checkpoints.on('message', (done: CheckpointDone) => {
     frames = done.log;
-    toldDone();
+    told();
     if (!done.copy) return;
     pauseAt =
       done.busy === 0 && done.log === done.checkpointed
         ? LOG_FRAMES_KEPT
         : frames + LOG_FRAMES_KEPT;
-    copyDone();
+    copy.end();
   });
-  void checkpointsEnded.then(copyDone);
-  void checkpointsEnded.then(toldDone);
+  void checkpointsEnded.then(() => {
+    copy.end();
+    told();
+  });
   serveWrites(
     db,
     port,
     (batch) => {
       if (!checkpointing) return undefined;
-      if (copying) return copying;
-      if (telling) return telling;
+      const waiting = copy.waiting ?? length.waiting;
+      if (waiting) return waiting;
       if (batch) untold++;
       if (frames <= pauseAt) {
         checkpoints.postMessage('committed' satisfies CheckpointAsk);
-        if (untold < BATCHES_UNTOLD) return undefined;
-        telling = new Promise<void>((resolve) => (told = resolve)).then(() => {
-          telling = null;
-        });
-        return telling;
+        return untold < BATCHES_UNTOLD ? undefined : length.start();
       }
       checkpoints.postMessage('copy' satisfies CheckpointAsk);
-      copying = new Promise<void>((resolve) => (copied = resolve)).then(() => {
-        copying = null;
-      });
-      return copying;
+      return copy.start();
     },
     () =>
       void (async () => {
