@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import { placedSql, sinceMinute } from './kept-counts';
 import { SqliteOverviewReads } from './sqlite-overview-reads';
+import type { ThreadReply } from './thread-calls';
 import type { MessageRow } from '../contract/research-terms';
 import type {
   HourCounts,
@@ -191,4 +192,4 @@ export interface ReadRequest {
   args: unknown[];
 }
 
-export type ReadReply = { id: number; value: unknown } | { id: number; error: string };
+export type ReadReply = ThreadReply;

@@ -4,16 +4,11 @@ import type {
   BatchArgs,
   SqliteWrites,
   WriteOp,
-  WriteReply,
   WriteRequest,
   WriterMessage,
 } from './sqlite-writes';
 import { startThread } from './store-thread';
-
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
+import { ThreadCalls } from './thread-calls';
 
 interface Thread {
   worker: Worker;
@@ -28,8 +23,7 @@ interface Thread {
  */
 export class SqliteWriter {
   private current: Thread;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly calls: ThreadCalls;
   /** Why no write is taken any more: the store closed, or no thread could start. */
   private ended: string | null = null;
   private closing: Promise<void> | null = null;
@@ -40,6 +34,7 @@ export class SqliteWriter {
     private readonly log: (line: string) => void,
   ) {
     this.current = this.start();
+    this.calls = new ThreadCalls(this.current.worker);
   }
 
   /** The thread now writing (a test ends it to see what its death does). */
@@ -68,7 +63,9 @@ export class SqliteWriter {
   close(): Promise<void> {
     this.closing ??= (async () => {
       this.ended ??= 'the store is closed';
-      if (this.pending.size > 0) await new Promise<void>((resolve) => (this.drained = resolve));
+      if (this.calls.waiting > 0) {
+        await new Promise<void>((resolve) => (this.drained = resolve));
+      }
       const { worker, exited } = this.current;
       worker.ref();
       worker.postMessage('close');
@@ -79,23 +76,20 @@ export class SqliteWriter {
 
   private post<T>(request: (id: number) => WriteRequest, moved: ArrayBuffer[]): Promise<T> {
     if (this.ended !== null) return Promise.reject(new Error(this.ended));
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      if (this.pending.size === 1) this.current.worker.ref();
-      this.current.worker.postMessage(request(id), moved);
-    });
+    return this.calls.call(request, moved);
   }
 
   private start(): Thread {
     const worker = startThread(import.meta.url, 'sqlite-writer-thread', { file: this.file });
-    worker.unref();
     let started = false;
     let failure: string | null = null;
     worker.on('message', (message: WriterMessage) => {
       if ('ready' in message) started = true;
       else if ('unable' in message) failure = message.unable;
-      else this.answer(message);
+      else {
+        this.calls.answer(message);
+        if (this.calls.waiting === 0) this.drain();
+      }
     });
     worker.on('error', (error) => (failure = error.message));
     const exited = new Promise<void>((resolve) =>
@@ -107,25 +101,15 @@ export class SqliteWriter {
     return { worker, exited };
   }
 
-  private answer(message: WriteReply): void {
-    const waiting = this.pending.get(message.id);
-    if (!waiting) return;
-    this.pending.delete(message.id);
-    if ('error' in message) waiting.reject(new Error(message.error));
-    else waiting.resolve(message.value);
-    if (this.pending.size === 0) this.settled();
-  }
-
   /** After a thread's end: its writes fail, and unless the store is closing another starts. */
   private threadEnded(started: boolean, cause: string): void {
-    if (this.closing !== null && this.pending.size === 0) return;
+    if (this.closing !== null && this.calls.waiting === 0) return;
     const why = started
       ? `the SQLite writer thread ended (${cause})`
       : `the SQLite writer thread could not open ${this.file} (${cause})`;
-    const lost = this.pending.size;
-    for (const waiting of this.pending.values()) waiting.reject(new Error(why));
-    this.pending.clear();
-    this.settled();
+    const lost = this.calls.waiting;
+    this.calls.failAll(why);
+    this.drain();
     if (this.closing !== null) return;
     if (!started) {
       this.ended = why;
@@ -136,10 +120,11 @@ export class SqliteWriter {
       `${why}; ${lost} ${lost === 1 ? 'write' : 'writes'} in it failed, another thread takes over`,
     );
     this.current = this.start();
+    this.calls.thread = this.current.worker;
   }
 
-  private settled(): void {
-    this.current.worker.unref();
+  /** No write waits any more: a close waiting for that goes on. */
+  private drain(): void {
     this.drained?.();
     this.drained = null;
   }

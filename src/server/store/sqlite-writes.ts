@@ -8,6 +8,7 @@ import { PARTICIPANT, splitResend, type LastBatch } from './resend-rule';
 import { recountParticipant } from './sqlite-schema';
 import { addSignInFailure, forgetSignInFailures } from './sqlite-sign-ins';
 import type { StoredBatch } from './store';
+import type { ThreadReply } from './thread-calls';
 import { uploadRule } from './upload-rule';
 
 export class SqliteWrites {
@@ -192,7 +193,7 @@ export type BatchArgs = Parameters<SqliteWrites['stageRecords']>;
 export type WriteRequest =
   { id: number; op: WriteOp; args: unknown[] } | { id: number; batch: BatchArgs };
 
-export type WriteReply = { id: number; value: unknown } | { id: number; error: string };
+export type WriteReply = ThreadReply;
 
 /** What the thread says: a write's outcome, or once, whether its connection opened. */
 export type WriterMessage = WriteReply | { ready: true } | { unable: string };
